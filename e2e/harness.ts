@@ -1,0 +1,91 @@
+// Shared set-up for browser tests: the built page served on 127.0.0.1 and Debian's
+// Chromium driven headless, with WebGL through software rendering and fake media devices.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium';
+import { startStaticServer, type RunningServer } from '../scripts/static-server';
+
+export const distDir = resolve(import.meta.dirname, '..', 'dist');
+export const artifactsDir = resolve(import.meta.dirname, 'artifacts');
+
+export const chromiumArgs = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--autoplay-policy=no-user-gesture-required',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+export interface Trainer {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly baseUrl: string;
+  /** Opens a page of the built site (default: the trainer) in a fresh tab. */
+  open(path?: string): Promise<Page>;
+  /** Saves a screenshot under e2e/artifacts and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TrainerOptions {
+  viewport?: { width: number; height: number };
+  path?: string;
+  isMobile?: boolean;
+}
+
+export async function launchTrainer(options: TrainerOptions = {}): Promise<Trainer> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
+  let server: RunningServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await startStaticServer(distDir);
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: options.isMobile ?? false,
+      hasTouch: true,
+      locale: 'zh-CN',
+      permissions: ['camera', 'microphone'],
+    });
+    const baseUrl = server.url;
+    const open = async (path = options.path ?? '') => {
+      const page = await context.newPage();
+      await page.goto(new URL(path, baseUrl).href);
+      return page;
+    };
+    const page = await open();
+    const runningServer = server;
+    const runningBrowser = browser;
+    return {
+      browser,
+      context,
+      page,
+      baseUrl,
+      open,
+      async screenshot(target, name) {
+        mkdirSync(artifactsDir, { recursive: true });
+        const file = resolve(artifactsDir, `${name}.png`);
+        await target.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        await runningBrowser.close();
+        await runningServer.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server?.close();
+    throw error;
+  }
+}

@@ -1,0 +1,45 @@
+// Makes sure the browser tests have what they need: a Chromium and a font with Chinese
+// glyphs (without one every Chinese text in a screenshot or canvas texture is empty boxes).
+// Installs through apt when running as root; otherwise says what to install.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { findChromium } from './find-chromium';
+
+const cjkFontPackages = ['fonts-noto-cjk', 'fonts-wqy-microhei'];
+
+function hasCjkFont(): boolean {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim().length > 0;
+}
+
+function missingPackages(): string[] {
+  const missing: string[] = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push(cjkFontPackages[0]);
+  return missing;
+}
+
+const missing = missingPackages();
+if (missing.length === 0) process.exit(0);
+
+if (process.getuid?.() !== 0) {
+  console.error(
+    `Browser tests need: ${missing.join(', ')}.\n` +
+      `Install them, e.g. "sudo apt-get install -y ${missing.join(' ')}" ` +
+      `(any Chinese font such as ${cjkFontPackages.join(' or ')} will do), ` +
+      'or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+
+console.log(`Installing ${missing.join(', ')} with apt-get...`);
+const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
+  stdio: 'inherit',
+  env,
+});
+const still = missingPackages();
+if (still.length > 0) {
+  console.error(`Still missing after install: ${still.join(', ')}`);
+  process.exit(1);
+}
