@@ -1,0 +1,38 @@
+import { clamp } from './math';
+import { openSecondsOf } from './vehicle';
+
+/** Lever positions below this magnitude count as released. */
+export const DEAD_BAND = 0.035;
+
+export interface ValveState {
+  valve: number;
+  /** Mean opening over the substep. */
+  flow: number;
+}
+
+/** The valve opening that a lever position asks for: a dead band, then a gentle power curve. */
+export function valveTarget(input: number): number {
+  const magnitude = clamp((Math.abs(input) - DEAD_BAND) / (1 - DEAD_BAND), 0, 1);
+  return Math.sign(input) * magnitude ** 1.3;
+}
+
+/**
+ * One substep of a proportional valve: it travels towards the lever's target at the
+ * damping profile's rate, closing first on a reversal; the flow is its mean opening.
+ */
+export function valveResponse(
+  valve: number,
+  input: number,
+  dt: number,
+  damping: string,
+): ValveState {
+  if (!(dt > 0) || !Number.isFinite(dt)) return { valve, flow: 0 };
+  if (!(Math.abs(input) >= DEAD_BAND)) return { valve: 0, flow: 0 };
+  const target = valveTarget(input);
+  const start = valve !== 0 && Math.sign(valve) !== Math.sign(target) ? 0 : valve;
+  const rate = 1 / openSecondsOf(damping);
+  const rampTime = Math.min(dt, Math.abs(target - start) / rate);
+  const end = start + Math.sign(target - start) * rate * rampTime;
+  const flow = (((start + end) * rampTime) / 2 + target * (dt - rampTime)) / dt;
+  return { valve: clamp(end, -1, 1), flow };
+}

@@ -1,0 +1,180 @@
+import { DEG, clamp, sineBump } from './math';
+
+/** Stations run 0 … 420 m, one sample per metre. */
+export const ROUTE_LENGTH = 420;
+
+export interface RoadProfile {
+  curvature: number;
+  bank: number;
+  grade: number;
+}
+
+export interface RoutePoint {
+  s: number;
+  x: number;
+  y: number;
+  z: number;
+  heading: number;
+  curvature: number;
+  bank: number;
+  grade: number;
+}
+
+export interface RouteProjection extends RoutePoint {
+  /** Signed offset of the point from the centre line, positive to the right. */
+  lateral: number;
+  /** Squared distance to the foot point. */
+  d2: number;
+  /** Height of the road surface under the point. */
+  surfaceY: number;
+}
+
+export interface RouteModel {
+  readonly samples: readonly RoutePoint[];
+  at(s: number): RoutePoint;
+  project(x: number, z: number, hint?: number, window?: number): RouteProjection | null;
+}
+
+export function roadProfileAt(s: number): RoadProfile {
+  return {
+    curvature:
+      sineBump(s, 55, 120, 0.012) + sineBump(s, 165, 240, -0.013) + sineBump(s, 285, 355, 0.012),
+    bank:
+      sineBump(s, 105, 165, -6 * DEG) +
+      sineBump(s, 225, 300, 6.5 * DEG) +
+      sineBump(s, 345, 405, -6 * DEG),
+    grade:
+      0.025 +
+      sineBump(s, 0, 125, 0.045) -
+      sineBump(s, 130, 255, 0.085) +
+      sineBump(s, 265, 345, 0.055) -
+      sineBump(s, 350, 420, 0.065),
+  };
+}
+
+function integrateSamples(): RoutePoint[] {
+  const start = roadProfileAt(0);
+  const samples: RoutePoint[] = [{ s: 0, x: 0, y: 0, z: 0, heading: 0, ...start }];
+  for (let s = 1; s <= ROUTE_LENGTH; s++) {
+    const p = samples[s - 1];
+    const mid = roadProfileAt(s - 0.5);
+    const heading = p.heading + mid.curvature;
+    const mean = (heading + p.heading) / 2;
+    const own = roadProfileAt(s);
+    samples.push({
+      s,
+      x: p.x + Math.sin(mean),
+      y: p.y + mid.grade,
+      z: p.z + Math.cos(mean),
+      heading,
+      curvature: own.curvature,
+      bank: own.bank,
+      grade: own.grade,
+    });
+  }
+  return samples;
+}
+
+/**
+ * A route over fixed samples, with the segment vectors kept in typed arrays so that
+ * projection — the innermost loop of every measurement — allocates nothing.
+ */
+export class SampledRoute implements RouteModel {
+  readonly samples: readonly RoutePoint[];
+  private readonly xs: Float64Array;
+  private readonly zs: Float64Array;
+  private readonly dxs: Float64Array;
+  private readonly dzs: Float64Array;
+  private readonly inverseLengths2: Float64Array;
+  private readonly last: number;
+
+  constructor(samples: readonly RoutePoint[]) {
+    this.samples = samples;
+    this.last = samples.length - 1;
+    const segments = Math.max(0, this.last);
+    this.xs = new Float64Array(samples.length);
+    this.zs = new Float64Array(samples.length);
+    this.dxs = new Float64Array(segments);
+    this.dzs = new Float64Array(segments);
+    this.inverseLengths2 = new Float64Array(segments);
+    samples.forEach((sample, k) => {
+      this.xs[k] = sample.x;
+      this.zs[k] = sample.z;
+    });
+    for (let k = 0; k < segments; k++) {
+      const dx = samples[k + 1].x - samples[k].x;
+      const dz = samples[k + 1].z - samples[k].z;
+      this.dxs[k] = dx;
+      this.dzs[k] = dz;
+      const length2 = dx * dx + dz * dz;
+      this.inverseLengths2[k] = length2 > 0 ? 1 / length2 : 0;
+    }
+  }
+
+  at(s: number): RoutePoint {
+    const out = {} as RoutePoint;
+    this.atInto(s, out);
+    return out;
+  }
+
+  /** `at` written into a caller's record. */
+  atInto(s: number, out: RoutePoint): RoutePoint {
+    const clamped = clamp(s, 0, this.last);
+    const i = Math.min(this.last - 1, Math.floor(clamped));
+    const f = clamped - i;
+    const a = this.samples[i];
+    const b = this.samples[i + 1];
+    out.s = clamped;
+    out.x = a.x + (b.x - a.x) * f;
+    out.y = a.y + (b.y - a.y) * f;
+    out.z = a.z + (b.z - a.z) * f;
+    out.heading = a.heading + (b.heading - a.heading) * f;
+    out.bank = a.bank + (b.bank - a.bank) * f;
+    out.grade = a.grade + (b.grade - a.grade) * f;
+    out.curvature = a.curvature + (b.curvature - a.curvature) * f;
+    return out;
+  }
+
+  project(x: number, z: number, hint = 210, window = 35): RouteProjection | null {
+    const out = {} as RouteProjection;
+    return this.projectInto(x, z, hint, window, out) ? out : null;
+  }
+
+  /** `project` written into a caller's record; false when no segment lies in the window. */
+  projectInto(x: number, z: number, hint: number, window: number, out: RouteProjection): boolean {
+    const first = Math.max(0, Math.floor(hint - window));
+    const end = Math.min(this.last, Math.ceil(hint + window));
+    let best = -1;
+    let bestF = 0;
+    let bestD2 = Infinity;
+    for (let k = first; k < end; k++) {
+      const ex = x - this.xs[k];
+      const ez = z - this.zs[k];
+      const dx = this.dxs[k];
+      const dz = this.dzs[k];
+      const f = clamp((ex * dx + ez * dz) * this.inverseLengths2[k], 0, 1);
+      const rx = ex - f * dx;
+      const rz = ez - f * dz;
+      const d2 = rx * rx + rz * rz;
+      if (d2 < bestD2) {
+        bestD2 = d2;
+        best = k;
+        bestF = f;
+      }
+    }
+    if (best < 0) return false;
+    this.atInto(best + bestF, out);
+    const cos = Math.cos(out.heading);
+    const sin = Math.sin(out.heading);
+    const lateral = (x - out.x) * cos - (z - out.z) * sin;
+    out.lateral = lateral;
+    out.d2 = bestD2;
+    out.surfaceY = out.y + lateral * Math.tan(out.bank);
+    return true;
+  }
+}
+
+/** The 420 m mountain road; every call yields the same route. */
+export function buildRoute(): SampledRoute {
+  return new SampledRoute(integrateSamples());
+}
