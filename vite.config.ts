@@ -8,6 +8,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
+        instrumentsLab: resolve(import.meta.dirname, 'instruments-lab.html'),
       },
     },
   },

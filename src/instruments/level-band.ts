@@ -22,7 +22,11 @@ export function blendChannel(from: number, to: number, t: number): number {
 }
 
 export function blendColour(from: Rgb, to: Rgb, t: number): Rgb {
-  return [blendChannel(from[0], to[0], t), blendChannel(from[1], to[1], t), blendChannel(from[2], to[2], t)];
+  return [
+    blendChannel(from[0], to[0], t),
+    blendChannel(from[1], to[1], t),
+    blendChannel(from[2], to[2], t),
+  ];
 }
 
 export function rgbText(colour: Rgb): string {

@@ -155,5 +155,4 @@ describe('ball surface', () => {
     const p = (64 * ORB_TEXTURE_SIZE + 2) * 4;
     expect(pixels[p]).toBeGreaterThanOrEqual(Math.floor((255 * 220) / 256));
   });
-
 });

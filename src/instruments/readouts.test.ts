@@ -42,12 +42,15 @@ describe('wheel angle', () => {
     [-0.5, '左 0.5°', '-0.5°', '已归正', true],
     [-12.34, '左 12.3°', '-12.3°', '左12.3°', false],
     [60, '右 60.0°', '60.0°', '右60.0°', false],
-  ])('steer %s: wheel-angle %s, steer-value %s, label %s', (steer, angle, value, label, centred) => {
-    expect(wheelAngleText(steer)).toBe(angle);
-    expect(steerValueText(steer)).toBe(value);
-    expect(neutralLabelText(steer)).toBe(label);
-    expect(isCentred(steer)).toBe(centred);
-  });
+  ])(
+    'steer %s: wheel-angle %s, steer-value %s, label %s',
+    (steer, angle, value, label, centred) => {
+      expect(wheelAngleText(steer)).toBe(angle);
+      expect(steerValueText(steer)).toBe(value);
+      expect(neutralLabelText(steer)).toBe(label);
+      expect(isCentred(steer)).toBe(centred);
+    },
+  );
 });
 
 describe('lift levers', () => {
@@ -170,9 +173,12 @@ describe('clearance card', () => {
     [0.39, false, true, '边距'],
     [0.4, false, false, '轮胎/车板边距'],
     [0.4, true, true, '前部安全内收'],
-  ])('gap %s, front guard %s, assessment %s without a signal: %s', (gap, frontGuard, assessment, text) => {
-    expect(edgeSideText({ gap, closest: undefined, frontGuard, assessment })).toBe(text);
-  });
+  ])(
+    'gap %s, front guard %s, assessment %s without a signal: %s',
+    (gap, frontGuard, assessment, text) => {
+      expect(edgeSideText({ gap, closest: undefined, frontGuard, assessment })).toBe(text);
+    },
+  );
 
   test('wheel gap 0.3 and body gap 0.2: 0.20, mint text, amber meter', () => {
     const wheel = 0.3;
@@ -205,9 +211,9 @@ describe('live score', () => {
     [{ inRoom: false, assessment: false }, '培训·97.5分'],
     [{ inRoom: false, assessment: false, failed: true, score: 0 }, '培训·0分 · 失败'],
   ])('%o reads %s', (overrides, text) => {
-    expect(
-      liveScoreText({ modeLabel: '培训', score: 97.5, failed: false, ...overrides }),
-    ).toBe(text);
+    expect(liveScoreText({ modeLabel: '培训', score: 97.5, failed: false, ...overrides })).toBe(
+      text,
+    );
   });
 });
 
@@ -277,7 +283,11 @@ describe('persistent warnings', () => {
     [{ frontGuard: true, speed: 0.01, guidance: false }, null, false],
     [{ frontGuard: true, speed: 0.01, gear: 0 }, null, false],
     [{ frontGuard: true, speed: 0.5 }, null, false],
-    [{ contact: true, closestText: '危险，左侧车轮刮碰护栏，请及时校正' }, '危险，左侧车轮刮碰护栏，请及时校正', true],
+    [
+      { contact: true, closestText: '危险，左侧车轮刮碰护栏，请及时校正' },
+      '危险，左侧车轮刮碰护栏，请及时校正',
+      true,
+    ],
     [{ contact: true }, '轮胎或车板触及道路边界，请减速调整', true],
     [{ tireDeckGap: 0.079 }, '车板升降接近下限，注意轮胎间隙', true],
     [

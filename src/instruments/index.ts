@@ -1,0 +1,72 @@
+// Instruments and screen: the level gauges, every readout of the main screen, the level
+// dialog, the result card and the score panel.
+//
+// Mounting (at start-up, in this order):
+//   1. Put the pieces this subsystem builds into the page's layout:
+//        createLevelGauges(doc)   → button `level-open` with `pitch-orb`, `roll-orb`,
+//                                   `gauge-motion-label` (gauges stack of the instrument bar)
+//        createClearanceCard(doc) → `edge-distance`, `edge-side`, `wheel-alignment` with the
+//                                   tyre group `wheel-neutral` and `neutral-label`,
+//                                   `body-clearance`, `edge-meter`
+//      The page's own markup must carry the other readouts by id: `wheel-angle`,
+//      `live-score`, `speed`, `grade`, `section-name`, `path-offset`, `route-progress`,
+//      `progress-fill`, `notice`, `radio-card`, `radio-text`, `radio-talk` with
+//      `radio-label` and `radio-status`, `left-value`, `right-value`, `steer-value`,
+//      `left-limit`, `right-limit`, the lever elements `lever-left`, `lever-right`,
+//      `lever-steer` (they receive the style value `--flow`, 0..1), the gear buttons
+//      `button[data-gear]`, `end-game`, `session-time`, and `results-open`,
+//      `review-open`, `menu-current`, `review-current`.
+//   2. mountLevelDialog(doc, host) adds `level-dialog` (with `large-pitch-orb`,
+//      `large-roll-orb`, `level-readings`) unless present and wires `level-open` and the
+//      dialog's buttons. Its `observation()` is the snapshot's `instrumentObservation`;
+//      call `resetRound()` when a new round is prepared.
+//   3. bindInstrumentPanel(doc, { notice, log }) finds every readout (a missing id throws)
+//      and makes the four `LevelOrb`s. Call `panel.refreshInstruments(inputs)` from the
+//      frame loop about every 0.09 s and from the event handlers; `panel.resetRound()` on
+//      a new round. `panel.notice` (a `NoticeLine`) is the notice line: the round's
+//      `showNotice` should go through its `show`, so timed notices and the panel's
+//      persistent warnings share one timer.
+export { LevelOrb } from './level-orb';
+export {
+  levelBand,
+  bandColours,
+  blendChannel,
+  blendColour,
+  type LevelBand,
+  type Rgb,
+} from './level-band';
+export {
+  markerOffset,
+  orbTurn,
+  orbTextureKey,
+  capThreshold,
+  paintOrbSurface,
+  orbAxisNames,
+  ORB_TEXTURE_SIZE,
+  type OrbAxis,
+  type MarkerOffset,
+} from './orb-geometry';
+export { formatClock } from './clock';
+export { NoticeLine, type NoticeTimers } from './notice-line';
+export {
+  InstrumentPanel,
+  bindInstrumentPanel,
+  infoLog,
+  type InstrumentInputs,
+  type InstrumentConfig,
+  type PendingMessage,
+  type ScoreReadout,
+  type TalkKey,
+  type RoomReadout,
+  type DiagnosticLog,
+  type PanelOptions,
+} from './instrument-panel';
+export { createLevelGauges, createClearanceCard } from './gauge-markup';
+export {
+  LevelDialog,
+  createLevelDialog,
+  mountLevelDialog,
+  OBSERVATION_NOTICE,
+  type LevelDialogHost,
+  type InstrumentObservation,
+} from './level-dialog';
