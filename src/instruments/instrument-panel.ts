@@ -88,6 +88,8 @@ export interface InstrumentInputs {
   guidance: boolean;
   path: Pick<DrivingPath, 'plan' | 'requestedAt'>;
   valves: Readonly<PerControl<number>>;
+  /** The gear selected now; a gear button can change it before the next measurement. */
+  gear: number;
   /** The round has ended (finished, failed or ended by the user). */
   ended: boolean;
   result: ScoreReadout;
@@ -352,7 +354,7 @@ export class InstrumentPanel {
     if (room === null) this.progress.set(routeProgress(T.station));
     this.sessionTime.set(formatClock(T.time));
     for (const gear of this.gears) {
-      const selected = gear.gear === T.gear;
+      const selected = gear.gear === inputs.gear;
       gear.active.set(selected);
       gear.pressed.set(selected ? 'true' : 'false');
     }

@@ -112,6 +112,7 @@ function inputs(): InstrumentInputs {
     guidance: mode === 'training' && guidanceBox.checked,
     path: sim.path,
     valves: sim.valves,
+    gear: sim.state.gear,
     ended: sim.state.ended,
     result: { score: 100, failReasons: round.failure ? [round.failure.reason] : [] },
     pending: null,

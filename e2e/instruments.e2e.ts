@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchTrainer, type Trainer } from './harness';
+
+let trainer: Trainer;
+
+beforeAll(async () => {
+  trainer = await launchTrainer({ path: 'instruments-lab.html' });
+});
+
+afterAll(async () => {
+  await trainer?.close();
+});
+
+async function openLab(): Promise<{ page: Page; logs: string[] }> {
+  const page = await trainer.context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror ${error.message}`));
+  await page.goto(new URL('instruments-lab.html', trainer.baseUrl).href);
+  await page.waitForFunction(() => 'instrumentsLab' in window);
+  return { page, logs };
+}
+
+async function showAngles(page: Page, roll: number, pitch: number, gain = '4'): Promise<void> {
+  await page.locator('#lab-gain').selectOption(gain);
+  await page.locator('#lab-override').check();
+  await page.locator('#lab-roll').fill(String(roll));
+  await page.locator('#lab-pitch').fill(String(pitch));
+}
+
+const orbData = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((canvas) => ({
+    ...(canvas as HTMLCanvasElement).dataset,
+    label: canvas.getAttribute('aria-label'),
+    width: (canvas as HTMLCanvasElement).width,
+  }));
+
+describe('level gauges', () => {
+  test.each([
+    ['0', 0, 0, 'green', '0.0000', 'orbs-0'],
+    ['+6', 6, 6, 'yellow', '-0.5202', 'orbs-plus6'],
+    ['−11', -11, -11, 'red', '0.6578', 'orbs-minus11'],
+  ])(
+    'at %s° the gauges show their band and marker',
+    async (_name, roll, pitch, band, markerX, shot) => {
+      const { page, logs } = await openLab();
+      await showAngles(page, roll, pitch);
+      await expect
+        .poll(() => orbData(page, 'roll-orb'))
+        .toMatchObject({ angle: roll.toFixed(3), band, markerX, markerY: '0.0000' });
+      const pitchOrb = await orbData(page, 'pitch-orb');
+      expect(pitchOrb).toMatchObject({ angle: pitch.toFixed(3), band, markerX: '0.0000' });
+      expect(Number(pitchOrb.markerY)).toBeCloseTo(-Number(markerX) * (0.55 / 0.7), 3);
+      expect((await orbData(page, 'roll-orb')).label).toBe(
+        `横坡 ${roll.toFixed(1)}度 · 车板实际角度`,
+      );
+      expect(pitchOrb.label).toBe(`纵坡 ${pitch.toFixed(1)}度 · 车板实际角度`);
+      expect(pitchOrb.width).toBeGreaterThan(60);
+      await page.locator('#level-open').screenshot({ path: `e2e/artifacts/${shot}.png` });
+      expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await page.close();
+    },
+  );
+
+  test('at gain 4 the ball and marker stop beyond 9° while the number keeps the real angle', async () => {
+    const { page } = await openLab();
+    await showAngles(page, 9, 9);
+    await expect.poll(() => orbData(page, 'roll-orb')).toMatchObject({ angle: '9.000' });
+    const atNine = await orbData(page, 'roll-orb');
+    await showAngles(page, 14, 14);
+    await expect.poll(() => orbData(page, 'roll-orb')).toMatchObject({ angle: '14.000' });
+    const atFourteen = await orbData(page, 'roll-orb');
+    expect(atNine.markerX).toBe('-0.6578');
+    expect(atFourteen.markerX).toBe(atNine.markerX);
+    expect((await orbData(page, 'pitch-orb')).markerY).toBe('0.5168');
+    await page.locator('#level-open').screenshot({ path: 'e2e/artifacts/orbs-gain4-14.png' });
+    await showAngles(page, 6, 6, '1');
+    await expect.poll(() => orbData(page, 'roll-orb')).toMatchObject({ markerX: '-0.1455' });
+    await page.close();
+  });
+
+  test('the gauge diagnostic line reports what the gauges painted, every 2 s of round time', async () => {
+    const { page, logs } = await openLab();
+    const gaugeLines = () => logs.filter((line) => line.startsWith('KembrelGauge '));
+    await expect.poll(() => gaugeLines().length).toBe(1);
+    const first = JSON.parse(gaugeLines()[0].slice('KembrelGauge '.length));
+    expect(first).toMatchObject({
+      gain: 4,
+      left: 0.15,
+      right: 0.15,
+      rollMarkerX: expect.any(Number),
+    });
+    expect(first.paintedRoll).toBeCloseTo(first.roll, 3);
+    expect(first.paintedPitch).toBeCloseTo(first.pitch, 3);
+    // Standing still, the round time does not move and no further line is written.
+    await page.waitForTimeout(600);
+    expect(gaugeLines()).toHaveLength(1);
+    await page.locator('#pause').click();
+    await expect.poll(() => gaugeLines().length, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
+    await page.close();
+  });
+});
+
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const labState = (page: Page) => page.evaluate(() => window.instrumentsLab.state());
+const labEvents = (page: Page) => page.evaluate(() => window.instrumentsLab.events());
+
+describe('level dialog', () => {
+  test('opens paused with the large orbs, and switches layout and help', async () => {
+    const { page } = await openLab();
+    await page.locator('#pause').click();
+    await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.3);
+    await page.locator('#level-open').click();
+    expect(await page.locator('#level-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
+      true,
+    );
+    expect((await labState(page)).speed).toBeGreaterThanOrEqual(0);
+    expect(await text(page, '#pause')).toBe('继续训练');
+    await expect.poll(() => orbData(page, 'large-roll-orb')).toMatchObject({ band: 'green' });
+    await expect
+      .poll(async () => (await orbData(page, 'large-pitch-orb')).width)
+      .toBeGreaterThan(120);
+    expect(await text(page, '#level-readings')).toMatch(
+      /^车板横坡 -?\d+\.\d° · 纵坡 -?\d+\.\d° · 路面横坡 -?\d+\.\d° · 报警线 10° \/ 10°$/,
+    );
+    const order = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#full-level canvas')]
+          .sort(
+            (a, b) =>
+              a.getBoundingClientRect().top - b.getBoundingClientRect().top ||
+              a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+          )
+          .map((canvas) => canvas.id),
+      );
+    expect(await order()).toEqual(['large-pitch-orb', 'large-roll-orb']);
+    await trainer.screenshot(page, 'level-dialog');
+    await page.locator('#level-orientation').click();
+    expect(await text(page, '#level-orientation')).toBe('横排');
+    expect(await order()).toEqual(['large-roll-orb', 'large-pitch-orb']);
+    await page.locator('#level-orientation').click();
+    expect(await text(page, '#level-orientation')).toBe('竖排');
+    await page.locator('#level-help').click();
+    expect(await page.locator('#level-help-text').isVisible()).toBe(true);
+    expect(await text(page, '#level-help-text h3')).toBe('平衡仪说明');
+    await page.locator('#level-help').click();
+    expect(await page.locator('#level-help-text').isVisible()).toBe(false);
+    await page.locator('#level-config').click();
+    expect(await page.locator('#level-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
+      false,
+    );
+    await page.close();
+  });
+
+  test('the record button opens and closes an observation mark', async () => {
+    const { page } = await openLab();
+    await page.locator('#pause').click();
+    await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.5);
+    await page.locator('#level-open').click();
+    const from = (await labState(page)).time;
+    await page.locator('#level-record').click();
+    expect(await text(page, '#level-record')).toBe('结束记录');
+    expect(await page.evaluate(() => window.instrumentsLab.observation())).toEqual({
+      from: Number(from.toFixed(3)),
+      to: null,
+    });
+    expect(await text(page, '#notice')).toBe('训练轨迹持续本机保存，已添加仪表观察标记');
+    expect(await page.locator('#notice').isVisible()).toBe(true);
+    await page.locator('#level-record').click();
+    expect(await text(page, '#level-record')).toBe('记录');
+    expect(await page.evaluate(() => window.instrumentsLab.observation())).toBeNull();
+    const marks = (await labEvents(page)).filter((event) =>
+      event.type.startsWith('instrument-observation'),
+    );
+    expect(marks).toHaveLength(2);
+    expect(marks[0]).toMatchObject({ type: 'instrument-observation-start' });
+    expect(Object.keys(marks[0]).sort()).toEqual(['capture_ms', 't', 'type']);
+    expect(marks[1]).toMatchObject({
+      type: 'instrument-observation-end',
+      from: Number(from.toFixed(3)),
+      to: Number(from.toFixed(3)),
+    });
+    const saves = await page.evaluate(() => window.instrumentsLab.saves());
+    expect(saves).toEqual([{ from: Number(from.toFixed(3)), to: null }, null]);
+    await page.close();
+  });
+
+  test('a new round between the two presses drops the open mark', async () => {
+    const { page } = await openLab();
+    await page.locator('#level-open').click();
+    await page.locator('#level-record').click();
+    expect(await page.evaluate(() => window.instrumentsLab.observation())).toEqual({
+      from: 0,
+      to: null,
+    });
+    await page.locator('#level-close').click();
+    await page.locator('#lab-new-round').click();
+    expect(await page.evaluate(() => window.instrumentsLab.observation())).toBeNull();
+    expect(await text(page, '#level-record')).toBe('记录');
+    await page.locator('#level-open').click();
+    await page.locator('#level-record').click();
+    const marks = (await labEvents(page)).map((event) => event.type);
+    expect(marks).toEqual(['instrument-observation-start']);
+    await page.close();
+  });
+});
+
+describe('readouts of a live round', () => {
+  test('follow the levers, the gears and the end of the round', async () => {
+    const { page } = await openLab();
+    expect(await text(page, '#route-progress')).toBe('0 / 396 m');
+    expect(await text(page, '#wheel-angle')).toBe('0.0°');
+    expect(await text(page, '#neutral-label')).toBe('已归正');
+    await page.locator('#pause').click();
+    expect(await page.locator('button[data-gear="1"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('button[data-gear="1"]').getAttribute('class')).toContain('active');
+    await page.locator('button[data-gear="3"]').click();
+    expect(await page.locator('button[data-gear="3"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('button[data-gear="1"]').getAttribute('aria-pressed')).toBe('false');
+    await page.locator('input[data-lever="steer"]').fill('100');
+    await expect.poll(() => text(page, '#wheel-angle')).toMatch(/^左 \d+\.\d°$/);
+    await expect.poll(() => text(page, '#neutral-label')).toMatch(/^左\d+\.\d°$/);
+    expect(await page.locator('#wheel-alignment').getAttribute('class')).toContain('off-center');
+    expect(await page.locator('#wheel-neutral').getAttribute('transform')).toMatch(
+      /^rotate\(-\d+\.\d\)$/,
+    );
+    expect(
+      Number(
+        await page
+          .locator('#lever-steer')
+          .evaluate((el) => (el as HTMLElement).style.getPropertyValue('--flow')),
+      ),
+    ).toBeGreaterThan(0.5);
+    await page.locator('input[data-lever="steer"]').fill('0');
+    await page.locator('input[data-lever="left"]').fill('100');
+    await expect.poll(() => text(page, '#left-value')).not.toBe('15.0 cm');
+    await expect.poll(() => text(page, '#speed')).not.toBe('0.0 km/h');
+    await expect.poll(() => text(page, '#route-progress'), { timeout: 8000 }).not.toBe('0 / 396 m');
+    expect(await text(page, '#session-time')).toMatch(/^00:0\d$/);
+    expect(await text(page, '#section-name')).toBe('01 · 缓坡起步 · 沿中线');
+    expect(await text(page, '#path-offset')).toMatch(/^前部(中线|[左右]侧\d\.\d\dm) · 目标中线$/);
+    await trainer.screenshot(page, 'live-round');
+    await page.locator('#end-game').click();
+    expect(await page.locator('#end-game').isDisabled()).toBe(true);
+    expect(await text(page, '#radio-status')).toBe('本轮已结束');
+    await page.close();
+  });
+
+  test('a held handset waits for the transmitter, then lets the trainee speak', async () => {
+    const { page } = await openLab();
+    const box = await page.locator('#radio-talk').boundingBox();
+    if (!box) throw new Error('no handset');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await text(page, '#radio-label')).toBe('等待发射');
+    expect(await text(page, '#radio-status')).toBe('先按住约1秒');
+    expect(await page.locator('#radio-talk').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => text(page, '#radio-label'), { timeout: 3000 }).toBe('可以说话');
+    expect(await text(page, '#radio-status')).toBe('说完松手');
+    await page.mouse.up();
+    expect(await text(page, '#radio-label')).toBe('对讲机');
+    expect(await text(page, '#radio-status')).toBe('等司机报路');
+    expect(await page.locator('#radio-talk').getAttribute('aria-pressed')).toBe('false');
+    await page.close();
+  });
+
+  test('in a team room the route readouts belong to the room', async () => {
+    const { page } = await openLab();
+    await page.locator('#lab-room').check();
+    expect(await text(page, '#section-name')).toBe('组队共同路线');
+    expect(await text(page, '#path-offset')).toBe('行车由司机控制');
+    expect(await text(page, '#route-progress')).toBe('24 m');
+    expect(await text(page, '#live-score')).toBe('组队演练');
+    expect(await text(page, '#radio-label')).toBe('按住报话');
+    expect(await text(page, '#radio-text')).toBe('房间 246810 · 司机在线');
+    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
+      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    await page.close();
+  });
+});
