@@ -1,15 +1,16 @@
 // Cost of one instrument refresh and of one telemetry chart redraw in headless Chromium,
-// measured inside the built instruments lab page.
+// measured inside the built instruments lab page. `steady`: the angles did not change;
+// `moving`: they moved within one 1/8° texture step; `rebuild`: both orb surfaces repainted.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { build } from 'vite';
 import { launchTrainer, type Trainer } from '../e2e/harness';
 import { percentiles, recordFigures } from './record';
 
 let trainer: Trainer;
 
 beforeAll(async () => {
-  execSync('npx vite build', { cwd: resolve(import.meta.dirname, '..'), stdio: 'ignore' });
+  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn' });
   trainer = await launchTrainer({ path: 'instruments-lab.html' });
   await trainer.page.waitForFunction(() => 'instrumentsLab' in window);
 });
@@ -31,29 +32,17 @@ test('instrument refresh and chart redraw', async () => {
   const rebuilding = await page.evaluate(() => window.instrumentsLab.timeRebuildingRefresh(1000));
   const chart = await page.evaluate(() => window.instrumentsLab.timeChart(500, 1200));
   const figures = [
-    { name: 'instruments: refresh, unchanged angle (median)', values: steady, target: '< 0.5' },
-    {
-      name: 'instruments: refresh, angle within one texture step (median)',
-      values: moving,
-      target: '',
-    },
-    {
-      name: 'instruments: refresh, both orb textures rebuilt (median)',
-      values: rebuilding,
-      target: '< 2',
-    },
-    {
-      name: 'records: telemetry chart redraw, 1,200 samples (median)',
-      values: chart,
-      target: '< 2',
-    },
+    { name: 'instruments.refresh.steady', values: steady, target: '< 0.5' },
+    { name: 'instruments.refresh.moving', values: moving, target: '' },
+    { name: 'instruments.refresh.rebuild', values: rebuilding, target: '< 2' },
+    { name: 'records.chart.1200', values: chart, target: '< 2' },
   ];
   recordFigures(
     figures.flatMap(({ name, values, target }) => {
       const { median, p99 } = percentiles(values);
       return [
-        { name, value: median, unit: 'ms', target },
-        { name: name.replace('(median)', '(p99)'), value: p99, unit: 'ms', target: '' },
+        { name: `${name}.median`, value: median, unit: 'ms', target },
+        { name: `${name}.p99`, value: p99, unit: 'ms', target: '' },
       ];
     }),
   );

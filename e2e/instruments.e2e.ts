@@ -29,7 +29,16 @@ async function showAngles(page: Page, roll: number, pitch: number, gain = '4'): 
   await page.locator('#lab-pitch').fill(String(pitch));
 }
 
-const orbData = (page: Page, id: string) =>
+interface OrbData {
+  angle?: string;
+  band?: string;
+  markerX?: string;
+  markerY?: string;
+  label: string | null;
+  width: number;
+}
+
+const orbData = (page: Page, id: string): Promise<OrbData> =>
   page.locator(`#${id}`).evaluate((canvas) => ({
     ...(canvas as HTMLCanvasElement).dataset,
     label: canvas.getAttribute('aria-label'),

@@ -1,6 +1,6 @@
 // The gauge's moving parts, as numbers: how far the ball turns, where the low-side
 // marker sits, and the ball's surface texture pixel by pixel. No canvas here.
-import { bandColours, blendChannel, levelBand, type Rgb } from './level-band';
+import { bandColours, blendColour, levelBand, type Rgb } from './level-band';
 
 /** 0 = roll ("横坡"), 1 = pitch ("纵坡"). */
 export type OrbAxis = 0 | 1;
@@ -61,12 +61,66 @@ const onGrid = (X: number, Y: number, Z: number): boolean =>
   Math.abs(X + 1.4 * Z) < 0.018 ||
   Math.abs(5 * Y - Math.round(5 * Y)) < 0.02;
 
+interface SurfaceGeometry {
+  /** Per column and per row: the pixel centre on the unit disc (v grows downwards). */
+  u: Float64Array;
+  v: Float64Array;
+  /** Per row: 1 / √(X² + Z²), which a turn about the vertical axis leaves unchanged. */
+  rowNorm: Float64Array;
+  /** Per pixel: the sphere's depth (NaN outside the disc) and the light on it, 0..256. */
+  z: Float64Array;
+  shade: Float64Array;
+}
+
+let geometry: SurfaceGeometry | null = null;
+
+/** One pixel written as one 32-bit word, in the byte order of this machine. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const channel = (value: number) => (Math.min(255, value) + 0.5) | 0;
+const packPixel = littleEndian
+  ? (r: number, g: number, b: number) =>
+      (0xff000000 | (channel(b) << 16) | (channel(g) << 8) | channel(r)) >>> 0
+  : (r: number, g: number, b: number) =>
+      ((channel(r) << 24) | (channel(g) << 16) | (channel(b) << 8) | 0xff) >>> 0;
+
+/** What does not depend on the angle is worked out once for every gauge. */
+function surfaceGeometry(): SurfaceGeometry {
+  if (geometry) return geometry;
+  const size = ORB_TEXTURE_SIZE;
+  const half = (size - 1) / 2;
+  const u = new Float64Array(size);
+  const v = new Float64Array(size);
+  const rowNorm = new Float64Array(size);
+  for (let k = 0; k < size; k++) {
+    u[k] = v[k] = (k - half) / half;
+    rowNorm[k] = 1 / Math.max(1e-9, Math.sqrt(Math.max(0, 1 - v[k] * v[k])));
+  }
+  const z = new Float64Array(size * size);
+  const shade = new Float64Array(size * size);
+  for (let j = 0; j < size; j++) {
+    for (let i = 0; i < size; i++) {
+      const p = j * size + i;
+      const r2 = u[i] * u[i] + v[j] * v[j];
+      if (r2 > 1) {
+        z[p] = Number.NaN;
+        continue;
+      }
+      z[p] = Math.sqrt(1 - r2);
+      shade[p] = 256 * (0.36 + 0.64 * Math.max(0, -0.35 * u[i] - 0.42 * v[j] + 0.82 * z[p]));
+    }
+  }
+  geometry = { u, v, rowNorm, z, shade };
+  return geometry;
+}
+
 /**
  * Paints the 128 × 128 ball surface into RGBA pixels: a green sphere whose grid turns
  * with the angle, with a band-coloured cap on the high side once the angle is past yellow.
  */
 export function paintOrbSurface(pixels: Uint8ClampedArray, input: SurfaceInput): void {
   const { axis, angle, yellow, red, gain } = input;
+  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+  const { u: us, v: vs, rowNorm, z: zs, shade: shades } = surfaceGeometry();
   const size = Math.abs(angle);
   const sign = angle >= 0 ? 1 : -1;
   const turn = orbTurn(angle, gain);
@@ -77,21 +131,19 @@ export function paintOrbSurface(pixels: Uint8ClampedArray, input: SurfaceInput):
   const capAllowed = size > yellow;
   const capColour = bandColours[levelBand(angle, yellow, red)];
   const green = bandColours.green;
-  const half = (ORB_TEXTURE_SIZE - 1) / 2;
+  const capLine = blendColour(capColour, GRID_COLOUR, 0.12);
+  const greenLine = blendColour(green, GRID_COLOUR, 0.3);
   for (let j = 0; j < ORB_TEXTURE_SIZE; j++) {
-    const v = (j - half) / half;
+    const v = vs[j];
+    const norm = rowNorm[j];
     for (let i = 0; i < ORB_TEXTURE_SIZE; i++) {
-      const u = (i - half) / half;
-      const p = (j * ORB_TEXTURE_SIZE + i) * 4;
-      const r2 = u * u + v * v;
-      if (r2 > 1) {
-        pixels[p] = 0;
-        pixels[p + 1] = 0;
-        pixels[p + 2] = 0;
-        pixels[p + 3] = 0;
+      const n = j * ORB_TEXTURE_SIZE + i;
+      const z = zs[n];
+      if (Number.isNaN(z)) {
+        words[n] = 0;
         continue;
       }
-      const z = Math.sqrt(1 - r2);
+      const u = us[i];
       let X: number;
       let Y: number;
       let Z: number;
@@ -104,30 +156,21 @@ export function paintOrbSurface(pixels: Uint8ClampedArray, input: SurfaceInput):
         Y = cos * v - sin * z;
         Z = sin * v + cos * z;
       }
-      const q = axis === 0 ? (sign * X) / Math.max(1e-9, Math.sqrt(X * X + Z * Z)) : -sign * Y;
+      const q = axis === 0 ? sign * X * norm : -sign * Y;
       const inCap = capAllowed && q >= edge;
-      const base = inCap ? capColour : green;
-      let red8 = base[0];
-      let green8 = base[1];
-      let blue8 = base[2];
       const line =
         onGrid(X, Y, Z) ||
         (contours &&
           (Math.abs(q - edge) < 0.012 ||
             Math.abs(q - edge - 0.24) < 0.012 ||
             Math.abs(q - edge - 0.42) < 0.012));
-      if (line) {
-        const t = inCap ? 0.12 : 0.3;
-        red8 = blendChannel(red8, GRID_COLOUR[0], t);
-        green8 = blendChannel(green8, GRID_COLOUR[1], t);
-        blue8 = blendChannel(blue8, GRID_COLOUR[2], t);
-      }
-      let shade = 256 * (0.36 + 0.64 * Math.max(0, -0.35 * u - 0.42 * v + 0.82 * z));
-      if (inCap) shade = Math.max(shade, 220);
-      pixels[p] = Math.min(255, (red8 * shade) / 256);
-      pixels[p + 1] = Math.min(255, (green8 * shade) / 256);
-      pixels[p + 2] = Math.min(255, (blue8 * shade) / 256);
-      pixels[p + 3] = 255;
+      const colour = inCap ? (line ? capLine : capColour) : line ? greenLine : green;
+      const shade = inCap ? Math.max(shades[n], 220) : shades[n];
+      words[n] = packPixel(
+        (colour[0] * shade) / 256,
+        (colour[1] * shade) / 256,
+        (colour[2] * shade) / 256,
+      );
     }
   }
 }
