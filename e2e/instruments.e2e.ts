@@ -244,6 +244,18 @@ describe('readouts of a live round', () => {
     await page.locator('input[data-lever="steer"]').fill('0');
     await page.locator('input[data-lever="left"]').fill('100');
     await expect.poll(() => text(page, '#left-value')).not.toBe('15.0 cm');
+    // Below 8 cm of lift the notice line holds a warning until the lift is back.
+    await expect
+      .poll(() => text(page, '#notice'), { timeout: 5000 })
+      .toBe('车板升降接近下限，注意轮胎间隙');
+    expect(await page.locator('#notice').getAttribute('class')).toBe('visible warning');
+    expect(await page.locator('#left-limit').getAttribute('class')).toContain('warning-text');
+    expect(await text(page, '#left-limit')).toBe('过低 · 注意轮胎');
+    await page.locator('input[data-lever="left"]').fill('-100');
+    await expect
+      .poll(() => page.locator('#notice').getAttribute('class'), { timeout: 5000 })
+      .toBe('');
+    expect(await text(page, '#left-limit')).toBe('松手保持高度');
     await expect.poll(() => text(page, '#speed')).not.toBe('0.0 km/h');
     await expect.poll(() => text(page, '#route-progress'), { timeout: 8000 }).not.toBe('0 / 396 m');
     expect(await text(page, '#session-time')).toMatch(/^00:0\d$/);

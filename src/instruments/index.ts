@@ -47,6 +47,7 @@ export {
   type MarkerOffset,
 } from './orb-geometry';
 export { formatClock } from './clock';
+export { gaugeMotionText } from './readouts';
 export { NoticeLine, type NoticeTimers } from './notice-line';
 export {
   InstrumentPanel,

@@ -6,6 +6,7 @@ import {
   edgeDistanceText,
   edgeMeterFraction,
   edgeSideText,
+  gaugeMotionText,
   gradeText,
   handsetTexts,
   leverLimit,
@@ -258,6 +259,11 @@ describe('radio handset', () => {
     expect(teamRadioText(true, '司机在线')).toBe('房间已暂停，等待司机继续');
     expect(teamRadioText(false, '司机在线')).toBe('司机在线');
   });
+});
+
+test('gauge motion caption', () => {
+  expect(gaugeMotionText(4)).toBe('车板角度 · 球体动作×4');
+  expect(gaugeMotionText(8)).toBe('车板角度 · 球体动作×8');
 });
 
 test('level readings', () => {

@@ -227,6 +227,11 @@ export function teamRadioText(paused: boolean, statusText: string): string {
   return paused ? '房间已暂停，等待司机继续' : statusText;
 }
 
+/** The caption under the orb pair, written whenever the settings form is filled. */
+export function gaugeMotionText(gain: number): string {
+  return `车板角度 · 球体动作×${gain}`;
+}
+
 export interface LevelReadingsInput {
   roll: number;
   pitch: number;
