@@ -2,7 +2,7 @@
 // selector, and the renderer's counters on screen.
 import { controls, type Control } from '../sim';
 import { SceneView, viewOptions } from '../scene';
-import { FrameLog } from './frame-log';
+import { FrameLog, type FrameEntries } from './frame-log';
 import { LabRound } from './lab-round';
 
 const CONTEXT_LOST_NOTICE = '三维画面暂时中断，数据已尝试保存，请刷新后继续。';
@@ -99,11 +99,12 @@ function frame(timestamp: number): void {
   const telemetry = round.frame(dt);
   const started = performance.now();
   scene.render(telemetry, round.sim.inputs, dt);
-  frameLog.add(interval, performance.now() - started);
+  const rendered = performance.now() - started;
+  const { calls, triangles } = scene.frameStats;
+  frameLog.add(interval, rendered, calls, triangles);
   sinceReadout += dt;
   if (sinceReadout >= READOUT_INTERVAL) {
     sinceReadout = 0;
-    const { calls, triangles } = scene.frameStats;
     const mean = frameLog.recentMean(30);
     readout.textContent = `调用 ${calls} · 三角形 ${triangles} · 帧 ${mean.interval.toFixed(1)} ms · 渲染 ${mean.render.toFixed(1)} ms`;
     const failure = round.failureText(telemetry);
@@ -114,18 +115,10 @@ function frame(timestamp: number): void {
 }
 requestAnimationFrame(frame);
 
-/** For the benchmark: the renderer's counters and the kept frame timings. */
+/** For the benchmark: the kept frames' timings and renderer counters. */
 declare global {
   interface Window {
-    sceneLab: {
-      frameStats(): { calls: number; triangles: number };
-      frameTimes(): { intervals: number[]; renders: number[] };
-      clearFrameTimes(): void;
-    };
+    sceneLab: { frames(): FrameEntries; clearFrames(): void };
   }
 }
-window.sceneLab = {
-  frameStats: () => scene.frameStats,
-  frameTimes: () => frameLog.entries(),
-  clearFrameTimes: () => frameLog.clear(),
-};
+window.sceneLab = { frames: () => frameLog.entries(), clearFrames: () => frameLog.clear() };

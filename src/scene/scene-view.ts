@@ -19,20 +19,19 @@ import {
   TrainerConfigDefaults,
   type DrivingPath,
   type PerControl,
-  type RoutePoint,
   type Telemetry,
   type TrainerConfig,
 } from '../sim';
 import { createScenePalette, type ScenePalette } from './materials';
 import { plannedPathLine } from './planned-path';
 import { buildRoad } from './road';
-import { emptyRoutePoint, routePointInto, type SceneRoute } from './scene-route';
+import type { SceneRoute } from './scene-route';
 import { buildSharedDeckVehicle, type SharedDeckVehicle } from './shared-deck-vehicle';
 import { StationSidesWriter } from './station-sides';
 import { buildTerrain, buildTrees } from './terrain';
 import { appendTracePoint, clearTrace, createTrace, type TraceRecord } from './traces';
 import { COUPLING_POINT } from './vehicle-gooseneck';
-import { placeWheelAssemblies, poseDeck } from './vehicle-pose';
+import { placeTractor, placeWheelAssemblies, poseDeck } from './vehicle-pose';
 import type { WheelAssembly } from './vehicle-wheels';
 import { cameraJumps, easeFraction, viewPlacement } from './views';
 
@@ -86,9 +85,6 @@ export class SceneView {
   private readonly eyeWorld = new Vector3();
   private readonly lookWorld = new Vector3();
   private placementFor: { view: string; config: Readonly<TrainerConfig> } | null = null;
-  private readonly coupling = new Vector3();
-  private readonly anchorLift = new Vector3();
-  private readonly headRoad: RoutePoint = emptyRoutePoint();
 
   constructor(
     canvas: HTMLCanvasElement,
@@ -233,22 +229,10 @@ export class SceneView {
     this.handles[0].rotation.x = HANDLE_TILT * inputs.left;
     this.handles[1].rotation.x = HANDLE_TILT * inputs.right;
     this.handles[2].rotation.x = HANDLE_TILT * inputs.steer;
-    this.placeTractor(telemetry);
+    placeTractor(this.tractor, this.vehicle.rig, this.route, telemetry);
     this.placeCamera(telemetry, dt);
     this.renderer.render(this.scene, this.camera);
     this.stationSides.write(this.view, this.camera, this.vehicle.eye, this.vehicle.rear.eye);
-  }
-
-  /** Turns the tractor with the head and the road under it, pivoting on the coupling. */
-  private placeTractor(telemetry: Readonly<Telemetry>): void {
-    const road = routePointInto(this.route, telemetry.station, this.headRoad);
-    const anchor = this.tractor;
-    anchor.rotation.set(-Math.atan(road.grade), telemetry.frontHeading, road.bank, 'YXZ');
-    const rig = this.vehicle.rig;
-    rig.updateWorldMatrix(true, false);
-    rig.localToWorld(this.coupling.set(COUPLING_POINT[0], COUPLING_POINT[1], COUPLING_POINT[2]));
-    this.anchorLift.set(0, COUPLING_POINT[1], 0).applyEuler(anchor.rotation);
-    anchor.position.subVectors(this.coupling, this.anchorLift);
   }
 
   private placeCamera(telemetry: Readonly<Telemetry>, dt: number): void {

@@ -1,6 +1,7 @@
 import { Euler, Quaternion, Vector3, type Object3D } from 'three';
 import { toRadians, type RoutePoint, type Telemetry } from '../sim';
 import { emptyRoutePoint, routePointInto, type SceneRoute } from './scene-route';
+import { COUPLING_POINT } from './vehicle-gooseneck';
 import type { WheelAssembly, WheelInstances } from './vehicle-wheels';
 
 /** Places the deck group: yaw by the heading, then pitch (front up) and roll (right up). */
@@ -76,4 +77,27 @@ export function placeWheelAssemblies(
     group.updateMatrixWorld(true);
   }
   model.wheelInstances.update();
+}
+
+const headRoad: RoutePoint = emptyRoutePoint();
+const coupling = new Vector3();
+const anchorLift = new Vector3();
+
+/**
+ * Turns the tractor anchor with the head and with the road under the head, and places it
+ * so that the point 1.47 m above its origin lies on the model's coupling point: the
+ * tractor pivots about the coupling on the gooseneck.
+ */
+export function placeTractor(
+  anchor: Object3D,
+  rig: Object3D,
+  route: SceneRoute,
+  telemetry: Readonly<Telemetry>,
+): void {
+  const road = routePointInto(route, telemetry.station, headRoad);
+  anchor.rotation.set(-Math.atan(road.grade), telemetry.frontHeading, road.bank, 'YXZ');
+  rig.updateWorldMatrix(true, false);
+  rig.localToWorld(coupling.set(COUPLING_POINT[0], COUPLING_POINT[1], COUPLING_POINT[2]));
+  anchorLift.set(0, COUPLING_POINT[1], 0).applyEuler(anchor.rotation);
+  anchor.position.subVectors(coupling, anchorLift);
 }
