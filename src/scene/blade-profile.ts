@@ -100,7 +100,7 @@ export function bladeProfileAt(e: number): BladeProfile {
   };
 }
 
-export function smoothstep(x: number): number {
+function smoothstep(x: number): number {
   return x * x * (3 - 2 * x);
 }
 

@@ -20,28 +20,32 @@ export function addGroup(parent: Object3D, name: string, position: Vec3 = [0, 0,
   return group;
 }
 
-export function addMesh(
-  parent: Object3D,
+/** A mesh placed in its parent. */
+export function mesh(
   geometry: BufferGeometry,
   material: Material,
+  parent: Object3D,
   position: Vec3 = [0, 0, 0],
   name = '',
 ): Mesh {
-  const mesh = new Mesh(geometry, material);
-  mesh.name = name;
-  mesh.position.set(...position);
-  parent.add(mesh);
-  return mesh;
+  const placed = new Mesh(geometry, material);
+  placed.name = name;
+  placed.position.set(...position);
+  parent.add(placed);
+  return placed;
 }
 
-export function addBox(
-  parent: Object3D,
-  size: Vec3,
+/** A box of the given extents placed in its parent. */
+export function box(
+  width: number,
+  height: number,
+  depth: number,
   material: Material,
+  parent: Object3D,
   position: Vec3,
   name = '',
 ): Mesh {
-  return addMesh(parent, new BoxGeometry(...size), material, position, name);
+  return mesh(new BoxGeometry(width, height, depth), material, parent, position, name);
 }
 
 const yAxis = new Vector3(0, 1, 0);
@@ -59,14 +63,14 @@ export function addCylinderBetween(
   const a = new Vector3(...from);
   const b = new Vector3(...to);
   const along = b.clone().sub(a);
-  const mesh = addMesh(
-    parent,
+  const cylinder = mesh(
     new CylinderGeometry(radius, radius, along.length(), segments),
     material,
+    parent,
     [0, 0, 0],
     name,
   );
-  mesh.position.copy(a.add(b).multiplyScalar(0.5));
-  mesh.quaternion.copy(new Quaternion().setFromUnitVectors(yAxis, along.normalize()));
-  return mesh;
+  cylinder.position.copy(a.add(b).multiplyScalar(0.5));
+  cylinder.quaternion.copy(new Quaternion().setFromUnitVectors(yAxis, along.normalize()));
+  return cylinder;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildRoute } from '../sim';
-import { ribbonArrays, type StripArrays } from './ribbon';
+import { ribbon, type StripArrays } from './ribbon';
 
 const route = buildRoute();
 
@@ -18,16 +18,16 @@ function faceNormals(strip: StripArrays): [number, number, number][] {
   return normals;
 }
 
-describe('ribbonArrays', () => {
+describe('ribbon', () => {
   test('every triangle of the road surface faces up, through the bends and the banks', () => {
-    const strip = ribbonArrays(route, -3.5, 3.5, 0.025);
+    const strip = ribbon(route, -3.5, 3.5, 0.025);
     const normals = faceNormals(strip);
     expect(normals).toHaveLength(420 * 2);
     for (const [, y] of normals) expect(y).toBeGreaterThan(0);
   });
 
   test('one pair of road points per whole station, left then right', () => {
-    const strip = ribbonArrays(route, (s) => -1 - s / 100, 2, [0.1, 0.2], 100, 104);
+    const strip = ribbon(route, (s) => -1 - s / 100, 2, [0.1, 0.2], 100, 104);
     expect(strip.positions).toHaveLength(5 * 6);
     expect(strip.indices).toHaveLength(4 * 6);
     const r = route.at(102);
@@ -47,7 +47,7 @@ describe('ribbonArrays', () => {
     [-3.4, [0.16, 0.025], 1],
     [-3.6, [-0.035, 0.16], -1],
   ] as const)('a strip standing on edge at %d faces %d', (lateral, height, facing) => {
-    const strip = ribbonArrays(route, lateral, lateral, height, 0, 2);
+    const strip = ribbon(route, lateral, lateral, height, 0, 2);
     const r = route.at(1);
     const right = [Math.cos(r.heading), -Math.sin(r.heading)];
     for (const [x, , z] of faceNormals(strip)) {
@@ -56,7 +56,7 @@ describe('ribbonArrays', () => {
   });
 
   test('a strip shorter than one station has no triangles', () => {
-    const strip = ribbonArrays(route, -1, 1, 0, 420, 420);
+    const strip = ribbon(route, -1, 1, 0, 420, 420);
     expect(strip.positions).toHaveLength(6);
     expect(strip.indices).toHaveLength(0);
   });

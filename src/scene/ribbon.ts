@@ -17,7 +17,7 @@ const lateralAt = (lateral: Lateral, s: number): number =>
  * A strip along the road between two lateral offsets, one pair of road points per whole
  * station from `from` to `to`; the triangles face up when left lies left of right.
  */
-export function ribbonArrays(
+export function ribbon(
   route: SceneRoute,
   left: Lateral,
   right: Lateral,

@@ -121,17 +121,12 @@ export class SceneView {
 
     this.materials = createScenePalette();
     this.buildSurroundings();
-    this.vehicle = buildSharedDeckVehicle();
+    this.vehicle = this.buildVehicle();
     this.deck = this.vehicle.deck;
     this.operator = this.vehicle.operator;
     this.handles = this.vehicle.handles;
     this.wheels = this.vehicle.wheelAssemblies;
-    this.scene.add(this.deck);
-    this.tractor = new Group();
-    this.tractor.name = 'shared-tractor-anchor';
-    this.vehicle.tractor.position.z = -COUPLING_POINT[2];
-    this.tractor.add(this.vehicle.tractor);
-    this.scene.add(this.tractor);
+    this.tractor = this.buildTractor();
 
     this.paths = [
       createTrace('#60e6bf', 'left-wheel-trace'),
@@ -151,6 +146,22 @@ export class SceneView {
       ...buildTerrain(this.route, this.materials),
       ...buildTrees(this.route, this.materials),
     );
+  }
+
+  private buildVehicle(): SharedDeckVehicle {
+    const vehicle = buildSharedDeckVehicle();
+    this.scene.add(vehicle.deck);
+    return vehicle;
+  }
+
+  /** The anchor's origin lies on the tractor's coupling axis, 1.47 m below the coupling point. */
+  private buildTractor(): Group {
+    const anchor = new Group();
+    anchor.name = 'shared-tractor-anchor';
+    this.scene.add(anchor);
+    this.vehicle.tractor.position.z = -COUPLING_POINT[2];
+    anchor.add(this.vehicle.tractor);
+    return anchor;
   }
 
   /** Sets the drawing buffer to the canvas's displayed size, leaving its style alone. */

@@ -1,8 +1,8 @@
 import { CylinderGeometry, SphereGeometry, type Group, type Object3D } from 'three';
-import { addBox, addCylinderBetween, addGroup, addMesh, type Vec3 } from './model-parts';
+import { box, addCylinderBetween, addGroup, mesh, type Vec3 } from './model-parts';
 import type { VehiclePalette } from './vehicle-palette';
 
-export const HEAD_RADIUS = 0.125;
+const HEAD_RADIUS = 0.125;
 
 /**
  * A seated worker facing +Z in a vest and hard hat, laid out around the head's centre;
@@ -16,17 +16,17 @@ export function addSeatedFigure(
   m: VehiclePalette,
 ): Group {
   const figure = addGroup(parent, name, head);
-  addMesh(figure, new SphereGeometry(HEAD_RADIUS, 12, 8), m.skin, [0, 0, 0], `${name}-head`);
-  addMesh(
-    figure,
+  mesh(new SphereGeometry(HEAD_RADIUS, 12, 8), m.skin, figure, [0, 0, 0], `${name}-head`);
+  mesh(
     new SphereGeometry(0.14, 12, 6, 0, Math.PI * 2, 0, Math.PI / 2),
     m.hiVis,
+    figure,
     [0, 0.035, 0],
     `${name}-hard-hat`,
   );
-  addMesh(figure, new CylinderGeometry(0.17, 0.17, 0.02, 14), m.hiVis, [0, 0.04, 0.02]);
-  addBox(figure, [0.34, 0.5, 0.2], m.cloth, [0, -0.44, -0.03], `${name}-torso`);
-  addBox(figure, [0.37, 0.34, 0.23], m.hiVis, [0, -0.37, -0.03], `${name}-vest`);
+  mesh(new CylinderGeometry(0.17, 0.17, 0.02, 14), m.hiVis, figure, [0, 0.04, 0.02]);
+  box(0.34, 0.5, 0.2, m.cloth, figure, [0, -0.44, -0.03], `${name}-torso`);
+  box(0.37, 0.34, 0.23, m.hiVis, figure, [0, -0.37, -0.03], `${name}-vest`);
   for (const side of [-1, 1]) {
     const hip: Vec3 = [side * 0.1, -0.68, -0.02];
     const knee: Vec3 = [side * 0.1, -0.64, 0.36];

@@ -1,13 +1,13 @@
 import { CanvasTexture, SRGBColorSpace } from 'three';
 
-export const SIGN_TEXTURE_WIDTH = 256;
-export const SIGN_TEXTURE_HEIGHT = 160;
+const SIGN_TEXTURE_WIDTH = 256;
+const SIGN_TEXTURE_HEIGHT = 160;
 
 /**
  * The sign face. The whole 3D image is shown mirrored, so the texts are drawn mirrored
  * here and read the right way round on screen.
  */
-export function drawSignFace(context: CanvasRenderingContext2D, text: string, station: number) {
+function drawSignFace(context: CanvasRenderingContext2D, text: string, station: number) {
   context.fillStyle = '#244d49';
   context.fillRect(0, 0, SIGN_TEXTURE_WIDTH, SIGN_TEXTURE_HEIGHT);
   context.strokeStyle = '#c8e0c3';

@@ -29,7 +29,7 @@ export class StationSidesWriter {
   }
 }
 
-export function screenSide(camera: Camera, point: Object3D): number {
+function screenSide(camera: Camera, point: Object3D): number {
   point.getWorldPosition(scratch).project(camera);
   return round(-scratch.x);
 }

@@ -1,15 +1,12 @@
 import { BufferAttribute, BufferGeometry, Mesh, type Material } from 'three';
-import { ribbonArrays } from './ribbon';
+import { ribbon } from './ribbon';
 import type { StripSpec } from './road-layout';
 import type { SceneRoute } from './scene-route';
 
 /** One geometry holding every given strip, with vertex normals computed. */
-export function stripsGeometry(
-  route: SceneRoute,
-  specs: readonly StripSpec<string>[],
-): BufferGeometry {
+function stripsGeometry(route: SceneRoute, specs: readonly StripSpec<string>[]): BufferGeometry {
   const parts = specs.map((spec) =>
-    ribbonArrays(route, spec.left, spec.right, spec.height, spec.from, spec.to),
+    ribbon(route, spec.left, spec.right, spec.height, spec.from, spec.to),
   );
   const vertexCount = parts.reduce((sum, part) => sum + part.positions.length / 3, 0);
   const indexCount = parts.reduce((sum, part) => sum + part.indices.length, 0);

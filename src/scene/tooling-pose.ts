@@ -16,7 +16,7 @@ export interface ToolingPose {
   pitch: number;
 }
 
-export const SLEW_RING_RADIUS = 1.78;
+const SLEW_RING_RADIUS = 1.78;
 export const PINION_RADIUS = 0.25;
 /** Gear ring radius over pinion radius: each drive pinion turns 7.12 times the slew angle. */
 export const PINION_RATIO = SLEW_RING_RADIUS / PINION_RADIUS;

@@ -8,7 +8,7 @@ import { buildChassisBody } from './vehicle-chassis';
 import { buildGooseneck } from './vehicle-gooseneck';
 import { createVehiclePalette, type VehiclePalette } from './vehicle-palette';
 import { buildTooling, type LiftRam } from './vehicle-tooling';
-import { buildTractor } from './vehicle-tractor';
+import { buildTractorHead } from './vehicle-tractor';
 import { buildWheelAssemblies, WheelInstances, type WheelAssembly } from './vehicle-wheels';
 
 export interface TransportVehicle {
@@ -52,7 +52,7 @@ export function buildTransportVehicle(): TransportVehicle {
   const rear = buildRearStation(chassis, materials);
   const gooseneck = buildGooseneck(chassis, materials);
   const tooling = buildTooling(rig, materials);
-  const tractor = buildTractor(rig, materials);
+  const tractor = buildTractorHead(rig, materials);
   const wheelInstances = new WheelInstances(rig, wheelAssemblies, materials.tyre, materials.steel);
   mergeRigidParts(rig);
   tooling.setPose(buildInfo().preloadedUpperPose);

@@ -1,6 +1,6 @@
 import { CylinderGeometry, ExtrudeGeometry, Shape, type Object3D } from 'three';
 import { VehicleDimensions } from '../sim';
-import { addBox, addCylinderBetween, addGroup, addMesh } from './model-parts';
+import { box, addCylinderBetween, addGroup, mesh } from './model-parts';
 import { ToolingConstants } from './tooling-pose';
 import type { VehiclePalette } from './vehicle-palette';
 
@@ -52,23 +52,25 @@ function skirtOutline(): [number, number][] {
 export function buildChassisBody(chassis: Object3D, m: VehiclePalette): void {
   const length = VehicleDimensions.length;
   for (const side of SIDES) {
-    addBox(
-      chassis,
-      [0.28, 1.16, length],
+    box(
+      0.28,
+      1.16,
+      length,
       m.deck,
+      chassis,
       [side * 1.35, 0.96, 0],
       `deep-lower-main-beam-${side}`,
     );
-    addMesh(
-      chassis,
+    mesh(
       sideProfile(skirtOutline(), 0.2, side * 2.02),
       m.deck,
+      chassis,
       [0, 0, 0],
       `deep-ballast-side-web-${side}`,
     );
-    addBox(chassis, [0.55, 0.06, length], m.dark, [side * 1.85, 1.54, 0], `deck-top-rail-${side}`);
+    box(0.55, 0.06, length, m.dark, chassis, [side * 1.85, 1.54, 0], `deck-top-rail-${side}`);
     for (const z of [-1.2, 1.8, 4.8, 7.8, 10.8]) {
-      addBox(chassis, [0.02, 0.09, 0.18], m.reflector, [side * 2.13, 1.02, z]);
+      box(0.02, 0.09, 0.18, m.reflector, chassis, [side * 2.13, 1.02, z]);
     }
     for (const row of VehicleDimensions.axleZ) {
       addCylinderBetween(chassis, [side * 1.68, 1.31, row], [side * 1.85, 0.7, row], 0.08, m.steel);
@@ -77,46 +79,44 @@ export function buildChassisBody(chassis: Object3D, m: VehiclePalette): void {
 
   const ballast = addGroup(chassis, 'lower-sand-stone-ballast');
   const core = addGroup(ballast, 'packed-sand-stone-core');
-  addBox(core, [2.4, 1.04, 10], m.sand, [0, 0.96, -6.8], 'rear-sand-stone-block');
-  addBox(core, [3.68, 1.04, 13.6], m.sand, [0, 0.96, 5], 'front-sand-stone-block');
-  addBox(ballast, [2.44, 0.05, 10], m.dark, [0, 0.415, -6.8], 'rear-ballast-floor');
-  addBox(ballast, [3.72, 0.05, 13.6], m.dark, [0, 0.415, 5], 'front-ballast-floor');
+  box(2.4, 1.04, 10, m.sand, core, [0, 0.96, -6.8], 'rear-sand-stone-block');
+  box(3.68, 1.04, 13.6, m.sand, core, [0, 0.96, 5], 'front-sand-stone-block');
+  box(2.44, 0.05, 10, m.dark, ballast, [0, 0.415, -6.8], 'rear-ballast-floor');
+  box(3.72, 0.05, 13.6, m.dark, ballast, [0, 0.415, 5], 'front-ballast-floor');
   for (const end of SIDES) {
-    addBox(ballast, [3.84, 1.16, 0.08], m.deck, [0, 0.96, end * 11.84], `ballast-end-wall-${end}`);
+    box(3.84, 1.16, 0.08, m.deck, ballast, [0, 0.96, end * 11.84], `ballast-end-wall-${end}`);
   }
 
-  addBox(
-    chassis,
-    [4.15, VehicleDimensions.deckThickness, length],
+  box(
+    4.15,
+    VehicleDimensions.deckThickness,
+    length,
     m.deck,
+    chassis,
     [0, 1.56, 0],
     'closed-ballast-deck',
   );
   for (let z = -10.5; z <= 10.5; z += 3) {
-    for (const side of SIDES) addBox(chassis, [0.16, 0.04, 0.3], m.steel, [side * 1.55, 1.63, z]);
+    for (const side of SIDES) box(0.16, 0.04, 0.3, m.steel, chassis, [side * 1.55, 1.63, z]);
   }
 
-  addMesh(
-    chassis,
+  mesh(
     new CylinderGeometry(1.8, 1.8, 0.18, 40),
     m.steel,
+    chassis,
     [0, 1.66, ToolingConstants.slewZ],
     'fixed-slew-bearing',
   );
-  const gear = addMesh(
-    chassis,
+  const gear = mesh(
     new CylinderGeometry(1.75, 1.75, 0.12, 48),
     m.dark,
+    chassis,
     [0, ToolingConstants.hingeHeight, ToolingConstants.slewZ],
     'fixed-lower-slew-gear',
   );
   for (let k = 0; k < 64; k++) {
     const a = (k / 64) * Math.PI * 2;
-    const tooth = addBox(gear, [0.07, 0.12, 0.06], m.dark, [
-      Math.cos(a) * 1.78,
-      0,
-      Math.sin(a) * 1.78,
-    ]);
+    const tooth = box(0.07, 0.12, 0.06, m.dark, gear, [Math.cos(a) * 1.78, 0, Math.sin(a) * 1.78]);
     tooth.rotation.y = -a;
   }
 }

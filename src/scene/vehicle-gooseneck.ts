@@ -1,5 +1,5 @@
 import { CylinderGeometry, type Group, type Object3D } from 'three';
-import { addBox, addCylinderBetween, addGroup, addMesh } from './model-parts';
+import { box, addCylinderBetween, addGroup, mesh } from './model-parts';
 import { sideProfile } from './vehicle-chassis';
 import type { VehiclePalette } from './vehicle-palette';
 
@@ -39,11 +39,11 @@ export interface Gooseneck {
 export function buildGooseneck(chassis: Object3D, m: VehiclePalette): Gooseneck {
   const neck = addGroup(chassis, 'solid-gooseneck');
   const stretched = outline.map(([z, y]) => [gooseneckZ(z), y] as const);
-  addMesh(neck, sideProfile(stretched, 2.4, 0), m.deck, [0, 0, 0], 'gooseneck-body');
-  addMesh(
-    neck,
+  mesh(sideProfile(stretched, 2.4, 0), m.deck, neck, [0, 0, 0], 'gooseneck-body');
+  mesh(
     new CylinderGeometry(0.14, 0.14, 0.21, 16),
     m.steel,
+    neck,
     [0, (1.35 + 1.56) / 2, COUPLING_POINT[2]],
     'gooseneck-kingpin',
   );
@@ -55,10 +55,10 @@ export function buildGooseneck(chassis: Object3D, m: VehiclePalette): Gooseneck 
     return support;
   });
   const cabinet = addGroup(neck, 'gooseneck-power-station');
-  addBox(cabinet, [1.6, 1.05, 1.2], m.dark, [0, 3.43, 14.9], 'power-cabinet-body');
-  addBox(cabinet, [1.64, 0.06, 1.24], m.steel, [0, 3.98, 14.9], 'power-cabinet-roof');
+  box(1.6, 1.05, 1.2, m.dark, cabinet, [0, 3.43, 14.9], 'power-cabinet-body');
+  box(1.64, 0.06, 1.24, m.steel, cabinet, [0, 3.98, 14.9], 'power-cabinet-roof');
   const sandBox = addGroup(neck, 'front-fixed-sand-box');
-  addBox(sandBox, [2.2, 0.7, 1.1], m.deck, [0, 3.25, 16.35], 'sand-box-walls');
-  addBox(sandBox, [2.04, 0.05, 0.94], m.sand, [0, 3.58, 16.35], 'sand-box-fill');
+  box(2.2, 0.7, 1.1, m.deck, sandBox, [0, 3.25, 16.35], 'sand-box-walls');
+  box(2.04, 0.05, 0.94, m.sand, sandBox, [0, 3.58, 16.35], 'sand-box-fill');
   return { neck, supports };
 }

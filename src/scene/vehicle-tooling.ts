@@ -16,7 +16,7 @@ import {
 import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
 import { toRadians } from '../sim';
 import { markJoint } from './merge-parts';
-import { addBox, addCylinderBetween, addGroup, addMesh, type Vec3 } from './model-parts';
+import { box, addCylinderBetween, addGroup, mesh, type Vec3 } from './model-parts';
 import { addSeatedFigure } from './seated-figure';
 import {
   drawnLift,
@@ -104,27 +104,29 @@ function annulusGeometry(outer: number, inner: number, thickness: number): Buffe
 }
 
 function addPinAlongX(parent: Object3D, at: Vec3, material: Material, name: string) {
-  const pin = addMesh(parent, new CylinderGeometry(0.13, 0.13, 0.36, 12), material, at, name);
+  const pin = mesh(new CylinderGeometry(0.13, 0.13, 0.36, 12), material, parent, at, name);
   pin.rotation.z = Math.PI / 2;
   return pin;
 }
 
 function buildSlewFrame(slew: Group, m: VehiclePalette): void {
-  addBox(slew, [3.9, 0.14, 4.4], m.slew, [0, 0.12, 0], 'slew-torsion-pan');
+  box(3.9, 0.14, 4.4, m.slew, slew, [0, 0.12, 0], 'slew-torsion-pan');
   for (const side of [-1, 1]) {
-    addBox(
-      slew,
-      [0.36, 0.8, 16.1],
+    box(
+      0.36,
+      0.8,
+      16.1,
       m.slew,
+      slew,
       [side * 2.3, 0.3, sz(-0.3)],
       `solid-upper-box-girder-${side}`,
     );
   }
-  addBox(slew, [4.96, 0.5, 0.3], m.slew, [0, 0.25, sz(-8.2)], 'slew-tail-crossmember');
-  addMesh(slew, cradleGeometry(0.3), m.slew, [0, 0, sz(-8.42)], 'solid-curved-rear-saddle');
+  box(4.96, 0.5, 0.3, m.slew, slew, [0, 0.25, sz(-8.2)], 'slew-tail-crossmember');
+  mesh(cradleGeometry(0.3), m.slew, slew, [0, 0, sz(-8.42)], 'solid-curved-rear-saddle');
   const rib = cradleGeometry(0.12);
   for (const z of [-6.1, -3.3, -0.5, 2.3]) {
-    addMesh(slew, rib, m.slew, [0, 0, sz(z)], `oval-reinforcement-rib-${z}`);
+    mesh(rib, m.slew, slew, [0, 0, sz(z)], `oval-reinforcement-rib-${z}`);
   }
 }
 
@@ -135,22 +137,22 @@ function buildDrives(slew: Group, m: VehiclePalette): Group[] {
     const x = Math.cos(a) * MOTOR_RADIUS;
     const z = Math.sin(a) * MOTOR_RADIUS;
     const motor = addGroup(slew, `slew-drive-motor-${i + 1}`, [x, 0, z]);
-    addMesh(
-      motor,
+    mesh(
       new CylinderGeometry(0.17, 0.17, 0.55, 14),
       m.dark,
+      motor,
       [0, 0.47, 0],
       'drive-motor-body',
     );
-    addMesh(
-      motor,
+    mesh(
       new CylinderGeometry(0.12, 0.12, 0.08, 14),
       m.steel,
+      motor,
       [0, 0.78, 0],
       'drive-motor-cap',
     );
     const group = markJoint(addGroup(slew, `below-frame-pinion-${i + 1}`, [x, 0, z]));
-    addMesh(group, pinion, m.steel, [0, 0, 0], `drive-pinion-${i + 1}`);
+    mesh(pinion, m.steel, group, [0, 0, 0], `drive-pinion-${i + 1}`);
     return group;
   });
 }
@@ -165,42 +167,36 @@ function buildLiftPivot(lift: Group, m: VehiclePalette): Group {
     [-1.7, 2.2],
   ];
   for (const side of [-1, 1]) {
-    addMesh(
-      lift,
-      sideProfile(cheek, 0.1, side * 2.4),
-      m.slew,
-      [0, 0, 0],
-      `lift-cheek-plate-${side}`,
-    );
-    addBox(lift, [0.7, 0.36, 0.36], m.slew, [side * 2.72, 4.52, -0.2], `upper-pin-lug-${side}`);
+    mesh(sideProfile(cheek, 0.1, side * 2.4), m.slew, lift, [0, 0, 0], `lift-cheek-plate-${side}`);
+    box(0.7, 0.36, 0.36, m.slew, lift, [side * 2.72, 4.52, -0.2], `upper-pin-lug-${side}`);
     addPinAlongX(lift, [side * 3.05, 4.52, -0.2], m.steel, `blade-lift-upper-pin-joint-${side}`);
   }
   addCylinderBetween(lift, [-2.56, 0, 0], [2.56, 0, 0], 0.14, m.steel, 'lift-hinge-pin', 14);
 
   const carrier = addGroup(lift, 'flange-carrier');
-  addMesh(
-    carrier,
+  mesh(
     annulusGeometry(2.55, 2.0, 0.25),
     m.slew,
+    carrier,
     [0, BLADE_AXIS, 0.1],
     'flange-carrier-plate',
   );
-  addBox(carrier, [4.8, 0.3, 0.4], m.slew, [0, 0.55, 0.2], 'flange-carrier-crossbeam');
-  const ring = addMesh(
-    lift,
+  box(4.8, 0.3, 0.4, m.slew, carrier, [0, 0.55, 0.2], 'flange-carrier-crossbeam');
+  const ring = mesh(
     new TorusGeometry(2.2, 0.1, 8, 40),
     m.dark,
+    lift,
     [0, BLADE_AXIS, 0.05],
     'elliptical-root-reinforcement-ring',
   );
   ring.scale.set(1.12, 1, 1);
 
   const weight = addGroup(lift, 'front-flange-counterweight');
-  addBox(weight, [3.9, 0.1, 1.6], m.dark, [0, 1.45, 1.1], 'counterweight-tray');
-  addBox(weight, [3.7, 0.16, 1.4], m.steel, [0, 1.58, 1.1], 'counterweight-plate-1');
-  addBox(weight, [3.7, 0.16, 1.4], m.steel, [0, 1.74, 1.1], 'counterweight-plate-2');
+  box(3.9, 0.1, 1.6, m.dark, weight, [0, 1.45, 1.1], 'counterweight-tray');
+  box(3.7, 0.16, 1.4, m.steel, weight, [0, 1.58, 1.1], 'counterweight-plate-1');
+  box(3.7, 0.16, 1.4, m.steel, weight, [0, 1.74, 1.1], 'counterweight-plate-2');
   for (const side of [-1, 1]) {
-    addBox(weight, [0.5, 0.14, 1.5], m.slew, [side * 2.2, 1.45, 0.5], `counterweight-arm-${side}`);
+    box(0.5, 0.14, 1.5, m.slew, weight, [side * 2.2, 1.45, 0.5], `counterweight-arm-${side}`);
     addCylinderBetween(
       weight,
       [side * 1.7, 1.5, 1.8],
@@ -211,10 +207,10 @@ function buildLiftPivot(lift: Group, m: VehiclePalette): Group {
       8,
     );
     for (const z of [0.7, 1.5]) {
-      addMesh(
-        weight,
+      mesh(
         new CylinderGeometry(0.05, 0.05, 0.12, 8),
         m.dark,
+        weight,
         [side * 1.2, 1.88, z],
         'counterweight-stud',
       );
@@ -225,7 +221,7 @@ function buildLiftPivot(lift: Group, m: VehiclePalette): Group {
 
 function buildUpperStation(slew: Group, m: VehiclePalette) {
   const station = addGroup(slew, 'upper-operator-station', [-2.58, 1.35, sz(-8.95)]);
-  addBox(station, [1.0, 0.08, 1.2], m.dark, [-0.15, 0, 0], 'upper-foot-platform');
+  box(1.0, 0.08, 1.2, m.dark, station, [-0.15, 0, 0], 'upper-foot-platform');
   for (const z of [-0.45, 0.45]) {
     addCylinderBetween(
       station,
@@ -238,17 +234,17 @@ function buildUpperStation(slew: Group, m: VehiclePalette) {
     );
   }
   const chair = addGroup(station, 'upper-operator-chair');
-  addBox(chair, [0.48, 0.09, 0.46], m.chair, [0, 0.45, -0.05], 'upper-chair-cushion');
-  const back = addBox(chair, [0.48, 0.5, 0.07], m.chair, [0, 0.72, -0.3], 'upper-chair-back');
+  box(0.48, 0.09, 0.46, m.chair, chair, [0, 0.45, -0.05], 'upper-chair-cushion');
+  const back = box(0.48, 0.5, 0.07, m.chair, chair, [0, 0.72, -0.3], 'upper-chair-back');
   back.rotation.x = -0.1;
   addCylinderBetween(chair, [0, 0.04, -0.05], [0, 0.41, -0.05], 0.04, m.dark, '', 8);
   const desk = addGroup(station, 'upper-operator-console');
-  addBox(desk, [0.6, 0.7, 0.3], m.dark, [0, 0.39, 0.55], 'upper-console-body');
-  addBox(desk, [0.4, 0.18, 0.22], m.steel, [0, 0.83, 0.55], 'upper-valve-block');
+  box(0.6, 0.7, 0.3, m.dark, desk, [0, 0.39, 0.55], 'upper-console-body');
+  box(0.4, 0.18, 0.22, m.steel, desk, [0, 0.83, 0.55], 'upper-valve-block');
   const handles = ['pitch-lever', 'slew-lever', 'lift-lever'].map((name, i) => {
     const lever = addGroup(desk, name, [-0.12 + 0.12 * i, 0.92, 0.5]);
-    addMesh(lever, new CylinderGeometry(0.012, 0.012, 0.24, 8), m.steel, [0, 0.12, 0], 'lever-rod');
-    addMesh(lever, new CylinderGeometry(0.03, 0.03, 0.06, 10), m.knob, [0, 0.25, 0], 'lever-knob');
+    mesh(new CylinderGeometry(0.012, 0.012, 0.24, 8), m.steel, lever, [0, 0.12, 0], 'lever-rod');
+    mesh(new CylinderGeometry(0.03, 0.03, 0.06, 10), m.knob, lever, [0, 0.25, 0], 'lever-knob');
     return lever;
   });
   const person = addSeatedFigure(station, 'upper-operator', [0, 1.2, -0.02], 1.16, m);
@@ -264,7 +260,7 @@ function buildRams(slew: Group, m: VehiclePalette): LiftRam[] {
   const rodGeometry = new CylinderGeometry(0.16, 0.16, 1, 12);
   return ([-1, 1] as const).map((side) => {
     const lowerPin = new Vector3(side * 3.05, 0.25, sz(2.5));
-    addBox(slew, [0.9, 0.4, 0.5], m.slew, [side * 2.72, 0.2, sz(2.5)], `lower-pin-bracket-${side}`);
+    box(0.9, 0.4, 0.5, m.slew, slew, [side * 2.72, 0.2, sz(2.5)], `lower-pin-bracket-${side}`);
     addPinAlongX(
       slew,
       [lowerPin.x, lowerPin.y, lowerPin.z],
@@ -272,10 +268,10 @@ function buildRams(slew: Group, m: VehiclePalette): LiftRam[] {
       `blade-lift-lower-pin-joint-${side}`,
     );
     const barrel = markJoint(
-      addMesh(slew, barrelGeometry, m.slew, [0, 0, 0], `blade-lift-cylinder-barrel-${side}`),
+      mesh(barrelGeometry, m.slew, slew, [0, 0, 0], `blade-lift-cylinder-barrel-${side}`),
     );
     const rod = markJoint(
-      addMesh(slew, rodGeometry, m.chrome, [0, 0, 0], `blade-lift-chrome-rod-${side}`),
+      mesh(rodGeometry, m.chrome, slew, [0, 0, 0], `blade-lift-chrome-rod-${side}`),
     );
     return { side, barrel, rod, lowerPin, upperPin: new Vector3(side * 3.05, 4.52, -0.2) };
   });
@@ -305,8 +301,8 @@ export function buildTooling(rig: Object3D, m: VehiclePalette): Tooling {
   const lift = markJoint(addGroup(slew, 'lift-pivot', [0, 0, sz(rootZ)]));
   const carrier = buildLiftPivot(lift, m);
   const pitch = markJoint(addGroup(lift, 'axial-pitch-ring', [0, BLADE_AXIS, 0]));
-  addMesh(pitch, new TorusGeometry(2.18, 0.13, 10, 48), m.steel, [0, 0, 0.02], 'pitch-ring-body');
-  const blade = addMesh(pitch, bladeGeometry(), m.blade, [0, 0, 0], '108m-blade');
+  mesh(new TorusGeometry(2.18, 0.13, 10, 48), m.steel, pitch, [0, 0, 0.02], 'pitch-ring-body');
+  const blade = mesh(bladeGeometry(), m.blade, pitch, [0, 0, 0], '108m-blade');
   const rams = buildRams(slew, m);
   const upper = buildUpperStation(slew, m);
 

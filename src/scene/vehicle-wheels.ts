@@ -25,7 +25,7 @@ export interface WheelAssembly {
   hub: Object3D;
 }
 
-export const WHEEL_CENTRE_HEIGHT = 0.7;
+const WHEEL_CENTRE_HEIGHT = 0.7;
 
 function axleMarker(parent: Object3D, name: string): Object3D {
   const marker = new Object3D();
