@@ -5,7 +5,7 @@ import { roadPoint, routeLength, type Point3, type SceneRoute } from './scene-ro
 /** Palette keys of the road strips. */
 export type RoadMaterialKey = 'road' | 'shoulder' | 'white' | 'yellow';
 
-export interface StripSpec<M extends string = RoadMaterialKey> {
+export interface StripPlan<M extends string = RoadMaterialKey> {
   material: M;
   left: Lateral;
   right: Lateral;
@@ -40,7 +40,7 @@ const PIECE = 2;
  * Shoulder, surface, both edge lines and the centre dashes. The solo road has one
  * half-width; a team-room road gives its own at every station.
  */
-export function roadStrips(route: SceneRoute, roadHalfWidth: number): StripSpec[] {
+export function roadStrips(route: SceneRoute, roadHalfWidth: number): StripPlan[] {
   const length = routeLength(route);
   const half: Lateral = route.isRoom
     ? (s) => route.at(s).halfWidth ?? roadHalfWidth
@@ -55,7 +55,7 @@ export function roadStrips(route: SceneRoute, roadHalfWidth: number): StripSpec[
     from: 0,
     to: length,
   });
-  const strips: StripSpec[] = [
+  const strips: StripPlan[] = [
     whole(
       'shoulder',
       offset((hw) => -(hw + 0.6)),
@@ -96,7 +96,7 @@ export function roadStrips(route: SceneRoute, roadHalfWidth: number): StripSpec[
 
 export interface EdgeObjects {
   /** Curb tops and their inner and outer faces. */
-  curbs: StripSpec[];
+  curbs: StripPlan[];
   posts: BoxPlacement[];
   rails: RailPlacement[];
 }
@@ -110,10 +110,10 @@ const SHOULDER_DY = -0.035;
  * as a solid kerb from low viewpoints instead of a floating stripe; the winding turns each
  * face outwards.
  */
-function curbPiece(side: Side, w: number, from: number, to: number): StripSpec[] {
+function curbPiece(side: Side, w: number, from: number, to: number): StripPlan[] {
   const inner = side * (w - 0.1);
   const outer = side * (w + 0.1);
-  const piece = (left: Lateral, right: Lateral, height: StripHeight): StripSpec => ({
+  const piece = (left: Lateral, right: Lateral, height: StripHeight): StripPlan => ({
     material: 'white',
     left,
     right,
@@ -187,14 +187,14 @@ export function signPlacement(route: SceneRoute, station: number, w: number): Si
 }
 
 /** The ditch of every 2 m piece and side whose edge is a ditch: a slope and a flat bottom. */
-export function ditchStrips(route: SceneRoute): StripSpec<'ditch'>[] {
+export function ditchStrips(route: SceneRoute): StripPlan<'ditch'>[] {
   const length = routeLength(route);
-  const strips: StripSpec<'ditch'>[] = [];
+  const strips: StripPlan<'ditch'>[] = [];
   for (let n = 0; n + PIECE <= length; n += PIECE) {
     const to = Math.min(length, n + PIECE);
     for (const side of SIDES) {
       if (kindOn(n + 1, side) !== 'ditch') continue;
-      const strip = (left: number, right: number, height: StripHeight): StripSpec<'ditch'> => ({
+      const strip = (left: number, right: number, height: StripHeight): StripPlan<'ditch'> => ({
         material: 'ditch',
         left,
         right,

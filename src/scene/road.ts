@@ -20,7 +20,7 @@ import {
   SIGN_PANEL_WIDTH,
   type BoxPlacement,
   type RailPlacement,
-  type StripSpec,
+  type StripPlan,
 } from './road-layout';
 import type { SceneRoute } from './scene-route';
 import { signTexture } from './sign-texture';
@@ -80,7 +80,7 @@ function signPanel(route: SceneRoute, station: number, text: string, w: number):
  * Strips of one material share one mesh.
  */
 export function buildRoad(route: SceneRoute, roadHalfWidth: number, palette: ScenePalette) {
-  const materialOf = (spec: StripSpec) => palette[spec.material];
+  const materialOf = (strip: StripPlan) => palette[strip.material];
   const strips = roadStrips(route, roadHalfWidth);
   if (route.isRoom) return stripMeshes(route, strips, materialOf);
   const edges = edgeObjects(route, roadHalfWidth);

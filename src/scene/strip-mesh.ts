@@ -1,12 +1,12 @@
 import { BufferAttribute, BufferGeometry, Mesh, type Material } from 'three';
 import { ribbon } from './ribbon';
-import type { StripSpec } from './road-layout';
+import type { StripPlan } from './road-layout';
 import type { SceneRoute } from './scene-route';
 
 /** One geometry holding every given strip, with vertex normals computed. */
-function stripsGeometry(route: SceneRoute, specs: readonly StripSpec<string>[]): BufferGeometry {
-  const parts = specs.map((spec) =>
-    ribbon(route, spec.left, spec.right, spec.height, spec.from, spec.to),
+function stripsGeometry(route: SceneRoute, strips: readonly StripPlan<string>[]): BufferGeometry {
+  const parts = strips.map((strip) =>
+    ribbon(route, strip.left, strip.right, strip.height, strip.from, strip.to),
   );
   const vertexCount = parts.reduce((sum, part) => sum + part.positions.length / 3, 0);
   const indexCount = parts.reduce((sum, part) => sum + part.indices.length, 0);
@@ -33,14 +33,14 @@ function stripsGeometry(route: SceneRoute, specs: readonly StripSpec<string>[]):
  */
 export function stripMeshes<M extends string>(
   route: SceneRoute,
-  specs: readonly StripSpec<M>[],
-  materialOf: (spec: StripSpec<M>) => Material,
+  strips: readonly StripPlan<M>[],
+  materialOf: (strip: StripPlan<M>) => Material,
 ): Mesh[] {
-  const byMaterial = new Map<Material, StripSpec<M>[]>();
-  for (const spec of specs) {
-    const material = materialOf(spec);
+  const byMaterial = new Map<Material, StripPlan<M>[]>();
+  for (const strip of strips) {
+    const material = materialOf(strip);
     const list = byMaterial.get(material) ?? [];
-    list.push(spec);
+    list.push(strip);
     byMaterial.set(material, list);
   }
   return [...byMaterial].map(([material, list]) => {
