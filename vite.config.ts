@@ -8,7 +8,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
-        instrumentsLab: resolve(import.meta.dirname, 'instruments-lab.html'),
+        'scene-lab': resolve(import.meta.dirname, 'scene-lab.html'),
+        'instruments-lab': resolve(import.meta.dirname, 'instruments-lab.html'),
       },
     },
   },
