@@ -1,0 +1,160 @@
+/** Chunks of this size are filled one after the other; a full one is never copied again. */
+const CHUNK_BYTES = 1 << 18;
+const SCALE = 1e5;
+/** Grid values up to this magnitude have at most 15 significant digits (see `number`). */
+const GRID_LIMIT = 1e15;
+const MINUS = 45;
+const POINT = 46;
+const ZERO = 48;
+
+const encoder = new TextEncoder();
+
+/** Digits of the whole numbers below 1000, three bytes each. */
+const SMALL_WHOLE = 1000;
+const wholeDigits = new Uint8Array(SMALL_WHOLE * 3);
+const wholeLengths = new Uint8Array(SMALL_WHOLE);
+for (let whole = 0; whole < SMALL_WHOLE; whole++) {
+  const text = String(whole);
+  wholeLengths[whole] = text.length;
+  for (let k = 0; k < text.length; k++) wholeDigits[whole * 3 + k] = text.charCodeAt(k);
+}
+
+/** ".d…" of every fraction 1…99999 (in 1e-5), trailing zeros dropped, six bytes each. */
+const fractionDigits = new Uint8Array(SCALE * 6);
+const fractionLengths = new Uint8Array(SCALE);
+for (let fraction = 1; fraction < SCALE; fraction++) {
+  let digits = fraction;
+  let length = 5;
+  while (digits % 10 === 0) {
+    digits /= 10;
+    length -= 1;
+  }
+  const at = fraction * 6;
+  fractionDigits[at] = POINT;
+  for (let k = length; k >= 1; k--) {
+    fractionDigits[at + k] = ZERO + (digits % 10);
+    digits = Math.floor(digits / 10);
+  }
+  fractionLengths[fraction] = length + 1;
+}
+
+/**
+ * Writes UTF-8 text into a list of fixed-size chunks. Export files are mostly numbers, and
+ * formatting them here straight into bytes is several times faster than building strings.
+ */
+export class ByteWriter {
+  private chunk = new Uint8Array(CHUNK_BYTES);
+  private position = 0;
+  private full: Uint8Array[] = [];
+  private readonly digits = new Uint8Array(24);
+
+  private reserve(bytes: number): void {
+    if (this.position + bytes <= this.chunk.length) return;
+    if (this.position > 0) this.full.push(this.chunk.subarray(0, this.position));
+    this.chunk = new Uint8Array(Math.max(CHUNK_BYTES, bytes));
+    this.position = 0;
+  }
+
+  /** Any text, UTF-8 encoded. */
+  text(value: string): void {
+    if (value.length === 0) return;
+    this.reserve(value.length * 3);
+    const written = encoder.encodeInto(value, this.chunk.subarray(this.position)).written;
+    this.position += written;
+  }
+
+  /** Bytes encoded earlier (keys, separators). */
+  bytes(value: Uint8Array): void {
+    this.reserve(value.length);
+    // `set` copies even a few dozen bytes faster than a loop does.
+    this.chunk.set(value, this.position);
+    this.position += value.length;
+  }
+
+  /** One ASCII byte. */
+  byte(code: number): void {
+    this.reserve(1);
+    this.chunk[this.position++] = code;
+  }
+
+  /**
+   * A finite number exactly as `String(value)` writes it. Values on the 5-decimal grid of the
+   * samples are written from digit tables: a decimal of at most 15 significant digits is the
+   * only one of that length that maps to its double, so its digits are the shortest
+   * round-trip form. Everything else goes through `String`.
+   */
+  number(value: number): void {
+    const scaled = Math.round(value * SCALE);
+    if (scaled / SCALE !== value || !(scaled < GRID_LIMIT && scaled > -GRID_LIMIT)) {
+      this.text(String(value));
+      return;
+    }
+    this.reserve(24);
+    const chunk = this.chunk;
+    let position = this.position;
+    let magnitude = scaled;
+    if (magnitude < 0) {
+      chunk[position++] = MINUS;
+      magnitude = -magnitude;
+    }
+    const whole = Math.floor(magnitude / SCALE);
+    if (whole < SMALL_WHOLE) {
+      const at = whole * 3;
+      const length = wholeLengths[whole];
+      for (let k = 0; k < length; k++) chunk[position++] = wholeDigits[at + k];
+    } else {
+      position = this.wholeNumber(whole, position);
+    }
+    const fraction = magnitude - whole * SCALE;
+    const length = fractionLengths[fraction];
+    const at = fraction * 6;
+    for (let k = 0; k < length; k++) chunk[position++] = fractionDigits[at + k];
+    this.position = position;
+  }
+
+  private wholeNumber(value: number, start: number): number {
+    const digits = this.digits;
+    let count = 0;
+    let rest = value;
+    do {
+      const next = Math.floor(rest / 10);
+      digits[count++] = ZERO + (rest - next * 10);
+      rest = next;
+    } while (rest > 0);
+    const chunk = this.chunk;
+    let position = start;
+    while (count > 0) chunk[position++] = digits[--count];
+    return position;
+  }
+
+  /** The chunks filled since the last call. */
+  take(): Uint8Array[] {
+    const full = this.full;
+    this.full = [];
+    return full;
+  }
+
+  /** Everything not yet taken, the last chunk included; the writer is spent afterwards. */
+  finish(): Uint8Array[] {
+    const rest = this.take();
+    if (this.position > 0) rest.push(this.chunk.subarray(0, this.position));
+    this.chunk = new Uint8Array(0);
+    this.position = 0;
+    return rest;
+  }
+}
+
+export const encodeText = (value: string): Uint8Array => encoder.encode(value);
+
+/**
+ * Joins UTF-8 chunks into one text, decoding each as it comes. The text is built by plain
+ * concatenation, which keeps the all-ASCII parts (the samples) in one byte per character
+ * instead of widening the whole text to two bytes because of a few Chinese words elsewhere.
+ */
+export function decodeChunks(chunks: Iterable<Uint8Array>): string {
+  // ignoreBOM keeps a leading byte-order mark in the text (the CSV file starts with one).
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let text = '';
+  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
+}

@@ -1,0 +1,12 @@
+// Records and review: the export file builders (pure). The store, the download and share
+// steps, the track review and the chart live beside them.
+export { jsonExportText, jsonExportChunks } from './json-export';
+export { csvExportText, csvExportChunks, csvColumns, csvCell } from './csv-export';
+export {
+  exportStamp,
+  phoneExportPath,
+  browserExportName,
+  teamReportExport,
+  exportMimeTypes,
+  type ExportFormat,
+} from './file-names';
