@@ -1,4 +1,4 @@
-import { PRE_KEY_MS, type RadioMessage } from '../assess';
+import { lessThan, PRE_KEY_MS, type RadioMessage } from '../assess';
 import { normalisePathPlan, type SessionMode, type Telemetry } from '../sim';
 import { systemPlatform, type RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
@@ -154,7 +154,7 @@ export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRec
   };
 
   let ended = false;
-  while (!ended && round.simulation.state.time < maxSeconds) {
+  while (!ended && lessThan(round.simulation.state.time, maxSeconds)) {
     radio.advance();
     handset();
     if (options.operator) {

@@ -102,9 +102,10 @@ export function normaliseSettings(stored?: unknown): SettingsValues {
     delete result.levelRed;
     delete result.levelYellow;
   }
+  // Only an envelope carries a training revision; an older form always resets the alarms.
   let trainingRevision: unknown;
   try {
-    trainingRevision = own(stored, 'trainingRevision');
+    trainingRevision = enveloped ? own(stored, 'trainingRevision') : undefined;
   } catch {
     trainingRevision = undefined;
   }
