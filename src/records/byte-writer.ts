@@ -6,6 +6,8 @@ const GRID_LIMIT = 1e15;
 const MINUS = 45;
 const POINT = 46;
 const ZERO = 48;
+/** Bytes a grid number can take: sign, 15 digits and the point. */
+const NUMBER_ROOM = 24;
 
 const encoder = new TextEncoder();
 
@@ -46,7 +48,7 @@ export class ByteWriter {
   private chunk = new Uint8Array(CHUNK_BYTES);
   private position = 0;
   private full: Uint8Array[] = [];
-  private readonly digits = new Uint8Array(24);
+  private readonly digits = new Uint8Array(NUMBER_ROOM);
 
   private reserve(bytes: number): void {
     if (this.position + bytes <= this.chunk.length) return;
@@ -71,6 +73,14 @@ export class ByteWriter {
     this.position += value.length;
   }
 
+  /** Bytes encoded earlier, then a finite number: the common field of an export. */
+  leadAndNumber(lead: Uint8Array, value: number): void {
+    this.reserve(lead.length + NUMBER_ROOM);
+    this.chunk.set(lead, this.position);
+    this.position += lead.length;
+    this.number(value);
+  }
+
   /** One ASCII byte. */
   byte(code: number): void {
     this.reserve(1);
@@ -89,7 +99,7 @@ export class ByteWriter {
       this.text(String(value));
       return;
     }
-    this.reserve(24);
+    this.reserve(NUMBER_ROOM);
     const chunk = this.chunk;
     let position = this.position;
     let magnitude = scaled;

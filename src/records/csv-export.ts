@@ -101,12 +101,20 @@ export function csvCell(value: unknown): string {
   }
 }
 
-function writeCell(writer: ByteWriter, value: unknown): void {
+const OPEN = encodeText('"');
+const NEXT_OPEN = encodeText(',"');
+const EMPTY = encodeText('""');
+const NEXT_EMPTY = encodeText(',""');
+
+/** One cell, after a comma unless it is the first of its line. */
+function writeCell(writer: ByteWriter, value: unknown, first: boolean): void {
   if (typeof value === 'number' && Number.isFinite(value)) {
+    writer.leadAndNumber(first ? OPEN : NEXT_OPEN, value);
     writer.byte(QUOTE);
-    writer.number(value);
-    writer.byte(QUOTE);
+  } else if (value === null || value === undefined) {
+    writer.bytes(first ? EMPTY : NEXT_EMPTY);
   } else {
+    if (!first) writer.byte(COMMA);
     writer.text(csvCell(value));
   }
 }
@@ -124,33 +132,17 @@ function writeLine(
     const plain = ownKeysOnly(sample, cleanPrototype);
     for (const key in sample) {
       if (!plain && !Object.hasOwn(sample, key)) continue;
-      if (written > 0) writer.byte(COMMA);
-      const value = sample[key];
-      if (typeof value === 'number' && Number.isFinite(value)) {
-        writer.byte(QUOTE);
-        writer.number(value);
-        writer.byte(QUOTE);
-      } else if (value === null || value === undefined) {
-        writer.byte(QUOTE);
-        writer.byte(QUOTE);
-      } else {
-        writer.text(csvCell(value));
-      }
+      writeCell(writer, sample[key], written === 0);
       written += 1;
     }
   } else {
     const row: Row = isRow(sample) ? sample : {};
     for (; written < columns.length; written++) {
-      if (written > 0) writer.byte(COMMA);
       const key = columns[written];
-      writeCell(writer, Object.hasOwn(row, key) ? row[key] : undefined);
+      writeCell(writer, Object.hasOwn(row, key) ? row[key] : undefined, written === 0);
     }
   }
-  for (; written < columns.length; written++) {
-    if (written > 0) writer.byte(COMMA);
-    writer.byte(QUOTE);
-    writer.byte(QUOTE);
-  }
+  for (; written < columns.length; written++) writer.bytes(written === 0 ? EMPTY : NEXT_EMPTY);
 }
 
 /**

@@ -2,6 +2,7 @@
 // steps, the track review and the chart live beside them.
 export { jsonExportText, jsonExportChunks } from './json-export';
 export { csvExportText, csvExportChunks, csvColumns, csvCell } from './csv-export';
+export { decodeChunks } from './byte-writer';
 export {
   exportStamp,
   phoneExportPath,

@@ -103,8 +103,12 @@ function writeElement(writer: ByteWriter, element: unknown, leads: FieldLeads): 
       const value = element[key];
       const text = typeof value === 'number' ? '' : fieldText(value);
       if (text !== undefined) {
-        writer.bytes(fields === 0 ? leads.firstByColumn[column] : leads.nextByColumn[column]);
-        writeValue(writer, value, text);
+        const lead = fields === 0 ? leads.firstByColumn[column] : leads.nextByColumn[column];
+        if (typeof value === 'number' && Number.isFinite(value)) writer.leadAndNumber(lead, value);
+        else {
+          writer.bytes(lead);
+          writeValue(writer, value, text);
+        }
         fields += 1;
       }
       column += 1;
