@@ -122,6 +122,7 @@ export class Judge {
   readonly alarmLast: { roll: number; pitch: number } = { roll: NEVER, pitch: NEVER };
 
   private readonly lateralScratch = emptyProjection();
+  private readonly levelExtras = { threshold: 5, graceSeconds: LEVEL_GRACE };
   private warnings: JudgeWarning[] | null = null;
 
   /**
@@ -217,10 +218,9 @@ export class Judge {
     this.levelSince ??= telemetry.time;
     if (moreThan(telemetry.time - this.levelSince, LEVEL_GRACE)) {
       this.lateLevelTime += dt;
-      this.charge('level', PenaltyRules.lateLevelSecond * dt, telemetry, {
-        threshold: yellow,
-        graceSeconds: LEVEL_GRACE,
-      });
+      // One extras record for every frame: a charge copies it only when it opens an event.
+      this.levelExtras.threshold = yellow;
+      this.charge('level', PenaltyRules.lateLevelSecond * dt, telemetry, this.levelExtras);
     }
   }
 
@@ -380,7 +380,7 @@ export class Judge {
     key: DeductionKey,
     points: number,
     source: ChargeSource | number | null | undefined,
-    extras: DeductionExtras = {},
+    extras?: Readonly<DeductionExtras>,
   ): void {
     if (!(points > 0)) return;
     const record = typeof source === 'object' && source !== null ? source : null;

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { csvExportText, jsonExportText } from '../records';
 import { fixedPlatform } from './core.fixture';
 import { runHeadlessRound } from './headless';
+import { resultLine } from './result-line';
 import { handsOff, pathFollower } from './operator.fixture';
 
 describe('runHeadlessRound', () => {
@@ -50,6 +51,12 @@ describe('runHeadlessRound', () => {
     expect(assessment.deductions.filter((row) => row.points > 0).map((row) => row.reason)).toEqual([
       '持续靠边',
     ]);
+    expect(resultLine(record)).toEqual({
+      status: 'finished',
+      score: assessment.score,
+      completed: true,
+      deductions: ['持续靠边'],
+    });
     const types = record.events.map((event) => event.type);
     expect(types.slice(0, 3)).toEqual(['gear-selected', 'training-resumed', 'radio-received']);
     expect(types.slice(-2)).toEqual(['route-finished', 'training-paused']);

@@ -53,6 +53,7 @@ export {
   type CueKind,
 } from './modes';
 export { systemPlatform, isoTime, type RoundPlatform } from './platform';
+export { resultLine, type ResultLine } from './result-line';
 export {
   RoundCore,
   type RoundCoreOptions,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fixedPlatform, play, STARTED_AT, testRound } from './core.fixture';
 import { newSessionId } from './create';
+import { resultLine } from './result-line';
 
 const creationFields = [
   'schemaVersion',
@@ -169,6 +170,7 @@ describe('snapshotSession', () => {
     const snapshot = round.core.snapshot();
     expect(snapshot.status).toBe(status);
     expect(snapshot.endReason).toBe(endReason);
+    expect(resultLine(snapshot)).toMatchObject({ status, completed: false });
     if (endReason) {
       const order = Object.keys(snapshot);
       expect(order.indexOf('endReason')).toBe(

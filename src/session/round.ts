@@ -5,15 +5,18 @@
  *
  * The page controller wires it up and keeps the page work for itself:
  * - `frame(dt)` once per display frame (dt in seconds; the core clamps it to 0–0.1 s). It returns
- *   an `EndedRound` in the frame a round ends (route finished or terminal failure), else none.
+ *   an `EndedRound` in the frame a round ends (route finished or terminal failure), else none;
+ *   the page then shows the result, plays the closing banter (`playFlavour(outcome)` after its
+ *   delay), stops the camera, saves and logs `resultLine(snapshot())`.
  * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences)` are the
- *   round parts of `startOrResume`, `pauseTraining`, `endRound` and `newRound`; the page adds
+ *   round parts of starting or resuming, pausing, ending and preparing a round; the page adds
  *   the camera, buttons, dialogs, wake lock, notices and the guards of a team room.
- * - `setLever`, `selectGear` for the controls; `pressHandset`, `handsetReady`,
- *   `releaseHandset`, `cancelHandset` for the radio handset (the page keeps pointer capture,
- *   the pre-key timer, recognition, recordings and notices).
- * - `playFlavour`, `setModePreference`, `toggleObservation`, `setCameraMeta`, `snapshot`,
- *   `worthSaving` for the other Parts.
+ * - `setLever`, `selectGear` for the controls; `pressHandset`, `handsetReady` (the pre-key
+ *   timer fired), `releaseHandset`, `cancelHandset` for the radio handset; the page keeps the
+ *   pointer capture, the timer, recognition, recordings and the notices the outcomes call for.
+ * - `announce(force)`, `speak(keys, kind)`, `playFlavour(event)` for the voices;
+ *   `setModePreference`, `toggleObservation`, `setCameraMeta`, `snapshot`, `worthSaving` for
+ *   the settings, the level dialog, the camera and the store.
  *
  * What the page provides: `RoundEffects` (saving, warning notices, the system voice, the wheel
  * trace, failure sounds), `RoundRadio` (the radio voice that broadcasts the driver's messages)
@@ -42,11 +45,13 @@ import {
   rememberAnnouncement,
   type AnnouncementMemory,
   type FlavourEvent,
+  type RoadAheadSituation,
 } from '../radio';
 import {
   checkTerminalFailure,
   clamp,
   VehicleSim,
+  type BanterStyle,
   type Control,
   type FailureKind,
   type FailureRecord,
@@ -178,6 +183,8 @@ export class RoundCore {
   lastNearEdgeFlavourTime = LONG_AGO;
 
   private sampleAccumulator = 0;
+  /** Filled in place every frame, so that asking the driver allocates nothing. */
+  private situation!: RoadAheadSituation;
   private saveAccumulator = 0;
   private endedLastFrame = false;
   private readonly effects: RoundEffects;
@@ -215,6 +222,13 @@ export class RoundCore {
     });
     simulation.captureClock = () => this.platform.cameraClock();
     this.simulation = simulation;
+    this.situation = {
+      route: simulation.route,
+      headStation: 0,
+      pendingStatus: null,
+      radioBusy: false,
+      force: false,
+    };
     this.judge = new Judge();
     this.camera = null;
     this.samples = [];
@@ -399,13 +413,13 @@ export class RoundCore {
     const simulation = this.simulation;
     const judge = this.judge;
     const telemetry = simulation.telemetry;
-    const decision = decideRoadAhead(this.announcements, {
-      route: simulation.route,
-      headStation: telemetry.station,
-      pendingStatus: judge.pending ? judge.pending.status : null,
-      radioBusy: this.radio.busyKind !== null,
-      force,
-    });
+    const situation = this.situation;
+    situation.route = simulation.route;
+    situation.headStation = telemetry.station;
+    situation.pendingStatus = judge.pending ? judge.pending.status : null;
+    situation.radioBusy = this.radio.busyKind !== null;
+    situation.force = force;
+    const decision = decideRoadAhead(this.announcements, situation);
     if (decision.action === 'none') return;
     if (decision.action === 'announce') {
       const announcement = decision.announcement;
@@ -587,12 +601,15 @@ export class RoundCore {
   }
 
   /** A mode preference changed in the running configuration (the record's settings stay). */
+  setModePreference(key: 'guidanceEnabled' | 'banterEnabled', value: boolean): void;
+  setModePreference(key: 'banterStyle', value: BanterStyle): void;
   setModePreference(
     key: 'guidanceEnabled' | 'banterEnabled' | 'banterStyle',
-    value: boolean | string,
+    value: boolean | BanterStyle,
   ): void {
-    const config = this.simulation.config as unknown as Record<string, unknown>;
-    config[key] = value;
+    const config = this.simulation.config;
+    if (key === 'banterStyle') config.banterStyle = value as BanterStyle;
+    else config[key] = value === true;
     this.simulation.event('mode-preference-changed', { key, value });
   }
 

@@ -74,7 +74,7 @@ export function snapshotSession(state: Readonly<RoundState>, savedAt: string): S
     samples: state.samples.slice(),
     events: simulation.events.map(withFiniteNumbers),
     inputEvents: simulation.inputEvents.slice(),
-    stats: finiteDeepCopy(simulation.stats) as unknown as StoredStats,
+    stats: finiteDeepCopy<StoredStats>(simulation.stats),
     savedAt,
     durationSeconds: roundTo(simulation.state.time, 3) ?? 0,
     evidence: {
