@@ -40,6 +40,23 @@ const oddRecord = {
   ],
   events: [],
   inputEvents: [{ t: 1, capture_ms: null, control: 'steer', value: -0.5 }],
+  deeper: [
+    {
+      list: [undefined, () => 0, Symbol('s'), { skip: undefined, keep: [{}, []] }],
+      n: new Number(3),
+    },
+    {
+      when: new Date(0),
+      map: new Map([[1, 2]]),
+      set: new Set([1]),
+      instance: new (class {
+        a = 1;
+      })(),
+    },
+    { nothing: { toJSON: () => undefined }, something: { toJSON: () => [1, { b: 2 }] } },
+    Object.assign(Object.create(null) as object, { bare: true, text: '\ud800 lone' }),
+  ],
+  wide: [{ a: 1, b: { c: [1, 2] } }, { b: 2, a: 1 }, { a: 1 }, { a: 1, b: 2, c: 3 }],
   numbers: Array.from({ length: 600 }, (_, k) => ({ v: Math.round(Math.sin(k) * 1e8) / 1e5, k })),
 };
 

@@ -2,12 +2,10 @@ import { ByteWriter, decodeChunks, encodeText } from './byte-writer';
 
 /** Elements of a top-level list written between two hand-overs of chunks. */
 const SLICE = 256;
-const ELEMENT_LEAD = encodeText('\n    ');
-const NEXT_ELEMENT_LEAD = encodeText(',\n    ');
-const ELEMENT_CLOSE = encodeText('\n    }');
-const EMPTY_OBJECT = encodeText('{}');
-const NEWLINES = /\n/g;
-const OBJECT_EDGE = 2;
+/** Strings up to this length have their JSON form remembered (control names, kinds, sides). */
+const CACHED_STRING = 32;
+const CACHED_STRINGS = 4096;
+const INDENT = '  ';
 
 type Plain = Record<string, unknown>;
 
@@ -16,159 +14,261 @@ function prototypeIsClean(): boolean {
   return true;
 }
 
-const isPlain = (value: unknown): value is Plain =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+const isArray = (value: unknown): value is unknown[] =>
+  Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 
-/**
- * A field's value as JSON.stringify writes it two levels down (nested lines at 8 spaces),
- * or none when JSON.stringify drops the field. Numbers are left to the writer.
- */
-function fieldText(value: unknown): string | undefined {
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
-  return JSON.stringify(value, null, 2)?.replace(NEWLINES, '\n      ');
+/** Whether JSON.stringify drops this value from an object (and writes null in a list). */
+const dropped = (value: unknown): boolean =>
+  value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+/** The openings of one nesting depth: between list elements, and before each field's key. */
+class Depth {
+  readonly firstElement: Uint8Array;
+  readonly nextElement: Uint8Array;
+  readonly closeList: Uint8Array;
+  readonly closeObject: Uint8Array;
+  private readonly firstFields = new Map<string, Uint8Array>();
+  private readonly nextFields = new Map<string, Uint8Array>();
+  private readonly inner: string;
+
+  constructor(readonly level: number) {
+    this.inner = INDENT.repeat(level + 1);
+    const outer = INDENT.repeat(level);
+    this.firstElement = encodeText(`[\n${this.inner}`);
+    this.nextElement = encodeText(`,\n${this.inner}`);
+    this.closeList = encodeText(`\n${outer}]`);
+    this.closeObject = encodeText(`\n${outer}}`);
+  }
+
+  field(key: string, first: boolean): Uint8Array {
+    const fields = first ? this.firstFields : this.nextFields;
+    let lead = fields.get(key);
+    if (!lead) {
+      lead = encodeText(`${first ? '{' : ','}\n${this.inner}${JSON.stringify(key)}: `);
+      fields.set(key, lead);
+    }
+    return lead;
+  }
 }
 
-/** Encoded field openings of one list, by key: the first field's and the following ones'. */
-class FieldLeads {
-  private readonly first = new Map<string, Uint8Array>();
-  private readonly next = new Map<string, Uint8Array>();
-  /** The keys of the list's first element, with their openings by position. */
-  readonly columns: string[] = [];
-  readonly firstByColumn: Uint8Array[] = [];
-  readonly nextByColumn: Uint8Array[] = [];
+/** The keys of a list's first element, with their openings by position. */
+class Columns {
+  readonly keys: string[] = [];
+  readonly first: Uint8Array[] = [];
+  readonly next: Uint8Array[] = [];
 
-  /** @param cleanPrototype nothing enumerable was added to Object.prototype */
+  constructor(element: unknown, depth: Depth) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) return;
+    for (const key of Object.keys(element)) {
+      this.keys.push(key);
+      this.first.push(depth.field(key, true));
+      this.next.push(depth.field(key, false));
+    }
+  }
+}
+
+const EMPTY_LIST = encodeText('[]');
+const EMPTY_OBJECT = encodeText('{}');
+const NULL = encodeText('null');
+const TRUE = encodeText('true');
+const FALSE = encodeText('false');
+
+/**
+ * Writes values exactly as `JSON.stringify(value, null, 2)` would at their depth. Plain records
+ * and lists are written here, field by field; anything else (a `toJSON`, a class instance, a
+ * boxed primitive) is left to JSON.stringify and indented to its place.
+ */
+class JsonWriter {
+  private readonly depths: Depth[] = [];
+  private readonly strings = new Map<string, Uint8Array>();
+
   constructor(
-    sample: unknown,
+    readonly out: ByteWriter,
     private readonly cleanPrototype: boolean,
-  ) {
-    if (!isPlain(sample)) return;
-    for (const key of Object.keys(sample)) {
-      this.columns.push(key);
-      this.firstByColumn.push(this.lead(key, true));
-      this.nextByColumn.push(this.lead(key, false));
+  ) {}
+
+  depth(level: number): Depth {
+    return (this.depths[level] ??= new Depth(level));
+  }
+
+  /** Writes a value that is not dropped; `level` is the depth of the value's own brackets. */
+  value(value: unknown, level: number): void {
+    switch (typeof value) {
+      case 'number':
+        if (Number.isFinite(value)) this.out.number(value);
+        else this.out.bytes(NULL);
+        return;
+      case 'string':
+        this.string(value);
+        return;
+      case 'boolean':
+        this.out.bytes(value ? TRUE : FALSE);
+        return;
+      case 'object':
+        if (value === null) this.out.bytes(NULL);
+        else if (isArray(value)) this.list(value, level);
+        else if (this.isPlain(value)) this.record(value, level);
+        else this.other(value, level);
+        return;
+      default:
+        this.other(value, level);
     }
   }
 
-  lead(key: string, first: boolean): Uint8Array {
-    const leads = first ? this.first : this.next;
-    let encoded = leads.get(key);
-    if (!encoded) {
-      encoded = encodeText(`${first ? '{' : ','}\n      ${JSON.stringify(key)}: `);
-      leads.set(key, encoded);
+  private string(value: string): void {
+    if (value.length > CACHED_STRING) {
+      this.out.text(JSON.stringify(value));
+      return;
     }
-    return encoded;
+    let encoded = this.strings.get(value);
+    if (!encoded) {
+      encoded = encodeText(JSON.stringify(value));
+      if (this.strings.size < CACHED_STRINGS) this.strings.set(value, encoded);
+    }
+    this.out.bytes(encoded);
+  }
+
+  list(list: readonly unknown[], level: number): void {
+    if (list.length === 0) {
+      this.out.bytes(EMPTY_LIST);
+      return;
+    }
+    const depth = this.depth(level);
+    for (let k = 0; k < list.length; k++) {
+      this.out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
+      this.element(list[k], level + 1);
+    }
+    this.out.bytes(depth.closeList);
+  }
+
+  /** A list element: a dropped value is written as null. */
+  element(value: unknown, level: number): void {
+    if (dropped(value)) this.out.bytes(NULL);
+    else this.value(value, level);
+  }
+
+  private record(record: Plain, level: number): void {
+    const depth = this.depth(level);
+    let fields = 0;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      const value = record[key];
+      if (dropped(value) || this.writesNothing(value)) continue;
+      this.out.bytes(depth.field(key, fields === 0));
+      this.value(value, level + 1);
+      fields += 1;
+    }
+    this.out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
   }
 
   /**
-   * Whether `for…in` over the element yields exactly the columns, in order: it must not reach
-   * a prototype's keys, and its own keys must be the columns.
+   * A list element that has its list's columns, in order: openings by position, no lookups
+   * (every sample of a round has the same columns).
    */
-  fits(element: Plain): boolean {
-    const prototype: unknown = Object.getPrototypeOf(element);
-    if (prototype !== null && !(prototype === Object.prototype && this.cleanPrototype))
-      return false;
-    const columns = this.columns;
-    let index = 0;
-    for (const key in element) {
-      if (columns[index] !== key) return false;
-      index += 1;
-    }
-    return index === columns.length;
-  }
-}
-
-function writeValue(writer: ByteWriter, value: unknown, text: string): void {
-  if (typeof value !== 'number') writer.text(text);
-  else if (Number.isFinite(value)) writer.number(value);
-  else writer.text('null');
-}
-
-/** One element of a top-level list. */
-function writeElement(writer: ByteWriter, element: unknown, leads: FieldLeads): void {
-  if (!isPlain(element)) {
-    const text = JSON.stringify(element, null, 2) ?? 'null';
-    writer.text(text.replace(NEWLINES, '\n    '));
-    return;
-  }
-  let fields = 0;
-  if (leads.fits(element)) {
-    // The common case (every sample has the same columns): openings by position, no lookups.
+  aligned(record: Plain, columns: Columns, level: number): boolean {
+    if (!this.hasColumns(record, columns)) return false;
+    const depth = this.depth(level);
+    let fields = 0;
     let column = 0;
-    for (const key in element) {
-      const value = element[key];
-      const text = typeof value === 'number' ? '' : fieldText(value);
-      if (text !== undefined) {
-        const lead = fields === 0 ? leads.firstByColumn[column] : leads.nextByColumn[column];
-        if (typeof value === 'number' && Number.isFinite(value)) writer.leadAndNumber(lead, value);
+    for (const key in record) {
+      const value = record[key];
+      if (!dropped(value) && !this.writesNothing(value)) {
+        const lead = fields === 0 ? columns.first[column] : columns.next[column];
+        if (typeof value === 'number' && Number.isFinite(value))
+          this.out.leadAndNumber(lead, value);
         else {
-          writer.bytes(lead);
-          writeValue(writer, value, text);
+          this.out.bytes(lead);
+          this.value(value, level + 1);
         }
         fields += 1;
       }
       column += 1;
     }
-  } else {
-    for (const key in element) {
-      if (!Object.hasOwn(element, key)) continue;
-      const value = element[key];
-      const text = typeof value === 'number' ? '' : fieldText(value);
-      if (text === undefined) continue;
-      writer.bytes(leads.lead(key, fields === 0));
-      writeValue(writer, value, text);
-      fields += 1;
-    }
+    this.out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
+    return true;
   }
-  writer.bytes(fields === 0 ? EMPTY_OBJECT : ELEMENT_CLOSE);
+
+  /** Whether `for…in` over a plain record yields exactly the columns, and nothing inherited. */
+  private hasColumns(record: Plain, columns: Columns): boolean {
+    if (!this.isPlain(record)) return false;
+    if (Object.getPrototypeOf(record) !== null && !this.cleanPrototype) return false;
+    const keys = columns.keys;
+    let index = 0;
+    for (const key in record) {
+      if (keys[index] !== key) return false;
+      index += 1;
+    }
+    return index === keys.length;
+  }
+
+  private isPlain(value: object): value is Plain {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    return (
+      (prototype === Object.prototype || prototype === null) &&
+      typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+    );
+  }
+
+  /** Only an object's `toJSON` can turn a present value into nothing. */
+  writesNothing(value: unknown): boolean {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as { toJSON?: unknown }).toJSON === 'function' &&
+      JSON.stringify(value) === undefined
+    );
+  }
+
+  private other(value: unknown, level: number): void {
+    const text = JSON.stringify(value, null, 2) ?? 'null';
+    this.out.text(level > 0 ? text.replace(/\n/g, `\n${INDENT.repeat(level)}`) : text);
+  }
 }
 
 /**
  * The JSON export as UTF-8 chunks, handed over as they fill: joined, they are exactly
  * `JSON.stringify(record, null, 2)` (keys in the record's order, two-space indentation).
- * Top-level lists are written element by element; everything else goes through
- * `JSON.stringify`. A caller may pause between chunks or write them out as they come.
+ * Top-level lists such as the samples are handed over a slice of elements at a time, so a
+ * caller may pause between chunks or write them out as they come.
  */
 export function* jsonExportChunks(record: unknown): Generator<Uint8Array> {
-  const writer = new ByteWriter();
-  const cleanPrototype = prototypeIsClean();
-  if (!isPlain(record)) {
-    writer.text(JSON.stringify(record, null, 2) ?? 'null');
-    yield* writer.finish();
+  const out = new ByteWriter();
+  const json = new JsonWriter(out, prototypeIsClean());
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    isArray(record) ||
+    typeof (record as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    out.text(JSON.stringify(record, null, 2) ?? 'null');
+    yield* out.finish();
     return;
   }
-  let first = true;
+  const top = json.depth(0);
+  let fields = 0;
   for (const key of Object.keys(record)) {
-    const value = record[key];
-    if (Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
-      writer.text(`${first ? '{\n' : ',\n'}  ${JSON.stringify(key)}: `);
-      first = false;
-      if (value.length === 0) {
-        writer.text('[]');
-        continue;
-      }
-      writer.text('[');
-      const leads = new FieldLeads(value[0], cleanPrototype);
-      for (let k = 0; k < value.length; k++) {
-        writer.bytes(k === 0 ? ELEMENT_LEAD : NEXT_ELEMENT_LEAD);
-        writeElement(writer, value[k], leads);
-        if (k % SLICE === SLICE - 1) yield* writer.take();
-      }
-      writer.text('\n  ]');
+    const value = (record as Plain)[key];
+    if (dropped(value) || json.writesNothing(value)) continue;
+    out.bytes(top.field(key, fields === 0));
+    fields += 1;
+    if (!isArray(value) || value.length === 0) {
+      json.value(value, 1);
+      yield* out.take();
       continue;
     }
-    const text = JSON.stringify({ [key]: value }, null, 2);
-    if (text === '{}') continue;
-    writer.text((first ? '{\n' : ',\n') + text.slice(OBJECT_EDGE, text.length - OBJECT_EDGE));
-    first = false;
-    yield* writer.take();
+    const depth = json.depth(1);
+    const columns = new Columns(value[0], json.depth(2));
+    for (let k = 0; k < value.length; k++) {
+      out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
+      const element = value[k];
+      const plain = typeof element === 'object' && element !== null && !Array.isArray(element);
+      if (!plain || !json.aligned(element as Plain, columns, 2)) json.element(element, 2);
+      if (k % SLICE === SLICE - 1) yield* out.take();
+    }
+    out.bytes(depth.closeList);
   }
-  writer.text(first ? '{}' : '\n}');
-  yield* writer.finish();
+  out.bytes(fields === 0 ? EMPTY_OBJECT : top.closeObject);
+  yield* out.finish();
 }
 
 /** The exact text of the JSON export file. */
