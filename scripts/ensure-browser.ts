@@ -2,11 +2,21 @@
 // glyphs (without one every Chinese text in a screenshot or canvas texture is empty boxes).
 // Installs through apt when running as root; otherwise says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium';
 
 const cjkFontPackages = ['fonts-noto-cjk', 'fonts-wqy-microhei'];
+const cjkFontFiles = [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+];
+
+function hasFontList(): boolean {
+  return spawnSync('fc-list', ['--version']).status === 0;
+}
 
 function hasCjkFont(): boolean {
+  if (cjkFontFiles.some((file) => existsSync(file))) return true;
   const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
   return result.status === 0 && result.stdout.trim().length > 0;
 }
@@ -15,7 +25,14 @@ function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push(cjkFontPackages[0]);
+  if (!hasFontList()) missing.push('fontconfig');
   return missing;
+}
+
+const configured = process.env.CHROMIUM_PATH?.trim();
+if (configured && !findChromium()) {
+  console.error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
+  process.exit(1);
 }
 
 const missing = missingPackages();
@@ -34,10 +51,7 @@ if (process.getuid?.() !== 0) {
 console.log(`Installing ${missing.join(', ')} with apt-get...`);
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
 execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
-  stdio: 'inherit',
-  env,
-});
+execFileSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
 const still = missingPackages();
 if (still.length > 0) {
   console.error(`Still missing after install: ${still.join(', ')}`);

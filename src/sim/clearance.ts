@@ -97,33 +97,57 @@ export interface MeasureInput {
   frontHitch: Readonly<PathPoint>;
   frontGuard: boolean;
   stationOutline: readonly DeckPoint[];
+  /** The front clearance for this hitch and heading when already known. */
+  frontGap?: number;
 }
 
-const measureScratch = emptyProjection();
+const wheelSides = [-1, 1] as const;
+const centreScratch = emptyProjection();
+const pointScratch = emptyProjection();
+
+/** Running minima of the deck body's clearances, with where each was found. */
+interface BodyMinima {
+  left: number;
+  right: number;
+  leftS: number;
+  rightS: number;
+}
+
+function considerBodyPoint(
+  route: RouteModel,
+  x: number,
+  z: number,
+  hint: number,
+  half: number,
+  minima: BodyMinima,
+): void {
+  if (!projectInto(route, x, z, hint, 35, pointScratch)) return;
+  const left = half + pointScratch.lateral;
+  const right = half - pointScratch.lateral;
+  if (left < minima.left) {
+    minima.left = left;
+    minima.leftS = pointScratch.s;
+  }
+  if (right < minima.right) {
+    minima.right = right;
+    minima.rightS = pointScratch.s;
+  }
+}
 
 /** Clearances, attitude and wheel records of the vehicle as it stands. */
 export function measureVehicle(input: MeasureInput): Telemetry {
   const { route, config, state, frontHitch } = input;
   const sin = Math.sin(state.heading);
   const cos = Math.cos(state.heading);
-  const worldX = (lateral: number, longitudinal: number) =>
-    state.x + sin * (longitudinal + config.rearToCenter) + cos * lateral;
-  const worldZ = (lateral: number, longitudinal: number) =>
-    state.z + cos * (longitudinal + config.rearToCenter) - sin * lateral;
   const half = config.roadHalfWidth;
-  const scratch = measureScratch;
+  // World position of a deck-local point (lateral, longitudinal): reference + along·forward + lateral·right.
+  const baseX = state.x + sin * config.rearToCenter;
+  const baseZ = state.z + cos * config.rearToCenter;
 
-  const centerX = worldX(0, 0);
-  const centerZ = worldZ(0, 0);
-  const found = projectInto(
-    route,
-    centerX,
-    centerZ,
-    state.station - config.hitchLength / 2,
-    35,
-    scratch,
-  );
-  const centre = found ? { ...scratch } : { ...scratch, s: NaN, bank: 0, grade: 0, heading: 0 };
+  const centre = centreScratch;
+  if (!projectInto(route, baseX, baseZ, state.station - config.hitchLength / 2, 35, centre)) {
+    Object.assign(centre, emptyProjection(), { s: Number.NaN });
+  }
   const attitude = deckAttitude(
     centre.bank,
     centre.grade,
@@ -138,75 +162,65 @@ export function measureVehicle(input: MeasureInput): Telemetry {
   let wheelRightGap = Infinity;
   const steer = toRadians(state.steer);
   for (const row of VehicleDimensions.axleZ) {
-    for (const side of [-1, 1] as const) {
+    for (const side of wheelSides) {
       const lateral = (side * config.track) / 2;
-      const x = worldX(lateral, row);
-      const z = worldZ(lateral, row);
-      let leftGap = NaN;
-      let rightGap = NaN;
-      let y = NaN;
-      let roadS = NaN;
-      if (projectInto(route, x, z, centre.s, 35, scratch)) {
-        const u = state.heading + steer - scratch.heading;
+      const x = baseX + sin * row + cos * lateral;
+      const z = baseZ + cos * row - sin * lateral;
+      const wheel: WheelRecord = {
+        x,
+        z,
+        y: Number.NaN,
+        side,
+        row,
+        leftGap: Number.NaN,
+        rightGap: Number.NaN,
+        roadS: Number.NaN,
+      };
+      if (projectInto(route, x, z, centre.s, 35, pointScratch)) {
+        const u = state.heading + steer - pointScratch.heading;
         const span =
           Math.abs(Math.cos(u)) * (config.wheelWidth / 2) +
           Math.abs(Math.sin(u)) * config.wheelRadius;
-        leftGap = half + scratch.lateral - span;
-        rightGap = half - scratch.lateral - span;
-        y = scratch.surfaceY + config.wheelRadius;
-        roadS = scratch.s;
-        wheelLeftGap = Math.min(wheelLeftGap, leftGap);
-        wheelRightGap = Math.min(wheelRightGap, rightGap);
+        wheel.leftGap = half + pointScratch.lateral - span;
+        wheel.rightGap = half - pointScratch.lateral - span;
+        wheel.y = pointScratch.surfaceY + config.wheelRadius;
+        wheel.roadS = pointScratch.s;
+        wheelLeftGap = Math.min(wheelLeftGap, wheel.leftGap);
+        wheelRightGap = Math.min(wheelRightGap, wheel.rightGap);
       }
-      wheels.push({ x, z, y, side, row, leftGap, rightGap, roadS });
+      wheels.push(wheel);
     }
   }
 
-  let bodyLeftGap = Infinity;
-  let bodyRightGap = Infinity;
-  let bodyLeftS = centre.s;
-  let bodyRightS = centre.s;
-  const considerBody = (lateral: number, longitudinal: number) => {
-    if (
-      !projectInto(
-        route,
-        worldX(lateral, longitudinal),
-        worldZ(lateral, longitudinal),
-        centre.s,
-        35,
-        scratch,
-      )
-    )
-      return;
-    const leftGap = half + scratch.lateral;
-    const rightGap = half - scratch.lateral;
-    if (leftGap < bodyLeftGap) {
-      bodyLeftGap = leftGap;
-      bodyLeftS = scratch.s;
-    }
-    if (rightGap < bodyRightGap) {
-      bodyRightGap = rightGap;
-      bodyRightS = scratch.s;
-    }
-  };
+  const body: BodyMinima = { left: Infinity, right: Infinity, leftS: centre.s, rightS: centre.s };
+  const halfWidth = config.width / 2;
   for (let k = 0; k <= 12; k++) {
-    const longitudinal = -config.length / 2 + (config.length * k) / 12;
-    considerBody(-config.width / 2, longitudinal);
-    considerBody(config.width / 2, longitudinal);
+    const along = -config.length / 2 + (config.length * k) / 12;
+    for (let side = -1; side <= 1; side += 2) {
+      const lateral = side * halfWidth;
+      const x = baseX + sin * along + cos * lateral;
+      const z = baseZ + cos * along - sin * lateral;
+      considerBodyPoint(route, x, z, centre.s, half, body);
+    }
   }
-  for (const point of input.stationOutline) considerBody(point.x, point.z);
+  for (const point of input.stationOutline) {
+    const x = baseX + sin * point.z + cos * point.x;
+    const z = baseZ + cos * point.z - sin * point.x;
+    considerBodyPoint(route, x, z, centre.s, half, body);
+  }
 
-  const front = frontClearance(route, frontHitch, state.heading, config);
-
+  const frontGap = input.frontGap ?? frontClearance(route, frontHitch, state.heading, config).min;
   const minWheelGap = Math.min(wheelLeftGap, wheelRightGap);
-  const minBodyGap = Math.min(bodyLeftGap, bodyRightGap);
-  const ditch = wheels.some((wheel) => {
+  const minBodyGap = Math.min(body.left, body.right);
+  let ditch = false;
+  for (const wheel of wheels) {
     const kinds = edgeKindsAt(wheel.roadS);
-    return (
+    if (
       (wheel.leftGap < -DITCH_DROP && kinds.left === 'ditch') ||
       (wheel.rightGap < -DITCH_DROP && kinds.right === 'ditch')
-    );
-  });
+    )
+      ditch = true;
+  }
 
   return {
     time: state.time,
@@ -224,11 +238,11 @@ export function measureVehicle(input: MeasureInput): Telemetry {
     frontZ: frontHitch.z,
     frontY: frontHitch.y,
     frontHeading: frontHitch.heading,
-    frontGap: front.min,
+    frontGap,
     frontGuard: input.frontGuard,
     pathOffset: Number.isFinite(frontHitch.offset) ? frontHitch.offset : 0,
-    centerX,
-    centerZ,
+    centerX: baseX,
+    centerZ: baseZ,
     y: centre.surfaceY + 2 * config.wheelRadius - 0.15 + (state.left + state.right) / 2,
     bank: toDegrees(centre.bank),
     grade: centre.grade * 100,
@@ -238,10 +252,10 @@ export function measureVehicle(input: MeasureInput): Telemetry {
     wheelLeftGap,
     wheelRightGap,
     minWheelGap,
-    bodyLeftGap,
-    bodyRightGap,
-    bodyLeftS,
-    bodyRightS,
+    bodyLeftGap: body.left,
+    bodyRightGap: body.right,
+    bodyLeftS: body.leftS,
+    bodyRightS: body.rightS,
     minBodyGap,
     tireDeckGap: Math.min(state.left, state.right),
     wheels,

@@ -1,16 +1,8 @@
-import type { RouteModel, RouteProjection } from './route';
-
-interface FastProjection {
-  projectInto(x: number, z: number, hint: number, window: number, out: RouteProjection): boolean;
-}
-
-function hasFastProjection(route: RouteModel): route is RouteModel & FastProjection {
-  return typeof (route as Partial<FastProjection>).projectInto === 'function';
-}
+import { SampledRoute, type RouteModel, type RouteProjection } from './route';
 
 /**
- * Projects into a caller's record, without allocating when the route supports it
- * (the built route does; another route model falls back to its own `project`).
+ * Projects into a caller's record: without allocating on a sampled route (the built route
+ * is one); another route model answers through its own `project`.
  */
 export function projectInto(
   route: RouteModel,
@@ -20,7 +12,7 @@ export function projectInto(
   window: number,
   out: RouteProjection,
 ): boolean {
-  if (hasFastProjection(route)) return route.projectInto(x, z, hint, window, out);
+  if (route instanceof SampledRoute) return route.projectInto(x, z, hint, window, out);
   const result = route.project(x, z, hint, window);
   if (!result) return false;
   Object.assign(out, result);

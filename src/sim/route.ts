@@ -1,4 +1,5 @@
 import { DEG, clamp, sineBump } from './math';
+import { SegmentIndex } from './nearest-segment';
 
 /** Stations run 0 … 420 m, one sample per metre. */
 export const ROUTE_LENGTH = 420;
@@ -75,40 +76,16 @@ function integrateSamples(): RoutePoint[] {
   return samples;
 }
 
-/**
- * A route over fixed samples, with the segment vectors kept in typed arrays so that
- * projection — the innermost loop of every measurement — allocates nothing.
- */
+/** A route over fixed samples, projecting without allocating (see `SegmentIndex`). */
 export class SampledRoute implements RouteModel {
   readonly samples: readonly RoutePoint[];
-  private readonly xs: Float64Array;
-  private readonly zs: Float64Array;
-  private readonly dxs: Float64Array;
-  private readonly dzs: Float64Array;
-  private readonly inverseLengths2: Float64Array;
+  private readonly segments: SegmentIndex;
   private readonly last: number;
 
   constructor(samples: readonly RoutePoint[]) {
     this.samples = samples;
     this.last = samples.length - 1;
-    const segments = Math.max(0, this.last);
-    this.xs = new Float64Array(samples.length);
-    this.zs = new Float64Array(samples.length);
-    this.dxs = new Float64Array(segments);
-    this.dzs = new Float64Array(segments);
-    this.inverseLengths2 = new Float64Array(segments);
-    samples.forEach((sample, k) => {
-      this.xs[k] = sample.x;
-      this.zs[k] = sample.z;
-    });
-    for (let k = 0; k < segments; k++) {
-      const dx = samples[k + 1].x - samples[k].x;
-      const dz = samples[k + 1].z - samples[k].z;
-      this.dxs[k] = dx;
-      this.dzs[k] = dz;
-      const length2 = dx * dx + dz * dz;
-      this.inverseLengths2[k] = length2 > 0 ? 1 / length2 : 0;
-    }
+    this.segments = new SegmentIndex(samples);
   }
 
   at(s: number): RoutePoint {
@@ -144,31 +121,12 @@ export class SampledRoute implements RouteModel {
   projectInto(x: number, z: number, hint: number, window: number, out: RouteProjection): boolean {
     const first = Math.max(0, Math.floor(hint - window));
     const end = Math.min(this.last, Math.ceil(hint + window));
-    let best = -1;
-    let bestF = 0;
-    let bestD2 = Infinity;
-    for (let k = first; k < end; k++) {
-      const ex = x - this.xs[k];
-      const ez = z - this.zs[k];
-      const dx = this.dxs[k];
-      const dz = this.dzs[k];
-      const f = clamp((ex * dx + ez * dz) * this.inverseLengths2[k], 0, 1);
-      const rx = ex - f * dx;
-      const rz = ez - f * dz;
-      const d2 = rx * rx + rz * rz;
-      if (d2 < bestD2) {
-        bestD2 = d2;
-        best = k;
-        bestF = f;
-      }
-    }
-    if (best < 0) return false;
-    this.atInto(best + bestF, out);
-    const cos = Math.cos(out.heading);
-    const sin = Math.sin(out.heading);
-    const lateral = (x - out.x) * cos - (z - out.z) * sin;
+    if (first >= end) return false;
+    const k = this.segments.nearest(x, z, first, end, hint);
+    this.atInto(k + this.segments.foot, out);
+    const lateral = (x - out.x) * Math.cos(out.heading) - (z - out.z) * Math.sin(out.heading);
     out.lateral = lateral;
-    out.d2 = bestD2;
+    out.d2 = this.segments.distance2;
     out.surfaceY = out.y + lateral * Math.tan(out.bank);
     return true;
   }

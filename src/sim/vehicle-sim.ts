@@ -77,6 +77,8 @@ export class VehicleSim {
   private readonly stationOutline: readonly DeckPoint[];
   private previousSample: { t: number; levers: PerControl<number> } | null = null;
   private lastStopStation: number | null = null;
+  /** The front clearance of the last accepted hitch move, which `measure` can reuse. */
+  private movedFront: { hitch: PathPoint; heading: number; gap: number } | null = null;
 
   constructor(settings: TrainerSettings = {}, route: RouteModel = buildRoute()) {
     this.config = { ...TrainerConfigDefaults, ...settings } as TrainerConfig;
@@ -248,6 +250,7 @@ export class VehicleSim {
       state.station = requested;
       state.heading = wrapAngle(move.heading);
       this.frontHitch = move.hitch;
+      this.movedFront = { hitch: move.hitch, heading: move.heading, gap: move.gaps.min };
       state.x = move.hitch.x - config.hitchLength * Math.sin(state.heading);
       state.z = move.hitch.z - config.hitchLength * Math.cos(state.heading);
       if (move.shifted && !this.frontGuard) {
@@ -311,6 +314,8 @@ export class VehicleSim {
   }
 
   measure(): Telemetry {
+    const moved = this.movedFront;
+    const known = moved && moved.hitch === this.frontHitch && moved.heading === this.state.heading;
     return measureVehicle({
       route: this.route,
       config: this.config,
@@ -318,6 +323,7 @@ export class VehicleSim {
       frontHitch: this.frontHitch,
       frontGuard: this.frontGuard,
       stationOutline: this.stationOutline,
+      frontGap: known ? moved.gap : undefined,
     });
   }
 
