@@ -85,6 +85,7 @@ describe('runHeadlessRound', () => {
     [{ frame: 0 }, /frame must be a positive number/],
     [{ maxSeconds: Infinity }, /maxSeconds must be a positive number/],
     [{ replyDelay: -1 }, /replyDelay must be zero or more/],
+    [{ broadcastSeconds: Number.NaN }, /broadcastSeconds must be zero or more/],
   ])('refuses %j', (options, message) => {
     expect(() => runHeadlessRound(options)).toThrow(message);
   });

@@ -93,6 +93,12 @@ function positive(value: number | undefined, fallback: number, name: string): nu
   return chosen;
 }
 
+function notNegative(value: number | undefined, name: string): number | undefined {
+  if (value !== undefined && !(Number.isFinite(value) && value >= 0))
+    throw new RangeError(`${name} must be zero or more seconds, not ${String(value)}`);
+  return value;
+}
+
 /**
  * Plays a scripted round through the same round core as the page, frame by frame, and gives
  * the snapshot at its end. The handset clock is the round time, so a run is deterministic.
@@ -100,10 +106,8 @@ function positive(value: number | undefined, fallback: number, name: string): nu
 export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRecord {
   const frame = positive(options.frame, 1 / 60, 'frame');
   const maxSeconds = positive(options.maxSeconds, 900, 'maxSeconds');
-  const broadcastSeconds = Math.max(0, options.broadcastSeconds ?? 0);
-  const replyDelay = options.replyDelay;
-  if (replyDelay !== undefined && !(Number.isFinite(replyDelay) && replyDelay >= 0))
-    throw new RangeError(`replyDelay must be zero or more seconds, not ${String(replyDelay)}`);
+  const broadcastSeconds = notNegative(options.broadcastSeconds, 'broadcastSeconds') ?? 0;
+  const replyDelay = notNegative(options.replyDelay, 'replyDelay');
 
   let core: RoundCore | null = null;
   const roundTime = () => (core ? core.simulation.state.time : 0);
