@@ -127,6 +127,8 @@ test('core: judge, snapshot and export builders', () => {
       if (pass === 1) tickTimes.push(performance.now() - start);
     }
   }
+  // Let the recorded frames go: the export timings below should not pay for marking them.
+  telemetries.length = 0;
   const tick = percentiles(tickTimes);
   figures.push(
     { name: 'core judge tick median', value: tick.median, unit: 'ms', target: '< 0.01' },
@@ -164,6 +166,8 @@ test('core: judge, snapshot and export builders', () => {
     target: '',
   });
 
+  // The page hands each chunk to a file or a Blob (which copies it) before asking for the next.
+  const reused = { reuseChunks: true };
   const countBytes = (chunks: Iterable<Uint8Array>) => {
     let bytes = 0;
     for (const chunk of chunks) bytes += chunk.length;
@@ -176,7 +180,7 @@ test('core: judge, snapshot and export builders', () => {
     figures.push(
       {
         name: `core JSON file bytes ${label} samples median`,
-        value: percentiles(timeRuns(() => countBytes(jsonExportChunks(record)))).median,
+        value: percentiles(timeRuns(() => countBytes(jsonExportChunks(record, reused)))).median,
         unit: 'ms',
         target,
       },
@@ -188,7 +192,7 @@ test('core: judge, snapshot and export builders', () => {
       },
       {
         name: `core CSV file bytes ${label} samples median`,
-        value: percentiles(timeRuns(() => countBytes(csvExportChunks(record)))).median,
+        value: percentiles(timeRuns(() => countBytes(csvExportChunks(record, reused)))).median,
         unit: 'ms',
         target,
       },

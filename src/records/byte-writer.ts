@@ -45,16 +45,26 @@ for (let fraction = 1; fraction < SCALE; fraction++) {
  * formatting them here straight into bytes is several times faster than building strings.
  */
 export class ByteWriter {
-  private chunk = new Uint8Array(CHUNK_BYTES);
+  private chunk: Uint8Array = new Uint8Array(CHUNK_BYTES);
   private position = 0;
   private full: Uint8Array[] = [];
   private readonly digits = new Uint8Array(NUMBER_ROOM);
 
+  private readonly spare: Uint8Array[] = [];
+
   private reserve(bytes: number): void {
     if (this.position + bytes <= this.chunk.length) return;
     if (this.position > 0) this.full.push(this.chunk.subarray(0, this.position));
-    this.chunk = new Uint8Array(Math.max(CHUNK_BYTES, bytes));
+    const spare = bytes <= CHUNK_BYTES ? this.spare.pop() : undefined;
+    this.chunk = spare ?? new Uint8Array(Math.max(CHUNK_BYTES, bytes));
     this.position = 0;
+  }
+
+  /** Chunks the caller is done with, to be written over instead of allocating new ones. */
+  handBack(chunks: readonly Uint8Array[]): void {
+    for (const chunk of chunks)
+      if (chunk.buffer.byteLength === CHUNK_BYTES && chunk.byteOffset === 0)
+        this.spare.push(new Uint8Array(chunk.buffer as ArrayBuffer));
   }
 
   /** Any text, UTF-8 encoded. */
@@ -157,14 +167,55 @@ export class ByteWriter {
 export const encodeText = (value: string): Uint8Array => encoder.encode(value);
 
 /**
- * Joins UTF-8 chunks into one text, decoding each as it comes. The text is built by plain
- * concatenation, which keeps the all-ASCII parts (the samples) in one byte per character
- * instead of widening the whole text to two bytes because of a few Chinese words elsewhere.
+ * Hands chunks over one by one; with `reuse`, each is written over once the next is asked for,
+ * so a caller that uses every chunk before asking for the next (decoding, copying into a file
+ * or a Blob) causes no allocation at all.
+ */
+export function* handOver(
+  writer: ByteWriter,
+  chunks: Uint8Array[],
+  reuse: boolean,
+): Generator<Uint8Array> {
+  for (const chunk of chunks) yield chunk;
+  if (reuse) writer.handBack(chunks);
+}
+
+/** How many leading bytes of a chunk hold whole characters (a character may run on). */
+function wholeCharacters(bytes: Uint8Array): number {
+  const length = bytes.length;
+  for (let back = 1; back <= Math.min(4, length); back++) {
+    const byte = bytes[length - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    if (byte < 0x80) return length;
+    const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+    return back >= needed ? length : length - back;
+  }
+  return length;
+}
+
+/**
+ * Joins UTF-8 chunks into one text, decoding each as it comes. Each chunk is decoded whole
+ * (a streaming decoder is much slower), carrying a character cut at a chunk's end over to the
+ * next. The text is built by plain concatenation, which keeps the all-ASCII parts (the
+ * samples) in one byte per character instead of widening the whole text to two bytes because
+ * of a few Chinese words elsewhere.
  */
 export function decodeChunks(chunks: Iterable<Uint8Array>): string {
   // ignoreBOM keeps a leading byte-order mark in the text (the CSV file starts with one).
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let text = '';
-  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
-  return text + decoder.decode();
+  let carried: Uint8Array | null = null;
+  for (const chunk of chunks) {
+    let bytes = chunk;
+    if (carried) {
+      bytes = new Uint8Array(carried.length + chunk.length);
+      bytes.set(carried);
+      bytes.set(chunk, carried.length);
+      carried = null;
+    }
+    const whole = wholeCharacters(bytes);
+    if (whole < bytes.length) carried = bytes.slice(whole);
+    text += decoder.decode(bytes.subarray(0, whole));
+  }
+  return carried ? text + decoder.decode(carried) : text;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { runHeadlessRound } from '../session';
-import { csvCell, csvColumns, csvExportText } from './csv-export';
+import { decodeChunks } from './byte-writer';
+import { csvCell, csvColumns, csvExportChunks, csvExportText } from './csv-export';
 
 describe('csvExportText', () => {
   test('a round without samples is the byte-order mark alone', () => {
@@ -66,4 +67,28 @@ describe('csvExportText', () => {
     const expected = header.map((key) => csvCell(first[key])).join(',');
     expect(lines[6]).toBe(expected);
   });
+});
+
+test('chunks written over as they are used give the same text as chunks kept', () => {
+  const samples = Array.from({ length: 6000 }, (_, k) => ({
+    t: k / 10,
+    gap: Math.round(Math.sin(k) * 1e5) / 1e5,
+    label: k % 7 === 0 ? '收到' : 'ok',
+  }));
+  const kept = decodeChunks([...csvExportChunks({ samples })]);
+  expect(csvExportText({ samples })).toBe(kept);
+  expect(kept.split('\r\n')).toHaveLength(6001);
+});
+
+test('a character cut between two chunks is decoded whole', () => {
+  const bytes = new TextEncoder().encode('\uFEFF收到 ok 😀 好了');
+  for (let cut = 0; cut <= bytes.length; cut++) {
+    const text = decodeChunks([
+      bytes.subarray(0, cut),
+      bytes.subarray(cut, cut + 2),
+      bytes.subarray(cut + 2),
+    ]);
+    expect(text).toBe('\uFEFF收到 ok 😀 好了');
+  }
+  expect(decodeChunks([new Uint8Array([0xe6, 0x94])])).toBe('\uFFFD');
 });

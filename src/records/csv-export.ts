@@ -1,4 +1,5 @@
-import { ByteWriter, decodeChunks, encodeText } from './byte-writer';
+import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
+import type { ExportChunkOptions } from './json-export';
 
 const BOM = encodeText('\uFEFF');
 const QUOTE = 34;
@@ -148,9 +149,14 @@ function writeLine(
 /**
  * The CSV export as UTF-8 chunks, handed over as they fill: the byte-order mark, the quoted
  * column names, then one line per sample, lines separated by CR LF with no break after the
- * last. A record without samples gives the byte-order mark alone.
+ * last. A record without samples gives the byte-order mark alone. With `reuseChunks`, a chunk
+ * is only valid until the next one is asked for.
  */
-export function* csvExportChunks(record: unknown): Generator<Uint8Array> {
+export function* csvExportChunks(
+  record: unknown,
+  options: ExportChunkOptions = {},
+): Generator<Uint8Array> {
+  const reuse = options.reuseChunks === true;
   const writer = new ByteWriter();
   writer.bytes(BOM);
   const samples = rowsOf(record);
@@ -162,13 +168,13 @@ export function* csvExportChunks(record: unknown): Generator<Uint8Array> {
       writer.byte(CR);
       writer.byte(LF);
       writeLine(writer, samples[k], columns, aligned[k] === 1, cleanPrototype);
-      if (k % SLICE === SLICE - 1) yield* writer.take();
+      if (k % SLICE === SLICE - 1) yield* handOver(writer, writer.take(), reuse);
     }
   }
-  yield* writer.finish();
+  yield* handOver(writer, writer.finish(), reuse);
 }
 
 /** The exact text of the CSV export file, beginning with U+FEFF. */
 export function csvExportText(record: unknown): string {
-  return decodeChunks(csvExportChunks(record));
+  return decodeChunks(csvExportChunks(record, { reuseChunks: true }));
 }

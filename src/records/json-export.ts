@@ -1,4 +1,4 @@
-import { ByteWriter, decodeChunks, encodeText } from './byte-writer';
+import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
 
 /** Elements of a top-level list written between two hand-overs of chunks. */
 const SLICE = 256;
@@ -8,6 +8,11 @@ const CACHED_STRINGS = 4096;
 const INDENT = '  ';
 
 type Plain = Record<string, unknown>;
+
+export interface ExportChunkOptions {
+  /** Write each chunk over once the next is asked for (see `handOver`). */
+  reuseChunks?: boolean;
+}
 
 function prototypeIsClean(): boolean {
   for (const key in Object.prototype) if (key) return false;
@@ -172,14 +177,18 @@ class JsonWriter {
     let column = 0;
     for (const key in record) {
       const value = record[key];
-      if (!dropped(value) && !this.writesNothing(value)) {
+      // Numbers first: nearly every field of a sample is one.
+      if (typeof value === 'number') {
         const lead = fields === 0 ? columns.first[column] : columns.next[column];
-        if (typeof value === 'number' && Number.isFinite(value))
-          this.out.leadAndNumber(lead, value);
+        if (Number.isFinite(value)) this.out.leadAndNumber(lead, value);
         else {
           this.out.bytes(lead);
-          this.value(value, level + 1);
+          this.out.bytes(NULL);
         }
+        fields += 1;
+      } else if (!dropped(value) && !this.writesNothing(value)) {
+        this.out.bytes(fields === 0 ? columns.first[column] : columns.next[column]);
+        this.value(value, level + 1);
         fields += 1;
       }
       column += 1;
@@ -229,9 +238,14 @@ class JsonWriter {
  * The JSON export as UTF-8 chunks, handed over as they fill: joined, they are exactly
  * `JSON.stringify(record, null, 2)` (keys in the record's order, two-space indentation).
  * Top-level lists such as the samples are handed over a slice of elements at a time, so a
- * caller may pause between chunks or write them out as they come.
+ * caller may pause between chunks or write them out as they come. With `reuseChunks`, a chunk
+ * is only valid until the next one is asked for.
  */
-export function* jsonExportChunks(record: unknown): Generator<Uint8Array> {
+export function* jsonExportChunks(
+  record: unknown,
+  options: ExportChunkOptions = {},
+): Generator<Uint8Array> {
+  const reuse = options.reuseChunks === true;
   const out = new ByteWriter();
   const json = new JsonWriter(out, prototypeIsClean());
   if (
@@ -241,7 +255,7 @@ export function* jsonExportChunks(record: unknown): Generator<Uint8Array> {
     typeof (record as { toJSON?: unknown }).toJSON === 'function'
   ) {
     out.text(JSON.stringify(record, null, 2) ?? 'null');
-    yield* out.finish();
+    yield* handOver(out, out.finish(), reuse);
     return;
   }
   const top = json.depth(0);
@@ -253,7 +267,7 @@ export function* jsonExportChunks(record: unknown): Generator<Uint8Array> {
     fields += 1;
     if (!isArray(value) || value.length === 0) {
       json.value(value, 1);
-      yield* out.take();
+      yield* handOver(out, out.take(), reuse);
       continue;
     }
     const depth = json.depth(1);
@@ -263,15 +277,15 @@ export function* jsonExportChunks(record: unknown): Generator<Uint8Array> {
       const element = value[k];
       const plain = typeof element === 'object' && element !== null && !Array.isArray(element);
       if (!plain || !json.aligned(element as Plain, columns, 2)) json.element(element, 2);
-      if (k % SLICE === SLICE - 1) yield* out.take();
+      if (k % SLICE === SLICE - 1) yield* handOver(out, out.take(), reuse);
     }
     out.bytes(depth.closeList);
   }
   out.bytes(fields === 0 ? EMPTY_OBJECT : top.closeObject);
-  yield* out.finish();
+  yield* handOver(out, out.finish(), reuse);
 }
 
 /** The exact text of the JSON export file. */
 export function jsonExportText(record: unknown): string {
-  return decodeChunks(jsonExportChunks(record));
+  return decodeChunks(jsonExportChunks(record, { reuseChunks: true }));
 }
