@@ -45,6 +45,7 @@ export {
 } from './path';
 export { valveResponse, valveTarget, DEAD_BAND, type ValveState } from './hydraulics';
 export { frontClearance, deckAttitude, DITCH_DROP, type FrontClearance } from './clearance';
+export { projectInto, emptyProjection } from './projection';
 export { advanceHitch, type HitchMove } from './front-safety';
 export {
   edgeSignals,

@@ -1,0 +1,291 @@
+import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
+
+/** Elements of a top-level list written between two hand-overs of chunks. */
+const SLICE = 256;
+/** Strings up to this length have their JSON form remembered (control names, kinds, sides). */
+const CACHED_STRING = 32;
+const CACHED_STRINGS = 4096;
+const INDENT = '  ';
+
+type Plain = Record<string, unknown>;
+
+export interface ExportChunkOptions {
+  /** Write each chunk over once the next is asked for (see `handOver`). */
+  reuseChunks?: boolean;
+}
+
+function prototypeIsClean(): boolean {
+  for (const key in Object.prototype) if (key) return false;
+  return true;
+}
+
+const isArray = (value: unknown): value is unknown[] =>
+  Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+
+/** Whether JSON.stringify drops this value from an object (and writes null in a list). */
+const dropped = (value: unknown): boolean =>
+  value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+/** The openings of one nesting depth: between list elements, and before each field's key. */
+class Depth {
+  readonly firstElement: Uint8Array;
+  readonly nextElement: Uint8Array;
+  readonly closeList: Uint8Array;
+  readonly closeObject: Uint8Array;
+  private readonly firstFields = new Map<string, Uint8Array>();
+  private readonly nextFields = new Map<string, Uint8Array>();
+  private readonly inner: string;
+
+  constructor(readonly level: number) {
+    this.inner = INDENT.repeat(level + 1);
+    const outer = INDENT.repeat(level);
+    this.firstElement = encodeText(`[\n${this.inner}`);
+    this.nextElement = encodeText(`,\n${this.inner}`);
+    this.closeList = encodeText(`\n${outer}]`);
+    this.closeObject = encodeText(`\n${outer}}`);
+  }
+
+  field(key: string, first: boolean): Uint8Array {
+    const fields = first ? this.firstFields : this.nextFields;
+    let lead = fields.get(key);
+    if (!lead) {
+      lead = encodeText(`${first ? '{' : ','}\n${this.inner}${JSON.stringify(key)}: `);
+      fields.set(key, lead);
+    }
+    return lead;
+  }
+}
+
+/** The keys of a list's first element, with their openings by position. */
+class Columns {
+  readonly keys: string[] = [];
+  readonly first: Uint8Array[] = [];
+  readonly next: Uint8Array[] = [];
+
+  constructor(element: unknown, depth: Depth) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) return;
+    for (const key of Object.keys(element)) {
+      this.keys.push(key);
+      this.first.push(depth.field(key, true));
+      this.next.push(depth.field(key, false));
+    }
+  }
+}
+
+const EMPTY_LIST = encodeText('[]');
+const EMPTY_OBJECT = encodeText('{}');
+const NULL = encodeText('null');
+const TRUE = encodeText('true');
+const FALSE = encodeText('false');
+
+/**
+ * Writes values exactly as `JSON.stringify(value, null, 2)` would at their depth. Plain records
+ * and lists are written here, field by field; anything else (a `toJSON`, a class instance, a
+ * boxed primitive) is left to JSON.stringify and indented to its place.
+ */
+class JsonWriter {
+  private readonly depths: Depth[] = [];
+  private readonly strings = new Map<string, Uint8Array>();
+
+  constructor(
+    readonly out: ByteWriter,
+    private readonly cleanPrototype: boolean,
+  ) {}
+
+  depth(level: number): Depth {
+    return (this.depths[level] ??= new Depth(level));
+  }
+
+  /** Writes a value that is not dropped; `level` is the depth of the value's own brackets. */
+  value(value: unknown, level: number): void {
+    switch (typeof value) {
+      case 'number':
+        if (Number.isFinite(value)) this.out.number(value);
+        else this.out.bytes(NULL);
+        return;
+      case 'string':
+        this.string(value);
+        return;
+      case 'boolean':
+        this.out.bytes(value ? TRUE : FALSE);
+        return;
+      case 'object':
+        if (value === null) this.out.bytes(NULL);
+        else if (isArray(value)) this.list(value, level);
+        else if (this.isPlain(value)) this.record(value, level);
+        else this.other(value, level);
+        return;
+      default:
+        this.other(value, level);
+    }
+  }
+
+  private string(value: string): void {
+    if (value.length > CACHED_STRING) {
+      this.out.text(JSON.stringify(value));
+      return;
+    }
+    let encoded = this.strings.get(value);
+    if (!encoded) {
+      encoded = encodeText(JSON.stringify(value));
+      if (this.strings.size < CACHED_STRINGS) this.strings.set(value, encoded);
+    }
+    this.out.bytes(encoded);
+  }
+
+  list(list: readonly unknown[], level: number): void {
+    if (list.length === 0) {
+      this.out.bytes(EMPTY_LIST);
+      return;
+    }
+    const depth = this.depth(level);
+    for (let k = 0; k < list.length; k++) {
+      this.out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
+      this.element(list[k], level + 1);
+    }
+    this.out.bytes(depth.closeList);
+  }
+
+  /** A list element: a dropped value is written as null. */
+  element(value: unknown, level: number): void {
+    if (dropped(value)) this.out.bytes(NULL);
+    else this.value(value, level);
+  }
+
+  private record(record: Plain, level: number): void {
+    const depth = this.depth(level);
+    let fields = 0;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      const value = record[key];
+      if (dropped(value) || this.writesNothing(value)) continue;
+      this.out.bytes(depth.field(key, fields === 0));
+      this.value(value, level + 1);
+      fields += 1;
+    }
+    this.out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
+  }
+
+  /**
+   * A list element that has its list's columns, in order: openings by position, no lookups
+   * (every sample of a round has the same columns).
+   */
+  aligned(record: Plain, columns: Columns, level: number): boolean {
+    if (!this.hasColumns(record, columns)) return false;
+    const depth = this.depth(level);
+    let fields = 0;
+    let column = 0;
+    for (const key in record) {
+      const value = record[key];
+      // Numbers first: nearly every field of a sample is one.
+      if (typeof value === 'number') {
+        const lead = fields === 0 ? columns.first[column] : columns.next[column];
+        if (Number.isFinite(value)) this.out.leadAndNumber(lead, value);
+        else {
+          this.out.bytes(lead);
+          this.out.bytes(NULL);
+        }
+        fields += 1;
+      } else if (!dropped(value) && !this.writesNothing(value)) {
+        this.out.bytes(fields === 0 ? columns.first[column] : columns.next[column]);
+        this.value(value, level + 1);
+        fields += 1;
+      }
+      column += 1;
+    }
+    this.out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
+    return true;
+  }
+
+  /** Whether `for…in` over a plain record yields exactly the columns, and nothing inherited. */
+  private hasColumns(record: Plain, columns: Columns): boolean {
+    if (!this.isPlain(record)) return false;
+    if (Object.getPrototypeOf(record) !== null && !this.cleanPrototype) return false;
+    const keys = columns.keys;
+    let index = 0;
+    for (const key in record) {
+      if (keys[index] !== key) return false;
+      index += 1;
+    }
+    return index === keys.length;
+  }
+
+  private isPlain(value: object): value is Plain {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    return (
+      (prototype === Object.prototype || prototype === null) &&
+      typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+    );
+  }
+
+  /** Only an object's `toJSON` can turn a present value into nothing. */
+  writesNothing(value: unknown): boolean {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as { toJSON?: unknown }).toJSON === 'function' &&
+      JSON.stringify(value) === undefined
+    );
+  }
+
+  private other(value: unknown, level: number): void {
+    const text = JSON.stringify(value, null, 2) ?? 'null';
+    this.out.text(level > 0 ? text.replace(/\n/g, `\n${INDENT.repeat(level)}`) : text);
+  }
+}
+
+/**
+ * The JSON export as UTF-8 chunks, handed over as they fill: joined, they are exactly
+ * `JSON.stringify(record, null, 2)` (keys in the record's order, two-space indentation).
+ * Top-level lists such as the samples are handed over a slice of elements at a time, so a
+ * caller may pause between chunks or write them out as they come. With `reuseChunks`, a chunk
+ * is only valid until the next one is asked for.
+ */
+export function* jsonExportChunks(
+  record: unknown,
+  options: ExportChunkOptions = {},
+): Generator<Uint8Array> {
+  const reuse = options.reuseChunks === true;
+  const out = new ByteWriter();
+  const json = new JsonWriter(out, prototypeIsClean());
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    isArray(record) ||
+    typeof (record as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    out.text(JSON.stringify(record, null, 2) ?? 'null');
+    yield* handOver(out, out.finish(), reuse);
+    return;
+  }
+  const top = json.depth(0);
+  let fields = 0;
+  for (const key of Object.keys(record)) {
+    const value = (record as Plain)[key];
+    if (dropped(value) || json.writesNothing(value)) continue;
+    out.bytes(top.field(key, fields === 0));
+    fields += 1;
+    if (!isArray(value) || value.length === 0) {
+      json.value(value, 1);
+      yield* handOver(out, out.take(), reuse);
+      continue;
+    }
+    const depth = json.depth(1);
+    const columns = new Columns(value[0], json.depth(2));
+    for (let k = 0; k < value.length; k++) {
+      out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
+      const element = value[k];
+      const plain = typeof element === 'object' && element !== null && !Array.isArray(element);
+      if (!plain || !json.aligned(element as Plain, columns, 2)) json.element(element, 2);
+      if (k % SLICE === SLICE - 1) yield* handOver(out, out.take(), reuse);
+    }
+    out.bytes(depth.closeList);
+  }
+  out.bytes(fields === 0 ? EMPTY_OBJECT : top.closeObject);
+  yield* handOver(out, out.finish(), reuse);
+}
+
+/** The exact text of the JSON export file. */
+export function jsonExportText(record: unknown): string {
+  return decodeChunks(jsonExportChunks(record, { reuseChunks: true }));
+}

@@ -1,0 +1,76 @@
+// Training session: the session record, settings and modes, and the round core that the
+// page's frame loop and the headless runner share.
+export {
+  fieldNotes,
+  SAMPLE_CAP,
+  SAMPLE_HZ,
+  EVIDENCE_SCOPE,
+  type SessionRecord,
+  type SessionRoute,
+  type RoundStatus,
+  type EndReason,
+  type DisplayPreferences,
+  type CameraEvidenceMeta,
+  type ReplyRecordingEntry,
+  type ModePreferences,
+  type InstrumentObservation,
+  type StoredStats,
+} from './record';
+export {
+  createSession,
+  forceAlarmLimits,
+  withFixedDimensions,
+  newSessionId,
+  type CreateSessionInput,
+  type SessionSource,
+  type IdSource,
+} from './create';
+export {
+  snapshotSession,
+  roundStatusOf,
+  type RoundState,
+  type SnapshotSimulation,
+  type SnapshotJudge,
+} from './snapshot';
+export {
+  normaliseSettings,
+  settingsEnvelope,
+  SETTINGS_STORAGE_KEY,
+  type SettingsValues,
+  type SettingsEnvelope,
+} from './settings';
+export {
+  sessionModeOf,
+  guidanceOn,
+  banterOn,
+  cueAllowed,
+  isSessionMode,
+  sessionModes,
+  modeLabels,
+  modeDescriptions,
+  banterStyleLabels,
+  type ModeConfig,
+  type CueKind,
+} from './modes';
+export { systemPlatform, isoTime, type RoundPlatform } from './platform';
+export { resultLine, type ResultLine } from './result-line';
+export {
+  RoundCore,
+  type RoundCoreOptions,
+  type RoundEffects,
+  type RoundRadio,
+  type SystemCueKind,
+  type CoachingWarning,
+  type BalanceCoachWarning,
+  type EndedRound,
+  type PressOutcome,
+  type ReleaseOutcome,
+  type RecognitionResult,
+} from './round';
+export {
+  runHeadlessRound,
+  ScriptedRadio,
+  quietEffects,
+  type HeadlessRoundOptions,
+  type LeverPositions,
+} from './headless';

@@ -1,0 +1,675 @@
+/**
+ * The session controller's core: one instance for the page's lifetime that owns the current
+ * round (simulation, judge, live record, samples) and runs the solo frame loop, the round
+ * lifecycle, the radio dialogue and the push-to-talk rules, without touching the page.
+ *
+ * The page controller wires it up and keeps the page work for itself:
+ * - `frame(dt)` once per display frame (dt in seconds; the core clamps it to 0–0.1 s). It returns
+ *   an `EndedRound` in the frame a round ends (route finished or terminal failure), else none;
+ *   the page then shows the result, plays the closing banter (`playFlavour(outcome)` after its
+ *   delay), stops the camera, saves and logs `resultLine(snapshot())`.
+ * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences)` are the
+ *   round parts of starting or resuming, pausing, ending and preparing a round; the page adds
+ *   the camera, buttons, dialogs, wake lock, notices and the guards of a team room.
+ * - `setLever`, `selectGear` for the controls; `pressHandset`, `handsetReady` (the pre-key
+ *   timer fired), `releaseHandset`, `cancelHandset` for the radio handset; the page keeps the
+ *   pointer capture, the timer, recognition, recordings and the notices the outcomes call for.
+ * - `announce(force)`, `speak(keys, kind)`, `playFlavour(event)` for the voices;
+ *   `setModePreference`, `toggleObservation`, `setCameraMeta`, `snapshot`, `worthSaving` for
+ *   the settings, the level dialog, the camera and the store.
+ *
+ * What the page provides: `RoundEffects` (saving, warning notices, the system voice, the wheel
+ * trace, failure sounds), `RoundRadio` (the radio voice that broadcasts the driver's messages)
+ * and `RoundPlatform` (clocks, UUIDs, the camera clock). The headless runner provides quiet
+ * ones, so a scripted round and a played round go through this same code.
+ */
+import {
+  atLeast,
+  Judge,
+  moreThan,
+  outcomeKey,
+  PRE_KEY_MS,
+  pttProcedureCharge,
+  ReplyKeyHold,
+  isReplyPhrase,
+  signalsOf,
+  type JudgeWarning,
+  type ProcedureCharge,
+  type RadioMessage,
+  type ReplyMethod,
+} from '../assess';
+import {
+  decideRoadAhead,
+  flavourKey,
+  freshAnnouncementMemory,
+  rememberAnnouncement,
+  type AnnouncementMemory,
+  type FlavourEvent,
+  type RoadAheadSituation,
+} from '../radio';
+import {
+  checkTerminalFailure,
+  clamp,
+  VehicleSim,
+  type BanterStyle,
+  type Control,
+  type FailureKind,
+  type FailureRecord,
+  type Telemetry,
+  type TelemetrySample,
+  type TrainerConfig,
+  type TrainerSettings,
+} from '../sim';
+import { createSession, forceAlarmLimits, newSessionId, withFixedDimensions } from './create';
+import { banterOn, cueAllowed, guidanceOn, sessionModeOf, type CueKind } from './modes';
+import { isoTime, type RoundPlatform } from './platform';
+import {
+  SAMPLE_CAP,
+  type CameraEvidenceMeta,
+  type DisplayPreferences,
+  type EndReason,
+  type SessionRecord,
+} from './record';
+import { snapshotSession } from './snapshot';
+
+/** The system-voice kinds the core speaks with. */
+export type SystemCueKind = Exclude<CueKind, 'road' | 'radio' | 'reply'>;
+
+/** What the page does for the round core. */
+export interface RoundEffects {
+  /** `saveCurrentRound`: store a fresh snapshot (the page applies its own guards and warnings). */
+  saveRound(): void;
+  /** A warning joined the coaching queue: show its text as a warning notice for 4.5 s. */
+  showWarning(text: string): void;
+  /** Play these cue keys on the system voice; the core has already allowed and logged them. */
+  speak(keys: readonly string[], kind: SystemCueKind): void;
+  /** A 10 Hz sample was taken during play: the 3D wheel trace follows this telemetry. */
+  sampled(telemetry: Telemetry): void;
+  /** Game mode's 0.45 s shake of the playfield on a terminal failure. */
+  gameImpact(kind: FailureKind): void;
+  /** The collision sound of a contact or ditch failure; none when it cannot play. */
+  collisionSound(kind: 'contact' | 'ditch'): { soundType: string; duration: number } | null;
+  /** The instrument alarm of a roll or pitch failure. */
+  instrumentAlarm(kind: 'roll' | 'pitch'): { duration: number };
+}
+
+/** The radio voice as the round core sees it. */
+export interface RoundRadio {
+  /** The kind of the radio-voice sequence now playing, or none when the radio is free. */
+  readonly busyKind: 'road' | 'reply' | 'radio' | null;
+  /**
+   * Broadcasts a message's clips from its `clipCursor` (radio card, framing clips, cursor
+   * upkeep). Calls `done` once: true when the clips played out, false when stopped. `done`
+   * answers whether the reply window opened.
+   */
+  broadcast(message: RadioMessage, done: (completed: boolean) => boolean): void;
+  /** `stopRadio`: abandons what plays; a cut broadcast is resumed by a later announcement. */
+  stop(): void;
+}
+
+export interface BalanceCoachWarning {
+  type: 'balance-coach';
+  clip: 'balance-left-low' | 'balance-right-low';
+  text: string;
+}
+
+/** A warning of the frame loop: the judge's, or balance coaching. */
+export type CoachingWarning = JudgeWarning | BalanceCoachWarning;
+
+/** What a round's end leaves for the page (result card, closing banter, camera, store). */
+export interface EndedRound {
+  reason: EndReason;
+  /** True only when the route was driven to its end. */
+  completed: boolean;
+  /** The closing game line's event. */
+  outcome: FlavourEvent;
+}
+
+export type PressOutcome = 'taken' | 'blocked' | 'ignored';
+
+export interface RecognitionResult {
+  status: string;
+  text: string;
+}
+
+export interface ReleaseOutcome {
+  /** The release was a valid reply (held long enough, in time, same message). */
+  valid: boolean;
+  heldMs: number;
+  charge: ProcedureCharge;
+  /** Whether the judge accepted the reply; false when the release was not valid. */
+  acknowledged: boolean;
+  method: ReplyMethod;
+  text: string;
+}
+
+export interface RoundCoreOptions {
+  effects: RoundEffects;
+  radio: RoundRadio;
+  platform: RoundPlatform;
+  /** The validated stored settings, base of every new round. */
+  settings?: TrainerSettings;
+  /** Display preferences for the first record; none at start-up. */
+  displayPreferences?: DisplayPreferences | null;
+}
+
+const MAX_FRAME = 0.1;
+const SAMPLE_INTERVAL = 0.1;
+const SAVE_INTERVAL = 5;
+const BALANCE_ROLL = 5;
+const BALANCE_SPACING = 6;
+const NEAR_EDGE_FLAVOUR_SPACING = 9;
+const WARNING_CLIP_SPACING = 2;
+const QUEUE_LIMIT = 6;
+const LONG_AGO = -100;
+
+export class RoundCore {
+  simulation!: VehicleSim;
+  judge!: Judge;
+  record!: SessionRecord;
+  samples: TelemetrySample[] = [];
+  /** The validated settings in force for new rounds. */
+  settings: TrainerSettings;
+  displayPreferences: DisplayPreferences | null;
+  /** Warnings waiting for their clip, oldest first. */
+  readonly queue: CoachingWarning[] = [];
+  /** The push-to-talk hold; it outlives rounds. */
+  readonly keyHold = new ReplyKeyHold();
+  camera: CameraEvidenceMeta | null = null;
+  observation: { from: number } | null = null;
+  announcements: AnnouncementMemory = freshAnnouncementMemory();
+  lastWarningClipTime = LONG_AGO;
+  lastBalanceCoachTime = LONG_AGO;
+  lastNearEdgeFlavourTime = LONG_AGO;
+
+  private sampleAccumulator = 0;
+  /** Filled in place every frame, so that asking the driver allocates nothing. */
+  private situation!: RoadAheadSituation;
+  private saveAccumulator = 0;
+  private endedLastFrame = false;
+  private readonly effects: RoundEffects;
+  private readonly radio: RoundRadio;
+  private readonly platform: RoundPlatform;
+
+  constructor(options: RoundCoreOptions) {
+    this.effects = options.effects;
+    this.radio = options.radio;
+    this.platform = options.platform;
+    this.settings = options.settings ?? {};
+    this.displayPreferences = options.displayPreferences ?? null;
+    this.newRound(this.settings, this.displayPreferences);
+  }
+
+  get config(): TrainerConfig {
+    return this.simulation.config;
+  }
+
+  /** Builds a new round from the settings (dimensions forced), which become the stored ones. */
+  newRound(
+    settings: TrainerSettings = this.settings,
+    displayPreferences: DisplayPreferences | null = this.displayPreferences,
+  ): void {
+    const fixed = withFixedDimensions(settings);
+    const simulation = new VehicleSim(fixed);
+    forceAlarmLimits(simulation.config);
+    this.settings = fixed;
+    this.displayPreferences = displayPreferences;
+    this.record = createSession({
+      simulation,
+      id: newSessionId(this.platform),
+      startedAt: isoTime(this.platform.now()),
+      displayPreferences,
+    });
+    simulation.captureClock = () => this.platform.cameraClock();
+    this.simulation = simulation;
+    this.situation = {
+      route: simulation.route,
+      headStation: 0,
+      pendingStatus: null,
+      radioBusy: false,
+      force: false,
+    };
+    this.judge = new Judge();
+    this.camera = null;
+    this.samples = [];
+    this.sampleAccumulator = 0;
+    this.saveAccumulator = 0;
+    this.announcements = freshAnnouncementMemory();
+    this.queue.length = 0;
+    this.lastWarningClipTime = LONG_AGO;
+    this.lastBalanceCoachTime = LONG_AGO;
+    this.lastNearEdgeFlavourTime = LONG_AGO;
+    this.observation = null;
+    this.endedLastFrame = false;
+    this.keyHold.cancel();
+  }
+
+  /** Starts or resumes the round; false for a round that has ended (prepare a new one). */
+  start(): boolean {
+    const simulation = this.simulation;
+    if (simulation.state.ended) return false;
+    simulation.active = true;
+    this.record.status = 'running';
+    simulation.event('training-resumed');
+    if (simulation.state.gear === 0 && simulation.state.time === 0) this.selectGear(1);
+    this.announce(this.judge.messages.length === 0);
+    return true;
+  }
+
+  /** The round part of every pause and every end: levers, handset and radio let go, saved. */
+  pause(): void {
+    const simulation = this.simulation;
+    if (simulation.active) simulation.event('training-paused');
+    simulation.active = false;
+    simulation.release();
+    this.keyHold.cancel();
+    this.radio.stop();
+    this.effects.saveRound();
+  }
+
+  /** One display frame. */
+  frame(dt: number): EndedRound | null {
+    const step = clamp(Number.isFinite(dt) ? dt : 0, 0, MAX_FRAME);
+    const simulation = this.simulation;
+    let ended: EndedRound | null = null;
+    if (simulation.active && !simulation.state.ended) ended = this.playFrame(step);
+    else simulation.telemetry = simulation.measure();
+    if (!ended && simulation.state.ended && !this.endedLastFrame && !this.record.endReason)
+      ended = this.endRound('route-finished');
+    this.endedLastFrame = this.simulation.state.ended;
+    return ended;
+  }
+
+  private playFrame(dt: number): EndedRound | null {
+    const simulation = this.simulation;
+    const judge = this.judge;
+    const telemetry = simulation.step(dt);
+    this.sampleAccumulator += dt;
+    this.saveAccumulator += dt;
+    while (atLeast(this.sampleAccumulator, SAMPLE_INTERVAL)) {
+      this.sampleAccumulator -= SAMPLE_INTERVAL;
+      this.pushSample();
+      this.effects.sampled(telemetry);
+    }
+    if (atLeast(this.saveAccumulator, SAVE_INTERVAL)) {
+      this.saveAccumulator = 0;
+      this.effects.saveRound();
+    }
+    telemetry.capture_ms = this.cameraClock();
+    const warnings = judge.tick(telemetry, dt, simulation.config, simulation.route);
+
+    const failure = checkTerminalFailure(simulation, judge);
+    if (failure) return this.failRound(failure);
+
+    const config = simulation.config;
+    const guidance = guidanceOn(config);
+    const nearEdgeBanter = !guidance && banterOn(config) && config.guidanceEnabled !== false;
+    for (const warning of warnings) this.takeWarning(warning, guidance, nearEdgeBanter);
+    const balance = this.balanceCoach(telemetry);
+    if (balance) this.takeWarning(balance, guidance, nearEdgeBanter);
+    this.keepQueue(telemetry, guidance);
+    if (
+      this.queue.length > 0 &&
+      moreThan(telemetry.time - this.lastWarningClipTime, WARNING_CLIP_SPACING)
+    ) {
+      const next = this.queue.shift() as CoachingWarning;
+      this.lastWarningClipTime = telemetry.time;
+      this.speak([next.clip], 'warning');
+    }
+    // The road ahead is gone once the route has finished in this frame.
+    if (!simulation.state.ended) this.announce(false);
+    return null;
+  }
+
+  private failRound(failure: FailureRecord): EndedRound | null {
+    const simulation = this.simulation;
+    this.record.failure = failure;
+    const mode = sessionModeOf(simulation.config);
+    if (mode === 'game') {
+      this.effects.gameImpact(failure.kind);
+      simulation.event('game-impact', { kind: failure.kind });
+    }
+    if (failure.kind === 'contact' || failure.kind === 'ditch') {
+      const sound = this.effects.collisionSound(failure.kind);
+      simulation.event('collision-sound', {
+        soundType: sound?.soundType ?? 'unavailable',
+        duration: sound?.duration ?? 0,
+        mandatory: true,
+        mode,
+      });
+    } else {
+      const alarm = this.effects.instrumentAlarm(failure.kind);
+      simulation.event('instrument-alarm', {
+        reason: `${failure.kind}>10`,
+        duration: alarm.duration,
+      });
+    }
+    return this.endRound('failed');
+  }
+
+  private balanceCoach(telemetry: Telemetry): BalanceCoachWarning | null {
+    const time = telemetry.time;
+    if (
+      !(Math.abs(telemetry.roll) > BALANCE_ROLL) ||
+      !atLeast(time - this.lastWarningClipTime, BALANCE_SPACING) ||
+      !atLeast(time - this.lastBalanceCoachTime, BALANCE_SPACING)
+    )
+      return null;
+    this.lastBalanceCoachTime = time;
+    return telemetry.roll > 0
+      ? { type: 'balance-coach', clip: 'balance-left-low', text: '左侧低、右侧高，请提前小幅调平' }
+      : {
+          type: 'balance-coach',
+          clip: 'balance-right-low',
+          text: '右侧低、左侧高，请提前小幅调平',
+        };
+  }
+
+  private takeWarning(warning: CoachingWarning, guidance: boolean, nearEdgeBanter: boolean): void {
+    const simulation = this.simulation;
+    simulation.event(warning.type, { ...warning });
+    if (guidance) {
+      if (warning.type === 'edge-warning')
+        retain(this.queue, (entry) => entry.type !== 'edge-warning');
+      else if ('side' in warning) {
+        const side = warning.side;
+        retain(this.queue, (entry) => !(entry.type === 'stroke-warning' && entry.side === side));
+      }
+      this.queue.push(warning);
+      this.effects.showWarning(warning.text);
+      return;
+    }
+    const time = simulation.state.time;
+    if (
+      nearEdgeBanter &&
+      warning.type === 'edge-warning' &&
+      moreThan(time - this.lastNearEdgeFlavourTime, NEAR_EDGE_FLAVOUR_SPACING)
+    ) {
+      this.playFlavour(warning.side === 'left' ? 'near-left' : 'near-right');
+      this.lastNearEdgeFlavourTime = time;
+    }
+  }
+
+  /** Drops queued warnings whose situation has passed, then keeps the newest six. */
+  private keepQueue(telemetry: Telemetry, guidance: boolean): void {
+    const queue = this.queue;
+    if (!guidance) {
+      queue.length = 0;
+      return;
+    }
+    if (queue.length === 0) return;
+    const limits = this.judge.limitStates;
+    const signals = signalsOf(telemetry);
+    retain(queue, (entry) => {
+      if (entry.type === 'edge-warning') return signals.some((signal) => signal.key === entry.key);
+      if (entry.type === 'stroke-warning') return limits[entry.side] === entry.state;
+      return true;
+    });
+    if (queue.length > QUEUE_LIMIT) queue.splice(0, queue.length - QUEUE_LIMIT);
+  }
+
+  /** `announceRoadAhead`: the driver's next message, when the rules let it start. */
+  announce(force = false): void {
+    const simulation = this.simulation;
+    const judge = this.judge;
+    const telemetry = simulation.telemetry;
+    const situation = this.situation;
+    situation.route = simulation.route;
+    situation.headStation = telemetry.station;
+    situation.pendingStatus = judge.pending ? judge.pending.status : null;
+    situation.radioBusy = this.radio.busyKind !== null;
+    situation.force = force;
+    const decision = decideRoadAhead(this.announcements, situation);
+    if (decision.action === 'none') return;
+    if (decision.action === 'announce') {
+      const announcement = decision.announcement;
+      rememberAnnouncement(this.announcements, telemetry.station, announcement);
+      if (!judge.receive(announcement, telemetry.time) || !judge.pending) return;
+      simulation.event('radio-received', {
+        messageId: judge.pending.id,
+        text: announcement.text,
+        roadAheadS: announcement.station,
+      });
+    }
+    this.broadcastPending();
+  }
+
+  /** Hands the pending message to the radio; its end opens the reply window of this round only. */
+  private broadcastPending(): void {
+    const judge = this.judge;
+    const simulation = this.simulation;
+    const message = judge.pending;
+    if (!message || message.status !== 'broadcasting' || this.radio.busyKind !== null) return;
+    this.radio.broadcast(message, (completed) => {
+      if (!completed || this.judge !== judge || !simulation.active || judge.pending !== message)
+        return false;
+      judge.broadcastFinished(simulation.state.time);
+      simulation.event('radio-broadcast-complete', { messageId: message.id });
+      this.speak(['reply-request'], 'teaching');
+      return true;
+    });
+  }
+
+  /** Plays system-voice cues when their kind may sound, logging them. */
+  speak(keys: readonly string[], kind: SystemCueKind): boolean {
+    const config = this.simulation.config;
+    if (!cueAllowed(config, kind)) return false;
+    this.simulation.event('system-voice-played', {
+      kind,
+      keys: [...keys],
+      mode: sessionModeOf(config),
+    });
+    this.effects.speak(keys, kind);
+    return true;
+  }
+
+  /** A game-mode banter line; nothing outside game mode or with banter off. */
+  playFlavour(event: FlavourEvent): boolean {
+    const config = this.simulation.config;
+    if (!banterOn(config)) return false;
+    const key = flavourKey(config, event);
+    this.speak([key], 'flavour');
+    this.simulation.event('game-flavour', { key, event, style: config.banterStyle });
+    this.effects.saveRound();
+    return true;
+  }
+
+  /** Ends the round once; none when it had already ended. */
+  endRound(reason: EndReason): EndedRound | null {
+    if (this.record.endReason) return null;
+    if (reason === 'user-ended' && !this.endByUser()) return null;
+    const simulation = this.simulation;
+    const judge = this.judge;
+    if (reason !== 'user-ended') judge.finish(simulation.state.time);
+    this.record.endReason = reason;
+    this.record.endedAt = isoTime(this.platform.now());
+    this.pause();
+    this.pushSample();
+    const completed = reason === 'route-finished';
+    return {
+      reason,
+      completed,
+      outcome: outcomeKey(judge.failure, judge.result(simulation.stats), completed),
+    };
+  }
+
+  /** Stops a round that has not ended yet; true when it did. */
+  endByUser(): boolean {
+    const simulation = this.simulation;
+    if (simulation.state.ended) return false;
+    simulation.active = false;
+    simulation.release();
+    simulation.state.speed = 0;
+    simulation.state.gear = 0;
+    simulation.state.ended = true;
+    this.judge.finish(simulation.state.time);
+    simulation.event('user-ended');
+    simulation.telemetry = simulation.measure();
+    return true;
+  }
+
+  /** A lever position; every lever stays at 0 once the round has ended. */
+  setLever(control: Control, value: number): void {
+    const simulation = this.simulation;
+    simulation.setInput(control, simulation.state.ended ? 0 : value);
+  }
+
+  /** A gear button; ignored once the round has ended. */
+  selectGear(gear: number): boolean {
+    const simulation = this.simulation;
+    if (simulation.state.ended) return false;
+    simulation.setGear(gear);
+    simulation.event('gear-selected', { gear: simulation.state.gear });
+    return true;
+  }
+
+  /** A press on the handset. `blocked` logs its refusal; `ignored` means a press is already held. */
+  pressHandset(pointer: number, nowMs: number): PressOutcome {
+    const simulation = this.simulation;
+    const judge = this.judge;
+    const busy = this.radio.busyKind;
+    const alreadyHeld = this.keyHold.hold !== null;
+    if (
+      busy === 'road' ||
+      busy === 'reply' ||
+      !this.keyHold.begin(pointer, nowMs, judge, simulation.active)
+    ) {
+      if (alreadyHeld) return 'ignored';
+      simulation.event('ptt-blocked', { broadcasting: judge.pending?.status === 'broadcasting' });
+      return 'blocked';
+    }
+    simulation.event('ptt-down', { messageId: judge.pending?.id ?? null });
+    return 'taken';
+  }
+
+  /** The pre-key time has passed while this pointer still holds the handset; true when logged. */
+  handsetReady(pointer: number): boolean {
+    const hold = this.keyHold.hold;
+    if (!hold || hold.pointer !== pointer || !this.simulation.active) return false;
+    this.simulation.event('ptt-ready', { messageId: hold.message.id, preKeyMs: PRE_KEY_MS });
+    return true;
+  }
+
+  /**
+   * The release of the pressing pointer: the key-procedure charge, then the reply when the
+   * release is valid. None for a pointer that holds no press.
+   */
+  releaseHandset(
+    pointer: number,
+    nowMs: number,
+    recognition: RecognitionResult | null = null,
+  ): ReleaseOutcome | null {
+    const hold = this.keyHold.hold;
+    if (!hold || hold.pointer !== pointer) return null;
+    const simulation = this.simulation;
+    const judge = this.judge;
+    const time = simulation.state.time;
+    const valid = this.keyHold.release(pointer, nowMs, judge, simulation.active, time);
+    const heldMs = Math.round(nowMs - hold.now);
+    const charge = pttProcedureCharge(heldMs);
+    if (charge.points > 0) {
+      judge.charge('ptt-procedure', charge.points, time, {
+        reason: charge.reason,
+        messageId: judge.pending?.id ?? null,
+      });
+    }
+    simulation.event('ptt-procedure', { heldMs, points: charge.points, reason: charge.reason });
+    simulation.event('ptt-up', { heldMs, accepted: valid });
+    const spoken =
+      recognition !== null &&
+      recognition.status === 'recognised' &&
+      isReplyPhrase(recognition.text);
+    const method: ReplyMethod = spoken ? 'on-device-speech' : 'ptt-release';
+    const text = spoken && recognition ? recognition.text : '';
+    const acknowledged = valid && this.acknowledgeReply(method, text);
+    return { valid, heldMs, charge, acknowledged, method, text };
+  }
+
+  /** `endTransmit`'s part here: the held press is forgotten. */
+  cancelHandset(): void {
+    this.keyHold.cancel();
+  }
+
+  /** Records a reply with the judge; on acceptance logs it, confirms it and saves. */
+  acknowledgeReply(method: ReplyMethod, text: string): boolean {
+    const simulation = this.simulation;
+    if (!this.judge.acknowledge(simulation.state.time, method, text)) return false;
+    simulation.event('radio-acknowledged', { method, text });
+    if (this.radio.busyKind === null) this.speak(['reply-received'], 'confirmation');
+    this.effects.saveRound();
+    return true;
+  }
+
+  /** A mode preference changed in the running configuration (the record's settings stay). */
+  setModePreference(key: 'guidanceEnabled' | 'banterEnabled', value: boolean): void;
+  setModePreference(key: 'banterStyle', value: BanterStyle): void;
+  setModePreference(
+    key: 'guidanceEnabled' | 'banterEnabled' | 'banterStyle',
+    value: boolean | BanterStyle,
+  ): void {
+    const config = this.simulation.config;
+    if (key === 'banterStyle') config.banterStyle = value as BanterStyle;
+    else config[key] = value === true;
+    this.simulation.event('mode-preference-changed', { key, value });
+  }
+
+  /** Opens or closes an instrument observation mark at the current time. */
+  toggleObservation(): 'started' | 'ended' {
+    const simulation = this.simulation;
+    const time = simulation.telemetry.time;
+    const open = this.observation;
+    if (open) {
+      simulation.event('instrument-observation-end', { from: open.from, to: time });
+      this.observation = null;
+    } else {
+      this.observation = { from: time };
+      simulation.event('instrument-observation-start');
+    }
+    this.effects.saveRound();
+    return open ? 'ended' : 'started';
+  }
+
+  setCameraMeta(meta: CameraEvidenceMeta | null): void {
+    this.camera = meta;
+  }
+
+  /** Whether the round holds anything a save should keep. */
+  worthSaving(): boolean {
+    return this.samples.length > 0 || this.simulation.state.time > 0 || !!this.record.endReason;
+  }
+
+  /** A fresh snapshot of the current round. */
+  snapshot(): SessionRecord {
+    return snapshotSession(
+      {
+        record: this.record,
+        simulation: this.simulation,
+        judge: this.judge,
+        samples: this.samples,
+        camera: this.camera,
+        observation: this.observation,
+      },
+      isoTime(this.platform.now()),
+    );
+  }
+
+  private pushSample(): void {
+    const samples = this.samples;
+    // A spread copy has the same keys in the same order, but in the engine's fast layout: the
+    // sample as built, with its 93 computed keys, is a dictionary, slower to read and larger.
+    samples.push({ ...this.simulation.sample() });
+    if (samples.length > SAMPLE_CAP) samples.shift();
+  }
+
+  private cameraClock(): number | null {
+    const value = this.platform.cameraClock();
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  }
+}
+
+/** Keeps the entries that pass, in order, without a new list. */
+function retain<T>(list: T[], keep: (entry: T) => boolean): void {
+  let kept = 0;
+  for (const entry of list) if (keep(entry)) list[kept++] = entry;
+  list.length = kept;
+}
