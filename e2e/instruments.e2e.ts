@@ -168,10 +168,11 @@ describe('level dialog', () => {
     await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.5);
     await page.locator('#level-open').click();
     const from = (await labState(page)).time;
+    const savesBefore = (await page.evaluate(() => window.instrumentsLab.saves())).length;
     await page.locator('#level-record').click();
     expect(await text(page, '#level-record')).toBe('结束记录');
     expect(await page.evaluate(() => window.instrumentsLab.observation())).toEqual({
-      from: Number(from.toFixed(3)),
+      from,
       to: null,
     });
     expect(await text(page, '#notice')).toBe('训练轨迹持续本机保存，已添加仪表观察标记');
@@ -185,13 +186,10 @@ describe('level dialog', () => {
     expect(marks).toHaveLength(2);
     expect(marks[0]).toMatchObject({ type: 'instrument-observation-start' });
     expect(Object.keys(marks[0]).sort()).toEqual(['capture_ms', 't', 'type']);
-    expect(marks[1]).toMatchObject({
-      type: 'instrument-observation-end',
-      from: Number(from.toFixed(3)),
-      to: Number(from.toFixed(3)),
-    });
+    expect(marks[1]).toMatchObject({ type: 'instrument-observation-end', from, to: from });
+    // Each press saved the round: first with the open mark, then without.
     const saves = await page.evaluate(() => window.instrumentsLab.saves());
-    expect(saves).toEqual([{ from: Number(from.toFixed(3)), to: null }, null]);
+    expect(saves.slice(savesBefore)).toEqual([{ from, to: null }, null]);
     await page.close();
   });
 
@@ -270,6 +268,13 @@ describe('readouts of a live round', () => {
 
   test('a held handset waits for the transmitter, then lets the trainee speak', async () => {
     const { page } = await openLab();
+    await page.locator('#pause').click();
+    // The driver's first announcement plays for 1.5 s of round time, then a reply is awaited.
+    await expect.poll(() => text(page, '#radio-label'), { timeout: 5000 }).toBe('按住回复');
+    expect(await text(page, '#radio-status')).toMatch(/^待回复 1[12]秒$/);
+    expect(await page.locator('#radio-talk').getAttribute('class')).toContain('awaiting');
+    expect(await page.locator('#radio-card').getAttribute('class')).toContain('awaiting');
+    expect(await text(page, '#radio-text')).toMatch(/^对讲机 · 司机：/);
     const box = await page.locator('#radio-talk').boundingBox();
     if (!box) throw new Error('no handset');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -283,6 +288,8 @@ describe('readouts of a live round', () => {
     expect(await text(page, '#radio-label')).toBe('对讲机');
     expect(await text(page, '#radio-status')).toBe('等司机报路');
     expect(await page.locator('#radio-talk').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.locator('#radio-talk').getAttribute('class')).not.toContain('awaiting');
+    expect((await labEvents(page)).map((event) => event.type)).toContain('radio-acknowledged');
     await page.close();
   });
 
@@ -297,6 +304,190 @@ describe('readouts of a live round', () => {
     expect(await text(page, '#radio-text')).toBe('房间 246810 · 司机在线');
     for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
       expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    await page.close();
+  });
+});
+
+const cardOpen = (page: Page) =>
+  page.locator('#round-result').evaluate((dialog) => (dialog as HTMLDialogElement).open);
+const cardTexts = (page: Page) =>
+  page.evaluate(() => {
+    const read = (id: string) => document.getElementById(id)?.innerText ?? null;
+    const card = document.getElementById('round-result') as HTMLDialogElement;
+    return {
+      tone: card.dataset.tone,
+      celebrate: card.dataset.celebrate,
+      emblem: read('result-emblem'),
+      rank: read('result-rank'),
+      title: read('result-title'),
+      score: read('result-score'),
+      status: read('result-status'),
+      main: read('result-main'),
+      advice: read('result-advice'),
+      errors: read('result-error-count'),
+      pointsLost: read('result-points-lost'),
+      evidence: read('result-evidence'),
+      continueShown: !document.getElementById('result-continue')?.hidden,
+      newShown: !document.getElementById('result-new')?.hidden,
+      videoShown: !document.getElementById('result-video')?.hidden,
+      deductions: [...document.querySelectorAll('#result-deductions > details')].map((item) => ({
+        group: item.classList.contains('deduction-group'),
+        open: (item as HTMLDetailsElement).open,
+        heading: item.querySelector('summary')?.textContent,
+      })),
+    };
+  });
+const runningAnimations = (page: Page) =>
+  page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+
+/** Drives straight into the right guardrail: full right steer, top gear. */
+async function crashRound(page: Page): Promise<void> {
+  await page.locator('#pause').click();
+  await page.locator('button[data-gear="4"]').click();
+  await page.locator('input[data-lever="steer"]').fill('-100');
+  await expect.poll(() => cardOpen(page), { timeout: 40_000 }).toBe(true);
+}
+
+describe('result card', () => {
+  test('a failed round scores 0 with the failure as its main line', async () => {
+    const { page } = await openLab();
+    await crashRound(page);
+    const card = await cardTexts(page);
+    const state = await labState(page);
+    expect(state.status).toBe('failed');
+    expect(card).toMatchObject({
+      tone: 'failed',
+      celebrate: 'false',
+      emblem: '!',
+      rank: '挑战失败',
+      title: '本轮失败 · 0分',
+      score: '0分',
+      advice: '可查看轮迹和失败位置，准备新一局后再手动开始。',
+      evidence: '未启用前摄录像（仅操作数据）',
+      continueShown: false,
+      newShown: true,
+      videoShown: false,
+    });
+    expect(card.main).toMatch(/刮碰/);
+    expect(card.status).toMatch(/^已自动停车，本轮失败\n完成 \d+%$/);
+    const events = await labEvents(page);
+    const failure = events.find((event) => event.type === 'terminal-failure');
+    expect(card.main).toBe(failure?.reason);
+    expect(await text(page, '#live-score')).toBe('培训·0分 · 失败');
+    expect(await runningAnimations(page)).toBe(0);
+    await trainer.screenshot(page, 'result-failed');
+    await page.locator('#result-new').click();
+    expect(await cardOpen(page)).toBe(false);
+    expect(await text(page, '#notice')).toBe('新一局已准备，点击开始训练才会运行。');
+    expect((await labState(page)).status).toBe('ready');
+    await page.close();
+  });
+
+  test('a completed round celebrates, and the score panel shows its summary', async () => {
+    const { page } = await openLab();
+    await page.locator('#lab-autopilot').check();
+    await page.locator('#lab-fast').click();
+    await expect.poll(() => cardOpen(page), { timeout: 30_000 }).toBe(true);
+    const card = await cardTexts(page);
+    expect((await labState(page)).status).toBe('finished');
+    expect(['champion', 'excellent', 'passed']).toContain(card.tone);
+    expect(card.celebrate).toBe('true');
+    expect(card.title).toBe('本轮全程成绩');
+    expect(card.status).toBe('通过演示规则\n完成 100%');
+    expect(card.score).toMatch(/^\d+(\.\d)?分$/);
+    expect(card.continueShown).toBe(false);
+    expect(card.newShown).toBe(true);
+    expect(await runningAnimations(page)).toBe(18);
+    const errors = Number(card.errors);
+    expect(card.deductions.filter((item) => !item.group)).toHaveLength(Math.min(2, errors));
+    for (const item of card.deductions.filter((entry) => !entry.group))
+      expect(item.heading).toMatch(/^.+\u3000\u2212\d+(\.\d)?分$/);
+    if (errors > 2)
+      expect(card.deductions[2]).toMatchObject({ group: true, heading: `其余${errors - 2}项扣分` });
+    await page.waitForTimeout(700);
+    await trainer.screenshot(page, 'result-completed');
+    const headline = await text(page, '#score-result .score-headline');
+    expect(headline).toMatch(/^\d+(\.\d)? \/ 100 · 已完成 · 合格$/);
+    expect(await page.locator('#score-result .deduction-row').count()).toBe(8);
+    const summary = await page.locator('#score-summary dt').allInnerTexts();
+    expect(summary).toEqual([
+      '训练时长',
+      '操作次数',
+      '边界接触',
+      '接触进入次数',
+      '倾角超过 10°',
+      '最小轮胎边距',
+      '最大车板倾角',
+      '数据采样',
+      '操作频率',
+    ]);
+    expect(await page.locator('#score-summary dd').first().innerText()).toMatch(/^0[2-3]:\d\d$/);
+    await page.locator('#result-hide').click();
+    expect(await cardOpen(page)).toBe(false);
+    await page.locator('#results-open').click();
+    expect(await cardOpen(page)).toBe(true);
+    await page.close();
+  });
+
+  test('with reduced motion the card shows no confetti', async () => {
+    const { page } = await openLab();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.locator('#lab-autopilot').check();
+    await page.locator('#lab-fast').click();
+    await expect.poll(() => cardOpen(page), { timeout: 30_000 }).toBe(true);
+    expect((await cardTexts(page)).celebrate).toBe('true');
+    expect(await runningAnimations(page)).toBe(0);
+    await page.close();
+  });
+
+  test('a paused round is a practice card that can be continued', async () => {
+    const { page } = await openLab();
+    await page.locator('#pause').click();
+    await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.5);
+    await page.locator('#pause').click();
+    expect(await cardOpen(page)).toBe(true);
+    expect(await cardTexts(page)).toMatchObject({
+      tone: 'practice',
+      rank: '练习已暂停',
+      emblem: 'Ⅱ',
+      title: '本轮暂评 · 已暂停',
+      continueShown: true,
+      newShown: false,
+    });
+    await page.locator('#result-continue').click();
+    expect(await cardOpen(page)).toBe(false);
+    expect((await labState(page)).status).toBe('running');
+    await page.close();
+  });
+});
+
+describe('assessment mode', () => {
+  test('hides the running score and the card until the round ends', async () => {
+    const { page } = await openLab();
+    await page.locator('#lab-mode').selectOption('assessment');
+    await page.locator('#pause').click();
+    expect(await text(page, '#live-score')).toBe('考核中');
+    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
+      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    await expect.poll(() => text(page, '#score-result')).toBe('考核成绩将在本局结束后显示。');
+    expect(await text(page, '#left-limit')).toBe('板胎净间距');
+    await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.5);
+    await page.locator('#pause').click();
+    expect((await labState(page)).status).toBe('paused');
+    expect(await cardOpen(page)).toBe(false);
+    await page.locator('#end-game').click();
+    expect(await cardOpen(page)).toBe(true);
+    expect(await cardTexts(page)).toMatchObject({
+      tone: 'practice',
+      rank: '本段练习结束',
+      title: '本段成绩 · 中途结束',
+      newShown: true,
+      continueShown: false,
+    });
+    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
+      expect(await page.locator(`#${id}`).isDisabled()).toBe(false);
+    expect(await text(page, '#score-result .score-headline')).toMatch(/ · 已结束 · /);
+    expect(await text(page, '#live-score')).toBe('考核中');
     await page.close();
   });
 });

@@ -18,14 +18,22 @@
 //      `review-open`, `menu-current`, `review-current`.
 //   2. mountLevelDialog(doc, host) adds `level-dialog` (with `large-pitch-orb`,
 //      `large-roll-orb`, `level-readings`) unless present and wires `level-open` and the
-//      dialog's buttons. Its `observation()` is the snapshot's `instrumentObservation`;
-//      call `resetRound()` when a new round is prepared.
+//      dialog's buttons; the record button goes through `host.toggleObservation()` (the
+//      round core keeps the mark). Call `resetRound()` when a new round is prepared.
 //   3. bindInstrumentPanel(doc, { notice, log }) finds every readout (a missing id throws)
 //      and makes the four `LevelOrb`s. Call `panel.refreshInstruments(inputs)` from the
 //      frame loop about every 0.09 s and from the event handlers; `panel.resetRound()` on
 //      a new round. `panel.notice` (a `NoticeLine`) is the notice line: the round's
 //      `showNotice` should go through its `show`, so timed notices and the panel's
 //      persistent warnings share one timer.
+//   4. mountResultCard(doc, host) adds `round-result` unless present; `showResults` calls
+//      `card.fillResultCard(record, historic)` then `card.open()`, and `closeResults` calls
+//      `card.close()`. The small track strip `result-mini` inside `result-track` is left to
+//      the track review.
+//   5. createScorePanel(doc) gives `score-result` and the summary grid `score-summary` for the
+//      settings dialog; `new ScorePanel(doc, chart)` with the `TelemetryChart` of
+//      `telemetry-chart` (from records) rewrites them in `refreshScorePanel(inputs)` and
+//      redraws the chart; call `resetRound()` on a new round.
 export { LevelOrb } from './level-orb';
 export {
   levelBand,
@@ -69,5 +77,36 @@ export {
   mountLevelDialog,
   OBSERVATION_NOTICE,
   type LevelDialogHost,
-  type InstrumentObservation,
 } from './level-dialog';
+export {
+  ResultCard,
+  createResultCard,
+  mountResultCard,
+  NEW_ROUND_NOTICE,
+  type ResultCardHost,
+  type ResultCardRecord,
+} from './result-card';
+export {
+  ScorePanel,
+  createScorePanel,
+  type ScorePanelInputs,
+  type ScorePanelResult,
+  type ScorePanelStats,
+} from './score-panel';
+export {
+  canContinueRound,
+  deductionHeading,
+  foldedHeading,
+  progressText,
+  resultScoreText,
+  resultTitleText,
+  scoreFooter,
+  scoreHeadline,
+  splitDeductions,
+  summaryCells,
+  ASSESSMENT_HIDDEN,
+  NO_ADVICE,
+  type RoundEnding,
+  type SummaryCell,
+  type SummaryInput,
+} from './result-texts';

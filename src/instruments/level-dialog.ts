@@ -1,6 +1,5 @@
 // The level dialog: the two large orbs, the readings line, and the observation marks
 // that the trainee sets while watching the gauges.
-import { roundTo } from '../sim';
 import { element } from './markup';
 import './level-dialog.css';
 
@@ -13,24 +12,18 @@ const HELP_PARAGRAPHS = [
 
 /** What the dialog asks of the round around it. */
 export interface LevelDialogHost {
-  /** The current telemetry's simulation time in seconds. */
-  time(): number;
   /** Pauses the round if it runs. */
   pauseRound(): void;
   /** Rewrites the instruments at once. */
   refresh(): void;
-  /** Appends an event to the round's event log. */
-  logEvent(type: string, extra?: Record<string, unknown>): void;
-  saveSession(): void;
+  /**
+   * Opens an observation mark at the current simulation time, or closes the open one; the
+   * round logs the mark's event and saves (`RoundCore.toggleObservation`).
+   */
+  toggleObservation(): 'started' | 'ended';
   showNotice(text: string, warning: boolean, milliseconds: number): void;
   /** Opens the settings dialog at its gauge and radio section. */
   openGaugeSettings(): void;
-}
-
-/** The open observation as the session snapshot carries it. */
-export interface InstrumentObservation {
-  from: number;
-  to: null;
 }
 
 const button = (doc: Document, id: string, text: string, extra: Record<string, string> = {}) =>
@@ -86,7 +79,6 @@ export class LevelDialog {
   private readonly record: HTMLButtonElement;
   private readonly help: HTMLButtonElement;
   private readonly helpText: HTMLElement;
-  private observationStart: number | null = null;
 
   constructor(doc: Document, host: LevelDialogHost) {
     this.host = host;
@@ -121,14 +113,8 @@ export class LevelDialog {
     if (this.dialog.open) this.dialog.close();
   }
 
-  /** The open observation mark, or null; the session snapshot stores it. */
-  observation(): InstrumentObservation | null {
-    return this.observationStart === null ? null : { from: this.observationStart, to: null };
-  }
-
-  /** A new round drops an open mark. */
+  /** A new round has no open mark: the record button starts one again. */
   resetRound(): void {
-    this.observationStart = null;
     this.record.textContent = '记录';
   }
 
@@ -139,17 +125,8 @@ export class LevelDialog {
   }
 
   private toggleObservation(): void {
-    const time = roundTo(this.host.time(), 3) ?? 0;
-    if (this.observationStart === null) {
-      this.observationStart = time;
-      this.host.logEvent('instrument-observation-start');
-      this.record.textContent = '结束记录';
-    } else {
-      this.host.logEvent('instrument-observation-end', { from: this.observationStart, to: time });
-      this.observationStart = null;
-      this.record.textContent = '记录';
-    }
-    this.host.saveSession();
+    const opened = this.host.toggleObservation() === 'started';
+    this.record.textContent = opened ? '结束记录' : '记录';
     this.host.showNotice(OBSERVATION_NOTICE, false, 3200);
   }
 

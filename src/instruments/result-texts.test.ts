@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import {
-  adviceText,
   canContinueRound,
   deductionHeading,
   foldedHeading,
@@ -11,7 +10,6 @@ import {
   scoreHeadline,
   splitDeductions,
   summaryCells,
-  NO_ADVICE,
   type SummaryInput,
 } from './result-texts';
 
@@ -30,18 +28,11 @@ describe('result card texts', () => {
     const split = splitDeductions(rows);
     expect(split.open).toEqual(rows.slice(0, open));
     expect(split.folded).toEqual(rows.slice(open));
-    expect(split.open.length + split.folded.length).toBe(count);
+    expect(split.folded).toHaveLength(folded);
   });
 
   test('the folded group names its count', () => {
     expect(foldedHeading(3)).toBe('其余3项扣分');
-  });
-
-  test('advice comes from the table, with a fallback for unknown reasons', () => {
-    const advice = { 漏回话: '司机报路结束后12秒内，按住对讲机说收到，松手回执。' };
-    expect(adviceText('漏回话', advice)).toBe(advice['漏回话']);
-    expect(adviceText('旧版扣分项', advice)).toBe(NO_ADVICE);
-    expect(adviceText('toString', advice)).toBe(NO_ADVICE);
   });
 
   test.each([

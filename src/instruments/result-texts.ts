@@ -14,7 +14,7 @@ export interface PointsRow {
   points: number;
 }
 
-/** "刮蹭接触　−9.5分". */
+/** The reason, one ideographic space, a true minus, the points: as in 刮蹭接触\u3000\u22129.5分. */
 export function deductionHeading(row: PointsRow): string {
   return `${row.reason}${IDEOGRAPHIC_SPACE}${MINUS}${row.points}分`;
 }
@@ -26,10 +26,6 @@ export function splitDeductions<T>(rows: readonly T[]): { open: T[]; folded: T[]
 
 export function foldedHeading(count: number): string {
   return `其余${count}项扣分`;
-}
-
-export function adviceText(reason: string, advice: Readonly<Record<string, string>>): string {
-  return Object.hasOwn(advice, reason) ? advice[reason] : NO_ADVICE;
 }
 
 export function resultTitleText(title: string, historic: boolean): string {

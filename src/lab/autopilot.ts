@@ -1,5 +1,6 @@
-// A lab-only driver for the three levers: it keeps the rear wheels between the edges and
-// the deck level well enough to finish the route, so pages can show a completed round.
+// A lab-only operator: it keeps the rear wheels between the edges and the deck level well
+// enough to finish the route, and answers the driver, so pages can show a completed round.
+import type { RoundCore } from '../session';
 import type { VehicleSim } from '../sim';
 
 const clamp1 = (value: number) => Math.max(-1, Math.min(1, value));
@@ -18,4 +19,24 @@ export function autopilot(sim: VehicleSim): void {
   const rightError = T.right - (MID_LIFT + diff / 2);
   sim.setInput('left', clamp1(-config.liftDirection * leftError * 12));
   sim.setInput('right', clamp1(-config.liftDirection * rightError * 12));
+}
+
+/** The autopilot's own pointer on the handset, apart from any finger. */
+const AUTOPILOT_POINTER = -7;
+const REPLY_HOLD_SECONDS = 1.2;
+
+/**
+ * Answers an awaited message with a 1.2 s press. Its key clock is the round time, so a
+ * fast-forward that runs many frames at once still holds the key long enough.
+ */
+export function autopilotReply(core: RoundCore): void {
+  const time = core.simulation.state.time;
+  const hold = core.keyHold.hold;
+  if (hold === null) {
+    if (core.judge.pending?.status === 'awaiting')
+      core.pressHandset(AUTOPILOT_POINTER, time * 1000);
+    return;
+  }
+  if (hold.pointer === AUTOPILOT_POINTER && time * 1000 - hold.now >= REPLY_HOLD_SECONDS * 1000)
+    core.releaseHandset(AUTOPILOT_POINTER, time * 1000);
 }

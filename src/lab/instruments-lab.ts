@@ -1,54 +1,49 @@
-// The instruments lab: the trainer's readouts, gauges, level dialog, result card, score
-// panel and chart on one page, driven by a real VehicleSim round. Browser tests and the
-// benchmark load it; `window.instrumentsLab` lets them read what the page logged.
 import {
-  checkTerminalFailure,
-  VehicleSim,
-  type FailureRecord,
   type SessionMode,
   type Telemetry,
   type TelemetrySample,
   type TrainerSettings,
 } from '../sim';
 import {
+  guidanceOn,
+  modeLabels,
+  roundStatusOf,
+  RoundCore,
+  ScriptedRadio,
+  sessionModeOf,
+  systemPlatform,
+  type RoundEffects,
+  type SessionRecord,
+} from '../session';
+import {
   bindInstrumentPanel,
   createClearanceCard,
   createLevelGauges,
+  createScorePanel,
   mountLevelDialog,
+  mountResultCard,
+  ScorePanel,
   type InstrumentInputs,
   type RoomReadout,
 } from '../instruments';
 import { createTelemetryChart, TelemetryChart } from '../records';
-import { autopilot } from './autopilot';
+import { autopilot, autopilotReply } from './autopilot';
 import './instruments-lab.css';
 
-const SAMPLE_INTERVAL = 0.1;
 const REFRESH_INTERVAL = 0.09;
 const FAST_STEP = 1 / 30;
-const MAX_SAMPLES = 36_000;
-
-const modeLabels: Record<SessionMode, string> = {
-  training: '培训',
-  game: '游戏',
-  assessment: '考核',
-};
+/** A fast-forward gives up after this much round time (the head may stand blocked). */
+const FAST_LIMIT_STEPS = 60 * 30 * 15;
+/** The lab's driver speaks each announcement for this long, in round time. */
+const BROADCAST_SECONDS = 1.5;
+const PRE_KEY_MS = 1000;
+const FIRST_RADIO_TEXT = '前方缓上坡，低档起步。注意右侧轮组。';
 
 const byId = <T extends HTMLElement>(id: string) => {
   const found = document.getElementById(id);
   if (!found) throw new Error(`lab element missing: ${id}`);
   return found as T;
 };
-
-interface Round {
-  sim: VehicleSim;
-  samples: TelemetrySample[];
-  failure: FailureRecord | null;
-  sampleClock: number;
-}
-
-function newRoundState(settings: TrainerSettings): Round {
-  return { sim: new VehicleSim(settings), samples: [], failure: null, sampleClock: 0 };
-}
 
 const modeSelect = byId<HTMLSelectElement>('lab-mode');
 const guidanceBox = byId<HTMLInputElement>('lab-guidance');
@@ -59,6 +54,7 @@ const overrideBox = byId<HTMLInputElement>('lab-override');
 const rollInput = byId<HTMLInputElement>('lab-roll');
 const pitchInput = byId<HTMLInputElement>('lab-pitch');
 const pauseButton = byId<HTMLButtonElement>('pause');
+const radioText = byId('radio-text');
 
 const settings = (): TrainerSettings => ({
   sessionMode: modeSelect.value as SessionMode,
@@ -66,201 +62,266 @@ const settings = (): TrainerSettings => ({
   gaugeGain: Number(gainSelect.value),
 });
 
-let round = newRoundState(settings());
-const talk = { held: false, heldMs: 0, since: 0 };
-
 byId('gauges-stack').append(createLevelGauges(document));
 byId('clearance-slot').append(createClearanceCard(document));
+byId('score-slot').append(createScorePanel(document));
 byId('chart-slot').append(createTelemetryChart(document));
 
+const saves: unknown[] = [];
+const actions: string[] = [];
+let lastFinished: SessionRecord | null = null;
+let shownMessageId = 0;
+
+const effects: RoundEffects = {
+  saveRound: () => saves.push(core.snapshot().instrumentObservation ?? null),
+  showWarning: (text) => panel.notice.show(text, true, 4500),
+  speak: () => undefined,
+  sampled: () => undefined,
+  gameImpact: () => undefined,
+  collisionSound: () => null,
+  instrumentAlarm: () => ({ duration: 0 }),
+};
+const radio = new ScriptedRadio(BROADCAST_SECONDS, () => core.simulation.state.time);
+const core: RoundCore = new RoundCore({
+  effects,
+  radio,
+  platform: systemPlatform(),
+  settings: settings(),
+});
+
 const levelDialog = mountLevelDialog(document, {
-  time: () => round.sim.telemetry.time,
   pauseRound: () => pause(),
   refresh: () => refreshNow(),
-  logEvent: (type, extra) => round.sim.event(type, extra),
-  saveSession: () => saves.push(levelDialog.observation()),
+  toggleObservation: () => core.toggleObservation(),
   showNotice: (text, warning, milliseconds) => panel.notice.show(text, warning, milliseconds),
   openGaugeSettings: () => byId('lab-settings').scrollIntoView({ block: 'start' }),
 });
+const card = mountResultCard<SessionRecord>(document, {
+  closeResults: () => card.close(),
+  continueRound: (record) => {
+    const sim = core.simulation;
+    if (record.id !== core.record.id || sim.state.ended || !(sim.state.time > 0)) return;
+    card.close();
+    start();
+  },
+  newRound: () => {
+    prepareRound();
+    return true;
+  },
+  showNotice: (text, warning, milliseconds) => panel.notice.show(text, warning, milliseconds),
+  openTrackReview: () => actions.push('track-review'),
+  openVideoReview: () => actions.push('video-review'),
+  exportEvidencePack: () => actions.push('evidence-pack'),
+});
 const panel = bindInstrumentPanel(document);
 const chart = new TelemetryChart(byId<HTMLCanvasElement>('telemetry-chart'));
-const saves: unknown[] = [];
+const scorePanel = new ScorePanel(document, chart);
 
 function gaugeTelemetry(T: Telemetry): Telemetry {
   if (!overrideBox.checked) return T;
   return { ...T, roll: Number(rollInput.value) || 0, pitch: Number(pitchInput.value) || 0 };
 }
 
+const roomTalk = { held: false, since: 0 };
+
 function room(): RoomReadout | null {
   if (!roomBox.checked) return null;
   return {
     paused: false,
     statusText: '房间 246810 · 司机在线',
-    transmitting: talk.held && talk.heldMs >= 1000,
-    talkHeld: talk.held,
+    transmitting: roomTalk.held && performance.now() - roomTalk.since >= PRE_KEY_MS,
+    talkHeld: roomTalk.held,
   };
 }
 
-function inputs(): InstrumentInputs {
-  const { sim } = round;
-  const mode = modeSelect.value as SessionMode;
+function inputs(result = core.judge.result(core.simulation.stats)): InstrumentInputs {
+  const sim = core.simulation;
+  const config = sim.config;
+  const mode = sessionModeOf(config);
+  const hold = core.keyHold.hold;
   return {
     telemetry: gaugeTelemetry(sim.telemetry),
-    config: sim.config,
+    config,
     mode,
     modeLabel: modeLabels[mode],
-    guidance: mode === 'training' && guidanceBox.checked,
+    guidance: guidanceOn(config),
     path: sim.path,
     valves: sim.valves,
     gear: sim.state.gear,
     ended: sim.state.ended,
-    result: { score: 100, failReasons: round.failure ? [round.failure.reason] : [] },
-    pending: null,
-    talk: { held: talk.held, heldMs: talk.held ? performance.now() - talk.since : 0 },
+    result,
+    pending: core.judge.pending,
+    talk: { held: hold !== null, heldMs: hold ? performance.now() - hold.now : 0 },
     room: room(),
   };
 }
 
 function refreshNow(): void {
-  panel.refreshInstruments(inputs());
-  chart.draw(round.samples, round.sim.config.rollAlarm);
+  const sim = core.simulation;
+  const result = core.judge.result(sim.stats);
+  const values = inputs(result);
+  panel.refreshInstruments(values);
+  const status = roundStatusOf(core.record, sim);
+  scorePanel.refreshScorePanel({
+    result,
+    ending: status === 'failed' || status === 'ended' || status === 'finished' ? status : null,
+    mode: values.mode,
+    time: sim.state.time,
+    stats: sim.stats,
+    imbalanceTime: core.judge.imbalanceTime,
+    samples: core.samples,
+    rollAlarm: sim.config.rollAlarm,
+  });
 }
 
-const failureHolder = {
-  get failure() {
-    return round.failure;
-  },
-  fail(failure: FailureRecord) {
-    round.failure = failure;
-    return true;
-  },
-};
+/** The radio card follows the driver's newest message. */
+function showRadioText(): void {
+  const pending = core.judge.pending;
+  if (!pending || pending.id === shownMessageId) return;
+  shownMessageId = pending.id;
+  radioText.textContent = `对讲机 · 司机：${pending.text}`;
+}
 
-/** One step of the running round; true while it still runs. */
+/** One frame of the round; true when the round ended in it. */
 function advance(dt: number): boolean {
-  const { sim } = round;
-  if (!sim.active || sim.state.ended) return false;
-  if (autopilotBox.checked) autopilot(sim);
-  sim.step(dt);
-  round.sampleClock += dt;
-  while (round.sampleClock >= SAMPLE_INTERVAL) {
-    round.sampleClock -= SAMPLE_INTERVAL;
-    round.samples.push(sim.sample());
-    if (round.samples.length > MAX_SAMPLES) round.samples.shift();
+  if (autopilotBox.checked && core.simulation.active) {
+    autopilot(core.simulation);
+    autopilotReply(core);
   }
-  if (checkTerminalFailure(sim, failureHolder)) {
-    endRound();
-    return false;
-  }
-  if (sim.state.ended) {
-    endRound();
-    return false;
-  }
+  radio.advance();
+  const ended = core.frame(dt);
+  showRadioText();
+  if (!ended) return false;
+  roundEnded();
   return true;
 }
 
-function endRound(): void {
-  pause();
-  round.samples.push(round.sim.sample());
+function roundEnded(): void {
+  pauseButton.textContent = '新一局';
+  const record = core.snapshot();
+  lastFinished = record;
+  showResults(record, false);
   refreshNow();
 }
 
+function showResults(record: SessionRecord = core.snapshot(), historic = false): void {
+  const current = !historic && record.id === core.record.id;
+  if (current && sessionModeOf(core.config) === 'assessment' && !core.simulation.state.ended)
+    return;
+  if (core.simulation.active) pause();
+  card.fillResultCard(record, historic);
+  card.open();
+}
+
 function pause(): void {
-  const { sim } = round;
-  sim.active = false;
-  sim.release();
-  pauseButton.textContent = sim.state.ended
-    ? '新一局'
-    : sim.state.time > 0
-      ? '继续训练'
-      : '开始训练';
+  core.pause();
+  const state = core.simulation.state;
+  pauseButton.textContent = state.ended ? '新一局' : state.time > 0 ? '继续训练' : '开始训练';
+  refreshNow();
 }
 
 function start(): void {
-  const { sim } = round;
-  if (sim.state.ended) {
-    prepareRound();
-    return;
-  }
-  sim.active = true;
-  if (sim.state.gear === 0 && sim.state.time === 0) sim.setGear(1);
+  if (core.simulation.state.ended) prepareRound();
+  card.close();
+  core.start();
+  showRadioText();
   pauseButton.textContent = '暂停训练';
   refreshNow();
 }
 
 function prepareRound(): void {
-  pause();
-  round = newRoundState(settings());
+  core.pause();
+  core.newRound(settings());
+  shownMessageId = 0;
   levelDialog.resetRound();
   panel.resetRound();
+  scorePanel.resetRound();
+  card.close();
   pauseButton.textContent = '开始训练';
+  radioText.textContent = FIRST_RADIO_TEXT;
   for (const slider of document.querySelectorAll<HTMLInputElement>('input[data-lever]'))
     slider.value = '0';
   refreshNow();
 }
 
-pauseButton.addEventListener('click', () => (round.sim.active ? pause() : start()));
+pauseButton.addEventListener('click', () => {
+  if (core.simulation.active) {
+    pause();
+    showResults();
+  } else start();
+});
 byId('lab-new-round').addEventListener('click', prepareRound);
 modeSelect.addEventListener('change', prepareRound);
-guidanceBox.addEventListener('change', refreshNow);
+guidanceBox.addEventListener('change', () => {
+  core.setModePreference('guidanceEnabled', guidanceBox.checked);
+  refreshNow();
+});
 roomBox.addEventListener('change', refreshNow);
 for (const input of [overrideBox, rollInput, pitchInput])
   input.addEventListener('input', refreshNow);
 gainSelect.addEventListener('change', () => {
-  round.sim.config.gaugeGain = Number(gainSelect.value);
+  core.simulation.config.gaugeGain = Number(gainSelect.value);
   refreshNow();
 });
 
 byId('end-game').addEventListener('click', () => {
-  const { sim } = round;
-  if (sim.state.ended) return;
-  sim.active = false;
-  sim.release();
-  sim.state.speed = 0;
-  sim.state.gear = 0;
-  sim.state.ended = true;
-  sim.event('user-ended');
-  sim.telemetry = sim.measure();
-  endRound();
+  if (core.endRound('user-ended')) roundEnded();
 });
 
 byId('lab-fast').addEventListener('click', () => {
-  if (!round.sim.active) start();
-  while (advance(FAST_STEP));
+  if (!core.simulation.active) start();
+  core.selectGear(4);
+  for (let step = 0; step < FAST_LIMIT_STEPS && core.simulation.active; step++)
+    if (advance(FAST_STEP)) break;
   refreshNow();
 });
 
+byId('results-open').addEventListener('click', () => {
+  if (core.simulation.state.time > 0) showResults();
+  else if (lastFinished) showResults(lastFinished, true);
+  else showResults();
+});
+byId('menu-current').addEventListener('click', () => showResults());
+
 for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-gear]')) {
   button.addEventListener('click', () => {
-    const { sim } = round;
-    if (sim.state.ended) return;
-    sim.setGear(Number(button.dataset.gear));
-    sim.event('gear-selected', { gear: sim.state.gear });
-    refreshNow();
+    if (core.selectGear(Number(button.dataset.gear))) refreshNow();
   });
 }
 
 for (const slider of document.querySelectorAll<HTMLInputElement>('input[data-lever]')) {
   slider.addEventListener('input', () => {
-    const control = slider.dataset.lever as 'steer' | 'left' | 'right';
-    round.sim.setInput(control, round.sim.state.ended ? 0 : Number(slider.value) / 100);
+    core.setLever(slider.dataset.lever as 'steer' | 'left' | 'right', Number(slider.value) / 100);
   });
 }
 
 const talkButton = byId<HTMLButtonElement>('radio-talk');
+let readyTimer: number | null = null;
 talkButton.addEventListener('pointerdown', (event) => {
-  talkButton.setPointerCapture(event.pointerId);
-  talk.held = true;
-  talk.since = performance.now();
+  if (roomBox.checked) {
+    roomTalk.held = true;
+    roomTalk.since = performance.now();
+  } else if (core.pressHandset(event.pointerId, performance.now()) === 'taken') {
+    talkButton.setPointerCapture(event.pointerId);
+    const pointer = event.pointerId;
+    readyTimer = window.setTimeout(() => {
+      readyTimer = null;
+      core.handsetReady(pointer);
+      refreshNow();
+    }, PRE_KEY_MS);
+  }
   refreshNow();
 });
-for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
-  talkButton.addEventListener(type, () => {
-    if (!talk.held) return;
-    talk.held = false;
-    refreshNow();
-  });
-}
+const letGo = (event: PointerEvent, cancelled: boolean) => {
+  roomTalk.held = false;
+  if (readyTimer !== null) window.clearTimeout(readyTimer);
+  readyTimer = null;
+  if (cancelled) core.cancelHandset();
+  else core.releaseHandset(event.pointerId, performance.now());
+  refreshNow();
+};
+talkButton.addEventListener('pointerup', (event) => letGo(event, false));
+talkButton.addEventListener('pointercancel', (event) => letGo(event, true));
 
 let lastFrame: number | null = null;
 let refreshClock = 0;
@@ -268,7 +329,6 @@ function frame(timestamp: number): void {
   const dt = lastFrame === null ? 0 : Math.min(0.1, Math.max(0, (timestamp - lastFrame) / 1000));
   lastFrame = timestamp;
   advance(dt);
-  if (!round.sim.active && !round.sim.state.ended) round.sim.telemetry = round.sim.measure();
   refreshClock += dt;
   if (refreshClock > REFRESH_INTERVAL) {
     refreshClock = 0;
@@ -294,7 +354,7 @@ function timeRefreshes(count: number, vary: (k: number, T: Telemetry) => Telemet
 }
 
 function syntheticSamples(count: number): TelemetrySample[] {
-  const template = round.sim.sample();
+  const template = core.simulation.sample();
   return Array.from({ length: count }, (_, k) => ({
     ...template,
     deck_roll_deg: 6 * Math.sin(k / 40),
@@ -315,10 +375,16 @@ function timeChart(count: number, samples: number): number[] {
 }
 
 const labHook = {
-  events: () => round.sim.events.map((event) => ({ ...event })),
-  observation: () => levelDialog.observation(),
+  events: () => core.simulation.events.map((event) => ({ ...event })),
+  observation: () => core.snapshot().instrumentObservation ?? null,
   saves: () => saves.slice(),
-  state: () => ({ ...round.sim.state, failure: round.failure, samples: round.samples.length }),
+  actions: () => actions.slice(),
+  state: () => ({
+    ...core.simulation.state,
+    active: core.simulation.active,
+    status: roundStatusOf(core.record, core.simulation),
+    samples: core.samples.length,
+  }),
   timeSteadyRefresh: (count: number) => timeRefreshes(count, (_k, T) => T),
   timeMovingRefresh: (count: number) =>
     timeRefreshes(count, (k, T) => ({ ...T, roll: 3 + (k % 2) * 0.01, pitch: 2 + (k % 2) * 0.01 })),
