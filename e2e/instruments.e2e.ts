@@ -72,6 +72,16 @@ describe('level gauges', () => {
     },
   );
 
+  test('before a round the chart asks for one', async () => {
+    const { page } = await openLab();
+    const chart = page.locator('#telemetry-chart');
+    expect(await chart.evaluate((canvas) => (canvas as HTMLCanvasElement).height)).toBe(140);
+    await page
+      .locator('.telemetry-chart-block')
+      .screenshot({ path: 'e2e/artifacts/chart-empty.png' });
+    await page.close();
+  });
+
   test('at gain 4 the ball and marker stop beyond 9° while the number keeps the real angle', async () => {
     const { page } = await openLab();
     await showAngles(page, 9, 9);
@@ -424,6 +434,9 @@ describe('result card', () => {
     expect(await page.locator('#score-summary dd').first().innerText()).toMatch(/^0[2-3]:\d\d$/);
     await page.locator('#result-hide').click();
     expect(await cardOpen(page)).toBe(false);
+    await page
+      .locator('.telemetry-chart-block')
+      .screenshot({ path: 'e2e/artifacts/chart-completed.png' });
     await page.locator('#results-open').click();
     expect(await cardOpen(page)).toBe(true);
     await page.close();
