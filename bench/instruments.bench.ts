@@ -10,7 +10,7 @@ import { percentiles, recordFigures } from './record';
 let trainer: Trainer;
 
 beforeAll(async () => {
-  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn' });
+  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'error' });
   trainer = await launchTrainer({ path: 'instruments-lab.html' });
   await trainer.page.waitForFunction(() => 'instrumentsLab' in window);
 });
@@ -27,7 +27,7 @@ test('instrument refresh and chart redraw', async () => {
     window.instrumentsLab.timeSteadyRefresh(200);
     window.instrumentsLab.timeChart(50, 1200);
   });
-  const steady = await page.evaluate(() => window.instrumentsLab.timeSteadyRefresh(2000));
+  const steady = await page.evaluate(() => window.instrumentsLab.timeSteadyRefresh(20_000));
   const moving = await page.evaluate(() => window.instrumentsLab.timeMovingRefresh(2000));
   const rebuilding = await page.evaluate(() => window.instrumentsLab.timeRebuildingRefresh(1000));
   const chart = await page.evaluate(() => window.instrumentsLab.timeChart(500, 1200));

@@ -337,18 +337,25 @@ function frame(timestamp: number): void {
   requestAnimationFrame(frame);
 }
 
-/** Times `count` refreshes in batches of ten (the page clock is coarse); ms per refresh. */
-function timeRefreshes(count: number, vary: (k: number, T: Telemetry) => Telemetry): number[] {
+/**
+ * Times `count` refreshes in batches (the page clock is coarse, about 0.1 ms); gives ms per
+ * refresh, one figure per batch.
+ */
+function timeRefreshes(
+  count: number,
+  batchSize: number,
+  vary: (k: number, T: Telemetry) => Telemetry,
+): number[] {
   const base = inputs();
   const timings: number[] = [];
-  for (let k = 0; k < count; k += 10) {
-    const batch = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => ({
+  for (let k = 0; k < count; k += batchSize) {
+    const batch = Array.from({ length: batchSize }, (_, i) => ({
       ...base,
       telemetry: vary(k + i, base.telemetry),
     }));
     const started = performance.now();
     for (const batchInputs of batch) panel.refreshInstruments(batchInputs);
-    timings.push((performance.now() - started) / 10);
+    timings.push((performance.now() - started) / batchSize);
   }
   return timings;
 }
@@ -385,11 +392,19 @@ const labHook = {
     status: roundStatusOf(core.record, core.simulation),
     samples: core.samples.length,
   }),
-  timeSteadyRefresh: (count: number) => timeRefreshes(count, (_k, T) => T),
+  timeSteadyRefresh: (count: number) => timeRefreshes(count, 100, (_k, T) => T),
   timeMovingRefresh: (count: number) =>
-    timeRefreshes(count, (k, T) => ({ ...T, roll: 3 + (k % 2) * 0.01, pitch: 2 + (k % 2) * 0.01 })),
+    timeRefreshes(count, 10, (k, T) => ({
+      ...T,
+      roll: 3 + (k % 2) * 0.01,
+      pitch: 2 + (k % 2) * 0.01,
+    })),
   timeRebuildingRefresh: (count: number) =>
-    timeRefreshes(count, (k, T) => ({ ...T, roll: 3 + (k % 2) * 0.5, pitch: -2 - (k % 2) * 0.5 })),
+    timeRefreshes(count, 10, (k, T) => ({
+      ...T,
+      roll: 3 + (k % 2) * 0.5,
+      pitch: -2 - (k % 2) * 0.5,
+    })),
   timeChart,
 };
 
