@@ -655,9 +655,7 @@ export class RoundCore {
 
   private pushSample(): void {
     const samples = this.samples;
-    // A spread copy has the same keys in the same order, but in the engine's fast layout: the
-    // sample as built, with its 93 computed keys, is a dictionary, slower to read and larger.
-    samples.push({ ...this.simulation.sample() });
+    samples.push(this.simulation.sample());
     if (samples.length > SAMPLE_CAP) samples.shift();
   }
 

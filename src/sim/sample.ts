@@ -1,6 +1,6 @@
 import { roundTo, toDegrees } from './math';
 import { edgeSignals } from './signals';
-import type { Control, PerControl, Telemetry } from './types';
+import type { PerControl, Telemetry } from './types';
 
 /** One 10 Hz row: 93 columns in a fixed order (the CSV export follows it). */
 export interface TelemetrySample {
@@ -61,11 +61,14 @@ export interface SampleInput {
 
 const r5 = (value: number) => roundTo(value, 5);
 const flag = (value: boolean): 0 | 1 => (value ? 1 : 0);
-const sampledControls: readonly Control[] = ['steer', 'left', 'right'];
 
 export function buildSample(input: SampleInput): TelemetrySample {
   const t = input.telemetry;
-  const row: TelemetrySample = {
+  const { inputs, valves, flows } = input;
+  const rates = input.leverRates;
+  const w = t.wheels;
+  // One literal, so that every sample shares one compact object layout.
+  return {
     capture_ms: input.captureMs,
     t: r5(t.time),
     x: r5(t.centerX),
@@ -102,21 +105,68 @@ export function buildSample(input: SampleInput): TelemetrySample {
       severity,
       gap: r5(gap),
     })),
+    lever_steer: r5(inputs.steer),
+    valve_steer: r5(valves.steer),
+    flow_steer: r5(flows.steer),
+    lever_steer_change_per_s: r5(rates.steer),
+    lever_left: r5(inputs.left),
+    valve_left: r5(valves.left),
+    flow_left: r5(flows.left),
+    lever_left_change_per_s: r5(rates.left),
+    lever_right: r5(inputs.right),
+    valve_right: r5(valves.right),
+    flow_right: r5(flows.right),
+    lever_right_change_per_s: r5(rates.right),
+    steer_change_deg_s: r5(flows.steer * input.steerDirection * input.steerRate),
+    left_change_m_s: r5(flows.left * input.liftDirection * input.liftRate),
+    right_change_m_s: r5(flows.right * input.liftDirection * input.liftRate),
+    wheel_0_x: r5(w[0].x),
+    wheel_0_z: r5(w[0].z),
+    wheel_0_left_gap_m: r5(w[0].leftGap),
+    wheel_0_right_gap_m: r5(w[0].rightGap),
+    wheel_1_x: r5(w[1].x),
+    wheel_1_z: r5(w[1].z),
+    wheel_1_left_gap_m: r5(w[1].leftGap),
+    wheel_1_right_gap_m: r5(w[1].rightGap),
+    wheel_2_x: r5(w[2].x),
+    wheel_2_z: r5(w[2].z),
+    wheel_2_left_gap_m: r5(w[2].leftGap),
+    wheel_2_right_gap_m: r5(w[2].rightGap),
+    wheel_3_x: r5(w[3].x),
+    wheel_3_z: r5(w[3].z),
+    wheel_3_left_gap_m: r5(w[3].leftGap),
+    wheel_3_right_gap_m: r5(w[3].rightGap),
+    wheel_4_x: r5(w[4].x),
+    wheel_4_z: r5(w[4].z),
+    wheel_4_left_gap_m: r5(w[4].leftGap),
+    wheel_4_right_gap_m: r5(w[4].rightGap),
+    wheel_5_x: r5(w[5].x),
+    wheel_5_z: r5(w[5].z),
+    wheel_5_left_gap_m: r5(w[5].leftGap),
+    wheel_5_right_gap_m: r5(w[5].rightGap),
+    wheel_6_x: r5(w[6].x),
+    wheel_6_z: r5(w[6].z),
+    wheel_6_left_gap_m: r5(w[6].leftGap),
+    wheel_6_right_gap_m: r5(w[6].rightGap),
+    wheel_7_x: r5(w[7].x),
+    wheel_7_z: r5(w[7].z),
+    wheel_7_left_gap_m: r5(w[7].leftGap),
+    wheel_7_right_gap_m: r5(w[7].rightGap),
+    wheel_8_x: r5(w[8].x),
+    wheel_8_z: r5(w[8].z),
+    wheel_8_left_gap_m: r5(w[8].leftGap),
+    wheel_8_right_gap_m: r5(w[8].rightGap),
+    wheel_9_x: r5(w[9].x),
+    wheel_9_z: r5(w[9].z),
+    wheel_9_left_gap_m: r5(w[9].leftGap),
+    wheel_9_right_gap_m: r5(w[9].rightGap),
+    wheel_10_x: r5(w[10].x),
+    wheel_10_z: r5(w[10].z),
+    wheel_10_left_gap_m: r5(w[10].leftGap),
+    wheel_10_right_gap_m: r5(w[10].rightGap),
+    wheel_11_x: r5(w[11].x),
+    wheel_11_z: r5(w[11].z),
+    wheel_11_left_gap_m: r5(w[11].leftGap),
+    wheel_11_right_gap_m: r5(w[11].rightGap),
   };
-  for (const control of sampledControls) {
-    row[`lever_${control}`] = r5(input.inputs[control]);
-    row[`valve_${control}`] = r5(input.valves[control]);
-    row[`flow_${control}`] = r5(input.flows[control]);
-    row[`lever_${control}_change_per_s`] = r5(input.leverRates[control]);
-  }
-  row.steer_change_deg_s = r5(input.flows.steer * input.steerDirection * input.steerRate);
-  row.left_change_m_s = r5(input.flows.left * input.liftDirection * input.liftRate);
-  row.right_change_m_s = r5(input.flows.right * input.liftDirection * input.liftRate);
-  t.wheels.forEach((wheel, k) => {
-    row[`wheel_${k}_x`] = r5(wheel.x);
-    row[`wheel_${k}_z`] = r5(wheel.z);
-    row[`wheel_${k}_left_gap_m`] = r5(wheel.leftGap);
-    row[`wheel_${k}_right_gap_m`] = r5(wheel.rightGap);
-  });
-  return row;
 }
