@@ -37,6 +37,7 @@ import {
   teamRouteProgress,
   neutralLabelText,
   wheelAngleText,
+  EDGE_NAMING_GAP,
   type Progress,
 } from './readouts';
 import { fixed } from './format';
@@ -104,6 +105,7 @@ export const infoLog: DiagnosticLog = (tag, data) => console.info(`${tag} ${JSON
 
 const DIAGNOSTIC_INTERVAL = 2;
 const levers: readonly Control[] = ['left', 'right', 'steer'];
+const lifts = ['left', 'right'] as const;
 
 export interface PanelElements {
   rollOrb: HTMLCanvasElement;
@@ -176,6 +178,9 @@ export class InstrumentPanel {
   private readonly log: DiagnosticLog;
   private noticeHeld = false;
   private lastDiagnostic = -10;
+  /** The edge signals of one telemetry, worked out at most once per refresh. */
+  private signalsOf: Telemetry | null = null;
+  private signals: EdgeSignal[] = [];
 
   private readonly levelReadings: TextWrite;
   private readonly wheelAngle: TextWrite;
@@ -318,15 +323,13 @@ export class InstrumentPanel {
     const resultsLocked = room !== null || (assessment && !inputs.ended);
     for (const button of this.resultButtons) button.set(resultsLocked);
 
-    let signals: EdgeSignal[] | null = null;
-    const closest = () => (signals ??= edgeSignals(T))[0];
     const gap = Math.min(T.minWheelGap, T.minBodyGap);
     this.edgeNumber.set(edgeDistanceText(gap));
     this.edgeDistanceColour.set(clearanceColour(T.minWheelGap));
     this.edgeSide.set(
       edgeSideText({
         gap,
-        closest: gap < 0.4 ? closest() : undefined,
+        closest: gap < EDGE_NAMING_GAP ? this.closestSignal(T) : undefined,
         frontGuard: T.frontGuard,
         assessment,
       }),
@@ -337,7 +340,7 @@ export class InstrumentPanel {
 
     this.wheelAngle.set(wheelAngleText(T.steer));
     this.steerValue.set(steerValueText(T.steer));
-    for (const side of ['left', 'right'] as const) {
+    for (const side of lifts) {
       const lift = T[side];
       this.liftValues[side].set(liftValueText(lift));
       const limit = leverLimit(lift, config, assessment);
@@ -365,7 +368,7 @@ export class InstrumentPanel {
       speed: T.speed,
       gear: T.gear,
       contact: T.contact,
-      closestText: T.contact ? closest()?.text : undefined,
+      closestText: T.contact ? this.closestSignal(T)?.text : undefined,
       tireDeckGap: T.tireDeckGap,
     });
     if (warning) {
@@ -375,6 +378,14 @@ export class InstrumentPanel {
       this.notice.hide();
       this.noticeHeld = false;
     }
+  }
+
+  private closestSignal(T: Telemetry): EdgeSignal | undefined {
+    if (this.signalsOf !== T) {
+      this.signals = edgeSignals(T);
+      this.signalsOf = T;
+    }
+    return this.signals[0];
   }
 
   private refreshRadio(inputs: InstrumentInputs): void {
