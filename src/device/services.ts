@@ -71,7 +71,11 @@ export class DeviceServices {
 
   async hapticsCapability(): Promise<HapticsCapability> {
     if (!this.native) {
-      return { available: this.vibrator.available(), amplitudeControl: false, mode: 'browser-pulse' };
+      return {
+        available: this.vibrator.available(),
+        amplitudeControl: false,
+        mode: 'browser-pulse',
+      };
     }
     const plugin = this.bridge.plugin('HydraulicFeedback');
     if (!plugin) return { ...unavailableHaptics };
@@ -91,7 +95,9 @@ export class DeviceServices {
   async sendHapticLevel(level: number): Promise<void> {
     const safe = Number.isFinite(level) ? Math.max(0, level) : 0;
     if (this.native) {
-      await quietly(this.bridge.plugin('HydraulicFeedback')?.setLevel({ level: Math.min(1, safe) }));
+      await quietly(
+        this.bridge.plugin('HydraulicFeedback')?.setLevel({ level: Math.min(1, safe) }),
+      );
       return;
     }
     if (safe > 0) this.vibrator.pulse(pulseMsForLevel(safe));
