@@ -200,6 +200,7 @@ export class Trainer {
   private afterEnd(ended: EndedRound): void {
     this.afterPause();
     const record = this.core.record;
+    this.refreshInstruments();
     this.showResults(this.core.snapshot());
     if (banterOn(this.core.config)) {
       this.cancelEndFlavour();
