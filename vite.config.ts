@@ -8,6 +8,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
+        'scene-lab': resolve(import.meta.dirname, 'scene-lab.html'),
       },
     },
   },

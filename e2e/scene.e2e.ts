@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchTrainer, type Trainer } from './harness';
+
+let trainer: Trainer;
+let page: Page;
+
+interface StationSides {
+  view: string;
+  upper: number;
+  board: number | null;
+}
+
+const stationSides = (): Promise<StationSides> =>
+  page.evaluate(() => JSON.parse(document.getElementById('scene')!.dataset.stationSides ?? 'null'));
+
+/** Waits for n more display frames, so the scene has drawn what was just chosen. */
+const frames = (n: number) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const tick = () => (++seen >= count ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
+
+async function chooseView(view: string): Promise<void> {
+  await page.selectOption('#view-select', view);
+  await frames(3);
+}
+
+async function jumpTo(station: number): Promise<void> {
+  await page.fill('#jump-station', String(station));
+  await page.click('#jump');
+  await frames(3);
+}
+
+const stationShown = async () =>
+  Number((await page.textContent('#status'))?.match(/里程 ([\d.]+)/)?.[1]);
+
+beforeAll(async () => {
+  trainer = await launchTrainer({ path: 'scene-lab.html' });
+  page = trainer.page;
+  await page.waitForFunction(() => document.getElementById('scene')?.dataset.stationSides);
+});
+
+afterAll(async () => {
+  await trainer?.close();
+});
+
+describe('scene lab', () => {
+  test('opens in the follow view, the selector showing 跟车, the canvas mirrored', async () => {
+    expect(await page.$eval('#view-select', (s: HTMLSelectElement) => s.value)).toBe('follow');
+    expect(
+      await page.$eval('#view-select', (s: HTMLSelectElement) => s.selectedOptions[0].text),
+    ).toBe('跟车');
+    expect(
+      await page.$$eval('#view-select option', (options) => options.map((o) => o.textContent)),
+    ).toEqual(['后方正视', '跟车', '工位', '看右轮', '俯视', '全车']);
+    expect(await page.$eval('#scene', (c) => getComputedStyle(c).transform)).toBe(
+      'matrix(-1, 0, 0, 1, 0, 0)',
+    );
+    const sides = await stationSides();
+    expect(sides.view).toBe('follow');
+    expect(sides.board).toEqual(expect.any(Number));
+  });
+
+  test("from behind, the vehicle's right side is on the screen's right", async () => {
+    await chooseView('rear');
+    const sides = await stationSides();
+    expect(sides.view).toBe('rear');
+    // The tooling station stands on the left of the slew, the deck operator behind the right corner.
+    expect(sides.upper).toBeLessThan(0);
+    expect(sides.board).toBeGreaterThan(0);
+  });
+
+  test('the station view looks from the deck operator’s eye, whose own screen place is null there', async () => {
+    await chooseView('station');
+    const sides = await stationSides();
+    expect(sides).toEqual({ view: 'station', upper: expect.any(Number), board: null });
+    await chooseView('follow');
+    expect((await stationSides()).board).toEqual(expect.any(Number));
+  });
+
+  test.each([24, 123, 262, 410])(
+    'screenshots of the four main views at station %d',
+    async (station) => {
+      await jumpTo(station);
+      expect(await stationShown()).toBeGreaterThanOrEqual(station);
+      for (const view of ['follow', 'station', 'top', 'overview']) {
+        await chooseView(view);
+        expect((await stationSides()).view).toBe(view);
+        await trainer.screenshot(page, `scene-${view}-${station}`);
+      }
+    },
+  );
+
+  test('the camera rides with the deck while the round drives on', async () => {
+    await chooseView('follow');
+    const before = await stationShown();
+    await page.click('#run');
+    await page.locator('#gear').fill('4');
+    await page.waitForTimeout(1500);
+    const sides = await stationSides();
+    await page.waitForTimeout(1000);
+    const later = await stationSides();
+    await page.click('#run');
+    expect(await stationShown()).toBeGreaterThan(before + 1);
+    // The deck operator's eye keeps its place on the screen: the view follows the vehicle.
+    expect(Math.abs((later.board ?? 0) - (sides.board ?? 0))).toBeLessThan(0.05);
+  });
+
+  test('a lost drawing context pauses the round and warns', async () => {
+    await page.click('#run');
+    expect(await page.textContent('#run')).toBe('暂停');
+    await page.evaluate(() => {
+      const canvas = document.getElementById('scene') as HTMLCanvasElement;
+      canvas.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+    });
+    await page.waitForSelector('#notice.visible.warning');
+    expect(await page.textContent('#notice')).toBe(
+      '三维画面暂时中断，数据已尝试保存，请刷新后继续。',
+    );
+    expect(await page.textContent('#run')).toBe('开始');
+  });
+});

@@ -1,0 +1,285 @@
+import {
+  Color,
+  DirectionalLight,
+  Fog,
+  Group,
+  HemisphereLight,
+  type Mesh,
+  type MeshBasicMaterial,
+  PerspectiveCamera,
+  Scene,
+  SRGBColorSpace,
+  Vector3,
+  WebGLRenderer,
+  type Line,
+  type Material,
+  type Object3D,
+} from 'three';
+import {
+  TrainerConfigDefaults,
+  type DrivingPath,
+  type PerControl,
+  type Telemetry,
+  type TrainerConfig,
+} from '../sim';
+import { createScenePalette, type ScenePalette } from './materials';
+import { plannedPathLine } from './planned-path';
+import { buildRoad } from './road';
+import type { SceneRoute } from './scene-route';
+import { buildSharedDeckVehicle, type SharedDeckVehicle } from './shared-deck-vehicle';
+import { StationSidesWriter } from './station-sides';
+import { buildTerrain, buildTrees } from './terrain';
+import { appendTracePoint, clearTrace, createTrace, type TraceRecord } from './traces';
+import { COUPLING_POINT } from './vehicle-gooseneck';
+import { placeTractor, placeWheelAssemblies, poseDeck } from './vehicle-pose';
+import type { WheelAssembly } from './vehicle-wheels';
+import { cameraJumps, easeFraction, viewPlacement } from './views';
+
+const SKY = '#b5c9cc';
+const MAX_PIXEL_RATIO = 1.7;
+const TRACE_LIFT = 0.075;
+const HANDLE_TILT = -0.5;
+
+export interface SceneViewOptions {
+  /** Raised when the drawing context is lost; the default handling is suppressed. */
+  onContextLost?: () => void;
+}
+
+/** The three lever inputs, −1..1. */
+export type LeverInputs = Readonly<PerControl<number>>;
+
+/** The draw calls and triangles of the last frame, from the renderer's own counters. */
+export interface FrameStats {
+  calls: number;
+  triangles: number;
+}
+
+/**
+ * The 3D view of the road and the vehicle. It only reads the telemetry and the route; it
+ * never changes the simulation.
+ */
+export class SceneView {
+  readonly canvas: HTMLCanvasElement;
+  route: SceneRoute;
+  config: Readonly<TrainerConfig>;
+  readonly renderer: WebGLRenderer;
+  readonly scene: Scene;
+  readonly camera: PerspectiveCamera;
+  readonly materials: ScenePalette;
+  readonly vehicle: SharedDeckVehicle;
+  readonly deck: Group;
+  readonly operator: Group;
+  readonly handles: readonly Group[];
+  readonly wheels: readonly WheelAssembly[];
+  readonly tractor: Group;
+  view = 'follow';
+  firstFrame = true;
+  spin = 0;
+  readonly paths: readonly [TraceRecord, TraceRecord];
+  plannedLine: Line | null = null;
+
+  private readonly lights: readonly Object3D[];
+  private readonly stationSides: StationSidesWriter;
+  private readonly eye = new Vector3();
+  private readonly look = new Vector3();
+  private readonly eyeWorld = new Vector3();
+  private readonly lookWorld = new Vector3();
+  private placementFor: { view: string; config: Readonly<TrainerConfig> } | null = null;
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    route: SceneRoute,
+    config: Readonly<TrainerConfig> = TrainerConfigDefaults,
+    options: SceneViewOptions = {},
+  ) {
+    this.canvas = canvas;
+    this.route = route;
+    this.config = config;
+    // The library's camera shows the vehicle's right on the screen's left; the canvas is
+    // flipped so that right stays right.
+    canvas.style.transform = 'scaleX(-1)';
+    canvas.addEventListener('webglcontextlost', (event) => {
+      event.preventDefault();
+      options.onContextLost?.();
+    });
+    this.renderer = new WebGLRenderer({
+      canvas,
+      antialias: true,
+      powerPreference: 'high-performance',
+    });
+    this.renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
+    this.renderer.outputColorSpace = SRGBColorSpace;
+
+    this.scene = new Scene();
+    this.scene.background = new Color(SKY);
+    this.scene.fog = new Fog(SKY, 180, 550);
+    this.camera = new PerspectiveCamera(57, 1, 0.08, 330);
+    const sun = new DirectionalLight('#fff3ce', 3.1);
+    sun.position.set(-35, 80, 25);
+    this.lights = [new HemisphereLight('#edf4e8', '#53664b', 2.7), sun];
+    this.scene.add(...this.lights);
+
+    this.materials = createScenePalette();
+    this.buildSurroundings();
+    this.vehicle = this.buildVehicle();
+    this.deck = this.vehicle.deck;
+    this.operator = this.vehicle.operator;
+    this.handles = this.vehicle.handles;
+    this.wheels = this.vehicle.wheelAssemblies;
+    this.tractor = this.buildTractor();
+
+    this.paths = [
+      createTrace('#60e6bf', 'left-wheel-trace'),
+      createTrace('#f3c86e', 'right-wheel-trace'),
+    ];
+    for (const trace of this.paths) this.scene.add(trace.line);
+    this.stationSides = new StationSidesWriter(canvas);
+
+    window.addEventListener('resize', () => this.resize());
+    new ResizeObserver(() => this.resize()).observe(canvas);
+    this.resize();
+  }
+
+  private buildSurroundings(): void {
+    this.scene.add(
+      ...buildRoad(this.route, this.config.roadHalfWidth, this.materials),
+      ...buildTerrain(this.route, this.materials),
+      ...buildTrees(this.route, this.materials),
+    );
+  }
+
+  private buildVehicle(): SharedDeckVehicle {
+    const vehicle = buildSharedDeckVehicle();
+    this.scene.add(vehicle.deck);
+    return vehicle;
+  }
+
+  /** The anchor's origin lies on the tractor's coupling axis, 1.47 m below the coupling point. */
+  private buildTractor(): Group {
+    const anchor = new Group();
+    anchor.name = 'shared-tractor-anchor';
+    this.scene.add(anchor);
+    this.vehicle.tractor.position.z = -COUPLING_POINT[2];
+    anchor.add(this.vehicle.tractor);
+    return anchor;
+  }
+
+  /** Sets the drawing buffer to the canvas's displayed size, leaving its style alone. */
+  resize(): void {
+    const width = this.canvas.clientWidth;
+    const height = this.canvas.clientHeight;
+    if (width === 0 || height === 0) return;
+    this.renderer.setSize(width, height, false);
+    this.camera.aspect = width / height;
+    this.camera.updateProjectionMatrix();
+  }
+
+  /** Replaces the road; the vehicle, the tractor, the traces and the lights stay. */
+  setRoute(route: SceneRoute): void {
+    const kept = new Set<Object3D>([
+      this.deck,
+      this.tractor,
+      ...this.lights,
+      ...this.paths.map((p) => p.line),
+    ]);
+    const palette = new Set<Material>(Object.values(this.materials));
+    for (const child of [...this.scene.children]) {
+      if (kept.has(child)) continue;
+      this.scene.remove(child);
+      disposeTree(child, palette);
+    }
+    this.plannedLine = null;
+    this.route = route;
+    this.buildSurroundings();
+    this.clearTrace();
+    this.firstFrame = true;
+  }
+
+  /** Shows the planned head path in place of the previous one. */
+  setDrivingPath(path: DrivingPath): void {
+    if (this.plannedLine) {
+      this.scene.remove(this.plannedLine);
+      disposeTree(this.plannedLine, new Set());
+    }
+    this.plannedLine = plannedPathLine(this.route, path);
+    this.scene.add(this.plannedLine);
+  }
+
+  setView(view: string): void {
+    this.view = view;
+    this.firstFrame = true;
+    this.vehicle.setStationView(view === 'station');
+  }
+
+  /** Adds the rearmost pair of wheels to the traces, 7.5 cm above the road under each. */
+  addTrace(telemetry: Readonly<Telemetry>): void {
+    const drop = this.config.wheelRadius - TRACE_LIFT;
+    for (let i = 0; i < 2; i++) {
+      const wheel = telemetry.wheels[i];
+      if (wheel) appendTracePoint(this.paths[i], wheel.x, wheel.y - drop, wheel.z);
+    }
+  }
+
+  clearTrace(): void {
+    for (const trace of this.paths) clearTrace(trace);
+  }
+
+  get frameStats(): FrameStats {
+    return {
+      calls: this.renderer.info.render.calls,
+      triangles: this.renderer.info.render.triangles,
+    };
+  }
+
+  /** Draws one frame from the telemetry; `dt` is the frame interval in seconds. */
+  render(telemetry: Readonly<Telemetry>, inputs: LeverInputs, dt: number): void {
+    poseDeck(this.deck, telemetry);
+    this.vehicle.setStationView(this.view === 'station');
+    this.spin += (telemetry.speed * dt) / this.config.wheelRadius;
+    placeWheelAssemblies(this.vehicle, telemetry, this.route, this.spin);
+    this.handles[0].rotation.x = HANDLE_TILT * inputs.left;
+    this.handles[1].rotation.x = HANDLE_TILT * inputs.right;
+    this.handles[2].rotation.x = HANDLE_TILT * inputs.steer;
+    placeTractor(this.tractor, this.vehicle.rig, this.route, telemetry);
+    this.placeCamera(telemetry, dt);
+    this.renderer.render(this.scene, this.camera);
+    this.stationSides.write(this.view, this.camera, this.vehicle.eye, this.vehicle.rear.eye);
+  }
+
+  private placeCamera(telemetry: Readonly<Telemetry>, dt: number): void {
+    const placed = this.placementFor;
+    if (!placed || placed.view !== this.view || placed.config !== this.config) {
+      const placement = viewPlacement(this.view, this.config);
+      this.eye.set(...placement.position);
+      this.look.set(...placement.look);
+      this.placementFor = { view: this.view, config: this.config };
+    }
+    this.deck.localToWorld(this.eyeWorld.copy(this.eye));
+    this.deck.localToWorld(this.lookWorld.copy(this.look));
+    const camera = this.camera;
+    if (cameraJumps(this.firstFrame, this.view)) camera.position.copy(this.eyeWorld);
+    else camera.position.lerp(this.eyeWorld, easeFraction(dt));
+    // Looking straight down, world-up gives no direction on the ground; the deck's heading
+    // keeps the top view steady, front towards the top of the screen.
+    if (this.view === 'top')
+      camera.up.set(Math.sin(telemetry.heading), 0, Math.cos(telemetry.heading));
+    else camera.up.set(0, 1, 0);
+    camera.lookAt(this.lookWorld);
+    this.firstFrame = false;
+  }
+}
+
+/** Disposes geometries, and materials with their textures unless they belong to the palette. */
+function disposeTree(root: Object3D, palette: ReadonlySet<Material>): void {
+  root.traverse((object) => {
+    const drawn = object as Partial<Mesh> & { dispose?: () => void };
+    drawn.geometry?.dispose();
+    drawn.dispose?.();
+    const materials = drawn.material === undefined ? [] : [drawn.material].flat();
+    for (const material of materials) {
+      if (palette.has(material)) continue;
+      (material as Partial<MeshBasicMaterial>).map?.dispose();
+      material.dispose();
+    }
+  });
+}
