@@ -72,7 +72,14 @@ export function bindPressedFeedback(doc: Document, win: Window): PressedButtons<
     },
     capture,
   );
-  win.addEventListener('blur', () => pressed.releaseAll(), capture);
+  // Element blurs pass the window in the capturing phase too; only the window's own counts.
+  win.addEventListener(
+    'blur',
+    (event) => {
+      if (event.target === win) pressed.releaseAll();
+    },
+    capture,
+  );
   doc.addEventListener(
     'visibilitychange',
     () => {
