@@ -21,15 +21,7 @@ import {
   NoticeLine,
 } from '../instruments';
 import { SceneView } from '../scene';
-import {
-  normaliseSettings,
-  RoundCore,
-  settingsEnvelope,
-  SETTINGS_STORAGE_KEY,
-  systemPlatform,
-  type RoundEffects,
-} from '../session';
-import type { TrainerSettings } from '../sim';
+import { RoundCore, systemPlatform, type RoundEffects } from '../session';
 import { boardRoomHook } from './board-room';
 import { DisplayPreferences } from './display-preferences';
 import { requiredElement } from './dom';
@@ -42,6 +34,7 @@ import { RouteMapEditor } from './route-map';
 import { lastFinishedOf, MemoryRoundStore, type RoundStore } from './round-store';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { Trainer } from './trainer';
+import { readStoredSettings } from './stored-settings';
 import { SilentRadio } from './voice-stand-in';
 import './page.css';
 
@@ -69,23 +62,6 @@ export function browserEnvironment(): TrainerEnvironment {
     rounds: new MemoryRoundStore(),
     log: infoLog,
   };
-}
-
-/** Stored settings, validated and written straight back in the current envelope. */
-export function readStoredSettings(store: KeyValueStore): TrainerSettings {
-  let values = normaliseSettings(undefined);
-  try {
-    const text = store.get(SETTINGS_STORAGE_KEY);
-    values = normaliseSettings(text === null ? undefined : JSON.parse(text));
-  } catch {
-    values = normaliseSettings(undefined);
-  }
-  try {
-    store.set(SETTINGS_STORAGE_KEY, JSON.stringify(settingsEnvelope(values)));
-  } catch {
-    // The defaults serve for this page.
-  }
-  return values;
 }
 
 export function startTrainer(env: TrainerEnvironment): Trainer | null {
