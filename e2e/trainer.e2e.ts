@@ -108,13 +108,17 @@ test('hiding the page pauses the round; it continues with "继续训练"', async
   expect(paused.telemetry.time).toBeGreaterThan(0);
 });
 
-test('switching to assessment prepares a round that waits for the start button', async () => {
+test('the current mode changes nothing; assessment prepares a round that waits for start', async () => {
   const { page } = trainer;
   await page.click('#pause');
   await page.waitForTimeout(500);
   await page.click('#controls-open');
   expect(await textOf(page, '#pause')).toBe('继续训练');
   await page.click('#settings-open');
+  const running = await snapshot(page);
+  await page.click('[data-session-mode="training"]');
+  expect((await snapshot(page)).telemetry.time).toBe(running.telemetry.time);
+  expect(await textOf(page, '#pause')).toBe('继续训练');
   await page.click('[data-session-mode="assessment"]');
   expect(await textOf(page, '#notice')).toBe('已准备考核模式，点击开始训练才会运行。');
   expect(await textOf(page, '#mode-description')).toContain('考核：司机正常报路');
