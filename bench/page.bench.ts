@@ -1,0 +1,127 @@
+// The page as shipped: JavaScript and CSS sizes, the time to the first drawn frame in
+// headless Chromium, and the main-thread cost of a running frame without the 3D draw.
+import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { chromiumArgs } from '../e2e/harness';
+import { findChromium } from '../scripts/find-chromium';
+import { startStaticServer, type RunningServer } from '../scripts/static-server';
+import { percentiles, recordFigures } from './record';
+
+const root = resolve(import.meta.dirname, '..');
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+const pageOut = resolve(artifacts, 'page-dist');
+const frameOut = resolve(artifacts, 'frame-dist');
+
+let browser: Browser;
+const servers: RunningServer[] = [];
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH)');
+  browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const server of servers) await server.close();
+});
+
+const gzipKb = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+
+async function serve(dir: string): Promise<string> {
+  const server = await startStaticServer(dir);
+  servers.push(server);
+  return server.url;
+}
+
+test('page size and the first drawn frame', async () => {
+  await build({ root, logLevel: 'warn', build: { outDir: pageOut, emptyOutDir: true } });
+  const html = readFileSync(resolve(pageOut, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
+  const js = loaded.filter((file) => file.endsWith('.js'));
+  const css = loaded.filter((file) => file.endsWith('.css'));
+  const entryKb = js.reduce((sum, file) => sum + gzipKb(resolve(pageOut, file)), 0);
+  const cssKb = css.reduce((sum, file) => sum + gzipKb(resolve(pageOut, file)), 0);
+  expect(js.length).toBeGreaterThan(0);
+  expect(statSync(resolve(pageOut, js[0])).size).toBeGreaterThan(0);
+
+  const url = await serve(pageOut);
+  const timings: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // The first frame: the first display-frame callback that runs once the trainer exists.
+    await page.addInitScript(() => {
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) =>
+        request((time) => {
+          callback(time);
+          const marked = performance.getEntriesByName('trainer-first-frame').length > 0;
+          if (!marked && window.boardRoom) performance.mark('trainer-first-frame');
+        });
+    });
+    await page.goto(url);
+    const first = await page.waitForFunction(() => {
+      const mark = performance.getEntriesByName('trainer-first-frame')[0];
+      return mark ? mark.startTime : 0;
+    });
+    timings.push(Number(await first.jsonValue()));
+    await context.close();
+  }
+  const { median } = percentiles(timings);
+  recordFigures([
+    { name: 'page.entry.js.gzip', value: entryKb, unit: 'KB', target: '< 250' },
+    { name: 'page.css.gzip', value: cssKb, unit: 'KB', target: '' },
+    { name: 'page.first-frame.median', value: median, unit: 'ms', target: '< 1500' },
+  ]);
+});
+
+test('main-thread cost of a running frame without the 3D draw', async () => {
+  mkdirSync(artifacts, { recursive: true });
+  const html = readFileSync(resolve(root, 'index.html'), 'utf8').replace(
+    '/src/main.ts',
+    '/bench/frame-entry.ts',
+  );
+  const entryHtml = resolve(artifacts, 'frame-page.html');
+  writeFileSync(entryHtml, html);
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir: frameOut,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { frame: entryHtml } },
+    },
+  });
+  const url = await serve(frameOut);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(new URL('bench/artifacts/frame-page.html', url).href);
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await page.click('#pause');
+  await page.click('button[data-gear="2"]');
+  const costs = await page.waitForFunction(
+    () => {
+      const list = window.frameCosts?.() ?? [];
+      return list.length >= 600 ? list : null;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  const list = (await costs.jsonValue()) as number[];
+  await context.close();
+  const { median, p99 } = percentiles(list);
+  recordFigures([
+    { name: 'page.frame.median', value: median, unit: 'ms', target: '< 1' },
+    { name: 'page.frame.p99', value: p99, unit: 'ms', target: '' },
+  ]);
+});

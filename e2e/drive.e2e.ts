@@ -1,0 +1,80 @@
+// A whole round driven through the touch screen: three fingers stay on the three levers
+// and follow the gaps and the deck's roll, as a trainee would, from the start to station 420.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchTrainer, type Trainer } from './harness';
+import { centreOf, Fingers, freshTrainer, snapshot, textOf } from './trainer-helpers';
+
+let trainer: Trainer;
+
+beforeAll(async () => {
+  trainer = await launchTrainer();
+  await freshTrainer(trainer.page);
+});
+
+afterAll(async () => {
+  await trainer?.close();
+});
+
+const clamp1 = (value: number) => Math.max(-1, Math.min(1, value));
+const TRACK = 3.7;
+const MID_LIFT = 0.25;
+
+/** Lever positions (−1..1) that keep the rear wheels centred and the deck level. */
+function operate(t: {
+  wheelLeftGap: number;
+  wheelRightGap: number;
+  bodyLeftGap: number;
+  bodyRightGap: number;
+  steer: number;
+  left: number;
+  right: number;
+  roll: number;
+}) {
+  const room = (t.wheelRightGap - t.wheelLeftGap + t.bodyRightGap - t.bodyLeftGap) / 4;
+  const target = Math.max(-40, Math.min(40, 20 * room));
+  const diff = t.right - t.left - TRACK * Math.tan((t.roll * Math.PI) / 180);
+  // Pushing forward turns left and lowers (the default directions).
+  return {
+    steer: -clamp1((target - t.steer) * 0.3),
+    left: clamp1((t.left - (MID_LIFT - diff / 2)) * 12),
+    right: clamp1((t.right - (MID_LIFT + diff / 2)) * 12),
+  };
+}
+
+test('a round driven by touch reaches the end of the route', { timeout: 420_000 }, async () => {
+  const { page } = trainer;
+  const fingers = await Fingers.on(page);
+  const centres = {
+    left: await centreOf(page, '#lever-left'),
+    right: await centreOf(page, '#lever-right'),
+    steer: await centreOf(page, '#lever-steer'),
+  };
+  const stroke = await page.evaluate(
+    () => (document.getElementById('lever-steer')?.clientHeight ?? 44) / 2 - 16,
+  );
+  const touch = (levers: { steer: number; left: number; right: number }) =>
+    (['left', 'right', 'steer'] as const).map((control, index) => ({
+      id: index + 1,
+      x: centres[control].x,
+      y: centres[control].y - levers[control] * stroke,
+    }));
+
+  await page.click('#pause');
+  await page.click('button[data-gear="4"]');
+  await fingers.down(touch({ steer: 0, left: 0, right: 0 }));
+  const deadline = Date.now() + 360_000;
+  let last = await snapshot(page);
+  while (Date.now() < deadline && !last.telemetry.ended) {
+    await fingers.move(touch(operate(last.telemetry)));
+    await page.waitForTimeout(40);
+    last = await snapshot(page);
+  }
+  await fingers.up();
+
+  expect(last.telemetry.ended).toBe(true);
+  expect(await page.locator('#round-result').isVisible()).toBe(true);
+  expect(await textOf(page, '#result-title')).toBe('本轮全程成绩');
+  expect(await textOf(page, '#route-progress')).toBe('396 / 396 m');
+  expect(await textOf(page, '#pause')).toBe('新一局');
+  await trainer.screenshot(page, 'route-finished');
+});

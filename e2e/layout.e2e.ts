@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchTrainer, type Trainer } from './harness';
+import { freshTrainer, textOf } from './trainer-helpers';
+
+let trainer: Trainer;
+const layoutLines: string[] = [];
+
+beforeAll(async () => {
+  trainer = await launchTrainer({ viewport: { width: 390, height: 844 } });
+  trainer.page.on('console', (message) => {
+    if (message.text().startsWith('KembrelLayout ')) layoutLines.push(message.text());
+  });
+  await freshTrainer(trainer.page);
+});
+
+afterAll(async () => {
+  await trainer?.close();
+});
+
+const launcherParent = () =>
+  trainer.page.evaluate(() => document.getElementById('controls-open')?.parentElement?.id ?? '');
+
+const box = async (selector: string) => {
+  const found = await trainer.page.locator(selector).boundingBox();
+  if (!found) throw new Error(`${selector} is not on screen`);
+  return found;
+};
+
+test('portrait stacks view, instruments, drive bar and levers with the stated sizes', async () => {
+  const { page } = trainer;
+  expect(await launcherParent()).toBe('gauges-stack');
+  expect((await box('.drive-bar')).height).toBe(108);
+  expect((await box('.console')).height).toBe(174);
+  // Orb size clamp(80, (390 − 158) / 2, 124) = 116, and the bar is 66 px taller.
+  expect((await box('.instrument-bar')).height).toBe(182);
+  expect((await box('#controls-open')).height).toBe(44);
+  const page_ = await page.evaluate(() => ({
+    scrollX: document.documentElement.scrollWidth > innerWidth,
+    scrollY: document.documentElement.scrollHeight > innerHeight,
+  }));
+  expect(page_).toEqual({ scrollX: false, scrollY: false });
+  await page.click('#controls-open');
+  expect(await textOf(page, '#orientation-toggle')).toBe('横屏');
+  await page.click('#controls-close');
+  await trainer.screenshot(page, 'portrait');
+});
+
+test('rotating to landscape moves the launcher and the levers into their column', async () => {
+  const { page } = trainer;
+  layoutLines.length = 0;
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForTimeout(600);
+  expect(await launcherParent()).toBe('app');
+  const view = await box('#scene');
+  const levers = await box('.console');
+  const launcher = await box('#controls-open');
+  expect(levers.width).toBe(246);
+  expect(levers.x).toBeGreaterThan(view.x + view.width - 1);
+  expect(launcher.height).toBe(48);
+  expect(launcher.y).toBeLessThan(levers.y);
+  expect((await box('.drive-bar')).height).toBe(56);
+  const unit = await box('.lever-unit[data-control="steer"]');
+  // clamp(156, 54 % of 390, 206) = 210.6 → 206.
+  expect(unit.height).toBe(206);
+  await page.click('#controls-open');
+  expect(await textOf(page, '#orientation-toggle')).toBe('竖屏');
+  await page.click('#controls-close');
+  await trainer.screenshot(page, 'landscape');
+  expect(layoutLines.length).toBeGreaterThan(0);
+  const layout = JSON.parse(layoutLines[layoutLines.length - 1].slice('KembrelLayout '.length));
+  expect(layout).toMatchObject({ orientation: 'landscape', overflowX: false });
+  expect(layout.viewport).toEqual({ w: 844, h: 390 });
+  expect(layout.controls.map((control: { name: string }) => control.name)).toEqual([
+    'left',
+    'right',
+    'steer',
+  ]);
+});
+
+test('levers on the left in landscape put the 3D view on the right', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#hand-toggle');
+  expect(await textOf(page, '#hand-toggle')).toBe('杆在左');
+  expect(await page.locator('#hand-toggle').getAttribute('aria-pressed')).toBe('true');
+  await page.click('#controls-close');
+  await page.waitForTimeout(300);
+  const view = await box('#scene');
+  const levers = await box('.console');
+  expect(levers.x + levers.width).toBeLessThanOrEqual(view.x + 1);
+  expect(await page.evaluate(() => localStorage.getItem('rear-display'))).toBe(
+    '{"hand":"left","orientation":"auto"}',
+  );
+  await trainer.screenshot(page, 'landscape-left-hand');
+});
+
+test('a held button is highlighted; the radio handset and the levers are not', async () => {
+  const { page } = trainer;
+  const pause = await box('#pause');
+  await page.mouse.move(pause.x + pause.width / 2, pause.y + pause.height / 2);
+  await page.mouse.down();
+  expect(await page.locator('#pause').getAttribute('class')).toContain('action-pressed');
+  await page.mouse.up();
+  expect(await page.locator('#pause').getAttribute('class')).not.toContain('action-pressed');
+  const talk = await box('#radio-talk');
+  await page.mouse.move(talk.x + talk.width / 2, talk.y + talk.height / 2);
+  await page.mouse.down();
+  expect(await page.locator('#radio-talk').getAttribute('class')).not.toContain('action-pressed');
+  await page.mouse.up();
+});
+
+test('the orientation toggle in a browser that cannot lock says so and keeps the preference', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#orientation-toggle');
+  await page.waitForTimeout(300);
+  const notice = await textOf(page, '#notice');
+  expect(notice.length).toBeGreaterThan(0);
+  expect(await page.locator('#notice').getAttribute('class')).toContain('warning');
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('rear-display'))) ?? '{}'),
+  ).toMatchObject({ orientation: 'auto' });
+  await page.click('#controls-close');
+});

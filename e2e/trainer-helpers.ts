@@ -1,0 +1,66 @@
+// Helpers for the trainer's browser tests: the live state through the page's own hook, and
+// fingers on the screen through the browser's touch input.
+import type { CDPSession, Page } from 'playwright-core';
+import type { BoardRoomSnapshot } from '../src/page';
+
+export async function snapshot(page: Page): Promise<BoardRoomSnapshot> {
+  return page.evaluate(() => {
+    const hook = window.boardRoom;
+    if (!hook) throw new Error('boardRoom hook missing');
+    return hook.snapshot();
+  });
+}
+
+/** A fresh page: stored settings and preferences cleared, the trainer started. */
+export async function freshTrainer(page: Page): Promise<void> {
+  await page.evaluate(() => window.localStorage.clear());
+  await page.reload();
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+}
+
+export async function textOf(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).textContent())?.trim() ?? '';
+}
+
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+export interface TouchPoint {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/** Several fingers at once, as the touch screen reports them. */
+export class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  down(points: readonly TouchPoint[]): Promise<unknown> {
+    return this.send('touchStart', points);
+  }
+
+  move(points: readonly TouchPoint[]): Promise<unknown> {
+    return this.send('touchMove', points);
+  }
+
+  up(): Promise<unknown> {
+    return this.send('touchEnd', []);
+  }
+
+  private send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: readonly TouchPoint[],
+  ): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point) => ({ id: point.id, x: point.x, y: point.y })),
+    });
+  }
+}

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { launchTrainer, type Trainer } from './harness';
+import { centreOf, Fingers, freshTrainer, snapshot, textOf } from './trainer-helpers';
+
+let trainer: Trainer;
+
+beforeAll(async () => {
+  trainer = await launchTrainer();
+});
+
+afterAll(async () => {
+  await trainer?.close();
+});
+
+beforeEach(async () => {
+  await freshTrainer(trainer.page);
+});
+
+test('starting a round selects gear 1 and the station advances', async () => {
+  const { page } = trainer;
+  expect(await page.locator('#fatal').isHidden()).toBe(true);
+  expect(await textOf(page, '#pause')).toBe('开始训练');
+  const before = await snapshot(page);
+  expect(before.telemetry.time).toBe(0);
+  await page.click('#pause');
+  expect(await textOf(page, '#pause')).toBe('暂停训练');
+  await page.waitForTimeout(2500);
+  const after = await snapshot(page);
+  expect(after.telemetry.gear).toBe(1);
+  expect(after.telemetry.station).toBeGreaterThan(before.telemetry.station + 0.3);
+  expect(await page.locator('button[data-gear="1"]').getAttribute('aria-pressed')).toBe('true');
+  await trainer.screenshot(page, 'portrait-running');
+});
+
+test('dragging the steering lever turns the wheels and releasing holds the angle', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  const knob = await centreOf(page, '#lever-steer');
+  await page.mouse.move(knob.x, knob.y);
+  await page.mouse.down();
+  await page.mouse.move(knob.x, knob.y - 200, { steps: 6 });
+  expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('100');
+  expect(await page.locator('#lever-steer').getAttribute('class')).toContain('engaged');
+  await page.waitForTimeout(1200);
+  const held = await snapshot(page);
+  expect(held.inputs.steer).toBe(1);
+  // Pushing forward turns the tyres left with the default direction.
+  expect(held.telemetry.steer).toBeLessThan(-3);
+  await page.mouse.up();
+  expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('0');
+  const released = await snapshot(page);
+  await page.waitForTimeout(400);
+  const later = await snapshot(page);
+  expect(released.inputs.steer).toBe(0);
+  expect(later.telemetry.steer).toBeCloseTo(released.telemetry.steer, 0);
+  expect(await textOf(page, '#steer-value')).toMatch(/^-\d+\.\d°$/);
+});
+
+test('three fingers on three levers each move their own lever', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  const fingers = await Fingers.on(page);
+  const left = await centreOf(page, '#lever-left');
+  const right = await centreOf(page, '#lever-right');
+  const steer = await centreOf(page, '#lever-steer');
+  const at = (dy: [number, number, number]) => [
+    { id: 1, x: left.x, y: left.y + dy[0] },
+    { id: 2, x: right.x, y: right.y + dy[1] },
+    { id: 3, x: steer.x, y: steer.y + dy[2] },
+  ];
+  await fingers.down(at([0, 0, 0]));
+  for (let step = 1; step <= 10; step++)
+    await fingers.move(at([-1.2 * step, 1.2 * step, -0.6 * step]));
+  const values = await page.$$eval('.lever', (levers) =>
+    levers.map((lever) => Number(lever.getAttribute('aria-valuenow'))),
+  );
+  const { inputs } = await snapshot(page);
+  expect(inputs.left).toBeGreaterThan(0.3);
+  expect(inputs.right).toBeLessThan(-0.3);
+  expect(inputs.steer).toBeGreaterThan(0.1);
+  expect(values).toEqual([inputs.left, inputs.right, inputs.steer].map((v) => Math.round(v * 100)));
+  await fingers.up();
+  expect((await snapshot(page)).inputs).toEqual({ steer: 0, left: 0, right: 0 });
+});
+
+test('the arrow keys work a focused lever and releasing a key recentres it', async () => {
+  const { page } = trainer;
+  await page.focus('#lever-left');
+  await page.keyboard.down('ArrowDown');
+  expect(await page.locator('#lever-left').getAttribute('aria-valuenow')).toBe('-100');
+  await page.keyboard.up('ArrowDown');
+  expect(await page.locator('#lever-left').getAttribute('aria-valuenow')).toBe('0');
+});
+
+test('hiding the page pauses the round; it continues with "继续训练"', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await page.waitForTimeout(600);
+  // The browser keeps headless pages visible, so the page is told it was hidden.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  expect(await textOf(page, '#pause')).toBe('继续训练');
+  const paused = await snapshot(page);
+  await page.waitForTimeout(500);
+  expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
+  expect(paused.telemetry.time).toBeGreaterThan(0);
+});
+
+test('the current mode changes nothing; assessment prepares a round that waits for start', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await page.waitForTimeout(500);
+  await page.click('#controls-open');
+  expect(await textOf(page, '#pause')).toBe('继续训练');
+  await page.click('#settings-open');
+  const running = await snapshot(page);
+  await page.click('[data-session-mode="training"]');
+  expect((await snapshot(page)).telemetry.time).toBe(running.telemetry.time);
+  expect(await textOf(page, '#pause')).toBe('继续训练');
+  await page.click('[data-session-mode="assessment"]');
+  expect(await textOf(page, '#notice')).toBe('已准备考核模式，点击开始训练才会运行。');
+  expect(await textOf(page, '#mode-description')).toContain('考核：司机正常报路');
+  expect(await page.locator('#guidance-enabled').isDisabled()).toBe(true);
+  expect(await page.locator('#sound').isDisabled()).toBe(true);
+  expect(await textOf(page, '#pause')).toBe('开始训练');
+  const prepared = await snapshot(page);
+  expect(prepared.telemetry.time).toBe(0);
+  expect(prepared.telemetry.gear).toBe(0);
+  await page.waitForTimeout(400);
+  expect((await snapshot(page)).telemetry.time).toBe(0);
+  expect(await textOf(page, '#live-score')).toBe('考核中');
+  const stored = await page.evaluate(() => localStorage.getItem('rear-steering-settings'));
+  expect(JSON.parse(stored ?? '{}').values.sessionMode).toBe('assessment');
+});
+
+test('a refused settings form keeps the round; an accepted one prepares a new round', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.fill('#lift-rate', '0.31');
+  await page.click('#apply-settings');
+  expect(await textOf(page, '#notice')).toBe('请按显示范围填写液压速度。');
+  await page.fill('#lift-rate', '0.2');
+  await page.selectOption('#steer-direction', '1');
+  await page.click('#apply-settings');
+  expect(await page.locator('#settings-dialog').isVisible()).toBe(false);
+  expect(await textOf(page, '#steer-forward')).toBe('前推右转');
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
+  );
+  expect(stored).toMatchObject({ controlRevision: 2, trainingRevision: 3 });
+  expect(stored.values).toMatchObject({ liftRate: 0.2, steerDirection: 1 });
+});
+
+test('a path drawn on the map becomes the head path in force', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.selectOption('#map-section', 'first');
+  const map = page.locator('#route-map');
+  await map.scrollIntoViewIfNeeded();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('route map not shown');
+  // The first right bend fills the map; a stroke across its middle stays on the road.
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8);
+  await page.mouse.down();
+  for (let i = 0; i <= 12; i++)
+    await page.mouse.move(
+      box.x + box.width * (0.3 + i * 0.03),
+      box.y + box.height * (0.8 - i * 0.05),
+    );
+  await page.mouse.up();
+  const applied = await textOf(page, '#path-applied');
+  expect(applied).toMatch(/^已生效：手绘路线 · \d+点$/);
+  expect(await page.locator('#path-mode').inputValue()).toBe('custom');
+  expect(await textOf(page, '#path-status')).toMatch(/^已画 \d+ 点/);
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
+  );
+  expect(stored.values.pathPlan.mode).toBe('custom');
+  expect(stored.values.pathPlan.points.length).toBeGreaterThan(0);
+  await trainer.screenshot(page, 'route-map-drawn');
+});
+
+test('ending by the user shows the result card and the round cannot run again', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await page.waitForTimeout(800);
+  await page.click('#end-game');
+  expect(await page.locator('#round-result').isVisible()).toBe(true);
+  expect(await textOf(page, '#result-title')).toBe('本段成绩 · 中途结束');
+  expect(await page.locator('#end-game').isDisabled()).toBe(true);
+  await page.click('#result-return');
+  expect(await textOf(page, '#pause')).toBe('新一局');
+  await page.click('button[data-gear="3"]');
+  expect((await snapshot(page)).telemetry.gear).toBe(0);
+  await page.click('#pause');
+  expect(await textOf(page, '#pause')).toBe('暂停训练');
+  await page.waitForTimeout(300);
+  expect((await snapshot(page)).telemetry.gear).toBe(1);
+});

@@ -1,0 +1,38 @@
+// Device services: the phone bridge and the app's plugins, the browser's own services
+// (storage, vibration, wake lock, full screen and orientation), each with a fake for tests.
+export { capacitorBridge, type PhoneBridge } from './bridge';
+export { FakeBridge, type PluginCall } from './fake-bridge';
+export {
+  pluginNames,
+  type PluginName,
+  type DevicePlugins,
+  type AudioChannel,
+  type LockedOrientation,
+  type RecognitionResult,
+  type RecordingResult,
+  type RecordingFrame,
+  type BundledAudioPlugin,
+  type RadioReplyPlugin,
+  type RadioSpeechPlugin,
+  type RadioRecordingPlugin,
+  type HydraulicFeedbackPlugin,
+  type CameraEvidencePlugin,
+  type ScreenLayoutPlugin,
+  type ListenerHandle,
+} from './plugins';
+export {
+  DeviceServices,
+  pulseMsForLevel,
+  type HapticsCapability,
+  type HapticsMode,
+} from './services';
+export { browserKeyValueStore, MemoryKeyValueStore, type KeyValueStore } from './key-value';
+export { browserVibrator, FakeVibrator, type Vibrator } from './vibration';
+export {
+  WakeLockKeeper,
+  browserWakeLockPlatform,
+  FakeWakeLockPlatform,
+  type WakeLockPlatform,
+  type WakeLockHandle,
+} from './wake-lock';
+export { browserScreenPlatform, FakeScreenPlatform, type ScreenPlatform } from './screen';

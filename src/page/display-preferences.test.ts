@@ -1,0 +1,105 @@
+import { describe, expect, test } from 'vitest';
+import { FakeScreenPlatform, MemoryKeyValueStore } from '../device';
+import type { LockedOrientation } from '../device';
+import {
+  DISPLAY_KEY,
+  DisplayPreferences,
+  NO_BROWSER_LOCK,
+  ORIENTATION_UNAVAILABLE,
+  parseDisplayPreferences,
+} from './display-preferences';
+
+test.each([
+  [null, { hand: 'right', orientation: 'auto' }],
+  ['not json', { hand: 'right', orientation: 'auto' }],
+  ['{"hand":"left","orientation":"landscape"}', { hand: 'left', orientation: 'landscape' }],
+  ['{"hand":"middle"}', { hand: 'right', orientation: 'auto' }],
+  ['{"hand":"left","orientation":"sideways"}', { hand: 'left', orientation: 'auto' }],
+  ['[1,2]', { hand: 'right', orientation: 'auto' }],
+])('stored %s reads as %j', (text, expected) => {
+  expect(parseDisplayPreferences(text)).toEqual(expected);
+});
+
+function setUp(options: { native?: boolean; stored?: string; nativeError?: Error } = {}) {
+  const store = new MemoryKeyValueStore(options.stored ? { [DISPLAY_KEY]: options.stored } : {});
+  const screen = new FakeScreenPlatform();
+  const root = { dataset: {} as DOMStringMap };
+  const log: string[] = [];
+  const nativeModes: LockedOrientation[] = [];
+  const preferences = new DisplayPreferences({
+    native: options.native ?? false,
+    store,
+    screen,
+    root,
+    setNativeOrientation: async (mode) => {
+      if (options.nativeError) throw options.nativeError;
+      nativeModes.push(mode);
+    },
+    release: () => log.push('release'),
+    onChange: () => log.push('change'),
+  });
+  return { store, screen, root, log, nativeModes, preferences };
+}
+
+describe('the hand', () => {
+  test('is applied at once and toggled with a release first', () => {
+    const { preferences, root, store, log } = setUp({ stored: '{"hand":"left"}' });
+    expect(root.dataset.hand).toBe('left');
+    expect(preferences.toggleHand()).toBe('right');
+    expect(root.dataset.hand).toBe('right');
+    expect(JSON.parse(store.values.get(DISPLAY_KEY) ?? '')).toEqual({
+      hand: 'right',
+      orientation: 'auto',
+    });
+    expect(log).toEqual(['release', 'change']);
+  });
+
+  test('still changes when the store refuses the write', () => {
+    const { preferences, store, root, log } = setUp();
+    store.failing = true;
+    preferences.toggleHand();
+    expect(root.dataset.hand).toBe('left');
+    expect(log).toEqual(['release', 'change']);
+  });
+});
+
+describe('the orientation', () => {
+  test('a browser enters full screen, locks, and stores the mode', async () => {
+    const { preferences, screen, store } = setUp();
+    expect(await preferences.orient('landscape')).toEqual({ ok: true });
+    expect(screen.fullscreen).toBe(true);
+    expect(screen.locked).toEqual(['landscape']);
+    expect(JSON.parse(store.values.get(DISPLAY_KEY) ?? '').orientation).toBe('landscape');
+  });
+
+  test('a browser without a lock refuses and keeps the stored orientation', async () => {
+    const { preferences, screen, store } = setUp({ stored: '{"orientation":"portrait"}' });
+    screen.lockSupported = false;
+    expect(await preferences.orient('landscape')).toEqual({ ok: false, message: NO_BROWSER_LOCK });
+    expect(preferences.value.orientation).toBe('portrait');
+    expect(store.values.get(DISPLAY_KEY)).toBe('{"orientation":"portrait"}');
+  });
+
+  test.each([
+    [new Error('NotSupportedError: lock refused'), 'NotSupportedError: lock refused'],
+    [new Error(''), ORIENTATION_UNAVAILABLE],
+  ])('a refused browser lock answers with %s', async (error, message) => {
+    const { preferences, screen } = setUp();
+    screen.lockError = error;
+    expect(await preferences.orient('portrait')).toEqual({ ok: false, message });
+    expect(preferences.value.orientation).toBe('auto');
+  });
+
+  test('the app locks through its plugin, without full screen', async () => {
+    const { preferences, screen, nativeModes, log } = setUp({ native: true });
+    expect(await preferences.orient('portrait')).toEqual({ ok: true });
+    expect(nativeModes).toEqual(['portrait']);
+    expect(screen.fullscreen).toBe(false);
+    expect(log).toEqual(['release', 'change']);
+  });
+
+  test('an app lock failure passes its message on', async () => {
+    const { preferences } = setUp({ native: true, nativeError: new Error('无法锁定') });
+    expect(await preferences.orient('portrait')).toEqual({ ok: false, message: '无法锁定' });
+  });
+});

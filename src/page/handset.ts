@@ -1,0 +1,87 @@
+// The radio handset of a solo round: the pointer, the 1 s pre-key timer and the notices.
+// The reply rules are the round core's.
+import type { Trainer } from './trainer';
+
+const PRE_KEY_MS = 1000;
+
+export class Handset {
+  /** What the instrument panel shows of the key. */
+  readonly talk = { held: false, heldMs: 0 };
+  private pointer: number | null = null;
+  private pressedAt = 0;
+  private preKeyTimer: number | null = null;
+
+  constructor(
+    private readonly button: HTMLElement,
+    private readonly trainer: Trainer,
+    private readonly win: Window,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    button.addEventListener('pointerdown', (event) => this.press(event));
+    button.addEventListener('pointerup', (event) => this.release(event));
+    const cancel = (event: PointerEvent) => {
+      if (event.pointerId !== this.pointer) return;
+      this.endTransmit();
+      this.trainer.refreshInstruments();
+    };
+    button.addEventListener('pointercancel', cancel);
+    button.addEventListener('lostpointercapture', cancel);
+    button.addEventListener('contextmenu', (event) => event.preventDefault());
+  }
+
+  /** Milliseconds the key has been held; kept fresh for each instrument refresh. */
+  updateHeld(): void {
+    this.talk.heldMs = this.talk.held ? this.now() - this.pressedAt : 0;
+  }
+
+  private press(event: PointerEvent): void {
+    event.preventDefault();
+    const core = this.trainer.core;
+    const outcome = core.pressHandset(event.pointerId, this.now());
+    if (outcome === 'blocked') this.trainer.showGuidanceNotice('等司机报路结束，再按住回复。');
+    if (outcome !== 'taken') return;
+    this.pointer = event.pointerId;
+    this.pressedAt = this.now();
+    this.talk.held = true;
+    this.talk.heldMs = 0;
+    this.button.setPointerCapture(event.pointerId);
+    this.button.classList.add('transmitting');
+    const pointer = event.pointerId;
+    this.preKeyTimer = this.win.setTimeout(() => {
+      this.preKeyTimer = null;
+      if (this.pointer === pointer) core.handsetReady(pointer);
+      this.updateHeld();
+      this.trainer.refreshInstruments();
+    }, PRE_KEY_MS);
+    this.trainer.refreshInstruments();
+  }
+
+  private release(event: PointerEvent): void {
+    if (event.pointerId !== this.pointer) return;
+    const trainer = this.trainer;
+    const outcome = trainer.core.releaseHandset(event.pointerId, this.now());
+    this.endTransmit();
+    if (outcome?.acknowledged) {
+      trainer.showGuidanceNotice('回执已记录（按键操作，未验证语音内容）');
+    } else if (outcome?.valid) {
+      trainer.showGuidanceNotice('请等司机播报结束，再回复收到。', true);
+    } else if (trainer.running) {
+      trainer.showGuidanceNotice('先按住约1秒，显示可以说话后再说；说完松手。');
+    }
+    trainer.refreshInstruments();
+  }
+
+  /** Lets go of the key without a reply. */
+  endTransmit(): void {
+    if (this.preKeyTimer !== null) this.win.clearTimeout(this.preKeyTimer);
+    this.preKeyTimer = null;
+    const pointer = this.pointer;
+    this.pointer = null;
+    this.talk.held = false;
+    this.talk.heldMs = 0;
+    this.trainer.core.cancelHandset();
+    this.button.classList.remove('transmitting');
+    if (pointer !== null && this.button.hasPointerCapture(pointer))
+      this.button.releasePointerCapture(pointer);
+  }
+}

@@ -1,0 +1,380 @@
+// Start-up: settings, the first round, then every part of the page inside one guarded
+// block; if the 3D view cannot start, only the fatal message is shown.
+import {
+  browserKeyValueStore,
+  browserScreenPlatform,
+  browserVibrator,
+  browserWakeLockPlatform,
+  capacitorBridge,
+  DeviceServices,
+  WakeLockKeeper,
+  type KeyValueStore,
+  type PhoneBridge,
+  type ScreenPlatform,
+} from '../device';
+import {
+  bindInstrumentPanel,
+  createClearanceCard,
+  createLevelGauges,
+  infoLog,
+  mountLevelDialog,
+  NoticeLine,
+} from '../instruments';
+import { SceneView } from '../scene';
+import { RoundCore, systemPlatform, type RoundEffects } from '../session';
+import { boardRoomHook } from './board-room';
+import { DisplayPreferences } from './display-preferences';
+import { requiredElement } from './dom';
+import { Handset } from './handset';
+import { ScreenLayout, type DiagnosticLog } from './layout';
+import { LeverControls } from './levers';
+import { bindPressedFeedback } from './pressed-state';
+import { fillResultHeadline } from './result-card';
+import { RouteMapEditor } from './route-map';
+import { lastFinishedOf, MemoryRoundStore, type RoundStore } from './round-store';
+import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
+import { Trainer } from './trainer';
+import { readStoredSettings } from './stored-settings';
+import { SilentRadio } from './voice-stand-in';
+import './page.css';
+
+const FATAL_PREFIX = '三维场景未能启动。请使用较新的手机浏览器，并确认 WebGL 可用。错误：';
+const STORAGE_RESTRICTED = '此浏览器限制本地文件存储，请结束后导出记录留存。';
+const CONTEXT_LOST = '三维画面暂时中断，数据已尝试保存，请刷新后继续。';
+
+export interface TrainerEnvironment {
+  doc: Document;
+  win: Window;
+  bridge: PhoneBridge;
+  store: KeyValueStore;
+  screen: ScreenPlatform;
+  rounds: RoundStore;
+  log: DiagnosticLog;
+}
+
+export function browserEnvironment(): TrainerEnvironment {
+  return {
+    doc: document,
+    win: window,
+    bridge: capacitorBridge(),
+    store: browserKeyValueStore(),
+    screen: browserScreenPlatform(),
+    rounds: new MemoryRoundStore(),
+    log: infoLog,
+  };
+}
+
+export function startTrainer(env: TrainerEnvironment): Trainer | null {
+  const { doc, win, bridge, store, log } = env;
+  const device = new DeviceServices(bridge, browserVibrator());
+  const native = device.native;
+  if (native) doc.documentElement.classList.add('native-app');
+  else showBrowserNote(doc, env.screen);
+
+  const settings = readStoredSettings(store);
+  const effects: RoundEffects = {
+    saveRound: () => void trainer?.saveCurrentRound(),
+    showWarning: (text) => trainer?.showNotice(text, true, 4500),
+    // The system voice has no sound yet; the core has logged what it would say.
+    speak: () => undefined,
+    sampled: (telemetry) => scene?.addTrace(telemetry),
+    gameImpact: () => {
+      const playfield = doc.getElementById('playfield');
+      if (!playfield) return;
+      playfield.classList.remove('game-impact');
+      void playfield.offsetWidth;
+      playfield.classList.add('game-impact');
+    },
+    collisionSound: () => null,
+    instrumentAlarm: () => ({ duration: 0 }),
+  };
+  const radioText = requiredElement(doc, 'radio-text', HTMLElement);
+  const radio = new SilentRadio(
+    (text) => {
+      radioText.textContent = text;
+    },
+    {
+      set: (callback, ms) => win.setTimeout(callback, ms),
+      clear: (handle) => win.clearTimeout(handle),
+    },
+  );
+  const core = new RoundCore({ effects, radio, platform: systemPlatform(), settings });
+  let trainer: Trainer | null = null;
+  let scene: SceneView | null = null;
+
+  try {
+    const route = core.simulation.route;
+    scene = new SceneView(requiredElement(doc, 'scene', HTMLCanvasElement), route, core.config, {
+      onContextLost: () => {
+        trainer?.pauseTraining();
+        trainer?.showNotice(CONTEXT_LOST, true, 10_000);
+      },
+    });
+    const sceneView = scene;
+    sceneView.setDrivingPath(core.simulation.path);
+
+    const layout = new ScreenLayout(doc, win, log);
+    const gaugesStack = requiredElement(doc, 'gauges-stack', HTMLElement);
+    gaugesStack.prepend(createLevelGauges(doc));
+    requiredElement(doc, 'clearance-slot', HTMLElement).append(createClearanceCard(doc));
+
+    let levers: LeverControls | null = null;
+    let handset: Handset | null = null;
+    const releaseAll = () => {
+      levers?.releaseLevers();
+      handset?.endTransmit();
+    };
+    const preferences = new DisplayPreferences({
+      native,
+      store,
+      screen: env.screen,
+      setNativeOrientation: (mode) => device.setNativeOrientation(mode),
+      release: releaseAll,
+      onChange: () => {
+        layout.refreshDisplayToggles();
+        win.requestAnimationFrame(() => sceneView.resize());
+      },
+      root: requiredElement(doc, 'app', HTMLElement),
+    });
+    layout.preferences = preferences;
+    layout.refreshDisplayToggles();
+    if (native && preferences.value.orientation !== 'auto')
+      void preferences.orient(preferences.value.orientation);
+
+    const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
+    const levelDialog = mountLevelDialog(
+      doc,
+      {
+        time: () => core.simulation.telemetry.time,
+        pauseRound: () => {
+          if (trainer?.running) trainer.pauseTraining();
+        },
+        refresh: () => trainer?.refreshInstruments(),
+        logEvent: (type, extra) => core.simulation.event(type, extra),
+        saveSession: () => {
+          core.observation = levelDialog.observation();
+          void trainer?.saveCurrentRound();
+        },
+        showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+        openGaugeSettings: () => settingsDialog?.openGaugeSettings(),
+      },
+      requiredElement(doc, 'app', HTMLElement),
+    );
+    const panel = bindInstrumentPanel(doc, { notice, log });
+
+    levers = new LeverControls(doc, {
+      applyLever: (control, value) => {
+        core.setLever(control, value);
+        return core.simulation.inputs[control];
+      },
+      releaseInputs: () => core.simulation.release(),
+    });
+    const leverControls = levers;
+    for (const control of ['steer', 'left', 'right'] as const) leverControls.bindLever(control);
+
+    const routeMap = new RouteMapEditor({
+      canvas: requiredElement(doc, 'route-map', HTMLCanvasElement),
+      modeSelect: requiredElement(doc, 'path-mode', HTMLSelectElement),
+      statusLine: requiredElement(doc, 'path-status', HTMLElement),
+      route,
+      config: core.config,
+    });
+
+    let settingsDialog: SettingsDialog | null = null;
+    const talk = { held: false, heldMs: 0 };
+    const page = new Trainer({
+      doc,
+      win,
+      core,
+      scene: sceneView,
+      panel,
+      levelDialog,
+      notice,
+      levers: leverControls,
+      rounds: env.rounds,
+      wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
+      log,
+      get talk() {
+        handset?.updateHeld();
+        return handset?.talk ?? talk;
+      },
+      endTransmit: () => handset?.endTransmit(),
+      displayPreferences: () => preferences.value,
+      roundPrepared: () => {
+        settingsDialog?.refreshSettingsForm();
+        settingsDialog?.showCurrentPath();
+      },
+      refreshOpenSettings: () => undefined,
+      showResultTrack: () => undefined,
+      fillResultCard: (record, historic) => fillResultHeadline(doc, record, historic),
+    });
+    trainer = page;
+    handset = new Handset(requiredElement(doc, 'radio-talk', HTMLElement), page, win);
+    settingsDialog = new SettingsDialog({
+      doc,
+      trainer: page,
+      store,
+      scene: sceneView,
+      routeMap,
+      levers: leverControls,
+      log,
+    });
+    const settingsPanel = settingsDialog;
+
+    wireDriveBar(doc, page);
+    wireResultDialog(doc, page);
+    wireControlsDialog(doc, page, layout, preferences, settingsPanel, sceneView, releaseAll);
+    wirePageEvents(doc, win, page);
+    bindPressedFeedback(doc, win);
+    layout.watch(() => undefined);
+    showCapabilities(doc, device, log);
+
+    settingsPanel.refreshSettingsForm();
+    settingsPanel.refreshModeControls();
+    settingsPanel.showCurrentPath();
+    page.refreshInstruments();
+    win.boardRoom = boardRoomHook({
+      pose: () => sceneView.vehicle.getToolingPose(),
+      telemetry: () => core.simulation.telemetry,
+      inputs: () => page.inputsCopy(),
+    });
+    page.start();
+    win.requestAnimationFrame(() => layout.logLayout());
+    void findLastFinished(page, env.rounds);
+    return page;
+  } catch (error) {
+    const fatal = doc.getElementById('fatal');
+    if (fatal) {
+      fatal.textContent = FATAL_PREFIX + (error instanceof Error ? error.message : String(error));
+      fatal.hidden = false;
+    }
+    return null;
+  }
+}
+
+function showBrowserNote(doc: Document, screen: ScreenPlatform): void {
+  const note = doc.getElementById('browser-note');
+  if (note) note.hidden = false;
+  const toggle = doc.getElementById('fullscreen-toggle');
+  if (!(toggle instanceof HTMLButtonElement) || !screen.fullscreenAvailable()) return;
+  toggle.hidden = false;
+  const label = () => {
+    toggle.textContent = screen.isFullscreen() ? '退出全屏' : '全屏显示';
+  };
+  toggle.addEventListener('click', () => {
+    const change = screen.isFullscreen() ? screen.exitFullscreen() : screen.enterFullscreen();
+    change.catch(() => undefined).finally(label);
+  });
+  doc.addEventListener('fullscreenchange', label);
+  label();
+}
+
+function wireDriveBar(doc: Document, page: Trainer): void {
+  requiredElement(doc, 'pause', HTMLButtonElement).addEventListener('click', () =>
+    page.pressPause(),
+  );
+  requiredElement(doc, 'end-game', HTMLButtonElement).addEventListener('click', () =>
+    page.endRound('user-ended'),
+  );
+  for (const button of doc.querySelectorAll<HTMLButtonElement>('button[data-gear]')) {
+    button.addEventListener('click', () => page.selectGear(Number(button.dataset.gear)));
+  }
+}
+
+function wireResultDialog(doc: Document, page: Trainer): void {
+  const click = (id: string, action: () => void) =>
+    requiredElement(doc, id, HTMLButtonElement).addEventListener('click', action);
+  click('result-hide', () => page.closeResults());
+  click('result-return', () => page.closeResults());
+  click('result-continue', () => page.continueShownRound());
+  const again = requiredElement(doc, 'result-new', HTMLButtonElement);
+  again.addEventListener('click', () => {
+    again.disabled = true;
+    try {
+      if (page.newRound()) page.showNotice('新一局已准备，点击开始训练才会运行。');
+    } finally {
+      again.disabled = false;
+    }
+  });
+  click('menu-current', () => page.showResults());
+  click('menu-last', () => page.showLastResult());
+}
+
+function wireControlsDialog(
+  doc: Document,
+  page: Trainer,
+  layout: ScreenLayout,
+  preferences: DisplayPreferences,
+  settings: SettingsDialog,
+  scene: SceneView,
+  releaseAll: () => void,
+): void {
+  const dialog = requiredElement(doc, 'controls-dialog', HTMLDialogElement);
+  const click = (id: string, action: () => void) =>
+    requiredElement(doc, id, HTMLButtonElement).addEventListener('click', action);
+  click('controls-open', () => {
+    if (page.running) page.pauseTraining();
+    releaseAll();
+    page.closeResults();
+    layout.refreshDisplayToggles();
+    if (!dialog.open) dialog.showModal();
+  });
+  click('controls-close', () => dialog.close());
+  click('results-open', () => {
+    dialog.close();
+    page.openResultsEntry();
+  });
+  click('settings-open', () => {
+    dialog.close();
+    settings.open();
+  });
+  click('review-open', () => dialog.close());
+  click('sound', () => settings.toggleGuidance());
+  click('hand-toggle', () => preferences.toggleHand());
+  click('orientation-toggle', () => {
+    void preferences.orient(layout.landscape ? 'portrait' : 'landscape').then((answer) => {
+      if (!answer.ok) page.showNotice(answer.message, true, 5500);
+      layout.refreshDisplayToggles();
+    });
+  });
+  const view = requiredElement(doc, 'view-select', HTMLSelectElement);
+  view.value = scene.view;
+  view.addEventListener('change', () => scene.setView(view.value));
+}
+
+function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') page.pauseTraining();
+  });
+  win.addEventListener('blur', () => {
+    page.releaseLevers();
+    page.endTransmit();
+  });
+  win.addEventListener('pagehide', () => {
+    page.releaseLevers();
+    page.endTransmit();
+    void page.saveCurrentRound();
+  });
+}
+
+function showCapabilities(doc: Document, device: DeviceServices, log: DiagnosticLog): void {
+  void device.hapticsCapability().then((capability) => {
+    const line = doc.getElementById('haptics-capability');
+    if (line) line.textContent = hapticsCapabilityText(capability);
+    log('KembrelHapticsCapability', { ...capability });
+  });
+  void device.replyRecognitionAvailable().then((onDevice) => {
+    const line = doc.getElementById('reply-capability');
+    if (line) line.textContent = replyCapabilityText(onDevice);
+    log('KembrelReplyCapability', { onDevice });
+  });
+}
+
+async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
+  try {
+    const found = lastFinishedOf(await rounds.list());
+    if (found && !page.lastFinished) page.lastFinished = found;
+  } catch {
+    page.showNotice(STORAGE_RESTRICTED, true, 7000);
+  }
+}
