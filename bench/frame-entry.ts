@@ -1,7 +1,7 @@
 // The trainer page with a stopwatch around each frame: the frame loop's main-thread work
 // with the 3D draw taken out, read back by the page benchmark.
 import { SceneView } from '../src/scene';
-import { browserEnvironment, startTrainer } from '../src/page';
+import { browserEnvironment, startTrainer } from '../src/session/startup';
 
 const FRAMES = 600;
 const costs = new Float64Array(FRAMES);
@@ -17,8 +17,9 @@ SceneView.prototype.render = function (this: SceneView, ...args: Parameters<type
 
 const trainer = startTrainer(browserEnvironment());
 if (trainer) {
-  const tick = trainer.frameTick.bind(trainer);
-  trainer.frameTick = (timestamp: number) => {
+  const frames = trainer.frames;
+  const tick = frames.frameTick.bind(frames);
+  frames.frameTick = (timestamp: number) => {
     drawMs = 0;
     const started = performance.now();
     tick(timestamp);

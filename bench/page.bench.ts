@@ -85,7 +85,7 @@ test('page size and the first drawn frame', async () => {
 test('main-thread cost of a running frame without the 3D draw', async () => {
   mkdirSync(artifacts, { recursive: true });
   const html = readFileSync(resolve(root, 'index.html'), 'utf8').replace(
-    '/src/main.ts',
+    '/src/session/main.ts',
     '/bench/frame-entry.ts',
   );
   const entryHtml = resolve(artifacts, 'frame-page.html');

@@ -1,7 +1,7 @@
 // Helpers for the trainer's browser tests: the live state through the page's own hook, and
 // fingers on the screen through the browser's touch input.
 import type { CDPSession, Page } from 'playwright-core';
-import type { BoardRoomSnapshot } from '../src/page';
+import type { BoardRoomSnapshot } from '../src/team';
 
 export async function snapshot(page: Page): Promise<BoardRoomSnapshot> {
   return page.evaluate(() => {

@@ -1,14 +1,10 @@
 // The display preferences: which side the levers take in landscape, and a locked
 // orientation (the app's ScreenLayout plugin, or full screen with the browser's lock).
 import type { KeyValueStore, LockedOrientation, ScreenPlatform } from '../device';
+import type { DisplayPreferences as DisplayPreferenceValue } from '../session';
 
-export type Hand = 'left' | 'right';
-export type OrientationPreference = LockedOrientation | 'auto';
-
-export interface DisplayPreferenceValue {
-  hand: Hand;
-  orientation: OrientationPreference;
-}
+export type { DisplayPreferenceValue };
+export type Hand = DisplayPreferenceValue['hand'];
 
 export const DISPLAY_KEY = 'rear-display';
 export const NO_BROWSER_LOCK = '当前浏览器不支持锁定方向，请旋转手机；APK可用按钮切换';

@@ -34,6 +34,11 @@
 //      settings dialog; `new ScorePanel(doc, chart)` with the `TelemetryChart` of
 //      `telemetry-chart` (from records) rewrites them in `refreshScorePanel(inputs)` and
 //      redraws the chart; call `resetRound()` on a new round.
+//
+// The screen itself: importing `ScreenLayout` brings the regions' styles. `new
+// DisplayPreferences(options)` reads "rear-display" and applies the hand; `layout.bindToggles`
+// wires the orientation and hand toggles, `layout.watch()` the resize handling, and
+// `bindPressedFeedback(doc, win)` the pressed look of held buttons.
 export { LevelOrb } from './level-orb';
 export {
   levelBand,
@@ -110,3 +115,12 @@ export {
   type SummaryCell,
   type SummaryInput,
 } from './result-texts';
+export {
+  DisplayPreferences,
+  type DisplayPreferencesOptions,
+  type DisplayPreferenceValue,
+  type OrientResult,
+} from './display-preferences';
+export { ScreenLayout } from './screen-layout';
+export { bindPressedFeedback } from './pressed-state';
+export { requiredElement, writeText } from './elements';

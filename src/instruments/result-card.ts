@@ -42,9 +42,10 @@ export interface ResultCardHost<R extends ResultCardRecord = ResultCardRecord> {
   /** Prepares a new round; true when it was prepared. */
   newRound(): boolean | Promise<boolean>;
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
-  openTrackReview(record: R): void;
-  openVideoReview(record: R): void;
-  exportEvidencePack(record: R): void;
+  /** A follow-up the host does not offer leaves its button disabled. */
+  openTrackReview?(record: R): void;
+  openVideoReview?(record: R): void;
+  exportEvidencePack?(record: R): void;
 }
 
 const button = (
@@ -143,10 +144,14 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     this.field = (id) => required(doc, id, HTMLElement);
     this.pieces = [...this.dialog.querySelectorAll<HTMLElement>('.confetti-piece')];
     this.newButton = required(doc, 'result-new', HTMLButtonElement);
-    const on = (id: string, action: (record: R) => void) =>
-      required(doc, id, HTMLButtonElement).addEventListener('click', () => {
-        if (this.shown) action(this.shown);
-      });
+    const on = (id: string, action: ((record: R) => void) | undefined) => {
+      const button = required(doc, id, HTMLButtonElement);
+      button.disabled = action === undefined;
+      if (action)
+        button.addEventListener('click', () => {
+          if (this.shown) action(this.shown);
+        });
+    };
     required(doc, 'result-hide', HTMLButtonElement).addEventListener('click', () =>
       host.closeResults(),
     );
@@ -154,9 +159,9 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
       host.closeResults(),
     );
     on('result-continue', (record) => host.continueRound(record));
-    on('result-track', (record) => host.openTrackReview(record));
-    on('result-video', (record) => host.openVideoReview(record));
-    on('result-export', (record) => host.exportEvidencePack(record));
+    on('result-track', host.openTrackReview?.bind(host));
+    on('result-video', host.openVideoReview?.bind(host));
+    on('result-export', host.exportEvidencePack?.bind(host));
     this.newButton.addEventListener('click', () => void this.prepareNewRound());
     this.dialog.addEventListener('close', () => {
       this.dialog.hidden = true;

@@ -1,11 +1,11 @@
-// Where the controls launcher sits in each orientation, the display toggles' texts, and
-// the layout diagnostic line.
+// The screen's regions in each orientation: where the controls launcher sits, the
+// orientation and hand toggles, and the layout diagnostic line.
+import { halfStroke } from '../session';
 import { buildInfo } from '../sim';
 import type { DisplayPreferences } from './display-preferences';
-import { halfStroke } from './lever-geometry';
-import { requiredElement, writeText } from './dom';
-
-export type DiagnosticLog = (tag: string, data: Record<string, unknown>) => void;
+import { requiredElement, writeText } from './elements';
+import type { DiagnosticLog } from './instrument-panel';
+import './screen-layout.css';
 
 const RESIZE_SETTLE_MS = 250;
 
@@ -69,8 +69,24 @@ export class ScreenLayout {
     orientation.setAttribute('aria-label', this.landscape ? '切换竖屏' : '切换横屏');
   }
 
+  /** The orientation and hand toggles; a refused orientation lock is shown by `warn`. */
+  bindToggles(preferences: DisplayPreferences, warn: (message: string) => void): void {
+    this.preferences = preferences;
+    requiredElement(this.doc, 'hand-toggle', HTMLButtonElement).addEventListener('click', () =>
+      preferences.toggleHand(),
+    );
+    const orientation = requiredElement(this.doc, 'orientation-toggle', HTMLButtonElement);
+    orientation.addEventListener('click', () => {
+      void preferences.orient(this.landscape ? 'portrait' : 'landscape').then((answer) => {
+        if (!answer.ok) warn(answer.message);
+        this.refreshDisplayToggles();
+      });
+    });
+    this.refreshDisplayToggles();
+  }
+
   /** Resize and rotation: toggles at once, the diagnostic once the resizing has settled. */
-  watch(onSettled: () => void): void {
+  watch(): void {
     this.win.addEventListener('resize', () => {
       this.refreshDisplayToggles();
       if (this.resizeTimer !== null) this.win.clearTimeout(this.resizeTimer);
@@ -78,7 +94,6 @@ export class ScreenLayout {
         this.resizeTimer = null;
         this.logLayout();
         this.refreshDisplayToggles();
-        onSettled();
       }, RESIZE_SETTLE_MS);
     });
     this.win.requestAnimationFrame(() => this.placeControlsLauncher());

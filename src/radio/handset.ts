@@ -1,19 +1,28 @@
 // The radio handset of a solo round: the pointer, the 1 s pre-key timer and the notices.
 // The reply rules are the round core's.
-import type { Trainer } from './trainer';
+import { PRE_KEY_MS } from '../assess';
+import type { RoundCore } from '../session';
 
-const PRE_KEY_MS = 1000;
+/** What the handset needs of the session around it. */
+export interface HandsetHost {
+  readonly core: Pick<
+    RoundCore,
+    'pressHandset' | 'handsetReady' | 'releaseHandset' | 'cancelHandset'
+  >;
+  /** The round runs (active and not ended). */
+  readonly running: boolean;
+  showGuidanceNotice(text: string, warning?: boolean): void;
+  refreshInstruments(): void;
+}
 
+/** The press itself (held, since when) is the round core's; the instruments read it there. */
 export class Handset {
-  /** What the instrument panel shows of the key. */
-  readonly talk = { held: false, heldMs: 0 };
   private pointer: number | null = null;
-  private pressedAt = 0;
   private preKeyTimer: number | null = null;
 
   constructor(
     private readonly button: HTMLElement,
-    private readonly trainer: Trainer,
+    private readonly trainer: HandsetHost,
     private readonly win: Window,
     private readonly now: () => number = () => performance.now(),
   ) {
@@ -29,11 +38,6 @@ export class Handset {
     button.addEventListener('contextmenu', (event) => event.preventDefault());
   }
 
-  /** Milliseconds the key has been held; kept fresh for each instrument refresh. */
-  updateHeld(): void {
-    this.talk.heldMs = this.talk.held ? this.now() - this.pressedAt : 0;
-  }
-
   private press(event: PointerEvent): void {
     event.preventDefault();
     const core = this.trainer.core;
@@ -41,16 +45,12 @@ export class Handset {
     if (outcome === 'blocked') this.trainer.showGuidanceNotice('等司机报路结束，再按住回复。');
     if (outcome !== 'taken') return;
     this.pointer = event.pointerId;
-    this.pressedAt = this.now();
-    this.talk.held = true;
-    this.talk.heldMs = 0;
     this.button.setPointerCapture(event.pointerId);
     this.button.classList.add('transmitting');
     const pointer = event.pointerId;
     this.preKeyTimer = this.win.setTimeout(() => {
       this.preKeyTimer = null;
       if (this.pointer === pointer) core.handsetReady(pointer);
-      this.updateHeld();
       this.trainer.refreshInstruments();
     }, PRE_KEY_MS);
     this.trainer.refreshInstruments();
@@ -77,8 +77,6 @@ export class Handset {
     this.preKeyTimer = null;
     const pointer = this.pointer;
     this.pointer = null;
-    this.talk.held = false;
-    this.talk.heldMs = 0;
     this.trainer.core.cancelHandset();
     this.button.classList.remove('transmitting');
     if (pointer !== null && this.button.hasPointerCapture(pointer))

@@ -1,5 +1,6 @@
 // Radio and sound: the pure cue rules (catalogue, road-ahead choice, announcement spacing,
-// game-line keys). Playback, the audio graph and push-to-talk on the page live beside them.
+// game-line keys), and on the page the handset and the driver's stand-in voice. Playback and
+// the audio graph will live beside them. The page modules touch no DOM until they are built.
 export {
   CueCatalogue,
   cueKeys,
@@ -35,3 +36,5 @@ export {
   type RoadAheadDecision,
   type RoadAheadSituation,
 } from './announce';
+export { Handset, type HandsetHost } from './handset';
+export { SilentRadio, type VoiceTimers } from './voice-stand-in';

@@ -1,5 +1,7 @@
 // Training session: the session record, settings and modes, and the round core that the
-// page's frame loop and the headless runner share.
+// page's frame loop and the headless runner share, with what the instruments are fed from it.
+// Everything listed here runs under Node; the page side of the session (start-up, frame loop,
+// dialogs, levers, route map) is started by `main.ts` and used by no other subsystem.
 export {
   fieldNotes,
   SAMPLE_CAP,
@@ -56,6 +58,7 @@ export { systemPlatform, isoTime, type RoundPlatform } from './platform';
 export { resultLine, type ResultLine } from './result-line';
 export {
   RoundCore,
+  FIRST_RADIO_TEXT,
   type RoundCoreOptions,
   type RoundEffects,
   type RoundRadio,
@@ -74,3 +77,5 @@ export {
   type HeadlessRoundOptions,
   type LeverPositions,
 } from './headless';
+export { InstrumentFeed } from './instrument-feed';
+export { halfStroke } from './lever-geometry';

@@ -1,4 +1,4 @@
-// Page entry.
-import { browserEnvironment, startTrainer } from './page';
+// Page entry: the trainer in the browser or the installed app.
+import { browserEnvironment, startTrainer } from './startup';
 
 startTrainer(browserEnvironment());

@@ -72,6 +72,9 @@ import {
 } from './record';
 import { snapshotSession } from './snapshot';
 
+/** The radio card of a round that has not started yet. */
+export const FIRST_RADIO_TEXT = '前方缓上坡，低档起步。注意右侧轮组。';
+
 /** The system-voice kinds the core speaks with. */
 export type SystemCueKind = Exclude<CueKind, 'road' | 'radio' | 'reply'>;
 

@@ -1,31 +1,24 @@
 // The settings dialog: training modes and their preferences, the immediate switches, the
 // form that prepares a new round, and the head path section with its route map.
 import type { HapticsCapability, KeyValueStore } from '../device';
+import { gaugeMotionText, requiredElement, writeText, type DiagnosticLog } from '../instruments';
+import { banterStyleOf, flavourKey } from '../radio';
 import type { SceneView } from '../scene';
 import {
-  modeDescriptions,
-  modeLabels,
-  sessionModeOf,
-  isSessionMode,
-  settingsEnvelope,
-  SETTINGS_STORAGE_KEY,
-} from '../session';
-import { flavourKey } from '../radio';
-import {
   pathModeLabels,
+  type BanterStyle,
   type PathPlan,
   type SessionMode,
   type TrainerConfig,
   type TrainerSettings,
 } from '../sim';
-import { requiredElement, writeText } from './dom';
-import type { DiagnosticLog } from './layout';
 import type { LeverControls } from './levers';
+import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from './modes';
 import { sectionOf, type RouteMapEditor } from './route-map';
-import { settingsFromForm, type SettingsFormValues } from './settings-apply';
+import { settingsEnvelope, SETTINGS_STORAGE_KEY } from './settings';
+import { settingsFromForm, type SettingsFormValues } from './settings-form';
 import type { Trainer } from './trainer';
-
-type ModePreferenceKey = 'guidanceEnabled' | 'banterEnabled' | 'banterStyle';
+import './settings-dialog.css';
 
 const PATH_NOT_DRAWN = '请在地图上画线，抬手后生效；当前路线未改';
 const PATH_SAVE_FAILED = '路线已应用，但偏好保存失败';
@@ -128,7 +121,10 @@ export class SettingsDialog {
       this.setModePreference('banterEnabled', (event.target as HTMLInputElement).checked),
     );
     this.select('banter-style').addEventListener('change', (event) =>
-      this.setModePreference('banterStyle', (event.target as HTMLSelectElement).value),
+      this.setModePreference(
+        'banterStyle',
+        banterStyleOf({ banterStyle: (event.target as HTMLSelectElement).value }),
+      ),
     );
     for (const [id, key] of [
       ['system-volume', 'systemVolume'],
@@ -164,13 +160,18 @@ export class SettingsDialog {
     this.setModePreference('guidanceEnabled', this.config.guidanceEnabled === false);
   }
 
+  get isOpen(): boolean {
+    return this.dialog.open;
+  }
+
   open(): void {
     const trainer = this.trainer;
-    trainer.closeResults();
+    trainer.results.closeResults();
     if (trainer.running) {
       trainer.pauseTraining();
       trainer.showNotice('已暂停训练；关闭后点击继续。');
     }
+    trainer.refreshScorePanel();
     this.showCurrentPath();
     writeText(this.pathApplied, `当前生效：${pathModeLabels[this.routeMap.get().mode]}`);
     if (!this.dialog.open) this.dialog.showModal();
@@ -216,8 +217,7 @@ export class SettingsDialog {
     this.select('gauge-gain').value = String(gain);
     this.input('system-volume').value = String(Math.round((config.systemVolume ?? 0.8) * 100));
     this.input('radio-volume').value = String(Math.round((config.radioVolume ?? 0.85) * 100));
-    const label = this.doc.getElementById('gauge-motion-label');
-    if (label) writeText(label, `车板角度 · 球体动作×${gain}`);
+    writeText(this.element('gauge-motion-label', HTMLElement), gaugeMotionText(gain));
   }
 
   refreshModeControls(): void {
@@ -245,10 +245,22 @@ export class SettingsDialog {
     sound.title = SOUND_TOOLTIP;
   }
 
-  setModePreference(key: ModePreferenceKey, value: boolean | string): void {
+  /** A preference that acts at once: the running round and the stored settings. */
+  setModePreference(key: 'guidanceEnabled' | 'banterEnabled', value: boolean): void;
+  setModePreference(key: 'banterStyle', value: BanterStyle): void;
+  setModePreference(
+    key: 'guidanceEnabled' | 'banterEnabled' | 'banterStyle',
+    value: boolean | BanterStyle,
+  ): void {
     const core = this.trainer.core;
-    core.setModePreference(key, value);
-    (this.stored as Record<string, unknown>)[key] = value;
+    if (key === 'banterStyle') {
+      const style = value as BanterStyle;
+      core.setModePreference(key, style);
+      this.stored.banterStyle = style;
+    } else {
+      core.setModePreference(key, value === true);
+      this.stored[key] = value === true;
+    }
     this.storeSettings();
     if (value === false) this.trainer.hideNotice();
     this.refreshModeControls();

@@ -6,7 +6,7 @@ import {
   RATE_REFUSAL,
   settingsFromForm,
   type SettingsFormValues,
-} from './settings-apply';
+} from './settings-form';
 
 const form: SettingsFormValues = {
   steerRate: '9',

@@ -14,29 +14,36 @@ import {
 } from '../device';
 import {
   bindInstrumentPanel,
+  bindPressedFeedback,
   createClearanceCard,
   createLevelGauges,
+  createScorePanel,
+  DisplayPreferences,
   infoLog,
   mountLevelDialog,
   NoticeLine,
+  requiredElement,
+  ScorePanel,
+  ScreenLayout,
+  type DiagnosticLog,
 } from '../instruments';
+import { Handset, SilentRadio } from '../radio';
+import {
+  createTelemetryChart,
+  lastFinishedOf,
+  MemoryRoundStore,
+  TelemetryChart,
+  type RoundStore,
+} from '../records';
 import { SceneView } from '../scene';
-import { RoundCore, systemPlatform, type RoundEffects } from '../session';
-import { boardRoomHook } from './board-room';
-import { DisplayPreferences } from './display-preferences';
-import { requiredElement } from './dom';
-import { Handset } from './handset';
-import { ScreenLayout, type DiagnosticLog } from './layout';
+import { boardRoomHook } from '../team';
 import { LeverControls } from './levers';
-import { bindPressedFeedback } from './pressed-state';
-import { fillResultHeadline } from './result-card';
+import { systemPlatform } from './platform';
 import { RouteMapEditor } from './route-map';
-import { lastFinishedOf, MemoryRoundStore, type RoundStore } from './round-store';
+import { RoundCore, type RoundEffects } from './round';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
-import { Trainer } from './trainer';
 import { readStoredSettings } from './stored-settings';
-import { SilentRadio } from './voice-stand-in';
-import './page.css';
+import { Trainer } from './trainer';
 
 const FATAL_PREFIX = '三维场景未能启动。请使用较新的手机浏览器，并确认 WebGL 可用。错误：';
 const STORAGE_RESTRICTED = '此浏览器限制本地文件存储，请结束后导出记录留存。';
@@ -72,6 +79,8 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
   else showBrowserNote(doc, env.screen);
 
   const settings = readStoredSettings(store);
+  let trainer: Trainer | null = null;
+  let scene: SceneView | null = null;
   const effects: RoundEffects = {
     saveRound: () => void trainer?.saveCurrentRound(),
     showWarning: (text) => trainer?.showNotice(text, true, 4500),
@@ -99,11 +108,11 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     },
   );
   const core = new RoundCore({ effects, radio, platform: systemPlatform(), settings });
-  let trainer: Trainer | null = null;
-  let scene: SceneView | null = null;
+  const now = () => win.performance.now();
 
   try {
     const route = core.simulation.route;
+    const app = requiredElement(doc, 'app', HTMLElement);
     scene = new SceneView(requiredElement(doc, 'scene', HTMLCanvasElement), route, core.config, {
       onContextLost: () => {
         trainer?.pauseTraining();
@@ -114,8 +123,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     sceneView.setDrivingPath(core.simulation.path);
 
     const layout = new ScreenLayout(doc, win, log);
-    const gaugesStack = requiredElement(doc, 'gauges-stack', HTMLElement);
-    gaugesStack.prepend(createLevelGauges(doc));
+    requiredElement(doc, 'gauges-stack', HTMLElement).prepend(createLevelGauges(doc));
     requiredElement(doc, 'clearance-slot', HTMLElement).append(createClearanceCard(doc));
 
     let levers: LeverControls | null = null;
@@ -132,35 +140,36 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       release: releaseAll,
       onChange: () => {
         layout.refreshDisplayToggles();
-        win.requestAnimationFrame(() => sceneView.resize());
+        trainer?.frames.resizeSceneOnNextFrame();
       },
-      root: requiredElement(doc, 'app', HTMLElement),
+      root: app,
     });
-    layout.preferences = preferences;
-    layout.refreshDisplayToggles();
+    layout.bindToggles(preferences, (message) => trainer?.showNotice(message, true, 5500));
     if (native && preferences.value.orientation !== 'auto')
       void preferences.orient(preferences.value.orientation);
 
+    let settingsDialog: SettingsDialog | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     const levelDialog = mountLevelDialog(
       doc,
       {
-        time: () => core.simulation.telemetry.time,
         pauseRound: () => {
           if (trainer?.running) trainer.pauseTraining();
         },
         refresh: () => trainer?.refreshInstruments(),
-        logEvent: (type, extra) => core.simulation.event(type, extra),
-        saveSession: () => {
-          core.observation = levelDialog.observation();
-          void trainer?.saveCurrentRound();
-        },
+        toggleObservation: () => core.toggleObservation(),
         showNotice: (text, warning, ms) => notice.show(text, warning, ms),
         openGaugeSettings: () => settingsDialog?.openGaugeSettings(),
       },
-      requiredElement(doc, 'app', HTMLElement),
+      app,
     );
     const panel = bindInstrumentPanel(doc, { notice, log });
+    requiredElement(doc, 'score-slot', HTMLElement).append(createScorePanel(doc));
+    requiredElement(doc, 'chart-slot', HTMLElement).append(createTelemetryChart(doc));
+    const scorePanel = new ScorePanel(
+      doc,
+      new TelemetryChart(requiredElement(doc, 'telemetry-chart', HTMLCanvasElement)),
+    );
 
     levers = new LeverControls(doc, {
       applyLever: (control, value) => {
@@ -180,8 +189,6 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       config: core.config,
     });
 
-    let settingsDialog: SettingsDialog | null = null;
-    const talk = { held: false, heldMs: 0 };
     const page = new Trainer({
       doc,
       win,
@@ -189,27 +196,23 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       scene: sceneView,
       panel,
       levelDialog,
+      scorePanel,
       notice,
       levers: leverControls,
       rounds: env.rounds,
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
-      get talk() {
-        handset?.updateHeld();
-        return handset?.talk ?? talk;
-      },
+      now,
       endTransmit: () => handset?.endTransmit(),
       displayPreferences: () => preferences.value,
       roundPrepared: () => {
         settingsDialog?.refreshSettingsForm();
         settingsDialog?.showCurrentPath();
       },
-      refreshOpenSettings: () => undefined,
-      showResultTrack: () => undefined,
-      fillResultCard: (record, historic) => fillResultHeadline(doc, record, historic),
+      settingsOpen: () => settingsDialog?.isOpen ?? false,
     });
     trainer = page;
-    handset = new Handset(requiredElement(doc, 'radio-talk', HTMLElement), page, win);
+    handset = new Handset(requiredElement(doc, 'radio-talk', HTMLElement), page, win, now);
     settingsDialog = new SettingsDialog({
       doc,
       trainer: page,
@@ -222,11 +225,11 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     const settingsPanel = settingsDialog;
 
     wireDriveBar(doc, page);
-    wireResultDialog(doc, page);
-    wireControlsDialog(doc, page, layout, preferences, settingsPanel, sceneView, releaseAll);
+    wireResultEntries(doc, page);
+    wireControlsDialog(doc, page, layout, settingsPanel, sceneView, releaseAll);
     wirePageEvents(doc, win, page);
     bindPressedFeedback(doc, win);
-    layout.watch(() => undefined);
+    layout.watch();
     showCapabilities(doc, device, log);
 
     settingsPanel.refreshSettingsForm();
@@ -238,7 +241,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       telemetry: () => core.simulation.telemetry,
       inputs: () => page.inputsCopy(),
     });
-    page.start();
+    page.frames.start();
     win.requestAnimationFrame(() => layout.logLayout());
     void findLastFinished(page, env.rounds);
     return page;
@@ -281,30 +284,20 @@ function wireDriveBar(doc: Document, page: Trainer): void {
   }
 }
 
-function wireResultDialog(doc: Document, page: Trainer): void {
-  const click = (id: string, action: () => void) =>
-    requiredElement(doc, id, HTMLButtonElement).addEventListener('click', action);
-  click('result-hide', () => page.closeResults());
-  click('result-return', () => page.closeResults());
-  click('result-continue', () => page.continueShownRound());
-  const again = requiredElement(doc, 'result-new', HTMLButtonElement);
-  again.addEventListener('click', () => {
-    again.disabled = true;
-    try {
-      if (page.newRound()) page.showNotice('新一局已准备，点击开始训练才会运行。');
-    } finally {
-      again.disabled = false;
-    }
-  });
-  click('menu-current', () => page.showResults());
-  click('menu-last', () => page.showLastResult());
+/** The settings dialog's ways to the result card. */
+function wireResultEntries(doc: Document, page: Trainer): void {
+  requiredElement(doc, 'menu-current', HTMLButtonElement).addEventListener('click', () =>
+    page.results.showResults(),
+  );
+  requiredElement(doc, 'menu-last', HTMLButtonElement).addEventListener('click', () =>
+    page.results.showLastResult(),
+  );
 }
 
 function wireControlsDialog(
   doc: Document,
   page: Trainer,
   layout: ScreenLayout,
-  preferences: DisplayPreferences,
   settings: SettingsDialog,
   scene: SceneView,
   releaseAll: () => void,
@@ -315,14 +308,14 @@ function wireControlsDialog(
   click('controls-open', () => {
     if (page.running) page.pauseTraining();
     releaseAll();
-    page.closeResults();
+    page.results.closeResults();
     layout.refreshDisplayToggles();
     if (!dialog.open) dialog.showModal();
   });
   click('controls-close', () => dialog.close());
   click('results-open', () => {
     dialog.close();
-    page.openResultsEntry();
+    page.results.openResultsEntry();
   });
   click('settings-open', () => {
     dialog.close();
@@ -330,13 +323,6 @@ function wireControlsDialog(
   });
   click('review-open', () => dialog.close());
   click('sound', () => settings.toggleGuidance());
-  click('hand-toggle', () => preferences.toggleHand());
-  click('orientation-toggle', () => {
-    void preferences.orient(layout.landscape ? 'portrait' : 'landscape').then((answer) => {
-      if (!answer.ok) page.showNotice(answer.message, true, 5500);
-      layout.refreshDisplayToggles();
-    });
-  });
   const view = requiredElement(doc, 'view-select', HTMLSelectElement);
   view.value = scene.view;
   view.addEventListener('change', () => scene.setView(view.value));
@@ -373,7 +359,7 @@ function showCapabilities(doc: Document, device: DeviceServices, log: Diagnostic
 async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
   try {
     const found = lastFinishedOf(await rounds.list());
-    if (found && !page.lastFinished) page.lastFinished = found;
+    if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);
   }

@@ -1,7 +1,7 @@
 // The settings read at start-up: validated, then written straight back so that an older
 // stored form is upgraded to the current envelope.
 import type { KeyValueStore } from '../device';
-import { normaliseSettings, settingsEnvelope, SETTINGS_STORAGE_KEY } from '../session';
+import { normaliseSettings, settingsEnvelope, SETTINGS_STORAGE_KEY } from './settings';
 import type { TrainerSettings } from '../sim';
 
 export function readStoredSettings(store: KeyValueStore): TrainerSettings {

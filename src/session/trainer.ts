@@ -1,28 +1,29 @@
 // The session controller on the page: the round core's lifecycle with the page's effects
-// (buttons, dialogs, notices, the 3D view, the store, the wake lock), and the frame loop.
+// (the start/pause button, notices, the 3D view, the store, the wake lock, the result dialog).
+import type { AssessmentResult } from '../assess';
 import type { WakeLockKeeper } from '../device';
-import type { InstrumentPanel, LevelDialog, NoticeLine } from '../instruments';
-import type { SceneView } from '../scene';
 import {
-  banterOn,
-  guidanceOn,
-  modeLabels,
-  sessionModeOf,
-  type EndedRound,
-  type EndReason,
-  type RoundCore,
-  type SessionRecord,
-} from '../session';
+  requiredElement,
+  writeText,
+  type DiagnosticLog,
+  type InstrumentPanel,
+  type LevelDialog,
+  type NoticeLine,
+  type ScorePanel,
+} from '../instruments';
+import type { RoundStore } from '../records';
+import type { SceneView } from '../scene';
 import { controls, type TrainerSettings } from '../sim';
-import type { DisplayPreferenceValue } from './display-preferences';
-import type { DiagnosticLog } from './layout';
+import { FrameLoop } from './frame-loop';
+import { InstrumentFeed } from './instrument-feed';
 import type { LeverControls } from './levers';
-import { requiredElement, writeText } from './dom';
-import type { RoundStore } from './round-store';
+import { banterOn, guidanceOn } from './modes';
+import type { DisplayPreferences, EndReason } from './record';
+import { ResultDialog } from './result-dialog';
+import { resultLine } from './result-line';
+import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from './round';
 
-export const FIRST_RADIO_TEXT = '前方缓上坡，低档起步。注意右侧轮组。';
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
-const REFRESH_INTERVAL = 0.09;
 const END_FLAVOUR_DELAY_MS = 750;
 
 export type PauseButtonText = '开始训练' | '暂停训练' | '继续训练' | '新一局';
@@ -35,59 +36,59 @@ export interface TrainerParts {
   scene: SceneView;
   panel: InstrumentPanel;
   levelDialog: LevelDialog;
+  scorePanel: ScorePanel;
   notice: NoticeLine;
   levers: LeverControls;
   rounds: RoundStore;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
-  /** Whether the push-to-talk key is held, and for how long (ms). */
-  talk: { held: boolean; heldMs: number };
+  /** The monotonic clock of the handset's presses (ms). */
+  now(): number;
   /** `endTransmit`: the handset and its timers let go. */
   endTransmit(): void;
   /** The display preferences a new record copies; none before they exist. */
-  displayPreferences(): DisplayPreferenceValue | null;
-  /** Called whenever a new round has been prepared (forms, map, camera). */
+  displayPreferences(): DisplayPreferences | null;
+  /** Called whenever a new round has been prepared (forms, map). */
   roundPrepared(): void;
-  /** Called about every 0.09 s while the settings dialog is open. */
-  refreshOpenSettings(): void;
-  /** The track review's thumbnail of the result card, set up on the frame after it opens. */
-  showResultTrack(record: SessionRecord): void;
-  /** Writes the result card for a record. */
-  fillResultCard(record: SessionRecord, historic: boolean): void;
+  /** The score panel and chart are rewritten only while the settings dialog is open. */
+  settingsOpen(): boolean;
 }
 
 export class Trainer {
-  lastFinished: SessionRecord | null = null;
-  shownRecord: SessionRecord | null = null;
-  shownHistoric = false;
+  readonly results: ResultDialog;
+  readonly frames: FrameLoop;
+  readonly feed: InstrumentFeed;
 
-  private readonly doc: Document;
-  private readonly win: Window;
   private readonly pauseButton: HTMLButtonElement;
-  private readonly resultDialog: HTMLDialogElement;
-  private readonly settingsDialog: HTMLDialogElement;
   private readonly radioText: HTMLElement;
   private readonly playfield: HTMLElement;
   private startInProgress = false;
   private endFlavourTimer: number | null = null;
-  private lastFrameTime: number | null = null;
-  private refreshAccumulator = 0;
-  private frameRequested = false;
 
   constructor(private readonly parts: TrainerParts) {
-    this.doc = parts.doc;
-    this.win = parts.win;
-    this.pauseButton = requiredElement(this.doc, 'pause', HTMLButtonElement);
-    this.resultDialog = requiredElement(this.doc, 'round-result', HTMLDialogElement);
-    this.settingsDialog = requiredElement(this.doc, 'settings-dialog', HTMLDialogElement);
-    this.radioText = requiredElement(this.doc, 'radio-text', HTMLElement);
-    this.playfield = requiredElement(this.doc, 'playfield', HTMLElement);
-    this.resultDialog.addEventListener('close', () => {
-      this.resultDialog.hidden = true;
-    });
+    const doc = parts.doc;
+    this.pauseButton = requiredElement(doc, 'pause', HTMLButtonElement);
+    this.radioText = requiredElement(doc, 'radio-text', HTMLElement);
+    this.playfield = requiredElement(doc, 'playfield', HTMLElement);
     this.playfield.addEventListener('animationend', () =>
       this.playfield.classList.remove('game-impact'),
     );
+    this.results = new ResultDialog(
+      doc,
+      requiredElement(doc, 'app', HTMLElement),
+      requiredElement(doc, 'settings-dialog', HTMLDialogElement),
+      this,
+    );
+    this.feed = new InstrumentFeed(parts.core, parts.now);
+    this.frames = new FrameLoop(parts.win, {
+      core: parts.core,
+      scene: parts.scene,
+      roundEnded: (ended) => this.roundEnded(ended),
+      refresh: () => {
+        this.refreshInstruments();
+        if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
+      },
+    });
   }
 
   get core(): RoundCore {
@@ -140,7 +141,7 @@ export class Trainer {
     this.startInProgress = true;
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
-      this.closeResults();
+      this.results.closeResults();
       void this.parts.wakeLock.acquire();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
@@ -150,6 +151,16 @@ export class Trainer {
       this.showNotice(`${message}。本轮尚未开始，可取消录像开关后练习。`, true, 7000);
     } finally {
       this.startInProgress = false;
+    }
+  }
+
+  /** The start/pause button: a running round pauses and shows its card. */
+  pressPause(): void {
+    if (this.running) {
+      this.pauseTraining();
+      this.results.showResults();
+    } else {
+      this.startOrResume();
     }
   }
 
@@ -175,13 +186,15 @@ export class Trainer {
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
     const core = this.core;
-    this.parts.scene.config = core.config;
-    this.parts.scene.clearTrace();
-    this.parts.scene.setDrivingPath(core.simulation.path);
+    const scene = this.parts.scene;
+    scene.config = core.config;
+    scene.clearTrace();
+    scene.setDrivingPath(core.simulation.path);
     this.parts.panel.resetRound();
     this.parts.levelDialog.resetRound();
+    this.parts.scorePanel.resetRound();
     this.releaseLevers();
-    this.closeResults();
+    this.results.closeResults();
     this.setPauseText('开始训练');
     writeText(this.radioText, FIRST_RADIO_TEXT);
     this.parts.roundPrepared();
@@ -193,43 +206,32 @@ export class Trainer {
   /** Ends the round by reason; the user's end is ignored once the round has ended. */
   endRound(reason: EndReason): void {
     const ended = this.core.endRound(reason);
-    if (ended) this.afterEnd(ended);
+    if (ended) this.roundEnded(ended);
   }
 
   /** The page's part of every end: result card, closing banter, the store, the log line. */
-  private afterEnd(ended: EndedRound): void {
+  private roundEnded(ended: EndedRound): void {
     this.afterPause();
-    const record = this.core.record;
+    const core = this.core;
+    const record = core.record;
     this.refreshInstruments();
-    this.showResults(this.core.snapshot());
-    if (banterOn(this.core.config)) {
+    this.results.showResults(core.snapshot());
+    if (banterOn(core.config)) {
       this.cancelEndFlavour();
-      this.endFlavourTimer = this.win.setTimeout(() => {
+      this.endFlavourTimer = this.parts.win.setTimeout(() => {
         this.endFlavourTimer = null;
-        if (this.core.record === record && this.core.simulation.state.ended)
-          this.core.playFlavour(ended.outcome);
+        if (core.record === record && core.simulation.state.ended) core.playFlavour(ended.outcome);
       }, END_FLAVOUR_DELAY_MS);
     }
-    const snapshot = this.core.snapshot();
+    const snapshot = core.snapshot();
     void this.saveCurrentRound().then(() => {
-      if (this.core.record !== record) return;
-      this.lastFinished = snapshot;
-      if (!this.resultDialog.hidden && this.shownRecord?.id === snapshot.id && !this.shownHistoric)
-        this.showResults(this.core.snapshot());
+      if (core.record === record) this.results.roundSaved(snapshot);
     });
-    const assessment = snapshot.assessment;
-    this.parts.log('KembrelResult', {
-      status: snapshot.status,
-      score: assessment?.score ?? 0,
-      completed: ended.completed,
-      deductions: (assessment?.deductions ?? [])
-        .filter((row) => row.points > 0)
-        .map((row) => row.reason),
-    });
+    this.parts.log('KembrelResult', { ...resultLine(snapshot) });
   }
 
   private cancelEndFlavour(): void {
-    if (this.endFlavourTimer !== null) this.win.clearTimeout(this.endFlavourTimer);
+    if (this.endFlavourTimer !== null) this.parts.win.clearTimeout(this.endFlavourTimer);
     this.endFlavourTimer = null;
   }
 
@@ -244,113 +246,15 @@ export class Trainer {
     }
   }
 
-  // The result dialog.
-
-  showResults(record: SessionRecord = this.core.snapshot(), historic = false): void {
-    const current = !historic && record.id === this.core.record.id;
-    const assessment = sessionModeOf(this.core.config) === 'assessment';
-    if (assessment && current && !this.core.simulation.state.ended) return;
-    if (this.running) this.pauseTraining();
-    if (this.settingsDialog.open) this.settingsDialog.close();
-    this.shownRecord = record;
-    this.shownHistoric = historic;
-    this.parts.fillResultCard(record, historic);
-    this.resultDialog.hidden = false;
-    if (!this.resultDialog.open) this.resultDialog.showModal();
-    this.resultDialog.scrollTop = 0;
-    this.win.requestAnimationFrame(() => this.parts.showResultTrack(record));
-  }
-
-  closeResults(): void {
-    if (this.resultDialog.open) this.resultDialog.close();
-    this.resultDialog.hidden = true;
-  }
-
-  /** The result card of `results-open`: the current round once it has run, else the last. */
-  openResultsEntry(): void {
-    if (this.core.simulation.state.time > 0) this.showResults();
-    else this.showLastResult();
-  }
-
-  showLastResult(): void {
-    if (this.lastFinished) this.showResults(this.lastFinished, true);
-    else this.showResults();
-  }
-
-  /** `result-continue`: only the current, unfinished round that has run. */
-  continueShownRound(): void {
-    const shown = this.shownRecord;
-    const simulation = this.core.simulation;
-    if (!shown || this.shownHistoric || shown.id !== this.core.record.id) return;
-    if (simulation.state.ended || !(simulation.state.time > 0)) return;
-    this.closeResults();
-    this.startOrResume();
-  }
-
-  /** The start/pause button. */
-  pressPause(): void {
-    if (this.running) {
-      this.pauseTraining();
-      this.showResults();
-    } else {
-      this.startOrResume();
-    }
-  }
-
-  // The frame loop.
-
-  start(): void {
-    this.requestFrame();
-  }
-
-  private requestFrame(): void {
-    if (this.frameRequested) return;
-    this.frameRequested = true;
-    this.win.requestAnimationFrame((timestamp) => {
-      this.frameRequested = false;
-      this.frameTick(timestamp);
-    });
-  }
-
-  frameTick(timestamp: number): void {
-    const last = this.lastFrameTime ?? timestamp;
-    const dt = Math.min(0.1, Math.max(0, (timestamp - last) / 1000));
-    this.lastFrameTime = timestamp;
-    const ended = this.core.frame(dt);
-    if (ended) this.afterEnd(ended);
-    const simulation = this.core.simulation;
-    this.parts.scene.render(simulation.telemetry, simulation.inputs, dt);
-    this.refreshAccumulator += dt;
-    if (this.refreshAccumulator > REFRESH_INTERVAL) {
-      this.refreshAccumulator = 0;
-      this.refreshInstruments();
-      if (this.settingsDialog.open) this.parts.refreshOpenSettings();
-    }
-    this.requestFrame();
-  }
+  // Readouts.
 
   refreshInstruments(): void {
-    const core = this.core;
-    const simulation = core.simulation;
-    const config = simulation.config;
-    const mode = sessionModeOf(config);
-    const pending = core.judge.pending;
-    const result = core.judge.result(simulation.stats);
-    this.parts.panel.refreshInstruments({
-      telemetry: simulation.telemetry,
-      config,
-      mode,
-      modeLabel: modeLabels[mode],
-      guidance: guidanceOn(config),
-      path: simulation.path,
-      valves: simulation.valves,
-      gear: simulation.state.gear,
-      ended: simulation.state.ended,
-      result,
-      pending: pending ? { status: pending.status, deadline: pending.deadline } : null,
-      talk: this.parts.talk,
-      room: null,
-    });
+    this.parts.panel.refreshInstruments(this.feed.fill());
+  }
+
+  /** The settings dialog's score panel and telemetry chart, on a result just worked out or anew. */
+  refreshScorePanel(result?: AssessmentResult): void {
+    this.parts.scorePanel.refreshScorePanel(this.feed.scorePanel(result));
   }
 
   /** A copy of the lever inputs, for outside tools. */

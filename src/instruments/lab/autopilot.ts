@@ -1,7 +1,7 @@
 // A lab-only operator: it keeps the rear wheels between the edges and the deck level well
 // enough to finish the route, and answers the driver, so pages can show a completed round.
-import type { RoundCore } from '../session';
-import type { VehicleSim } from '../sim';
+import type { RoundCore } from '../../session';
+import type { VehicleSim } from '../../sim';
 
 const clamp1 = (value: number) => Math.max(-1, Math.min(1, value));
 const STEER_GAIN = 20;

@@ -3,10 +3,11 @@ import {
   type Telemetry,
   type TelemetrySample,
   type TrainerSettings,
-} from '../sim';
+} from '../../sim';
+import { PRE_KEY_MS } from '../../assess';
 import {
-  guidanceOn,
-  modeLabels,
+  FIRST_RADIO_TEXT,
+  InstrumentFeed,
   roundStatusOf,
   RoundCore,
   ScriptedRadio,
@@ -14,7 +15,7 @@ import {
   systemPlatform,
   type RoundEffects,
   type SessionRecord,
-} from '../session';
+} from '../../session';
 import {
   bindInstrumentPanel,
   createClearanceCard,
@@ -25,8 +26,8 @@ import {
   ScorePanel,
   type InstrumentInputs,
   type RoomReadout,
-} from '../instruments';
-import { createTelemetryChart, TelemetryChart } from '../records';
+} from '..';
+import { createTelemetryChart, TelemetryChart } from '../../records';
 import { autopilot, autopilotReply } from './autopilot';
 import './instruments-lab.css';
 
@@ -36,8 +37,6 @@ const FAST_STEP = 1 / 30;
 const FAST_LIMIT_STEPS = 60 * 30 * 15;
 /** The lab's driver speaks each announcement for this long, in round time. */
 const BROADCAST_SECONDS = 1.5;
-const PRE_KEY_MS = 1000;
-const FIRST_RADIO_TEXT = '前方缓上坡，低档起步。注意右侧轮组。';
 
 const byId = <T extends HTMLElement>(id: string) => {
   const found = document.getElementById(id);
@@ -134,44 +133,19 @@ function room(): RoomReadout | null {
   };
 }
 
-function inputs(result = core.judge.result(core.simulation.stats)): InstrumentInputs {
-  const sim = core.simulation;
-  const config = sim.config;
-  const mode = sessionModeOf(config);
-  const hold = core.keyHold.hold;
-  return {
-    telemetry: gaugeTelemetry(sim.telemetry),
-    config,
-    mode,
-    modeLabel: modeLabels[mode],
-    guidance: guidanceOn(config),
-    path: sim.path,
-    valves: sim.valves,
-    gear: sim.state.gear,
-    ended: sim.state.ended,
-    result,
-    pending: core.judge.pending,
-    talk: { held: hold !== null, heldMs: hold ? performance.now() - hold.now : 0 },
-    room: room(),
-  };
+const feed = new InstrumentFeed(core, () => performance.now());
+
+/** The round's inputs, with the lab's angle override and simulated room laid over them. */
+function inputs(): InstrumentInputs {
+  const values = feed.fill();
+  values.telemetry = gaugeTelemetry(values.telemetry);
+  values.room = room();
+  return values;
 }
 
 function refreshNow(): void {
-  const sim = core.simulation;
-  const result = core.judge.result(sim.stats);
-  const values = inputs(result);
-  panel.refreshInstruments(values);
-  const status = roundStatusOf(core.record, sim);
-  scorePanel.refreshScorePanel({
-    result,
-    ending: status === 'failed' || status === 'ended' || status === 'finished' ? status : null,
-    mode: values.mode,
-    time: sim.state.time,
-    stats: sim.stats,
-    imbalanceTime: core.judge.imbalanceTime,
-    samples: core.samples,
-    rollAlarm: sim.config.rollAlarm,
-  });
+  panel.refreshInstruments(inputs());
+  scorePanel.refreshScorePanel(feed.scorePanel(feed.result));
 }
 
 /** The radio card follows the driver's newest message. */

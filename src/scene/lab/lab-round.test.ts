@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { Telemetry } from '../sim';
+import type { Telemetry } from '../../sim';
 import { LabRound } from './lab-round';
 
 test('a running round samples every 0.1 s and starts in first gear', () => {

@@ -1,4 +1,4 @@
-import { detectFailure, VehicleSim, type Telemetry } from '../sim';
+import { detectFailure, VehicleSim, type Telemetry } from '../../sim';
 
 const SAMPLE_INTERVAL = 0.1;
 /** A jump stops after this much simulated driving even if the vehicle stands blocked. */

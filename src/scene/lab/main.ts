@@ -1,7 +1,8 @@
 // The scene lab: the 3D view over a simulated round, with gear, levers and the viewpoint
 // selector, and the renderer's counters on screen.
-import { controls, type Control } from '../sim';
-import { SceneView, viewOptions } from '../scene';
+import { controls, type Control } from '../../sim';
+import { SceneView } from '../scene-view';
+import { viewOptions } from '../views';
 import { FrameLog, type FrameEntries } from './frame-log';
 import { LabRound } from './lab-round';
 

@@ -1,4 +1,4 @@
-// Looking up the page's own elements; a missing one is a build fault worth failing loudly.
+// Looking up the screen's own elements; a missing one is a build fault worth failing loudly.
 
 export function requiredElement<T extends Element>(
   doc: Document,

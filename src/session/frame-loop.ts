@@ -1,0 +1,68 @@
+// The frame loop: once per display frame the round core plays its frame, the 3D view is
+// drawn, and about every 0.09 s the instruments are rewritten.
+import type { SceneView } from '../scene';
+import type { EndedRound, RoundCore } from './round';
+
+const MAX_FRAME = 0.1;
+const REFRESH_INTERVAL = 0.09;
+
+export interface FrameParts {
+  core: RoundCore;
+  scene: Pick<SceneView, 'render' | 'resize'>;
+  /** A round ended in this frame (route finished or terminal failure). */
+  roundEnded(ended: EndedRound): void;
+  /** The instruments, and the score panel while the settings dialog is open. */
+  refresh(): void;
+}
+
+export class FrameLoop {
+  private lastFrameTime: number | null = null;
+  private refreshAccumulator = 0;
+  private frameRequested = false;
+  private resizePending = false;
+  private readonly tick = (timestamp: number) => {
+    this.frameRequested = false;
+    this.frameTick(timestamp);
+  };
+
+  constructor(
+    private readonly win: Pick<Window, 'requestAnimationFrame'>,
+    private readonly parts: FrameParts,
+  ) {}
+
+  start(): void {
+    this.requestFrame();
+  }
+
+  /** The 3D view takes its new size on the next frame, once the layout has settled. */
+  resizeSceneOnNextFrame(): void {
+    this.resizePending = true;
+  }
+
+  frameTick(timestamp: number): void {
+    const parts = this.parts;
+    const last = this.lastFrameTime ?? timestamp;
+    const dt = Math.min(MAX_FRAME, Math.max(0, (timestamp - last) / 1000));
+    this.lastFrameTime = timestamp;
+    const ended = parts.core.frame(dt);
+    if (ended) parts.roundEnded(ended);
+    if (this.resizePending) {
+      this.resizePending = false;
+      parts.scene.resize();
+    }
+    const simulation = parts.core.simulation;
+    parts.scene.render(simulation.telemetry, simulation.inputs, dt);
+    this.refreshAccumulator += dt;
+    if (this.refreshAccumulator > REFRESH_INTERVAL) {
+      this.refreshAccumulator = 0;
+      parts.refresh();
+    }
+    this.requestFrame();
+  }
+
+  private requestFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.win.requestAnimationFrame(this.tick);
+  }
+}
