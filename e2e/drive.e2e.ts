@@ -77,4 +77,40 @@ test('a round driven by touch reaches the end of the route', { timeout: 420_000 
   expect(await textOf(page, '#route-progress')).toBe('396 / 396 m');
   expect(await textOf(page, '#pause')).toBe('新一局');
   await trainer.screenshot(page, 'route-finished');
+
+  // The card's score is the round's, and its tier follows from the score and the fail reasons.
+  const live = /^培训·(\d+(?:\.\d)?)分( · 失败)?$/.exec(await textOf(page, '#live-score'));
+  expect(live).not.toBeNull();
+  const score = Number(live?.[1]);
+  const passed = live?.[2] === undefined;
+  expect(await textOf(page, '#result-score')).toBe(`${score}分`);
+  expect(await textOf(page, '#result-status')).toBe(
+    `${passed ? '通过演示规则' : '未通过演示规则'}完成 100%`,
+  );
+  const [tone, rank] = !passed
+    ? ['failed', '本轮未过关']
+    : score >= 90
+      ? ['champion', '高分通关 · 太稳了']
+      : score >= 80
+        ? ['excellent', '漂亮通关']
+        : ['passed', '挑战合格'];
+  expect(await page.locator('#round-result').getAttribute('data-tone')).toBe(tone);
+  expect(await textOf(page, '#result-rank')).toBe(rank);
+  expect(await page.locator('#result-new').isVisible()).toBe(true);
+  expect(await page.locator('#result-continue').isVisible()).toBe(false);
+
+  // The settings dialog's score panel shows the finished round.
+  await page.click('#result-return');
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#history-section > summary');
+  expect(await textOf(page, '#score-result .score-headline')).toBe(
+    `${score} / 100 · 已完成 · ${passed ? '合格' : '不合格'}`,
+  );
+  expect(await textOf(page, '#score-summary .summary-cell:first-child dd')).toBe(
+    await textOf(page, '#session-time'),
+  );
+  await page.waitForTimeout(300);
+  await page.locator('#telemetry-chart').scrollIntoViewIfNeeded();
+  await trainer.screenshot(page, 'route-finished-score-panel');
 });

@@ -39,6 +39,10 @@ test('portrait stacks view, instruments, drive bar and levers with the stated si
     scrollY: document.documentElement.scrollHeight > innerHeight,
   }));
   expect(page_).toEqual({ scrollX: false, scrollY: false });
+  // The 3D image is mirrored so that the vehicle's right shows on the screen's right.
+  expect(
+    await page.locator('#scene').evaluate((canvas) => getComputedStyle(canvas).transform),
+  ).toBe('matrix(-1, 0, 0, 1, 0, 0)');
   await page.click('#controls-open');
   expect(await textOf(page, '#orientation-toggle')).toBe('横屏');
   await page.click('#controls-close');

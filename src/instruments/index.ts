@@ -35,7 +35,8 @@
 //      `telemetry-chart` (from records) rewrites them in `refreshScorePanel(inputs)` and
 //      redraws the chart; call `resetRound()` on a new round.
 //
-// The screen itself: importing `ScreenLayout` brings the regions' styles. `new
+// The screen itself: the trainer page links the regions' styles (`screen-layout.css`)
+// itself, so that the labs, which mount the same pieces, keep their own page. `new
 // DisplayPreferences(options)` reads "rear-display" and applies the hand; `layout.bindToggles`
 // wires the orientation and hand toggles, `layout.watch()` the resize handling, and
 // `bindPressedFeedback(doc, win)` the pressed look of held buttons.

@@ -5,7 +5,6 @@ import { buildInfo } from '../sim';
 import type { DisplayPreferences } from './display-preferences';
 import { requiredElement, writeText } from './elements';
 import type { DiagnosticLog } from './instrument-panel';
-import './screen-layout.css';
 
 const RESIZE_SETTLE_MS = 250;
 

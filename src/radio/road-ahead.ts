@@ -1,4 +1,11 @@
-import { edgeKindsAt, ROUTE_LENGTH, toDegrees, type RouteModel, type RoutePoint } from '../sim';
+import {
+  edgeKindsAt,
+  emptyProjection,
+  ROUTE_LENGTH,
+  toDegrees,
+  type RouteModel,
+  type RoutePoint,
+} from '../sim';
 import { CueCatalogue } from './catalogue';
 
 export type TurnKey = 'straight' | 'left-gentle' | 'left-sharp' | 'right-gentle' | 'right-sharp';
@@ -79,16 +86,7 @@ interface PointInto {
 const hasPointInto = (route: RouteModel): route is RouteModel & PointInto =>
   typeof (route as Partial<PointInto>).atInto === 'function';
 
-const lookScratch: RoutePoint = {
-  s: 0,
-  x: 0,
-  y: 0,
-  z: 0,
-  heading: 0,
-  curvature: 0,
-  bank: 0,
-  grade: 0,
-};
+const lookScratch: RoutePoint = emptyProjection();
 
 /** Samples the route 8–32 m ahead of the head into `out` (without allocating on the built route). */
 export function roadAheadParts(

@@ -34,22 +34,34 @@ const message = (text: string) =>
 test('a broadcast shows its text, stays busy while it lasts, then completes', () => {
   const timers = new ManualTimers();
   const shown: string[] = [];
-  const radio = new SilentRadio((text) => shown.push(text), timers);
+  let played = 0;
+  const radio = new SilentRadio(
+    (text) => shown.push(text),
+    timers,
+    () => (played += 1),
+  );
   const done: boolean[] = [];
   const announcement = message('前方右弯');
   radio.broadcast(announcement, (completed) => done.push(completed) > 0);
   expect(shown).toEqual(['对讲机 · 司机：前方右弯']);
   expect(radio.busyKind).toBe('road');
   expect([...timers.pending.values()][0].ms).toBe(1000);
+  expect(played).toBe(0);
   timers.fireAll();
   expect(done).toEqual([true]);
+  expect(played).toBe(1);
   expect(radio.busyKind).toBeNull();
   expect(announcement.clipCursor).toBe(3);
 });
 
 test('stopping abandons the broadcast once and leaves its clips to play again', () => {
   const timers = new ManualTimers();
-  const radio = new SilentRadio(() => undefined, timers);
+  let played = 0;
+  const radio = new SilentRadio(
+    () => undefined,
+    timers,
+    () => (played += 1),
+  );
   const done: boolean[] = [];
   const announcement = message('前方左弯');
   radio.broadcast(announcement, (completed) => done.push(completed) > 0);
@@ -57,6 +69,7 @@ test('stopping abandons the broadcast once and leaves its clips to play again', 
   radio.stop();
   timers.fireAll();
   expect(done).toEqual([false]);
+  expect(played).toBe(0);
   expect(radio.busyKind).toBeNull();
   expect(announcement.clipCursor).toBe(0);
 });

@@ -21,9 +21,11 @@ export class SilentRadio implements RoundRadio {
   busyKind: 'road' | null = null;
   private playing: { timer: number; done: (completed: boolean) => boolean } | null = null;
 
+  /** `played` follows every broadcast that played out, once the reply window is open. */
   constructor(
     private readonly showText: (text: string) => void,
     private readonly timers: VoiceTimers,
+    private readonly played: () => void = () => undefined,
   ) {}
 
   broadcast(message: RadioMessage, done: (completed: boolean) => boolean): void {
@@ -37,6 +39,7 @@ export class SilentRadio implements RoundRadio {
         this.busyKind = null;
         message.clipCursor = message.clips.length;
         done(true);
+        this.played();
       },
       spokenSeconds(message.text) * 1000,
     );

@@ -51,7 +51,6 @@ import {
   checkTerminalFailure,
   clamp,
   VehicleSim,
-  type BanterStyle,
   type Control,
   type FailureKind,
   type FailureRecord,
@@ -74,6 +73,9 @@ import { snapshotSession } from './snapshot';
 
 /** The radio card of a round that has not started yet. */
 export const FIRST_RADIO_TEXT = '前方缓上坡，低档起步。注意右侧轮组。';
+
+/** The preferences that act at once, without a new round. */
+export type ModePreferenceKey = 'guidanceEnabled' | 'banterEnabled' | 'banterStyle';
 
 /** The system-voice kinds the core speaks with. */
 export type SystemCueKind = Exclude<CueKind, 'road' | 'radio' | 'reply'>;
@@ -604,15 +606,8 @@ export class RoundCore {
   }
 
   /** A mode preference changed in the running configuration (the record's settings stay). */
-  setModePreference(key: 'guidanceEnabled' | 'banterEnabled', value: boolean): void;
-  setModePreference(key: 'banterStyle', value: BanterStyle): void;
-  setModePreference(
-    key: 'guidanceEnabled' | 'banterEnabled' | 'banterStyle',
-    value: boolean | BanterStyle,
-  ): void {
-    const config = this.simulation.config;
-    if (key === 'banterStyle') config.banterStyle = value as BanterStyle;
-    else config[key] = value === true;
+  setModePreference<K extends ModePreferenceKey>(key: K, value: TrainerConfig[K]): void {
+    this.simulation.config[key] = value;
     this.simulation.event('mode-preference-changed', { key, value });
   }
 

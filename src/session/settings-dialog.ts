@@ -6,7 +6,6 @@ import { banterStyleOf, flavourKey } from '../radio';
 import type { SceneView } from '../scene';
 import {
   pathModeLabels,
-  type BanterStyle,
   type PathPlan,
   type SessionMode,
   type TrainerConfig,
@@ -17,6 +16,7 @@ import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from './mo
 import { sectionOf, type RouteMapEditor } from './route-map';
 import { settingsEnvelope, SETTINGS_STORAGE_KEY } from './settings';
 import { settingsFromForm, type SettingsFormValues } from './settings-form';
+import type { ModePreferenceKey } from './round';
 import type { Trainer } from './trainer';
 import './settings-dialog.css';
 
@@ -246,21 +246,10 @@ export class SettingsDialog {
   }
 
   /** A preference that acts at once: the running round and the stored settings. */
-  setModePreference(key: 'guidanceEnabled' | 'banterEnabled', value: boolean): void;
-  setModePreference(key: 'banterStyle', value: BanterStyle): void;
-  setModePreference(
-    key: 'guidanceEnabled' | 'banterEnabled' | 'banterStyle',
-    value: boolean | BanterStyle,
-  ): void {
-    const core = this.trainer.core;
-    if (key === 'banterStyle') {
-      const style = value as BanterStyle;
-      core.setModePreference(key, style);
-      this.stored.banterStyle = style;
-    } else {
-      core.setModePreference(key, value === true);
-      this.stored[key] = value === true;
-    }
+  setModePreference<K extends ModePreferenceKey>(key: K, value: TrainerConfig[K]): void {
+    this.trainer.core.setModePreference(key, value);
+    const stored: Partial<TrainerConfig> = this.stored;
+    stored[key] = value;
     this.storeSettings();
     if (value === false) this.trainer.hideNotice();
     this.refreshModeControls();

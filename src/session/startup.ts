@@ -106,6 +106,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       set: (callback, ms) => win.setTimeout(callback, ms),
       clear: (handle) => win.clearTimeout(handle),
     },
+    () => trainer?.refreshInstruments(),
   );
   const core = new RoundCore({ effects, radio, platform: systemPlatform(), settings });
   const now = () => win.performance.now();

@@ -26,6 +26,7 @@ import {
   ScorePanel,
   type InstrumentInputs,
   type RoomReadout,
+  requiredElement,
 } from '..';
 import { createTelemetryChart, TelemetryChart } from '../../records';
 import { autopilot, autopilotReply } from './autopilot';
@@ -38,22 +39,19 @@ const FAST_LIMIT_STEPS = 60 * 30 * 15;
 /** The lab's driver speaks each announcement for this long, in round time. */
 const BROADCAST_SECONDS = 1.5;
 
-const byId = <T extends HTMLElement>(id: string) => {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`lab element missing: ${id}`);
-  return found as T;
-};
+const byId = <T extends Element>(id: string, kind: abstract new () => T) =>
+  requiredElement(document, id, kind);
 
-const modeSelect = byId<HTMLSelectElement>('lab-mode');
-const guidanceBox = byId<HTMLInputElement>('lab-guidance');
-const gainSelect = byId<HTMLSelectElement>('lab-gain');
-const autopilotBox = byId<HTMLInputElement>('lab-autopilot');
-const roomBox = byId<HTMLInputElement>('lab-room');
-const overrideBox = byId<HTMLInputElement>('lab-override');
-const rollInput = byId<HTMLInputElement>('lab-roll');
-const pitchInput = byId<HTMLInputElement>('lab-pitch');
-const pauseButton = byId<HTMLButtonElement>('pause');
-const radioText = byId('radio-text');
+const modeSelect = byId('lab-mode', HTMLSelectElement);
+const guidanceBox = byId('lab-guidance', HTMLInputElement);
+const gainSelect = byId('lab-gain', HTMLSelectElement);
+const autopilotBox = byId('lab-autopilot', HTMLInputElement);
+const roomBox = byId('lab-room', HTMLInputElement);
+const overrideBox = byId('lab-override', HTMLInputElement);
+const rollInput = byId('lab-roll', HTMLInputElement);
+const pitchInput = byId('lab-pitch', HTMLInputElement);
+const pauseButton = byId('pause', HTMLButtonElement);
+const radioText = byId('radio-text', HTMLElement);
 
 const settings = (): TrainerSettings => ({
   sessionMode: modeSelect.value as SessionMode,
@@ -61,10 +59,10 @@ const settings = (): TrainerSettings => ({
   gaugeGain: Number(gainSelect.value),
 });
 
-byId('gauges-stack').append(createLevelGauges(document));
-byId('clearance-slot').append(createClearanceCard(document));
-byId('score-slot').append(createScorePanel(document));
-byId('chart-slot').append(createTelemetryChart(document));
+byId('gauges-stack', HTMLElement).append(createLevelGauges(document));
+byId('clearance-slot', HTMLElement).append(createClearanceCard(document));
+byId('score-slot', HTMLElement).append(createScorePanel(document));
+byId('chart-slot', HTMLElement).append(createTelemetryChart(document));
 
 const saves: unknown[] = [];
 const actions: string[] = [];
@@ -93,7 +91,7 @@ const levelDialog = mountLevelDialog(document, {
   refresh: () => refreshNow(),
   toggleObservation: () => core.toggleObservation(),
   showNotice: (text, warning, milliseconds) => panel.notice.show(text, warning, milliseconds),
-  openGaugeSettings: () => byId('lab-settings').scrollIntoView({ block: 'start' }),
+  openGaugeSettings: () => byId('lab-settings', HTMLElement).scrollIntoView({ block: 'start' }),
 });
 const card = mountResultCard<SessionRecord>(document, {
   closeResults: () => card.close(),
@@ -113,7 +111,7 @@ const card = mountResultCard<SessionRecord>(document, {
   exportEvidencePack: () => actions.push('evidence-pack'),
 });
 const panel = bindInstrumentPanel(document);
-const chart = new TelemetryChart(byId<HTMLCanvasElement>('telemetry-chart'));
+const chart = new TelemetryChart(byId('telemetry-chart', HTMLCanvasElement));
 const scorePanel = new ScorePanel(document, chart);
 
 function gaugeTelemetry(T: Telemetry): Telemetry {
@@ -224,7 +222,7 @@ pauseButton.addEventListener('click', () => {
     showResults();
   } else start();
 });
-byId('lab-new-round').addEventListener('click', prepareRound);
+byId('lab-new-round', HTMLElement).addEventListener('click', prepareRound);
 modeSelect.addEventListener('change', prepareRound);
 guidanceBox.addEventListener('change', () => {
   core.setModePreference('guidanceEnabled', guidanceBox.checked);
@@ -238,11 +236,11 @@ gainSelect.addEventListener('change', () => {
   refreshNow();
 });
 
-byId('end-game').addEventListener('click', () => {
+byId('end-game', HTMLElement).addEventListener('click', () => {
   if (core.endRound('user-ended')) roundEnded();
 });
 
-byId('lab-fast').addEventListener('click', () => {
+byId('lab-fast', HTMLElement).addEventListener('click', () => {
   if (!core.simulation.active) start();
   core.selectGear(4);
   for (let step = 0; step < FAST_LIMIT_STEPS && core.simulation.active; step++)
@@ -250,12 +248,12 @@ byId('lab-fast').addEventListener('click', () => {
   refreshNow();
 });
 
-byId('results-open').addEventListener('click', () => {
+byId('results-open', HTMLElement).addEventListener('click', () => {
   if (core.simulation.state.time > 0) showResults();
   else if (lastFinished) showResults(lastFinished, true);
   else showResults();
 });
-byId('menu-current').addEventListener('click', () => showResults());
+byId('menu-current', HTMLElement).addEventListener('click', () => showResults());
 
 for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-gear]')) {
   button.addEventListener('click', () => {
@@ -269,7 +267,7 @@ for (const slider of document.querySelectorAll<HTMLInputElement>('input[data-lev
   });
 }
 
-const talkButton = byId<HTMLButtonElement>('radio-talk');
+const talkButton = byId('radio-talk', HTMLButtonElement);
 let readyTimer: number | null = null;
 talkButton.addEventListener('pointerdown', (event) => {
   if (roomBox.checked) {
