@@ -184,3 +184,27 @@ test('the level dialog opens from the gauges, marks an observation and leads to 
   expect(await isOpen(page, 'settings-dialog')).toBe(true);
   expect(await page.locator('#gauge-radio-settings').getAttribute('open')).not.toBeNull();
 });
+
+test('after a new round, the results button shows the ended round as history', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await page.waitForTimeout(600);
+  await page.click('#end-game');
+  expect(await textOf(page, '#result-title')).toBe('本段成绩 · 中途结束');
+  await page.click('#result-new');
+  await page.click('#controls-open');
+  await page.click('#results-open');
+  expect(await isOpen(page, 'controls-dialog')).toBe(false);
+  expect(await isOpen(page, 'round-result')).toBe(true);
+  expect(await textOf(page, '#result-title')).toBe('历史记录 · 本段成绩 · 中途结束');
+  expect(await page.locator('#result-continue').isVisible()).toBe(false);
+  expect(await page.locator('#result-new').isVisible()).toBe(true);
+  await page.click('#result-hide');
+  expect(await page.locator('#round-result').isHidden()).toBe(true);
+  // The current round has not run yet: the settings dialog's own button shows it as it is.
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#menu-current');
+  expect(await textOf(page, '#result-title')).toBe('还没有开始训练');
+  expect(await textOf(page, '#result-score')).toBe('—');
+});

@@ -214,8 +214,9 @@ export class Trainer {
     this.afterPause();
     const core = this.core;
     const record = core.record;
+    const snapshot = core.snapshot();
     this.refreshInstruments();
-    this.results.showResults(core.snapshot());
+    this.results.showResults(snapshot);
     if (banterOn(core.config)) {
       this.cancelEndFlavour();
       this.endFlavourTimer = this.parts.win.setTimeout(() => {
@@ -223,7 +224,6 @@ export class Trainer {
         if (core.record === record && core.simulation.state.ended) core.playFlavour(ended.outcome);
       }, END_FLAVOUR_DELAY_MS);
     }
-    const snapshot = core.snapshot();
     void this.saveCurrentRound().then(() => {
       if (core.record === record) this.results.roundSaved(snapshot);
     });
