@@ -27,7 +27,7 @@ function rectOf(element: Element | null): Rect | null {
 }
 
 export class ScreenLayout {
-  preferences: DisplayPreferences | null = null;
+  private preferences: DisplayPreferences | null = null;
   private readonly landscapeQuery: MediaQueryList;
   private readonly launcher: HTMLElement;
   private readonly app: HTMLElement;
