@@ -4,9 +4,14 @@ import type { PathPoint } from './path';
 import { emptyProjection, projectInto } from './projection';
 import type { RouteModel } from './route';
 import type { Telemetry, VehicleState, WheelRecord } from './types';
-import { VehicleDimensions, type DeckPoint, type TrainerConfig } from './vehicle';
+import {
+  TRACTOR_HEAD_HALF_WIDTH,
+  VehicleDimensions,
+  type DeckPoint,
+  type TrainerConfig,
+} from './vehicle';
 
-type ClearanceConfig = Pick<
+export type ClearanceConfig = Pick<
   TrainerConfig,
   'roadHalfWidth' | 'hitchLength' | 'rearToCenter' | 'length' | 'width'
 >;
@@ -18,7 +23,6 @@ export interface FrontClearance {
 }
 
 const FRONT_WINDOW = 12;
-const HEAD_HALF_WIDTH = 1.4;
 const HEAD_POINTS = 11;
 const HEAD_START = -0.75;
 const HEAD_STEP = 0.43;
@@ -57,7 +61,7 @@ export function frontClearance(
   for (const side of [-1, 1]) {
     for (let i = 0; i < HEAD_POINTS; i++) {
       const a = HEAD_START + HEAD_STEP * i;
-      const across = side * HEAD_HALF_WIDTH;
+      const across = side * TRACTOR_HEAD_HALF_WIDTH;
       consider(hitch.x + a * hs + across * hc, hitch.z + a * hc - across * hs);
     }
     for (let j = 0; j < DECK_FRONT_POINTS; j++) {

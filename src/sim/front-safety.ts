@@ -1,13 +1,7 @@
-import { frontClearance, type FrontClearance } from './clearance';
+import { frontClearance, type ClearanceConfig, type FrontClearance } from './clearance';
 import { clamp, toRadians } from './math';
 import type { DrivingPath, PathPoint } from './path';
 import type { RouteModel } from './route';
-import type { TrainerConfig } from './vehicle';
-
-type HitchConfig = Pick<
-  TrainerConfig,
-  'roadHalfWidth' | 'hitchLength' | 'rearToCenter' | 'length' | 'width'
->;
 
 export interface HitchMove {
   hitch: PathPoint;
@@ -60,7 +54,7 @@ export function advanceHitch(
   previous: Readonly<PathPoint>,
   heading: number,
   steer: number,
-  config: HitchConfig,
+  config: ClearanceConfig,
 ): HitchMove {
   const steerRadians = toRadians(steer);
   const margin = path.margin;

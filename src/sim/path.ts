@@ -1,5 +1,6 @@
 import { clamp } from './math';
 import { ROUTE_LENGTH, type RouteModel, type RoutePoint } from './route';
+import { TRACTOR_HEAD_HALF_WIDTH } from './vehicle';
 
 export type PathMode = 'center' | 'left' | 'right' | 'custom';
 
@@ -44,9 +45,8 @@ export const pathModeLabels: Readonly<Record<PathMode, string>> = Object.freeze(
 
 const pathModes: readonly string[] = ['center', 'left', 'right', 'custom'];
 
-/** The half-width of the tractor head, which the preset offsets keep inside the road. */
-const HEAD_HALF_WIDTH = 1.4;
-const TRANSITION_DISTANCE = 24;
+/** A plan changed during a round blends in over this many metres. */
+export const TRANSITION_DISTANCE = 24;
 const SMOOTHING_PASSES = 5;
 const SLOPE_ROUNDS = 3;
 const MAX_SLOPE = 0.055;
@@ -85,7 +85,7 @@ export function pathLimitOf(config: PathConfig): number {
   const margin = config.frontSafetyMargin ?? 0.4;
   return Math.max(
     0,
-    config.roadHalfWidth - Math.max(config.width / 2, HEAD_HALF_WIDTH) - margin - 0.32,
+    config.roadHalfWidth - Math.max(config.width / 2, TRACTOR_HEAD_HALF_WIDTH) - margin - 0.32,
   );
 }
 

@@ -4,6 +4,7 @@ import { valveResponse, DEAD_BAND } from './hydraulics';
 import { clamp, roundTo, wrapAngle } from './math';
 import {
   planDrivingPath,
+  TRANSITION_DISTANCE,
   type DrivingPath,
   type PathPlan,
   type PathPoint,
@@ -40,7 +41,6 @@ const UNBALANCED_ROLL = 3;
 const LOW_CLEARANCE = 0.08;
 const CROSS_SLOPE_BANK = 2;
 const BALANCED_ROLL = 1.5;
-const TRANSITION_DISTANCE = 24;
 /**
  * A head that stands blocked, or flaps between blocked and free substeps in one place,
  * logs one stop; a new stop is logged once the head has moved on by this much.

@@ -117,6 +117,9 @@ export const TrainerConfigDefaults: Readonly<TrainerConfig> = Object.freeze({
   gears: Object.freeze([0, 0.7, 1.2, 1.8, 2.6]),
 });
 
+/** Half the tractor head's width: its outline for the front clearance and the preset offsets. */
+export const TRACTOR_HEAD_HALF_WIDTH = 1.4;
+
 /** The seven dimension keys, which always hold the defaults. */
 export const dimensionKeys = [
   'length',
