@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, freshTrainer, snapshot, textOf } from './trainer-helpers';
+import { centreOf, freshTrainer, snapshot, textOf, untilRoundTime } from './trainer-helpers';
 
 let trainer: Trainer;
 const pageErrors: string[] = [];
@@ -90,7 +90,7 @@ test('assessment mode hides the running score, and the card waits for the end', 
   await page.click('[data-session-mode="assessment"]');
   await page.click('#settings-close');
   await page.click('#pause');
-  await page.waitForTimeout(600);
+  await untilRoundTime(page, 0.5);
   expect(await textOf(page, '#live-score')).toBe('考核中');
   await page.click('#pause');
   expect(await textOf(page, '#pause')).toBe('继续训练');
@@ -103,7 +103,7 @@ test('assessment mode hides the running score, and the card waits for the end', 
   expect(await textOf(page, '#score-result')).toBe('考核成绩将在本局结束后显示。');
   await page.click('#settings-close');
   await page.click('#pause');
-  await page.waitForTimeout(400);
+  await untilRoundTime(page, 0.5);
   await page.click('#end-game');
   expect(await isOpen(page, 'round-result')).toBe(true);
   expect(await textOf(page, '#result-title')).toBe('本段成绩 · 中途结束');
@@ -118,7 +118,7 @@ test('assessment mode hides the running score, and the card waits for the end', 
 test('the settings dialog shows the score panel, its summary and the chart of the round', async () => {
   const { page } = trainer;
   await page.click('#pause');
-  await page.waitForTimeout(1500);
+  await untilRoundTime(page, 1.5);
   await openScorePanel(page);
   expect(await textOf(page, '#pause')).toBe('继续训练');
   expect(await textOf(page, '#score-result .score-headline')).toMatch(
@@ -139,9 +139,8 @@ test('the settings dialog shows the score panel, its summary and the chart of th
   expect(Number(/^(\d+) 条$/.exec(cell('数据采样') ?? '')?.[1])).toBeGreaterThan(5);
   expect(cell('最小轮胎边距')).toMatch(/^\d+\.\d\d m$/);
   // The grade and the wheel angle (drawn last, over the roll) run across the chart.
-  const curves = await chartCurvePixels(page);
-  expect(curves.grade).toBeGreaterThan(100);
-  expect(curves.steer).toBeGreaterThan(100);
+  await expect.poll(async () => (await chartCurvePixels(page)).grade).toBeGreaterThan(100);
+  expect((await chartCurvePixels(page)).steer).toBeGreaterThan(100);
   await page.locator('#history-section').scrollIntoViewIfNeeded();
   await trainer.screenshot(page, 'page-settings-score-panel');
   await page.click('#menu-current');
@@ -157,7 +156,7 @@ test('the settings dialog shows the score panel, its summary and the chart of th
 test('the level dialog opens from the gauges, marks an observation and leads to its settings', async () => {
   const { page } = trainer;
   await page.click('#pause');
-  await page.waitForTimeout(500);
+  await untilRoundTime(page, 0.5);
   await page.click('#level-open');
   expect(await isOpen(page, 'level-dialog')).toBe(true);
   expect(await textOf(page, '#pause')).toBe('继续训练');
@@ -188,7 +187,7 @@ test('the level dialog opens from the gauges, marks an observation and leads to 
 test('after a new round, the results button shows the ended round as history', async () => {
   const { page } = trainer;
   await page.click('#pause');
-  await page.waitForTimeout(600);
+  await untilRoundTime(page, 0.5);
   await page.click('#end-game');
   expect(await textOf(page, '#result-title')).toBe('本段成绩 · 中途结束');
   await page.click('#result-new');

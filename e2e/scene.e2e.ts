@@ -105,9 +105,9 @@ describe('scene lab', () => {
     await page.waitForTimeout(1500);
     const sides = await stationSides();
     await page.waitForTimeout(1000);
+    await expect.poll(stationShown, { timeout: 30_000 }).toBeGreaterThan(before + 1);
     const later = await stationSides();
     await page.click('#run');
-    expect(await stationShown()).toBeGreaterThan(before + 1);
     // The deck operator's eye keeps its place on the screen: the view follows the vehicle.
     expect(Math.abs((later.board ?? 0) - (sides.board ?? 0))).toBeLessThan(0.05);
   });

@@ -18,6 +18,15 @@ export async function freshTrainer(page: Page): Promise<void> {
   await page.waitForFunction(() => window.boardRoom !== undefined);
 }
 
+/** Waits, without a wall-clock guess, until the round has run for this much round time. */
+export async function untilRoundTime(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (least) => (window.boardRoom?.snapshot().telemetry.time ?? 0) >= least,
+    seconds,
+    { timeout: 30_000 },
+  );
+}
+
 export async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent())?.trim() ?? '';
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, Fingers, freshTrainer, snapshot, textOf } from './trainer-helpers';
+import {
+  centreOf,
+  Fingers,
+  freshTrainer,
+  snapshot,
+  textOf,
+  untilRoundTime,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -24,7 +31,11 @@ test('starting a round selects gear 1 and the station advances', async () => {
   expect(before.telemetry.time).toBe(0);
   await page.click('#pause');
   expect(await textOf(page, '#pause')).toBe('暂停训练');
-  await page.waitForTimeout(2500);
+  await page.waitForFunction(
+    (start) => (window.boardRoom?.snapshot().telemetry.station ?? 0) > start + 0.3,
+    before.telemetry.station,
+    { timeout: 30_000 },
+  );
   const after = await snapshot(page);
   expect(after.telemetry.gear).toBe(1);
   expect(after.telemetry.station).toBeGreaterThan(before.telemetry.station + 0.3);
@@ -41,7 +52,9 @@ test('dragging the steering lever turns the wheels and releasing holds the angle
   await page.mouse.move(knob.x, knob.y - 200, { steps: 6 });
   expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('100');
   expect(await page.locator('#lever-steer').getAttribute('class')).toContain('engaged');
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => (window.boardRoom?.snapshot().telemetry.steer ?? 0) < -3, null, {
+    timeout: 30_000,
+  });
   const held = await snapshot(page);
   expect(held.inputs.steer).toBe(1);
   // Pushing forward turns the tyres left with the default direction.
@@ -95,7 +108,7 @@ test('the arrow keys work a focused lever and releasing a key recentres it', asy
 test('hiding the page pauses the round; it continues with "继续训练"', async () => {
   const { page } = trainer;
   await page.click('#pause');
-  await page.waitForTimeout(600);
+  await untilRoundTime(page, 0.5);
   // The browser keeps headless pages visible, so the page is told it was hidden.
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -111,7 +124,7 @@ test('hiding the page pauses the round; it continues with "继续训练"', async
 test('the current mode changes nothing; assessment prepares a round that waits for start', async () => {
   const { page } = trainer;
   await page.click('#pause');
-  await page.waitForTimeout(500);
+  await untilRoundTime(page, 0.5);
   await page.click('#controls-open');
   expect(await textOf(page, '#pause')).toBe('继续训练');
   await page.click('#settings-open');
@@ -187,7 +200,7 @@ test('a path drawn on the map becomes the head path in force', async () => {
 test('ending by the user shows the result card and the round cannot run again', async () => {
   const { page } = trainer;
   await page.click('#pause');
-  await page.waitForTimeout(800);
+  await untilRoundTime(page, 0.5);
   await page.click('#end-game');
   expect(await page.locator('#round-result').isVisible()).toBe(true);
   expect(await textOf(page, '#result-title')).toBe('本段成绩 · 中途结束');
@@ -198,6 +211,7 @@ test('ending by the user shows the result card and the round cannot run again', 
   expect((await snapshot(page)).telemetry.gear).toBe(0);
   await page.click('#pause');
   expect(await textOf(page, '#pause')).toBe('暂停训练');
-  await page.waitForTimeout(300);
-  expect((await snapshot(page)).telemetry.gear).toBe(1);
+  await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.gear === 1, null, {
+    timeout: 30_000,
+  });
 });

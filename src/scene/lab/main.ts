@@ -1,6 +1,6 @@
 // The scene lab: the 3D view over a simulated round, with gear, levers and the viewpoint
 // selector, and the renderer's counters on screen.
-import { controls, type Control } from '../../sim';
+import { controls, type Control, type Telemetry } from '../../sim';
 import { SceneView } from '../scene-view';
 import { viewOptions } from '../views';
 import { FrameLog, type FrameEntries } from './frame-log';
@@ -87,7 +87,14 @@ element<HTMLButtonElement>('jump').addEventListener('click', () => {
   const station = Number(element<HTMLInputElement>('jump-station').value);
   if (Number.isFinite(station)) round.jumpTo(station);
   showGear();
+  // The readout refreshes only every quarter second of round time, and a paused round adds none.
+  showStatus(round.sim.measure());
 });
+
+function showStatus(telemetry: Telemetry): void {
+  const failure = round.failureText(telemetry);
+  status.textContent = `里程 ${telemetry.station.toFixed(1)} m · ${(telemetry.speed * 3.6).toFixed(1)} km/h · 横滚 ${telemetry.roll.toFixed(1)}° · 俯仰 ${telemetry.pitch.toFixed(1)}° · 转角 ${telemetry.steer.toFixed(1)}°${failure ? ` · ${failure}` : ''}`;
+}
 
 const frameLog = new FrameLog();
 let lastTime: number | null = null;
@@ -108,8 +115,7 @@ function frame(timestamp: number): void {
     sinceReadout = 0;
     const mean = frameLog.recentMean(30);
     readout.textContent = `调用 ${calls} · 三角形 ${triangles} · 帧 ${mean.interval.toFixed(1)} ms · 渲染 ${mean.render.toFixed(1)} ms`;
-    const failure = round.failureText(telemetry);
-    status.textContent = `里程 ${telemetry.station.toFixed(1)} m · ${(telemetry.speed * 3.6).toFixed(1)} km/h · 横滚 ${telemetry.roll.toFixed(1)}° · 俯仰 ${telemetry.pitch.toFixed(1)}° · 转角 ${telemetry.steer.toFixed(1)}°${failure ? ` · ${failure}` : ''}`;
+    showStatus(telemetry);
     if (round.sim.state.ended && round.running === false) runButton.textContent = '开始';
   }
   requestAnimationFrame(frame);
