@@ -244,6 +244,37 @@ describe('weaving', () => {
     for (const event of events) expect(event.extremes?.length).toBeGreaterThanOrEqual(4);
   });
 
+  test.each([
+    [174, 1],
+    // 175 ticks of 0.2 s summed come to 34.999999999999974 s: still 35 s, too old to count.
+    [175, 0],
+  ])('a first extreme %i ticks of 0.2 s before the fourth: %i episode(s)', (span, episodes) => {
+    // Peaks of ±1 m at these ticks; each reversal is seen on the tick after its peak.
+    const peaks: [number, number][] = [
+      [0, -1],
+      [5, 1],
+      [65, -1],
+      [125, 1],
+      [5 + span, -1],
+      [5 + span + 10, 0],
+    ];
+    const lateralAt = (k: number): number => {
+      const p = peaks.findIndex(([tick]) => k <= tick);
+      const [k0, v0] = peaks[p - 1];
+      const [k1, v1] = peaks[p];
+      return v0 + ((v1 - v0) * (k - k0)) / (k1 - k0);
+    };
+    const judge = new Judge();
+    // Times are summed tick by tick, as the simulation's clock is.
+    let time = 0;
+    for (let k = 1; k <= 5 + span + 5; k++) {
+      time += 0.2;
+      const fields = { time, roadS: 60 + k * 0.13, lateral: lateralAt(k) };
+      judge.tick(telemetry(fields), 0.2, {}, route);
+    }
+    expect(judge.weaveEpisodes).toBe(episodes);
+  });
+
   test('an episode warns once and fails the round', () => {
     const judge = new Judge();
     const warnings = drive(judge, 24, (time) => {

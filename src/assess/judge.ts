@@ -19,7 +19,7 @@ import {
   REPLY_WINDOW,
   RULES_VERSION,
 } from './rules';
-import { atLeast, atMost, moreThan } from './time';
+import { atLeast, atMost, lessThan, moreThan } from './time';
 import type {
   AssessmentResult,
   ChargeSource,
@@ -312,7 +312,7 @@ export class Judge {
     this.extremes.push({ s: roadS, t: time, lat: lateral });
     this.lastExtremeLat = lateral;
     this.extremes = this.extremes.filter(
-      (extreme) => time - extreme.t < WEAVE_SECONDS && roadS - extreme.s < WEAVE_METRES,
+      (extreme) => lessThan(time - extreme.t, WEAVE_SECONDS) && roadS - extreme.s < WEAVE_METRES,
     );
     if (this.extremes.length < WEAVE_REVERSALS || !(roadS > this.weaveUntil)) return;
     this.weaveEpisodes += 1;
