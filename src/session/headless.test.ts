@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { csvExportText, jsonExportText } from '../records';
+import type { SessionMode } from '../sim';
 import { fixedPlatform } from './core.fixture';
 import { runHeadlessRound } from './headless';
 import { resultLine } from './result-line';
@@ -86,6 +87,7 @@ describe('runHeadlessRound', () => {
     [{ maxSeconds: Infinity }, /maxSeconds must be a positive number/],
     [{ replyDelay: -1 }, /replyDelay must be zero or more/],
     [{ broadcastSeconds: Number.NaN }, /broadcastSeconds must be zero or more/],
+    [{ mode: 'race' as SessionMode }, /mode must be training, game or assessment, not race/],
   ])('refuses %j', (options, message) => {
     expect(() => runHeadlessRound(options)).toThrow(message);
   });

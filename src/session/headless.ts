@@ -3,6 +3,7 @@ import { normalisePathPlan, type SessionMode, type Telemetry } from '../sim';
 import { systemPlatform, type RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
 import { RoundCore, type RoundEffects, type RoundRadio } from './round';
+import { isSessionMode } from './modes';
 import { normaliseSettings } from './settings';
 
 export interface LeverPositions {
@@ -108,6 +109,10 @@ export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRec
   const maxSeconds = positive(options.maxSeconds, 900, 'maxSeconds');
   const broadcastSeconds = notNegative(options.broadcastSeconds, 'broadcastSeconds') ?? 0;
   const replyDelay = notNegative(options.replyDelay, 'replyDelay');
+  const mode: unknown = options.mode ?? 'training';
+  // Outside tools call this from plain JavaScript; an unknown mode would reach the record's settings.
+  if (!isSessionMode(mode))
+    throw new RangeError(`mode must be training, game or assessment, not ${String(mode)}`);
 
   let core: RoundCore | null = null;
   const roundTime = () => (core ? core.simulation.state.time : 0);
@@ -118,7 +123,7 @@ export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRec
     platform: options.platform ?? systemPlatform(),
     settings: {
       ...normaliseSettings(undefined),
-      sessionMode: options.mode ?? 'training',
+      sessionMode: mode,
       pathPlan: normalisePathPlan(options.pathPlan),
     },
   });
