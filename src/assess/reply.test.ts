@@ -26,6 +26,16 @@ describe('ReplyKeyHold', () => {
     expect(pttProcedureCharge(heldMs)).toEqual({ points, reason });
   });
 
+  test('a 1000 ms hold read from a clock in 0.1 ms steps is a reply', () => {
+    // 2048.1 − 1048.1000000000001 is 999.9999999999998.
+    const judge = awaitingJudge();
+    const hold = new ReplyKeyHold();
+    hold.begin(3, 10481 * 0.1, judge, true);
+    expect(hold.release(3, 20481 * 0.1, judge, true, 3)).toBe(true);
+    hold.begin(3, 10481 * 0.1, judge, true);
+    expect(hold.release(3, 20480 * 0.1, judge, true, 3)).toBe(false);
+  });
+
   test('a press is refused without an awaiting message, in a stopped round, or while one is held', () => {
     const hold = new ReplyKeyHold();
     const broadcasting = new Judge();

@@ -1,5 +1,5 @@
 import { CHANNEL_HOLD_MS, PRE_KEY_MS } from './rules';
-import { atMost } from './time';
+import { atMost, TIME_TOLERANCE } from './time';
 import type { RadioMessage } from './types';
 
 /** What the hold needs of a judge: its pending message. */
@@ -49,7 +49,8 @@ export class ReplyKeyHold {
     const message = hold.message;
     return (
       active &&
-      now - hold.now >= PRE_KEY_MS &&
+      // The press and release times are floating-point milliseconds of a monotonic clock.
+      now - hold.now >= PRE_KEY_MS - TIME_TOLERANCE * 1000 &&
       hold.judge === judge &&
       judge.pending === message &&
       message.status === 'awaiting' &&
