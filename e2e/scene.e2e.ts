@@ -40,6 +40,9 @@ async function jumpTo(station: number): Promise<void> {
 const stationShown = async () =>
   Number((await page.textContent('#status'))?.match(/里程 ([\d.]+)/)?.[1]);
 
+const speedShown = async () =>
+  Number((await page.textContent('#status'))?.match(/([\d.]+) km\/h/)?.[1]);
+
 beforeAll(async () => {
   trainer = await launchTrainer({ path: 'scene-lab.html' });
   page = trainer.page;
@@ -97,19 +100,31 @@ describe('scene lab', () => {
     },
   );
 
-  test('the camera rides with the deck while the round drives on', async () => {
+  test('the camera rides with the deck while the round drives on, in the station view without easing', async () => {
+    // From the start, so that the round is up to speed well before the first bend.
+    await page.click('#reset');
+    await chooseView('station');
+    const standing = await stationSides();
     await chooseView('follow');
-    const before = await stationShown();
     await page.click('#run');
     await page.locator('#gear').fill('4');
-    await page.waitForTimeout(1500);
+    // At a steady speed the easing camera trails the deck by a steady distance.
+    await expect.poll(speedShown, { timeout: 30_000 }).toBeGreaterThanOrEqual(9.3);
+    const from = await stationShown();
     const sides = await stationSides();
-    await page.waitForTimeout(1000);
-    await expect.poll(stationShown, { timeout: 30_000 }).toBeGreaterThan(before + 1);
+    await expect.poll(stationShown, { timeout: 30_000 }).toBeGreaterThan(from + 2);
     const later = await stationSides();
+    await chooseView('station');
+    const driving = await stationSides();
     await page.click('#run');
+    expect(sides.board).toEqual(expect.any(Number));
+    expect(later.board).toEqual(expect.any(Number));
     // The deck operator's eye keeps its place on the screen: the view follows the vehicle.
-    expect(Math.abs((later.board ?? 0) - (sides.board ?? 0))).toBeLessThan(0.05);
+    expect(Math.abs(later.board! - sides.board!)).toBeLessThan(0.05);
+    // Standing on the eye point, the camera sees the tooling operator's eye where it saw it at
+    // rest; trailing by even 0.1 m would move it by about 0.13.
+    expect(driving.view).toBe('station');
+    expect(Math.abs(driving.upper - standing.upper)).toBeLessThan(0.01);
   });
 
   test('a lost drawing context pauses the round and warns', async () => {
