@@ -45,6 +45,20 @@ const orbData = (page: Page, id: string): Promise<OrbData> =>
     width: (canvas as HTMLCanvasElement).width,
   }));
 
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const labState = (page: Page) => page.evaluate(() => window.instrumentsLab.state());
+const labEvents = (page: Page) => page.evaluate(() => window.instrumentsLab.events());
+
+/** Waits until the lab's frame loop has refreshed the panel this many more times. */
+async function untilFrameRefreshes(page: Page, count: number): Promise<void> {
+  const from = await page.evaluate(() => window.instrumentsLab.frameRefreshes());
+  await page.waitForFunction(
+    (least) => window.instrumentsLab.frameRefreshes() >= least,
+    from + count,
+    { timeout: 10_000 },
+  );
+}
+
 describe('level gauges', () => {
   test.each([
     ['0', 0, 0, 'green', '0.0000', 'orbs-0'],
@@ -112,18 +126,19 @@ describe('level gauges', () => {
     });
     expect(first.paintedRoll).toBeCloseTo(first.roll, 3);
     expect(first.paintedPitch).toBeCloseTo(first.pitch, 3);
-    // Standing still, the round time does not move and no further line is written.
-    await page.waitForTimeout(600);
-    expect(gaugeLines()).toHaveLength(1);
     await page.locator('#pause').click();
     await expect.poll(() => gaugeLines().length, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
+    // Paused, the round time stands still: over more than 2 s of refreshes no line follows.
+    await page.locator('#pause').click();
+    // The page's answer comes after every line it logged before it.
+    const pausedAt = (await labState(page)).time;
+    const linesBefore = gaugeLines().length;
+    await untilFrameRefreshes(page, 25);
+    expect((await labState(page)).time).toBe(pausedAt);
+    expect(gaugeLines()).toHaveLength(linesBefore);
     await page.close();
   });
 });
-
-const text = (page: Page, selector: string) => page.locator(selector).innerText();
-const labState = (page: Page) => page.evaluate(() => window.instrumentsLab.state());
-const labEvents = (page: Page) => page.evaluate(() => window.instrumentsLab.events());
 
 describe('level dialog', () => {
   test('opens paused with the large orbs, and switches layout and help', async () => {
@@ -414,7 +429,10 @@ describe('result card', () => {
       expect(item.heading).toMatch(/^.+\u3000\u2212\d+(\.\d)?分$/);
     if (errors > 2)
       expect(card.deductions[2]).toMatchObject({ group: true, heading: `其余${errors - 2}项扣分` });
-    await page.waitForTimeout(700);
+    // Mid-fall, so the screenshot shows the confetti.
+    await page.waitForFunction(() =>
+      document.getAnimations().some((animation) => Number(animation.currentTime) >= 700),
+    );
     await trainer.screenshot(page, 'result-completed');
     const headline = await text(page, '#score-result .score-headline');
     expect(headline).toMatch(/^\d+(\.\d)? \/ 100 · 已完成 · 合格$/);
@@ -450,6 +468,98 @@ describe('result card', () => {
     await expect.poll(() => cardOpen(page), { timeout: 30_000 }).toBe(true);
     expect((await cardTexts(page)).celebrate).toBe('true');
     expect(await runningAnimations(page)).toBe(0);
+    await page.close();
+  });
+
+  test('five deductions: two open, the rest folded in one group; as history no confetti', async () => {
+    const { page } = await openLab();
+    const stored = {
+      status: 'finished',
+      durationSeconds: 240,
+      samples: [{ hitch_s: 420, capture_ms: null }],
+      assessment: {
+        score: 71,
+        failReasons: [],
+        deductions: [
+          { reason: '漏回话', points: 4 },
+          { reason: '刮蹭接触', points: 9.5 },
+          { reason: '危险行程', points: 0 },
+          { reason: '转向过急', points: 2 },
+          { reason: '旧版扣分', points: 6 },
+          { reason: '持续靠边', points: 7.5 },
+        ],
+      },
+    };
+    const deductionTree = () =>
+      page.evaluate(() => {
+        const item = (details: Element) => ({
+          open: (details as HTMLDetailsElement).open,
+          heading: details.querySelector(':scope > summary')?.textContent,
+          body: details.querySelector(':scope > p')?.textContent,
+        });
+        return [...document.querySelectorAll('#result-deductions > details')].map((details) =>
+          details.classList.contains('deduction-group')
+            ? {
+                ...item(details),
+                items: [...details.querySelectorAll(':scope > details')].map(item),
+              }
+            : item(details),
+        );
+      });
+    await page.evaluate((members) => window.instrumentsLab.showStored(members, true), stored);
+    expect(await cardOpen(page)).toBe(true);
+    expect(await cardTexts(page)).toMatchObject({
+      tone: 'passed',
+      celebrate: 'false',
+      rank: '挑战合格',
+      emblem: '✓',
+      title: '历史记录 · 本轮全程成绩',
+      score: '71分',
+      status: '通过演示规则\n完成 100%',
+      main: '刮蹭接触 \u22129.5分',
+      advice: '先减速，看左右后轮和车板边距，再小幅修正。',
+      errors: '5',
+      pointsLost: '29分',
+      continueShown: false,
+      newShown: true,
+    });
+    expect(await runningAnimations(page)).toBe(0);
+    expect(await deductionTree()).toEqual([
+      {
+        open: true,
+        heading: '刮蹭接触\u3000\u22129.5分',
+        body: '先减速，看左右后轮和车板边距，再小幅修正。',
+      },
+      {
+        open: true,
+        heading: '持续靠边\u3000\u22127.5分',
+        body: '边距持续小于0.40米，提前留出修正空间。',
+      },
+      {
+        open: false,
+        heading: '其余3项扣分',
+        body: undefined,
+        items: [
+          { open: false, heading: '旧版扣分\u3000\u22126分', body: '请查看轮迹及操作明细。' },
+          {
+            open: false,
+            heading: '漏回话\u3000\u22124分',
+            body: '司机报路结束后12秒内，按住对讲机说收到，松手回执。',
+          },
+          {
+            open: false,
+            heading: '转向过急\u3000\u22122分',
+            body: '行驶中轮角变化超过6°/秒连续0.5秒；减小阀门开度，缓慢修正。',
+          },
+        ],
+      },
+    ]);
+    await page.locator('#result-deductions .deduction-group > summary').click();
+    await trainer.screenshot(page, 'result-five-deductions');
+    // The same round as the current one celebrates.
+    await page.evaluate((members) => window.instrumentsLab.showStored(members, false), stored);
+    expect((await cardTexts(page)).celebrate).toBe('true');
+    expect(await runningAnimations(page)).toBe(18);
     await page.close();
   });
 

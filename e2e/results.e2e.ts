@@ -33,9 +33,24 @@ async function openScorePanel(page: Page): Promise<void> {
   await page.click('#controls-open');
   await page.click('#settings-open');
   await page.click('#history-section > summary');
-  // The chart takes its width from the layout, then the next refresh draws it.
-  await page.waitForTimeout(300);
+  // The chart takes its width from the layout, then the next refresh sizes and draws it.
+  await page.waitForFunction(() => {
+    const chart = document.getElementById('telemetry-chart') as HTMLCanvasElement | null;
+    return chart?.height === Math.round(140 * Math.min(2, window.devicePixelRatio || 1));
+  });
 }
+
+/** Waits for this many display frames: the trainer's frame loop runs once in each. */
+const framesPass = (page: Page, count: number) =>
+  page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
 
 /** Pixels of the telemetry chart leaning to the grade's yellow or the wheel angle's blue. */
 const chartCurvePixels = (page: Page) =>
@@ -162,7 +177,7 @@ test('the level dialog opens from the gauges, marks an observation and leads to 
   expect(await textOf(page, '#pause')).toBe('继续训练');
   const paused = (await snapshot(page)).telemetry.time;
   expect(paused).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await framesPass(page, 20);
   expect((await snapshot(page)).telemetry.time).toBe(paused);
   expect(await textOf(page, '#level-readings')).toMatch(
     /^车板横坡 -?\d+\.\d° · 纵坡 -?\d+\.\d° · 路面横坡 -?\d+\.\d° · 报警线 10° \/ 10°$/,
@@ -206,4 +221,9 @@ test('after a new round, the results button shows the ended round as history', a
   await page.click('#menu-current');
   expect(await textOf(page, '#result-title')).toBe('还没有开始训练');
   expect(await textOf(page, '#result-score')).toBe('—');
+  expect(await page.locator('#round-result').getAttribute('data-tone')).toBe('ready');
+  expect(await textOf(page, '#result-rank')).toBe('准备挑战');
+  expect(await textOf(page, '#result-status')).toBe('开始后自动计分完成 0%');
+  expect(await page.locator('#result-new').isVisible()).toBe(true);
+  expect(await page.locator('#result-continue').isVisible()).toBe(false);
 });

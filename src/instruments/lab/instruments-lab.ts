@@ -297,6 +297,8 @@ talkButton.addEventListener('pointercancel', (event) => letGo(event, true));
 
 let lastFrame: number | null = null;
 let refreshClock = 0;
+/** Refreshes of the frame loop so far: a test waits on these rather than on the clock. */
+let frameRefreshes = 0;
 function frame(timestamp: number): void {
   const dt = lastFrame === null ? 0 : Math.min(0.1, Math.max(0, (timestamp - lastFrame) / 1000));
   lastFrame = timestamp;
@@ -304,6 +306,7 @@ function frame(timestamp: number): void {
   refreshClock += dt;
   if (refreshClock > REFRESH_INTERVAL) {
     refreshClock = 0;
+    frameRefreshes += 1;
     refreshNow();
   }
   requestAnimationFrame(frame);
@@ -358,6 +361,13 @@ const labHook = {
   observation: () => core.snapshot().instrumentObservation ?? null,
   saves: () => saves.slice(),
   actions: () => actions.slice(),
+  frameRefreshes: () => frameRefreshes,
+  /**
+   * Shows a round as the store gives it back: the current snapshot with some members replaced,
+   * as JSON from an older build may carry them (a reason this build no longer scores, say).
+   */
+  showStored: (members: Record<string, unknown>, historic: boolean) =>
+    showResults({ ...core.snapshot(), ...members }, historic),
   state: () => ({
     ...core.simulation.state,
     active: core.simulation.active,
