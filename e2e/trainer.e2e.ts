@@ -3,6 +3,7 @@ import { launchTrainer, type Trainer } from './harness';
 import {
   centreOf,
   Fingers,
+  framesPass,
   freshTrainer,
   snapshot,
   textOf,
@@ -62,7 +63,7 @@ test('dragging the steering lever turns the wheels and releasing holds the angle
   await page.mouse.up();
   expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('0');
   const released = await snapshot(page);
-  await page.waitForTimeout(400);
+  await untilRoundTime(page, released.telemetry.time + 0.4);
   const later = await snapshot(page);
   expect(released.inputs.steer).toBe(0);
   expect(later.telemetry.steer).toBeCloseTo(released.telemetry.steer, 0);
@@ -116,7 +117,7 @@ test('hiding the page pauses the round; it continues with "继续训练"', async
   });
   expect(await textOf(page, '#pause')).toBe('继续训练');
   const paused = await snapshot(page);
-  await page.waitForTimeout(500);
+  await framesPass(page, 20);
   expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
   expect(paused.telemetry.time).toBeGreaterThan(0);
 });
@@ -141,7 +142,7 @@ test('the current mode changes nothing; assessment prepares a round that waits f
   const prepared = await snapshot(page);
   expect(prepared.telemetry.time).toBe(0);
   expect(prepared.telemetry.gear).toBe(0);
-  await page.waitForTimeout(400);
+  await framesPass(page, 20);
   expect((await snapshot(page)).telemetry.time).toBe(0);
   expect(await textOf(page, '#live-score')).toBe('考核中');
   const stored = await page.evaluate(() => localStorage.getItem('rear-steering-settings'));
