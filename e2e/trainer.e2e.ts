@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
@@ -11,6 +12,21 @@ import {
 } from './trainer-helpers';
 
 let trainer: Trainer;
+
+/** Where a lever's knob sits (the half-stroke above the centre, or the centre) and whether it eases. */
+async function knobTravel(page: Page, lever: string) {
+  return page.locator(lever).evaluate((element) => {
+    const knob = element.querySelector('.lever-knob');
+    if (!knob) throw new Error('lever without a knob');
+    const offset = new DOMMatrixReadOnly(getComputedStyle(knob).transform).f;
+    const stroke = Math.max(12, (element.getBoundingClientRect().height - 32) / 2);
+    const near = (value: number) => Math.abs(offset - value) < 0.01;
+    return {
+      offset: near(-stroke) ? 'stroke' : near(0) ? 'centre' : String(offset),
+      eases: getComputedStyle(knob).transitionDuration !== '0s',
+    };
+  });
+}
 
 beforeAll(async () => {
   trainer = await launchTrainer();
@@ -53,6 +69,8 @@ test('dragging the steering lever turns the wheels and releasing holds the angle
   await page.mouse.move(knob.x, knob.y - 200, { steps: 6 });
   expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('100');
   expect(await page.locator('#lever-steer').getAttribute('class')).toContain('engaged');
+  // Past the top the knob stops at the half-stroke, max(12, (height − 32) / 2), without easing.
+  expect(await knobTravel(page, '#lever-steer')).toEqual({ offset: 'stroke', eases: false });
   await page.waitForFunction(() => (window.boardRoom?.snapshot().telemetry.steer ?? 0) < -3, null, {
     timeout: 30_000,
   });
@@ -210,6 +228,16 @@ test('ending by the user shows the result card and the round cannot run again', 
   expect(await textOf(page, '#pause')).toBe('新一局');
   await page.click('button[data-gear="3"]');
   expect((await snapshot(page)).telemetry.gear).toBe(0);
+  // Once ended, a lever dragged to the top stays at 0 with its knob centred.
+  const lever = await centreOf(page, '#lever-left');
+  await page.mouse.move(lever.x, lever.y);
+  await page.mouse.down();
+  await page.mouse.move(lever.x, lever.y - 200, { steps: 4 });
+  expect(await page.locator('#lever-left').getAttribute('aria-valuenow')).toBe('0');
+  expect(await page.locator('#lever-left').getAttribute('class')).not.toContain('engaged');
+  expect(await knobTravel(page, '#lever-left')).toEqual({ offset: 'centre', eases: true });
+  expect((await snapshot(page)).inputs.left).toBe(0);
+  await page.mouse.up();
   await page.click('#pause');
   expect(await textOf(page, '#pause')).toBe('暂停训练');
   await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.gear === 1, null, {
