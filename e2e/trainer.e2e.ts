@@ -155,7 +155,10 @@ test('the current mode changes nothing; assessment prepares a round that waits f
   expect(await textOf(page, '#notice')).toBe('已准备考核模式，点击开始训练才会运行。');
   expect(await textOf(page, '#mode-description')).toContain('考核：司机正常报路');
   expect(await page.locator('#guidance-enabled').isDisabled()).toBe(true);
+  expect(await page.locator('#guidance-enabled').isChecked()).toBe(false);
   expect(await page.locator('#sound').isDisabled()).toBe(true);
+  expect(await textOf(page, '#sound')).toBe('提示关');
+  expect(await page.locator('#sound').getAttribute('aria-pressed')).toBe('false');
   expect(await textOf(page, '#pause')).toBe('开始训练');
   const prepared = await snapshot(page);
   expect(prepared.telemetry.time).toBe(0);
