@@ -247,3 +247,33 @@ test('ending by the user shows the result card and the round cannot run again', 
     timeout: 30_000,
   });
 });
+
+test('choosing a custom path without a drawing changes nothing; after the end a preset prepares a new round on it', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await untilRoundTime(page, 0.3);
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  const before = await snapshot(page);
+  await page.selectOption('#path-mode', 'custom');
+  expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
+  expect((await snapshot(page)).telemetry.pathOffset).toBe(before.telemetry.pathOffset);
+  await page.click('#settings-close');
+
+  await page.click('#end-game');
+  await page.click('#result-return');
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  expect(await page.locator('#path-mode').inputValue()).toBe('center');
+  await page.selectOption('#path-mode', 'left');
+  expect(await textOf(page, '#pause')).toBe('开始训练');
+  const prepared = await snapshot(page);
+  expect(prepared.telemetry.time).toBe(0);
+  expect(prepared.telemetry.ended).toBe(false);
+  // Safely left: the head keeps 0.63 m left of the centre line from the start.
+  expect(prepared.telemetry.pathOffset).toBeCloseTo(-0.63, 2);
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
+  );
+  expect(stored.values.pathPlan?.mode ?? 'center').toBe('center');
+});
