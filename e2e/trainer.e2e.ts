@@ -217,6 +217,22 @@ test('a path drawn on the map becomes the head path in force', async () => {
   expect(stored.values.pathPlan.mode).toBe('custom');
   expect(stored.values.pathPlan.points.length).toBeGreaterThan(0);
   await trainer.screenshot(page, 'route-map-drawn');
+
+  // Clearing empties the draft only; applying the empty draft is refused.
+  const inForce = (await snapshot(page)).telemetry.pathOffset;
+  await page.click('#path-clear');
+  expect(await textOf(page, '#path-applied')).toBe(
+    '手绘草稿已清空；当前生效路线保留，请重新画线或选择预设。',
+  );
+  expect(await textOf(page, '#path-status')).toMatch(/^已画 0 点/);
+  expect(await page.locator('#path-mode').inputValue()).toBe('custom');
+  await page.click('#path-apply');
+  expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
+  expect((await snapshot(page)).telemetry.pathOffset).toBe(inForce);
+  const kept = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
+  );
+  expect(kept.values.pathPlan).toEqual(stored.values.pathPlan);
 });
 
 test('ending by the user shows the result card and the round cannot run again', async () => {
