@@ -114,3 +114,30 @@ test('in the installed app the page is native and locks its orientation through 
   ]);
   await page.close();
 });
+
+test('without WebGL only the fatal message is shown', async () => {
+  const page = await trainer.context.newPage();
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      if (kind.startsWith('webgl')) return null;
+      return (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext;
+  });
+  await page.goto(trainer.baseUrl);
+  await page.waitForFunction(() => !document.getElementById('fatal')?.hidden);
+  expect(await page.locator('#fatal').textContent()).toMatch(
+    /^三维场景未能启动。请使用较新的手机浏览器，并确认 WebGL 可用。错误：.+/,
+  );
+  expect(await page.locator('#fatal').isVisible()).toBe(true);
+  await trainer.screenshot(page, 'fatal');
+  // The rest of the wiring was skipped: no hook, no frame loop, the start button does nothing.
+  expect(await page.evaluate(() => window.boardRoom === undefined)).toBe(true);
+  await page.locator('#pause').dispatchEvent('click');
+  expect(await page.locator('#pause').textContent()).toBe('开始训练');
+  await page.close();
+});
