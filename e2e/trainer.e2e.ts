@@ -293,3 +293,22 @@ test('choosing a custom path without a drawing changes nothing; after the end a 
   );
   expect(stored.values.pathPlan?.mode ?? 'center').toBe('center');
 });
+
+test('losing the 3D drawing context pauses the round and asks for a reload', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await untilRoundTime(page, 0.3);
+  await page.evaluate(() => {
+    const canvas = document.getElementById('scene') as HTMLCanvasElement;
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  });
+  await page.waitForFunction(() =>
+    document.getElementById('notice')?.className.includes('warning'),
+  );
+  expect(await textOf(page, '#notice')).toBe('三维画面暂时中断，数据已尝试保存，请刷新后继续。');
+  expect(await textOf(page, '#pause')).toBe('继续训练');
+  const paused = await snapshot(page);
+  await framesPass(page, 10);
+  expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
+});
