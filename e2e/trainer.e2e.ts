@@ -312,3 +312,20 @@ test('losing the 3D drawing context pauses the round and asks for a reload', asy
   await framesPass(page, 10);
   expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
 });
+
+test('the window losing focus lets go of a held lever until it is pressed again', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  const lever = await centreOf(page, '#lever-right');
+  await page.mouse.move(lever.x, lever.y);
+  await page.mouse.down();
+  await page.mouse.move(lever.x, lever.y + 30, { steps: 3 });
+  expect((await snapshot(page)).inputs.right).toBeLessThan(0);
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  expect(await page.locator('#lever-right').getAttribute('aria-valuenow')).toBe('0');
+  expect(await page.locator('#lever-right').getAttribute('class')).not.toContain('engaged');
+  // The finger that was let go no longer works the lever.
+  await page.mouse.move(lever.x, lever.y + 60, { steps: 3 });
+  expect((await snapshot(page)).inputs.right).toBe(0);
+  await page.mouse.up();
+});
