@@ -2,7 +2,7 @@
 // and follow the gaps and the deck's roll, as a trainee would, from the start to station 420.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, Fingers, freshTrainer, snapshot, textOf } from './trainer-helpers';
+import { centreOf, Fingers, framesPass, freshTrainer, snapshot, textOf } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -110,7 +110,8 @@ test('a round driven by touch reaches the end of the route', { timeout: 420_000 
   expect(await textOf(page, '#score-summary .summary-cell:first-child dd')).toBe(
     await textOf(page, '#session-time'),
   );
-  await page.waitForTimeout(300);
+  // The chart is redrawn with the instruments, a few frames after the dialog opened.
+  await framesPass(page, 10);
   await page.locator('#telemetry-chart').scrollIntoViewIfNeeded();
   await trainer.screenshot(page, 'route-finished-score-panel');
 });

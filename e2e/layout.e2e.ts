@@ -20,6 +20,11 @@ afterAll(async () => {
 const launcherParent = () =>
   trainer.page.evaluate(() => document.getElementById('controls-open')?.parentElement?.id ?? '');
 
+const landscapeLines = () =>
+  layoutLines
+    .map((line) => JSON.parse(line.slice('KembrelLayout '.length)))
+    .filter((layout) => layout.orientation === 'landscape');
+
 const box = async (selector: string) => {
   const found = await trainer.page.locator(selector).boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
@@ -30,6 +35,12 @@ test('portrait stacks view, instruments, drive bar and levers with the stated si
   const { page } = trainer;
   expect(await launcherParent()).toBe('gauges-stack');
   expect((await box('.drive-bar')).height).toBe(108);
+  // "结束" sits over "游戏".
+  const [end, game] = await page.$$eval('#end-game span', (spans) =>
+    spans.map((span) => span.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  expect(game.top).toBeGreaterThanOrEqual(end.bottom - 1);
+  expect(Math.abs(game.x + game.width / 2 - (end.x + end.width / 2))).toBeLessThan(2);
   expect((await box('.console')).height).toBe(174);
   // Orb size clamp(80, (390 − 158) / 2, 124) = 116, and the bar is 66 px taller.
   expect((await box('.instrument-bar')).height).toBe(182);
@@ -53,7 +64,8 @@ test('rotating to landscape moves the launcher and the levers into their column'
   const { page } = trainer;
   layoutLines.length = 0;
   await page.setViewportSize({ width: 844, height: 390 });
-  await page.waitForTimeout(600);
+  // The diagnostic line is written once the resizing has settled.
+  await expect.poll(() => landscapeLines().length, { timeout: 10_000 }).toBeGreaterThan(0);
   expect(await launcherParent()).toBe('app');
   const view = await box('#scene');
   const levers = await box('.console');
@@ -70,8 +82,7 @@ test('rotating to landscape moves the launcher and the levers into their column'
   expect(await textOf(page, '#orientation-toggle')).toBe('竖屏');
   await page.click('#controls-close');
   await trainer.screenshot(page, 'landscape');
-  expect(layoutLines.length).toBeGreaterThan(0);
-  const layout = JSON.parse(layoutLines[layoutLines.length - 1].slice('KembrelLayout '.length));
+  const layout = landscapeLines()[landscapeLines().length - 1];
   expect(layout).toMatchObject({ orientation: 'landscape', overflowX: false });
   expect(layout.viewport).toEqual({ w: 844, h: 390 });
   expect(layout.controls.map((control: { name: string }) => control.name)).toEqual([
@@ -88,7 +99,6 @@ test('levers on the left in landscape put the 3D view on the right', async () =>
   expect(await textOf(page, '#hand-toggle')).toBe('杆在左');
   expect(await page.locator('#hand-toggle').getAttribute('aria-pressed')).toBe('true');
   await page.click('#controls-close');
-  await page.waitForTimeout(300);
   const view = await box('#scene');
   const levers = await box('.console');
   expect(levers.x + levers.width).toBeLessThanOrEqual(view.x + 1);
@@ -117,7 +127,9 @@ test('the orientation toggle in a browser that cannot lock says so and keeps the
   const { page } = trainer;
   await page.click('#controls-open');
   await page.click('#orientation-toggle');
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() =>
+    document.getElementById('notice')?.className.includes('warning'),
+  );
   const notice = await textOf(page, '#notice');
   expect(notice.length).toBeGreaterThan(0);
   expect(await page.locator('#notice').getAttribute('class')).toContain('warning');
@@ -125,4 +137,23 @@ test('the orientation toggle in a browser that cannot lock says so and keeps the
     JSON.parse((await page.evaluate(() => localStorage.getItem('rear-display'))) ?? '{}'),
   ).toMatchObject({ orientation: 'auto' });
   await page.click('#controls-close');
+});
+
+test('back in portrait on a short screen the launcher returns under the orbs and the console is 160 px', async () => {
+  const { page } = trainer;
+  await page.setViewportSize({ width: 360, height: 600 });
+  await page.waitForFunction(
+    () => document.getElementById('controls-open')?.parentElement?.id === 'gauges-stack',
+  );
+  expect((await box('.console')).height).toBe(160);
+  // Orb size clamp(80, (360 − 158) / 2, 124) = 101.
+  expect((await box('.instrument-bar')).height).toBe(167);
+  expect((await box('.drive-bar')).height).toBe(108);
+  // The hand preference changes nothing in portrait: the levers stay below the view.
+  expect((await box('.console')).y).toBeGreaterThan((await box('#scene')).y);
+  await page.click('#controls-open');
+  expect(await textOf(page, '#orientation-toggle')).toBe('横屏');
+  expect(await page.locator('#orientation-toggle').getAttribute('aria-label')).toBe('切换横屏');
+  await page.click('#controls-close');
+  await trainer.screenshot(page, 'portrait-short');
 });

@@ -27,6 +27,22 @@ export async function untilRoundTime(page: Page, seconds: number): Promise<void>
   );
 }
 
+/**
+ * Waits for this many display frames: the frame loop steps a running round once per frame,
+ * so a check that nothing moved holds over a known number of steps, not a guessed delay.
+ */
+export async function framesPass(page: Page, frames: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const next = () => (++seen >= count ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    frames,
+  );
+}
+
 export async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent())?.trim() ?? '';
 }

@@ -1,8 +1,10 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
   centreOf,
   Fingers,
+  framesPass,
   freshTrainer,
   snapshot,
   textOf,
@@ -10,6 +12,21 @@ import {
 } from './trainer-helpers';
 
 let trainer: Trainer;
+
+/** Where a lever's knob sits (the half-stroke above the centre, or the centre) and whether it eases. */
+async function knobTravel(page: Page, lever: string) {
+  return page.locator(lever).evaluate((element) => {
+    const knob = element.querySelector('.lever-knob');
+    if (!knob) throw new Error('lever without a knob');
+    const offset = new DOMMatrixReadOnly(getComputedStyle(knob).transform).f;
+    const stroke = Math.max(12, (element.getBoundingClientRect().height - 32) / 2);
+    const near = (value: number) => Math.abs(offset - value) < 0.01;
+    return {
+      offset: near(-stroke) ? 'stroke' : near(0) ? 'centre' : String(offset),
+      eases: getComputedStyle(knob).transitionDuration !== '0s',
+    };
+  });
+}
 
 beforeAll(async () => {
   trainer = await launchTrainer();
@@ -52,6 +69,8 @@ test('dragging the steering lever turns the wheels and releasing holds the angle
   await page.mouse.move(knob.x, knob.y - 200, { steps: 6 });
   expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('100');
   expect(await page.locator('#lever-steer').getAttribute('class')).toContain('engaged');
+  // Past the top the knob stops at the half-stroke, max(12, (height − 32) / 2), without easing.
+  expect(await knobTravel(page, '#lever-steer')).toEqual({ offset: 'stroke', eases: false });
   await page.waitForFunction(() => (window.boardRoom?.snapshot().telemetry.steer ?? 0) < -3, null, {
     timeout: 30_000,
   });
@@ -62,7 +81,7 @@ test('dragging the steering lever turns the wheels and releasing holds the angle
   await page.mouse.up();
   expect(await page.locator('#lever-steer').getAttribute('aria-valuenow')).toBe('0');
   const released = await snapshot(page);
-  await page.waitForTimeout(400);
+  await untilRoundTime(page, released.telemetry.time + 0.4);
   const later = await snapshot(page);
   expect(released.inputs.steer).toBe(0);
   expect(later.telemetry.steer).toBeCloseTo(released.telemetry.steer, 0);
@@ -116,7 +135,7 @@ test('hiding the page pauses the round; it continues with "继续训练"', async
   });
   expect(await textOf(page, '#pause')).toBe('继续训练');
   const paused = await snapshot(page);
-  await page.waitForTimeout(500);
+  await framesPass(page, 20);
   expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
   expect(paused.telemetry.time).toBeGreaterThan(0);
 });
@@ -136,12 +155,15 @@ test('the current mode changes nothing; assessment prepares a round that waits f
   expect(await textOf(page, '#notice')).toBe('已准备考核模式，点击开始训练才会运行。');
   expect(await textOf(page, '#mode-description')).toContain('考核：司机正常报路');
   expect(await page.locator('#guidance-enabled').isDisabled()).toBe(true);
+  expect(await page.locator('#guidance-enabled').isChecked()).toBe(false);
   expect(await page.locator('#sound').isDisabled()).toBe(true);
+  expect(await textOf(page, '#sound')).toBe('提示关');
+  expect(await page.locator('#sound').getAttribute('aria-pressed')).toBe('false');
   expect(await textOf(page, '#pause')).toBe('开始训练');
   const prepared = await snapshot(page);
   expect(prepared.telemetry.time).toBe(0);
   expect(prepared.telemetry.gear).toBe(0);
-  await page.waitForTimeout(400);
+  await framesPass(page, 20);
   expect((await snapshot(page)).telemetry.time).toBe(0);
   expect(await textOf(page, '#live-score')).toBe('考核中');
   const stored = await page.evaluate(() => localStorage.getItem('rear-steering-settings'));
@@ -195,6 +217,22 @@ test('a path drawn on the map becomes the head path in force', async () => {
   expect(stored.values.pathPlan.mode).toBe('custom');
   expect(stored.values.pathPlan.points.length).toBeGreaterThan(0);
   await trainer.screenshot(page, 'route-map-drawn');
+
+  // Clearing empties the draft only; applying the empty draft is refused.
+  const inForce = (await snapshot(page)).telemetry.pathOffset;
+  await page.click('#path-clear');
+  expect(await textOf(page, '#path-applied')).toBe(
+    '手绘草稿已清空；当前生效路线保留，请重新画线或选择预设。',
+  );
+  expect(await textOf(page, '#path-status')).toMatch(/^已画 0 点/);
+  expect(await page.locator('#path-mode').inputValue()).toBe('custom');
+  await page.click('#path-apply');
+  expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
+  expect((await snapshot(page)).telemetry.pathOffset).toBe(inForce);
+  const kept = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
+  );
+  expect(kept.values.pathPlan).toEqual(stored.values.pathPlan);
 });
 
 test('ending by the user shows the result card and the round cannot run again', async () => {
@@ -209,9 +247,85 @@ test('ending by the user shows the result card and the round cannot run again', 
   expect(await textOf(page, '#pause')).toBe('新一局');
   await page.click('button[data-gear="3"]');
   expect((await snapshot(page)).telemetry.gear).toBe(0);
+  // Once ended, a lever dragged to the top stays at 0 with its knob centred.
+  const lever = await centreOf(page, '#lever-left');
+  await page.mouse.move(lever.x, lever.y);
+  await page.mouse.down();
+  await page.mouse.move(lever.x, lever.y - 200, { steps: 4 });
+  expect(await page.locator('#lever-left').getAttribute('aria-valuenow')).toBe('0');
+  expect(await page.locator('#lever-left').getAttribute('class')).not.toContain('engaged');
+  expect(await knobTravel(page, '#lever-left')).toEqual({ offset: 'centre', eases: true });
+  expect((await snapshot(page)).inputs.left).toBe(0);
+  await page.mouse.up();
   await page.click('#pause');
   expect(await textOf(page, '#pause')).toBe('暂停训练');
   await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.gear === 1, null, {
     timeout: 30_000,
   });
+});
+
+test('choosing a custom path without a drawing changes nothing; after the end a preset prepares a new round on it', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await untilRoundTime(page, 0.3);
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  const before = await snapshot(page);
+  await page.selectOption('#path-mode', 'custom');
+  expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
+  expect((await snapshot(page)).telemetry.pathOffset).toBe(before.telemetry.pathOffset);
+  await page.click('#settings-close');
+
+  await page.click('#end-game');
+  await page.click('#result-return');
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  expect(await page.locator('#path-mode').inputValue()).toBe('center');
+  await page.selectOption('#path-mode', 'left');
+  expect(await textOf(page, '#pause')).toBe('开始训练');
+  const prepared = await snapshot(page);
+  expect(prepared.telemetry.time).toBe(0);
+  expect(prepared.telemetry.ended).toBe(false);
+  // Safely left: the head keeps 0.63 m left of the centre line from the start.
+  expect(prepared.telemetry.pathOffset).toBeCloseTo(-0.63, 2);
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
+  );
+  expect(stored.values.pathPlan?.mode ?? 'center').toBe('center');
+});
+
+test('losing the 3D drawing context pauses the round and asks for a reload', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  await untilRoundTime(page, 0.3);
+  await page.evaluate(() => {
+    const canvas = document.getElementById('scene') as HTMLCanvasElement;
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  });
+  await page.waitForFunction(() =>
+    document.getElementById('notice')?.className.includes('warning'),
+  );
+  expect(await textOf(page, '#notice')).toBe('三维画面暂时中断，数据已尝试保存，请刷新后继续。');
+  expect(await textOf(page, '#pause')).toBe('继续训练');
+  const paused = await snapshot(page);
+  await framesPass(page, 10);
+  expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
+});
+
+test('the window losing focus lets go of a held lever until it is pressed again', async () => {
+  const { page } = trainer;
+  await page.click('#pause');
+  const lever = await centreOf(page, '#lever-right');
+  await page.mouse.move(lever.x, lever.y);
+  await page.mouse.down();
+  await page.mouse.move(lever.x, lever.y + 30, { steps: 3 });
+  expect((await snapshot(page)).inputs.right).toBeLessThan(0);
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  expect(await page.locator('#lever-right').getAttribute('aria-valuenow')).toBe('0');
+  expect(await page.locator('#lever-right').getAttribute('class')).not.toContain('engaged');
+  // The finger that was let go no longer works the lever.
+  await page.mouse.move(lever.x, lever.y + 60, { steps: 3 });
+  expect((await snapshot(page)).inputs.right).toBe(0);
+  await page.mouse.up();
 });

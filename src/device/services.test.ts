@@ -54,9 +54,13 @@ describe('in a browser page', () => {
     expect([0, 0.25, 1, 2].map(pulseMsForLevel)).toEqual([8, 19, 50, 50]);
   });
 
-  test('the orientation cannot be locked through the app', async () => {
-    const services = new DeviceServices(new FakeBridge(false), new FakeVibrator());
-    await expect(services.setNativeOrientation('landscape')).rejects.toThrow();
+  test('locking the orientation through the app does nothing', async () => {
+    const bridge = new FakeBridge(false, {
+      ScreenLayout: { setOrientation: async () => undefined },
+    });
+    const services = new DeviceServices(bridge, new FakeVibrator());
+    await expect(services.setNativeOrientation('landscape')).resolves.toBeUndefined();
+    expect(bridge.calls).toEqual([]);
   });
 });
 

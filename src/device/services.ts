@@ -103,10 +103,14 @@ export class DeviceServices {
     if (safe > 0) this.vibrator.pulse(pulseMsForLevel(safe));
   }
 
-  /** Locks the app's orientation; a failure rejects with the app's message. */
+  /**
+   * Locks the app's orientation; nothing in a browser. A failure rejects with the app's
+   * message; an app without the plugin rejects with none, so the caller shows its own.
+   */
   async setNativeOrientation(mode: LockedOrientation): Promise<void> {
+    if (!this.native) return;
     const plugin = this.bridge.plugin('ScreenLayout');
-    if (!plugin) throw new Error('ScreenLayout unavailable');
+    if (!plugin) throw new Error();
     await plugin.setOrientation({ mode });
   }
 }

@@ -6,11 +6,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 test('an acquired lock is kept and given back on release', async () => {
   const platform = new FakeWakeLockPlatform();
   const keeper = new WakeLockKeeper(platform, true);
-  const acquiring = keeper.acquire();
+  const acquiring = keeper.acquireWakeLock();
   const lock = platform.grant();
   await acquiring;
   expect(keeper.holding).toBe(true);
-  keeper.release();
+  keeper.releaseWakeLock();
   await settle();
   expect(lock.released).toBe(true);
   expect(keeper.holding).toBe(false);
@@ -19,8 +19,8 @@ test('an acquired lock is kept and given back on release', async () => {
 test('a lock that arrives after a release is given back at once', async () => {
   const platform = new FakeWakeLockPlatform();
   const keeper = new WakeLockKeeper(platform, true);
-  const acquiring = keeper.acquire();
-  keeper.release();
+  const acquiring = keeper.acquireWakeLock();
+  keeper.releaseWakeLock();
   const late = platform.grant();
   await acquiring;
   await settle();
@@ -31,8 +31,8 @@ test('a lock that arrives after a release is given back at once', async () => {
 test('of two overlapping acquires only the later lock is kept', async () => {
   const platform = new FakeWakeLockPlatform();
   const keeper = new WakeLockKeeper(platform, true);
-  const first = keeper.acquire();
-  const second = keeper.acquire();
+  const first = keeper.acquireWakeLock();
+  const second = keeper.acquireWakeLock();
   const early = platform.grant();
   const latest = platform.grant();
   await Promise.all([first, second]);
@@ -49,6 +49,6 @@ test.each([
   const platform = new FakeWakeLockPlatform();
   platform.present = present;
   const keeper = new WakeLockKeeper(platform, enabled);
-  await keeper.acquire();
+  await keeper.acquireWakeLock();
   expect(platform.pending).toHaveLength(0);
 });

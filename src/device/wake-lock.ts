@@ -31,7 +31,7 @@ export class WakeLockKeeper {
     return this.held !== null;
   }
 
-  async acquire(): Promise<void> {
+  async acquireWakeLock(): Promise<void> {
     if (!this.enabled || !this.platform.available()) return;
     const token = ++this.token;
     let lock: WakeLockHandle;
@@ -48,7 +48,7 @@ export class WakeLockKeeper {
     this.held = lock;
   }
 
-  release(): void {
+  releaseWakeLock(): void {
     this.token++;
     const held = this.held;
     this.held = null;

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { FakeScreenPlatform, MemoryKeyValueStore } from '../device';
+import {
+  DeviceServices,
+  FakeBridge,
+  FakeScreenPlatform,
+  FakeVibrator,
+  MemoryKeyValueStore,
+} from '../device';
 import type { LockedOrientation } from '../device';
 import {
   DISPLAY_KEY,
@@ -96,6 +102,25 @@ describe('the orientation', () => {
     expect(nativeModes).toEqual(['portrait']);
     expect(screen.fullscreen).toBe(false);
     expect(log).toEqual(['release', 'change']);
+  });
+
+  test('an app without the ScreenLayout plugin answers the fallback text', async () => {
+    const device = new DeviceServices(new FakeBridge(true), new FakeVibrator());
+    const store = new MemoryKeyValueStore();
+    const preferences = new DisplayPreferences({
+      native: true,
+      store,
+      screen: new FakeScreenPlatform(),
+      root: { dataset: {} as DOMStringMap },
+      setNativeOrientation: (mode) => device.setNativeOrientation(mode),
+      release: () => undefined,
+      onChange: () => undefined,
+    });
+    expect(await preferences.orient('landscape')).toEqual({
+      ok: false,
+      message: ORIENTATION_UNAVAILABLE,
+    });
+    expect(store.values.has(DISPLAY_KEY)).toBe(false);
   });
 
   test('an app lock failure passes its message on', async () => {

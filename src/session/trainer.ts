@@ -142,7 +142,7 @@ export class Trainer {
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
       this.results.closeResults();
-      void this.parts.wakeLock.acquire();
+      void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
       this.refreshInstruments();
@@ -175,7 +175,7 @@ export class Trainer {
     this.releaseLevers();
     this.setPauseText(this.core.simulation.state.ended ? '新一局' : '继续训练');
     this.parts.endTransmit();
-    this.parts.wakeLock.release();
+    this.parts.wakeLock.releaseWakeLock();
   }
 
   /** Saves the old round and prepares a new one that runs only after a start. */
