@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { advanceHitch } from './front-safety';
+import { planDrivingPath } from './path';
 import { buildRoute } from './route';
+import { TrainerConfigDefaults } from './vehicle';
 import { VehicleSim } from './vehicle-sim';
 
 const route = buildRoute();
@@ -39,6 +42,26 @@ describe('front safety rule', () => {
     expect(sim.state.station).toBe(420);
     expect(stops(sim)).toHaveLength(0);
     expect(sim.events.some((e) => e.type === 'front-path-safety-adjusted')).toBe(true);
+  });
+
+  test('a head a hair short of the margin finds the narrow shift that fits', () => {
+    // A deck turned 24° off the road's line with the wheels at −20.7°: the offsets that keep
+    // the margin on both sides span only about 0.05 mm, narrower than a correction's aim.
+    const path = planDrivingPath(route, TrainerConfigDefaults);
+    const previous = path.at(177.75287499996492, 1.6557679895696178);
+    const move = advanceHitch(
+      route,
+      path,
+      previous.s + 0.0005,
+      previous,
+      0.8712823797612765,
+      -20.71647918443844,
+      TrainerConfigDefaults,
+    );
+    expect(move.blocked).toBe(false);
+    expect(move.gaps.min).toBeGreaterThanOrEqual(0.4 - 1e-5);
+    expect(move.offset).toBeGreaterThan(1.65578);
+    expect(move.offset).toBeLessThan(1.65585);
   });
 
   test('where the road truly lacks room the head stands and logs one stop', () => {

@@ -22,8 +22,27 @@ const CORRECTIONS = 5;
  */
 const EXTRA_CORRECTIONS = 12;
 const CUSHION = 0.002;
+/**
+ * Where the room beyond the margin is narrower than the cushion, aiming past the margin
+ * overshoots into the other side's room, and further aims only swing from side to side;
+ * the fitting shift then lies between the two offsets, found by halving that span down
+ * to a width well inside the block tolerance.
+ */
+const BALANCE_WIDTH = 1e-6;
+const BALANCE_STEPS = 32;
 const BLOCK_TOLERANCE = 0.00001;
 const SHIFT_TOLERANCE = 0.015;
+
+interface Candidate {
+  offset: number;
+  hitch: PathPoint;
+  heading: number;
+  gaps: FrontClearance;
+}
+
+/** The side with the smaller gap. */
+const shortSide = (gaps: FrontClearance): 'left' | 'right' =>
+  gaps.left < gaps.right ? 'left' : 'right';
 
 /** The deck heading after the hitch moves: the rigid-bar rule about the rolling rear wheels. */
 function headingAfter(
@@ -59,10 +78,11 @@ export function advanceHitch(
   const steerRadians = toRadians(steer);
   const margin = path.margin;
   const requested = path.offsetAt(station);
-  const evaluate = (offset: number) => {
+  const evaluate = (offset: number): Candidate => {
     const hitch = path.at(station, offset);
     const newHeading = headingAfter(previous, hitch, heading, steerRadians, config.hitchLength);
-    return { hitch, heading: newHeading, gaps: frontClearance(route, hitch, newHeading, config) };
+    const gaps = frontClearance(route, hitch, newHeading, config);
+    return { offset, hitch, heading: newHeading, gaps };
   };
   const corrected = (offset: number, gaps: FrontClearance, target: number) =>
     clamp(
@@ -70,21 +90,41 @@ export function advanceHitch(
       -config.roadHalfWidth,
       config.roadHalfWidth,
     );
+  /** The best candidate between two that are short on opposite sides. */
+  const balanced = (first: Candidate, second: Candidate): Candidate => {
+    let best = second.gaps.min > first.gaps.min ? second : first;
+    let short = first;
+    let over = second;
+    for (
+      let i = 0;
+      i < BALANCE_STEPS &&
+      best.gaps.min < margin &&
+      Math.abs(over.offset - short.offset) > BALANCE_WIDTH;
+      i++
+    ) {
+      const halfway = evaluate((short.offset + over.offset) / 2);
+      if (halfway.gaps.min > best.gaps.min) best = halfway;
+      if (shortSide(halfway.gaps) === shortSide(short.gaps)) short = halfway;
+      else over = halfway;
+    }
+    return best;
+  };
 
-  let offset = requested;
-  let candidate = evaluate(offset);
-  for (let i = 0; i < CORRECTIONS && candidate.gaps.min < margin; i++) {
-    offset = corrected(offset, candidate.gaps, margin);
-    candidate = evaluate(offset);
-  }
+  let candidate = evaluate(requested);
+  for (let i = 0; i < CORRECTIONS && candidate.gaps.min < margin; i++)
+    candidate = evaluate(corrected(candidate.offset, candidate.gaps, margin));
   if (candidate.gaps.min < margin - BLOCK_TOLERANCE) {
     for (let i = 0; i < EXTRA_CORRECTIONS && candidate.gaps.min < margin; i++) {
-      const next = corrected(offset, candidate.gaps, margin + CUSHION);
-      if (next === offset) break;
+      const next = corrected(candidate.offset, candidate.gaps, margin + CUSHION);
+      if (next === candidate.offset) break;
       const tried = evaluate(next);
-      // Keep the better of the two: a shift that loses room is not progress.
+      // Past the other side's room the fitting shift lies between the two offsets.
+      if (shortSide(tried.gaps) !== shortSide(candidate.gaps)) {
+        candidate = balanced(candidate, tried);
+        break;
+      }
+      // A shift that loses room is no progress.
       if (tried.gaps.min <= candidate.gaps.min) break;
-      offset = next;
       candidate = tried;
     }
   }
@@ -93,8 +133,8 @@ export function advanceHitch(
     heading: candidate.heading,
     gaps: candidate.gaps,
     requested,
-    offset,
+    offset: candidate.offset,
     blocked: candidate.gaps.min < margin - BLOCK_TOLERANCE,
-    shifted: Math.abs(offset - requested) > SHIFT_TOLERANCE,
+    shifted: Math.abs(candidate.offset - requested) > SHIFT_TOLERANCE,
   };
 }

@@ -90,8 +90,13 @@ describe('project', () => {
     expect(q.surfaceY - p.y).toBeCloseTo(Math.tan(6.5 * DEG), 3);
   });
 
-  test('a hint beyond the route examines nothing', () => {
-    expect(route.project(0, 0, 500)).toBeNull();
+  test.each([
+    ['a hint beyond the route', 0, 0, 500, 35],
+    ['a hint that is not a number', 5, 100, Number.NaN, 35],
+    ['a window that is not a number', 5, 100, 100, Number.NaN],
+    ['a point that is not a number', Number.NaN, 100, 100, 35],
+  ])('%s finds no segment and gives none', (_name, x, z, hint, window) => {
+    expect(route.project(x, z, hint, window)).toBeNull();
   });
 
   test('the default window sees only stations 175 to 245', () => {

@@ -121,8 +121,10 @@ export class SampledRoute implements RouteModel {
   projectInto(x: number, z: number, hint: number, window: number, out: RouteProjection): boolean {
     const first = Math.max(0, Math.floor(hint - window));
     const end = Math.min(this.last, Math.ceil(hint + window));
-    if (first >= end) return false;
+    // Written so that a hint or window that is not a number examines no segment either.
+    if (!(first < end)) return false;
     const k = this.segments.nearest(x, z, first, end, hint);
+    if (k < 0) return false;
     this.atInto(k + this.segments.foot, out);
     const lateral = (x - out.x) * Math.cos(out.heading) - (z - out.z) * Math.sin(out.heading);
     out.lateral = lateral;
