@@ -349,12 +349,17 @@ export class InstrumentPanel {
     }
     this.speed.set(speedText(T.speed));
     this.grade.set(gradeText(T.grade));
+    // In a team room the driver steers the shared road, so the solo route readouts give way.
     if (room === null) {
       this.sectionName.set(sectionText(T.roadS, inputs.path.plan.mode));
       this.pathOffset.set(pathOffsetText(T.pathOffset, inputs.path.requestedAt(T.station)));
+      this.progress.set(routeProgress(T.station));
+    } else {
+      this.sectionName.set('组队共同路线');
+      this.pathOffset.set('行车由司机控制');
+      this.progress.set(teamRouteProgress(T.station));
     }
     for (const lever of levers) this.flows[lever].set(fixed(Math.abs(inputs.valves[lever]), 3));
-    if (room === null) this.progress.set(routeProgress(T.station));
     this.sessionTime.set(formatClock(T.time));
     for (const gear of this.gears) {
       const selected = gear.gear === inputs.gear;
@@ -389,7 +394,6 @@ export class InstrumentPanel {
   }
 
   private refreshRadio(inputs: InstrumentInputs): void {
-    const T = inputs.telemetry;
     const room = inputs.room;
     const awaiting = inputs.pending?.status === 'awaiting' && inputs.guidance;
     this.radioCardAwaiting.set(awaiting);
@@ -397,27 +401,21 @@ export class InstrumentPanel {
     if (room) {
       const radioText = teamRadioText(room.paused, room.statusText);
       if (this.radioText.textContent !== radioText) this.radioText.textContent = radioText;
-      const texts = teamHandsetTexts(room);
-      this.radioLabel.set(texts.label);
-      this.radioStatus.set(texts.status);
-      this.radioTalkPressed.set(room.talkHeld ? 'true' : 'false');
-      this.sectionName.set('组队共同路线');
-      this.pathOffset.set('行车由司机控制');
-      this.progress.set(teamRouteProgress(T.station));
-      return;
     }
-    const texts = handsetTexts({
-      awaiting,
-      deadline: inputs.pending?.deadline ?? null,
-      time: T.time,
-      ended: inputs.ended,
-      held: inputs.talk.held,
-      heldMs: inputs.talk.heldMs,
-      guidance: inputs.guidance,
-    });
+    const texts = room
+      ? teamHandsetTexts(room)
+      : handsetTexts({
+          awaiting,
+          deadline: inputs.pending?.deadline ?? null,
+          time: inputs.telemetry.time,
+          ended: inputs.ended,
+          held: inputs.talk.held,
+          heldMs: inputs.talk.heldMs,
+          guidance: inputs.guidance,
+        });
     this.radioLabel.set(texts.label);
     this.radioStatus.set(texts.status);
-    this.radioTalkPressed.set(inputs.talk.held ? 'true' : 'false');
+    this.radioTalkPressed.set((room ? room.talkHeld : inputs.talk.held) ? 'true' : 'false');
   }
 
   private logGauges(T: Telemetry, gain: number): void {
