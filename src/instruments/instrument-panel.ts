@@ -11,6 +11,7 @@ import {
   type TrainerConfig,
 } from '../sim';
 import { formatClock } from './clock';
+import { writeText } from './elements';
 import { LevelOrb } from './level-orb';
 import { NoticeLine } from './notice-line';
 import {
@@ -398,10 +399,8 @@ export class InstrumentPanel {
     const awaiting = inputs.pending?.status === 'awaiting' && inputs.guidance;
     this.radioCardAwaiting.set(awaiting);
     this.radioTalkAwaiting.set(awaiting);
-    if (room) {
-      const radioText = teamRadioText(room.paused, room.statusText);
-      if (this.radioText.textContent !== radioText) this.radioText.textContent = radioText;
-    }
+    // The round writes the driver's messages here too, so the page, not a memory, is compared.
+    if (room) writeText(this.radioText, teamRadioText(room.paused, room.statusText));
     const texts = room
       ? teamHandsetTexts(room)
       : handsetTexts({

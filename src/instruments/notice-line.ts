@@ -1,5 +1,6 @@
 // The status line of the subtitle card: timed notices, and warnings that stay while
 // their condition lasts. Both write the same element; its classes are the truth.
+import { writeText } from './elements';
 
 export interface NoticeTimers {
   set(callback: () => void, milliseconds: number): number;
@@ -33,7 +34,7 @@ export class NoticeLine {
   /** Shows a warning that stays; with cancelTimer a pending timed hide no longer removes it. */
   hold(text: string, cancelTimer: boolean): void {
     if (cancelTimer) this.cancelTimer();
-    if (this.element.textContent !== text) this.element.textContent = text;
+    writeText(this.element, text);
     const classes = this.element.classList;
     if (!classes.contains('visible') || !classes.contains('warning'))
       this.element.className = 'visible warning';
