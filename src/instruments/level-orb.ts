@@ -10,6 +10,7 @@ import {
   ORB_TEXTURE_SIZE,
   type OrbAxis,
 } from './orb-geometry';
+import { AttributeWrite } from './writes';
 
 const bandStroke: Readonly<Record<LevelBand, string>> = {
   green: rgbText(bandColours.green),
@@ -47,11 +48,11 @@ export class LevelOrb {
   /** The arguments and size of the last draw; an identical draw is skipped. */
   private readonly drawn = new Float64Array(8);
   private hasDrawn = false;
-  private angleText = '';
-  private bandText = '';
-  private markerXText = '';
-  private markerYText = '';
-  private labelText = '';
+  private readonly label: AttributeWrite;
+  private readonly angleData: AttributeWrite;
+  private readonly bandData: AttributeWrite;
+  private readonly markerXData: AttributeWrite;
+  private readonly markerYData: AttributeWrite;
 
   constructor(canvas: HTMLCanvasElement, axis: OrbAxis) {
     this.canvas = canvas;
@@ -63,6 +64,11 @@ export class LevelOrb {
     this.textureContext = contextOf(this.texture);
     this.surface = this.textureContext.createImageData(ORB_TEXTURE_SIZE, ORB_TEXTURE_SIZE);
     canvas.setAttribute('role', 'img');
+    this.label = new AttributeWrite(canvas, 'aria-label');
+    this.angleData = new AttributeWrite(canvas, 'data-angle');
+    this.bandData = new AttributeWrite(canvas, 'data-band');
+    this.markerXData = new AttributeWrite(canvas, 'data-marker-x');
+    this.markerYData = new AttributeWrite(canvas, 'data-marker-y');
     this.watchSize();
   }
 
@@ -109,12 +115,8 @@ export class LevelOrb {
     d[7] = size.scale;
     this.hasDrawn = true;
 
-    const label = `${orbAxisNames[this.axis]} ${fixed(angle, 1)}度 · 车板实际角度`;
-    if (label !== this.labelText) {
-      this.labelText = label;
-      this.canvas.setAttribute('aria-label', label);
-    }
-    this.writeData('angle', fixed(angle, 3));
+    this.label.set(`${orbAxisNames[this.axis]} ${fixed(angle, 1)}度 · 车板实际角度`);
+    this.angleData.set(fixed(angle, 3));
 
     const { width: w, height: h, scale } = size;
     const backingWidth = Math.round(w * scale);
@@ -130,7 +132,7 @@ export class LevelOrb {
     const cy = h / 2;
     const A = Math.abs(angle);
     const band = levelBand(angle, yellow, red);
-    this.writeData('band', band);
+    this.bandData.set(band);
 
     const key = orbTextureKey(angle, yellow, red, gain);
     if (key !== this.cached) {
@@ -163,8 +165,8 @@ export class LevelOrb {
     this.drawCross(g, cx, cy, R);
 
     const marker = markerOffset(this.axis, angle, gain);
-    this.writeData('markerX', fixed(marker.x, 4));
-    this.writeData('markerY', fixed(marker.y, 4));
+    this.markerXData.set(fixed(marker.x, 4));
+    this.markerYData.set(fixed(marker.y, 4));
     this.drawMarker(g, cx + marker.x * R, cy + marker.y * R, R);
 
     this.drawTexts(g, cx, cy, R, angle);
@@ -184,13 +186,6 @@ export class LevelOrb {
     const ratio = this.canvas.ownerDocument.defaultView?.devicePixelRatio;
     const scale = Math.min(2, ratio || 1);
     return { width, height, scale };
-  }
-
-  private writeData(name: 'angle' | 'band' | 'markerX' | 'markerY', value: string): void {
-    const field = `${name}Text` as const;
-    if (this[field] === value) return;
-    this[field] = value;
-    this.canvas.dataset[name] = value;
   }
 
   private gradientsFor(cx: number, cy: number, R: number): Gradients {
