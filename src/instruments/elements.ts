@@ -1,12 +1,16 @@
 // Looking up the screen's own elements; a missing one is a build fault worth failing loudly.
 
+export type ElementKind<T extends Element> = abstract new () => T;
+
+/** `owner` names the part of the screen in the error, as in "仪表元素缺失：speed". */
 export function requiredElement<T extends Element>(
   doc: Document,
   id: string,
-  kind: abstract new () => T,
+  kind: ElementKind<T>,
+  owner = '页面',
 ): T {
   const found = doc.getElementById(id);
-  if (!(found instanceof kind)) throw new Error(`页面元素缺失：${id}`);
+  if (!(found instanceof kind)) throw new Error(`${owner}元素缺失：${id}`);
   return found;
 }
 

@@ -11,7 +11,7 @@ import {
   type TrainerConfig,
 } from '../sim';
 import { formatClock } from './clock';
-import { writeText } from './elements';
+import { requiredElement, writeText, type ElementKind } from './elements';
 import { LevelOrb } from './level-orb';
 import { NoticeLine } from './notice-line';
 import {
@@ -436,11 +436,8 @@ export class InstrumentPanel {
   }
 }
 
-function byId<T extends Element>(doc: Document, id: string, kind: abstract new () => T): T {
-  const element = doc.getElementById(id);
-  if (!(element instanceof kind)) throw new Error(`仪表元素缺失：${id}`);
-  return element;
-}
+const byId = <T extends Element>(doc: Document, id: string, kind: ElementKind<T>) =>
+  requiredElement(doc, id, kind, '仪表');
 
 /** Finds every readout of the main screen by its id; a missing one is a start-up error. */
 export function bindInstrumentPanel(doc: Document, options: PanelOptions = {}): InstrumentPanel {

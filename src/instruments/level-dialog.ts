@@ -1,5 +1,6 @@
 // The level dialog: the two large orbs, the readings line, and the observation marks
 // that the trainee sets while watching the gauges.
+import { requiredElement, type ElementKind } from './elements';
 import { element } from './markup';
 import './level-dialog.css';
 
@@ -65,11 +66,8 @@ export function createLevelDialog(doc: Document): HTMLDialogElement {
   );
 }
 
-function required<T extends Element>(doc: Document, id: string, kind: abstract new () => T): T {
-  const found = doc.getElementById(id);
-  if (!(found instanceof kind)) throw new Error(`平衡仪元素缺失：${id}`);
-  return found;
-}
+const required = <T extends Element>(doc: Document, id: string, kind: ElementKind<T>) =>
+  requiredElement(doc, id, kind, '平衡仪');
 
 export class LevelDialog {
   readonly dialog: HTMLDialogElement;

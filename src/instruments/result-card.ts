@@ -8,6 +8,7 @@ import {
   type ResultSummary,
 } from '../assess';
 import { captureStatusText, type CaptureMetaStatus } from '../evidence';
+import { requiredElement, type ElementKind } from './elements';
 import { element } from './markup';
 import {
   canContinueRound,
@@ -114,11 +115,8 @@ export function createResultCard(doc: Document): HTMLDialogElement {
   );
 }
 
-function required<T extends Element>(doc: Document, id: string, kind: abstract new () => T): T {
-  const found = doc.getElementById(id);
-  if (!(found instanceof kind)) throw new Error(`成绩卡元素缺失：${id}`);
-  return found;
-}
+const required = <T extends Element>(doc: Document, id: string, kind: ElementKind<T>) =>
+  requiredElement(doc, id, kind, '成绩卡');
 
 function deductionItem(doc: Document, row: PointsRow, open: boolean): HTMLDetailsElement {
   return element(doc, 'details', { class: 'deduction-item', open }, [

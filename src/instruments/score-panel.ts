@@ -2,6 +2,7 @@
 // the fail reasons and radio counts, the summary grid, and the telemetry chart below.
 import type { SessionMode, TelemetrySample } from '../sim';
 import type { TelemetryChart } from '../records';
+import { requiredElement } from './elements';
 import { element } from './markup';
 import {
   scoreFooter,
@@ -56,11 +57,7 @@ export function createScorePanel(doc: Document): HTMLElement {
   ]);
 }
 
-function required(doc: Document, id: string): HTMLElement {
-  const found = doc.getElementById(id);
-  if (!(found instanceof HTMLElement)) throw new Error(`成绩面板元素缺失：${id}`);
-  return found;
-}
+const required = (doc: Document, id: string) => requiredElement(doc, id, HTMLElement, '成绩面板');
 
 export class ScorePanel {
   private readonly doc: Document;
