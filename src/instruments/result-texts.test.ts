@@ -3,6 +3,7 @@ import {
   canContinueRound,
   deductionHeading,
   foldedHeading,
+  pointsText,
   progressText,
   resultScoreText,
   resultTitleText,
@@ -16,6 +17,7 @@ import {
 describe('result card texts', () => {
   test('a deduction heading puts an ideographic space and a true minus before the points', () => {
     expect(deductionHeading({ reason: '刮蹭接触', points: 9.5 })).toBe('刮蹭接触\u3000\u22129.5分');
+    expect(pointsText(6)).toBe('\u22126分');
   });
 
   test.each([

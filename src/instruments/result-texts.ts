@@ -14,9 +14,14 @@ export interface PointsRow {
   points: number;
 }
 
-/** The reason, one ideographic space, a true minus, the points: as in 刮蹭接触\u3000\u22129.5分. */
+/** Points taken off, with a true minus: \u22129.5分. */
+export function pointsText(points: number): string {
+  return `${MINUS}${points}分`;
+}
+
+/** The reason, one ideographic space, then the points: as in 刮蹭接触\u3000\u22129.5分. */
 export function deductionHeading(row: PointsRow): string {
-  return `${row.reason}${IDEOGRAPHIC_SPACE}${MINUS}${row.points}分`;
+  return `${row.reason}${IDEOGRAPHIC_SPACE}${pointsText(row.points)}`;
 }
 
 /** The first two rows stand alone; the rest go into one folded group. */

@@ -5,6 +5,7 @@ import type { TelemetryChart } from '../records';
 import { requiredElement } from './elements';
 import { element } from './markup';
 import {
+  pointsText,
   scoreFooter,
   scoreHeadline,
   summaryCells,
@@ -15,8 +16,6 @@ import {
   type SummaryCell,
 } from './result-texts';
 import './score-panel.css';
-
-const MINUS = '\u2212';
 
 /** The members of the judge's result the panel shows. */
 export interface ScorePanelResult {
@@ -113,7 +112,7 @@ export class ScorePanel {
     const { result } = inputs;
     const headline = scoreHeadline(result.score, inputs.ending, result.status);
     const footer = scoreFooter(result.failReasons, result.radio);
-    const rows = result.deductions.map((row) => [row.reason, `${MINUS}${row.points}分`] as const);
+    const rows = result.deductions.map((row) => [row.reason, pointsText(row.points)] as const);
     const key = [headline, footer, ...rows.flat()].join('\n');
     if (key === this.resultKey) return;
     this.resultKey = key;
