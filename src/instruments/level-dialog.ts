@@ -1,7 +1,7 @@
 // The level dialog: the two large orbs, the readings line, and the observation marks
 // that the trainee sets while watching the gauges.
 import { requiredElement, type ElementKind } from './elements';
-import { element } from './markup';
+import { button, element } from './markup';
 import './level-dialog.css';
 
 export const OBSERVATION_NOTICE = '训练轨迹持续本机保存，已添加仪表观察标记';
@@ -26,9 +26,6 @@ export interface LevelDialogHost {
   /** Opens the settings dialog at its gauge and radio section. */
   openGaugeSettings(): void;
 }
-
-const button = (doc: Document, id: string, text: string, extra: Record<string, string> = {}) =>
-  element(doc, 'button', { id, type: 'button', ...extra }, [text]);
 
 /** The dialog `level-dialog` with `full-level`, both large orbs, `level-readings` and its buttons. */
 export function createLevelDialog(doc: Document): HTMLDialogElement {

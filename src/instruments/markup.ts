@@ -16,6 +16,16 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A plain `type="button"` button with its id and its text. */
+export function button(
+  doc: Document,
+  id: string,
+  text: string,
+  attributes: Attributes = {},
+): HTMLButtonElement {
+  return element(doc, 'button', { id, type: 'button', ...attributes }, [text]);
+}
+
 const SVG = 'http://www.w3.org/2000/svg';
 
 export function svgElement(

@@ -9,7 +9,7 @@ import {
 } from '../assess';
 import { captureStatusText, type CaptureMetaStatus } from '../evidence';
 import { requiredElement, type ElementKind } from './elements';
-import { element } from './markup';
+import { button, element } from './markup';
 import {
   canContinueRound,
   deductionHeading,
@@ -48,13 +48,6 @@ export interface ResultCardHost<R extends ResultCardRecord = ResultCardRecord> {
   openVideoReview?(record: R): void;
   exportEvidencePack?(record: R): void;
 }
-
-const button = (
-  doc: Document,
-  id: string,
-  text: string,
-  extra: Record<string, string | boolean> = {},
-) => element(doc, 'button', { id, type: 'button', ...extra }, [text]);
 
 const metric = (doc: Document, label: string, valueId?: string) =>
   element(doc, 'div', { class: 'result-metric' }, [
