@@ -14,9 +14,9 @@ import {
 import type { LeverControls } from './levers';
 import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from './modes';
 import { sectionOf, type RouteMapEditor } from './route-map';
-import { settingsEnvelope, SETTINGS_STORAGE_KEY } from './settings';
 import { settingsFromForm, type SettingsFormValues } from './settings-form';
 import type { ModePreferenceKey } from './round';
+import { writeStoredSettings } from './stored-settings';
 import type { Trainer } from './trainer';
 import './settings-dialog.css';
 
@@ -302,12 +302,7 @@ export class SettingsDialog {
 
   /** Writes the settings envelope; false when the store refused. */
   storeSettings(settings: TrainerSettings = this.stored): boolean {
-    try {
-      this.parts.store.set(SETTINGS_STORAGE_KEY, JSON.stringify(settingsEnvelope(settings)));
-      return true;
-    } catch {
-      return false;
-    }
+    return writeStoredSettings(this.parts.store, settings);
   }
 
   /** The route map, the mode selector and the apply button all come here. */

@@ -12,10 +12,20 @@ export function readStoredSettings(store: KeyValueStore): TrainerSettings {
   } catch {
     values = normaliseSettings(undefined);
   }
-  try {
-    store.set(SETTINGS_STORAGE_KEY, JSON.stringify(settingsEnvelope(values)));
-  } catch {
-    // The defaults serve for this page.
-  }
+  // A store that refuses the write leaves these values to this page alone.
+  writeStoredSettings(store, values);
   return values;
+}
+
+/** Writes the settings envelope; false when the store refused. */
+export function writeStoredSettings(
+  store: KeyValueStore,
+  settings: Readonly<TrainerSettings>,
+): boolean {
+  try {
+    store.set(SETTINGS_STORAGE_KEY, JSON.stringify(settingsEnvelope(settings)));
+    return true;
+  } catch {
+    return false;
+  }
 }
