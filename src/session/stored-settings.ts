@@ -1,11 +1,16 @@
 // The settings read at start-up: validated, then written straight back so that an older
 // stored form is upgraded to the current envelope.
 import type { KeyValueStore } from '../device';
-import { normaliseSettings, settingsEnvelope, SETTINGS_STORAGE_KEY } from './settings';
+import {
+  normaliseSettings,
+  settingsEnvelope,
+  SETTINGS_STORAGE_KEY,
+  type SettingsValues,
+} from './settings';
 import type { TrainerSettings } from '../sim';
 
 export function readStoredSettings(store: KeyValueStore): TrainerSettings {
-  let values = normaliseSettings(undefined);
+  let values: SettingsValues;
   try {
     const text = store.get(SETTINGS_STORAGE_KEY);
     values = normaliseSettings(text === null ? undefined : JSON.parse(text));
