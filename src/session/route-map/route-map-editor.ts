@@ -5,7 +5,6 @@ import {
   planDrivingPath,
   ROUTE_LENGTH,
   START_STATION,
-  type PathMode,
   type PathPlan,
   type RouteModel,
   type TrainerConfig,
@@ -21,8 +20,6 @@ import {
   type MapFrame,
   type StationRange,
 } from './map-geometry';
-
-const pathModes: readonly string[] = ['center', 'left', 'right', 'custom'];
 
 export interface RouteMapEditorOptions {
   canvas: HTMLCanvasElement;
@@ -53,11 +50,8 @@ export class RouteMapEditor {
     this.route = options.route;
     this.config = options.config;
     this.modeSelect.addEventListener('change', () => {
-      const mode = this.modeSelect.value;
-      this.plan = normalisePathPlan({
-        mode: pathModes.includes(mode) ? (mode as PathMode) : 'center',
-        points: this.plan.points,
-      });
+      // An unknown mode is read as the centre line by the plan's own check.
+      this.plan = normalisePathPlan({ mode: this.modeSelect.value, points: this.plan.points });
       this.draw();
       this.onCommit(this.get());
     });
