@@ -224,6 +224,7 @@ export class SettingsDialog {
     const config = this.config;
     const mode = sessionModeOf(config);
     const assessment = mode === 'assessment';
+    const hintsOn = !assessment && config.guidanceEnabled !== false;
     for (const button of this.modeButtons) {
       const current = button.dataset.sessionMode === mode;
       button.classList.toggle('active', current);
@@ -231,14 +232,13 @@ export class SettingsDialog {
     }
     writeText(this.element('mode-description', HTMLElement), modeDescriptions[mode]);
     const guidance = this.input('guidance-enabled');
-    guidance.checked = !assessment && config.guidanceEnabled !== false;
+    guidance.checked = hintsOn;
     guidance.disabled = assessment;
     this.input('banter-enabled').checked = config.banterEnabled !== false;
     this.select('banter-style').value = config.banterStyle ?? 'playful';
     this.element('game-style-settings', HTMLElement).hidden = mode !== 'game';
     this.element('preview-game-style', HTMLButtonElement).disabled = config.banterEnabled === false;
     const sound = this.element('sound', HTMLButtonElement);
-    const hintsOn = !assessment && config.guidanceEnabled !== false;
     writeText(sound, hintsOn ? '提示开' : '提示关');
     sound.disabled = assessment;
     sound.setAttribute('aria-pressed', String(hintsOn));
