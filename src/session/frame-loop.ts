@@ -1,9 +1,9 @@
 // The frame loop: once per display frame the round core plays its frame, the 3D view is
 // drawn, and about every 0.09 s the instruments are rewritten.
 import type { SceneView } from '../scene';
-import type { EndedRound, RoundCore } from './round';
+import { clamp } from '../sim';
+import { MAX_FRAME, type EndedRound, type RoundCore } from './round';
 
-const MAX_FRAME = 0.1;
 const REFRESH_INTERVAL = 0.09;
 
 export interface FrameParts {
@@ -42,7 +42,7 @@ export class FrameLoop {
   frameTick(timestamp: number): void {
     const parts = this.parts;
     const last = this.lastFrameTime ?? timestamp;
-    const dt = Math.min(MAX_FRAME, Math.max(0, (timestamp - last) / 1000));
+    const dt = clamp((timestamp - last) / 1000, 0, MAX_FRAME);
     this.lastFrameTime = timestamp;
     const ended = parts.core.frame(dt);
     if (ended) parts.roundEnded(ended);

@@ -158,7 +158,8 @@ export interface RoundCoreOptions {
   displayPreferences?: DisplayPreferences | null;
 }
 
-const MAX_FRAME = 0.1;
+/** The longest frame a round plays, in seconds; a longer pause between frames is cut to it. */
+export const MAX_FRAME = 0.1;
 const SAMPLE_INTERVAL = 0.1;
 const SAVE_INTERVAL = 5;
 const BALANCE_ROLL = 5;

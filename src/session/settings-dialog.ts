@@ -14,9 +14,9 @@ import {
 import type { LeverControls } from './levers';
 import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from './modes';
 import { sectionOf, type RouteMapEditor } from './route-map';
-import { settingsEnvelope, SETTINGS_STORAGE_KEY } from './settings';
 import { settingsFromForm, type SettingsFormValues } from './settings-form';
 import type { ModePreferenceKey } from './round';
+import { writeStoredSettings } from './stored-settings';
 import type { Trainer } from './trainer';
 import './settings-dialog.css';
 
@@ -224,6 +224,7 @@ export class SettingsDialog {
     const config = this.config;
     const mode = sessionModeOf(config);
     const assessment = mode === 'assessment';
+    const hintsOn = !assessment && config.guidanceEnabled !== false;
     for (const button of this.modeButtons) {
       const current = button.dataset.sessionMode === mode;
       button.classList.toggle('active', current);
@@ -231,14 +232,13 @@ export class SettingsDialog {
     }
     writeText(this.element('mode-description', HTMLElement), modeDescriptions[mode]);
     const guidance = this.input('guidance-enabled');
-    guidance.checked = !assessment && config.guidanceEnabled !== false;
+    guidance.checked = hintsOn;
     guidance.disabled = assessment;
     this.input('banter-enabled').checked = config.banterEnabled !== false;
     this.select('banter-style').value = config.banterStyle ?? 'playful';
     this.element('game-style-settings', HTMLElement).hidden = mode !== 'game';
     this.element('preview-game-style', HTMLButtonElement).disabled = config.banterEnabled === false;
     const sound = this.element('sound', HTMLButtonElement);
-    const hintsOn = !assessment && config.guidanceEnabled !== false;
     writeText(sound, hintsOn ? '提示开' : '提示关');
     sound.disabled = assessment;
     sound.setAttribute('aria-pressed', String(hintsOn));
@@ -302,12 +302,7 @@ export class SettingsDialog {
 
   /** Writes the settings envelope; false when the store refused. */
   storeSettings(settings: TrainerSettings = this.stored): boolean {
-    try {
-      this.parts.store.set(SETTINGS_STORAGE_KEY, JSON.stringify(settingsEnvelope(settings)));
-      return true;
-    } catch {
-      return false;
-    }
+    return writeStoredSettings(this.parts.store, settings);
   }
 
   /** The route map, the mode selector and the apply button all come here. */

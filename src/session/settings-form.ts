@@ -1,5 +1,6 @@
 // The settings form turned into the settings of a new round, with its three refusals.
 import type { PathPlan, TrainerConfig, TrainerSettings } from '../sim';
+import { finiteIn } from './settings';
 
 /** The form's fields as the page reads them. */
 export interface SettingsFormValues {
@@ -25,9 +26,6 @@ export const PATH_REFUSAL = '请先在地图上画车头路线。';
 export type AppliedSettings =
   { ok: true; settings: TrainerSettings } | { ok: false; message: string };
 
-const within = (value: number, lo: number, hi: number) =>
-  Number.isFinite(value) && value >= lo && value <= hi;
-
 /** A field as a number; an empty field is no number. */
 const numberOf = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
 
@@ -38,17 +36,17 @@ export function settingsFromForm(
 ): AppliedSettings {
   const steerRate = numberOf(form.steerRate);
   const liftRate = numberOf(form.liftRate);
-  if (!within(steerRate, 1, 30) || !within(liftRate, 0.02, 0.3))
+  if (!finiteIn(steerRate, 1, 30) || !finiteIn(liftRate, 0.02, 0.3))
     return { ok: false, message: RATE_REFUSAL };
   const rollAlarm = numberOf(form.rollAlarm);
   const pitchAlarm = numberOf(form.pitchAlarm);
   const levelYellow = numberOf(form.levelYellow);
   const levelRed = numberOf(form.levelRed);
   if (
-    !within(rollAlarm, 1, 60) ||
-    !within(pitchAlarm, 1, 60) ||
-    !within(levelYellow, 1, 60) ||
-    !within(levelRed, 1, 60) ||
+    !finiteIn(rollAlarm, 1, 60) ||
+    !finiteIn(pitchAlarm, 1, 60) ||
+    !finiteIn(levelYellow, 1, 60) ||
+    !finiteIn(levelRed, 1, 60) ||
     !(levelYellow < levelRed)
   )
     return { ok: false, message: ALARM_REFUSAL };

@@ -5,6 +5,22 @@ import { normaliseSettings, settingsEnvelope } from './settings';
 const envelope = (values: unknown) => ({ controlRevision: 2, trainingRevision: 3, values });
 const directions = { steerDirection: -1, liftDirection: -1 };
 const revisionAlarms = { rollAlarm: 10, pitchAlarm: 10, levelYellow: 5, levelRed: 10 };
+/** An accepted value of every key that storage may give, each number at an end of its range. */
+const accepted = {
+  steerRate: 30,
+  liftRate: 0.02,
+  hydraulicDamping: 'heavy',
+  gaugeGain: 8,
+  hapticsEnabled: false,
+  effectsEnabled: true,
+  systemVolume: 0,
+  radioVolume: 1,
+  sessionMode: 'assessment',
+  banterStyle: 'blunt',
+  guidanceEnabled: false,
+  banterEnabled: false,
+  replyMode: 'speech',
+};
 
 describe('normaliseSettings', () => {
   test.each<[string, unknown, object]>([
@@ -52,41 +68,8 @@ describe('normaliseSettings', () => {
       }),
       directions,
     ],
-    [
-      'every accepted value',
-      envelope({
-        steerRate: 30,
-        liftRate: 0.02,
-        hydraulicDamping: 'heavy',
-        gaugeGain: 8,
-        hapticsEnabled: false,
-        effectsEnabled: true,
-        systemVolume: 0,
-        radioVolume: 1,
-        sessionMode: 'assessment',
-        banterStyle: 'blunt',
-        guidanceEnabled: false,
-        banterEnabled: false,
-        replyMode: 'speech',
-        length: 99,
-      }),
-      {
-        ...directions,
-        steerRate: 30,
-        liftRate: 0.02,
-        hydraulicDamping: 'heavy',
-        gaugeGain: 8,
-        hapticsEnabled: false,
-        effectsEnabled: true,
-        systemVolume: 0,
-        radioVolume: 1,
-        sessionMode: 'assessment',
-        banterStyle: 'blunt',
-        guidanceEnabled: false,
-        banterEnabled: false,
-        replyMode: 'speech',
-      },
-    ],
+    // A dimension such as the length is never taken from storage.
+    ['every accepted value', envelope({ ...accepted, length: 99 }), { ...directions, ...accepted }],
   ])('%s', (_, stored, expected) => {
     expect(normaliseSettings(stored)).toEqual(expected);
   });

@@ -25,7 +25,8 @@ function own(source: unknown, key: string): unknown {
   return descriptor && 'value' in descriptor ? descriptor.value : undefined;
 }
 
-const finiteIn = (value: unknown, lo: number, hi: number): value is number =>
+/** A finite number in [lo, hi]; stored values and the settings form are held to the same test. */
+export const finiteIn = (value: unknown, lo: number, hi: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= lo && value <= hi;
 
 const oneOf = <T>(value: unknown, allowed: readonly T[]): value is T =>

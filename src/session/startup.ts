@@ -87,13 +87,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     // The system voice has no sound yet; the core has logged what it would say.
     speak: () => undefined,
     sampled: (telemetry) => scene?.addTrace(telemetry),
-    gameImpact: () => {
-      const playfield = doc.getElementById('playfield');
-      if (!playfield) return;
-      playfield.classList.remove('game-impact');
-      void playfield.offsetWidth;
-      playfield.classList.add('game-impact');
-    },
+    gameImpact: () => trainer?.gameImpact(),
     collisionSound: () => null,
     instrumentAlarm: () => ({ duration: 0 }),
   };

@@ -114,6 +114,15 @@ export class Trainer {
     if (guidanceOn(this.core.config)) this.showNotice(text, warning, milliseconds);
   }
 
+  /** Game mode's shake of the playfield; one still running starts again. */
+  gameImpact(): void {
+    const playfield = this.playfield;
+    playfield.classList.remove('game-impact');
+    // Reading the layout lets the removal take effect, so that the animation restarts.
+    void playfield.offsetWidth;
+    playfield.classList.add('game-impact');
+  }
+
   // Levers and gears.
 
   releaseLevers(): void {

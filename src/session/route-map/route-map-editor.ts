@@ -5,7 +5,6 @@ import {
   planDrivingPath,
   ROUTE_LENGTH,
   START_STATION,
-  type PathMode,
   type PathPlan,
   type RouteModel,
   type TrainerConfig,
@@ -21,8 +20,6 @@ import {
   type MapFrame,
   type StationRange,
 } from './map-geometry';
-
-const pathModes: readonly string[] = ['center', 'left', 'right', 'custom'];
 
 export interface RouteMapEditorOptions {
   canvas: HTMLCanvasElement;
@@ -53,11 +50,8 @@ export class RouteMapEditor {
     this.route = options.route;
     this.config = options.config;
     this.modeSelect.addEventListener('change', () => {
-      const mode = this.modeSelect.value;
-      this.plan = normalisePathPlan({
-        mode: pathModes.includes(mode) ? (mode as PathMode) : 'center',
-        points: this.plan.points,
-      });
+      // An unknown mode is read as the centre line by the plan's own check.
+      this.plan = normalisePathPlan({ mode: this.modeSelect.value, points: this.plan.points });
       this.draw();
       this.onCommit(this.get());
     });
@@ -132,17 +126,17 @@ export class RouteMapEditor {
     this.strokeLine(context, stations, (s) => this.route.at(s), '#f3e9a6', 1);
     context.setLineDash([]);
 
+    const path = planDrivingPath(this.route, this.config, this.plan);
     if (this.plan.mode === 'custom' && this.plan.points.length > 0) {
       const points = this.plan.points;
       this.strokeLine(
         context,
         stations,
-        (s) => offsetPoint(this.route, s, nearestDrawnOffset(points, s)),
+        (s) => path.at(s, nearestDrawnOffset(points, s)),
         'rgba(255, 150, 60, 0.55)',
         3,
       );
     }
-    const path = planDrivingPath(this.route, this.config, this.plan);
     this.strokeLine(context, stations, (s) => path.at(s), '#58e08a', 2.5);
 
     context.font = '600 11px sans-serif';
@@ -209,9 +203,4 @@ export class RouteMapEditor {
     this.plan = painted;
     this.draw();
   }
-}
-
-function offsetPoint(route: RouteModel, s: number, offset: number): { x: number; z: number } {
-  const r = route.at(s);
-  return { x: r.x + Math.cos(r.heading) * offset, z: r.z - Math.sin(r.heading) * offset };
 }
