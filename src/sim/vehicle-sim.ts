@@ -174,16 +174,6 @@ export class VehicleSim {
     this.state.gear = clamp(Math.round(gear), 0, this.config.gears.length - 1);
   }
 
-  /** World position of a deck-local point (lateral right, longitudinal forward of the centre). */
-  point(lateral: number, longitudinal: number): { x: number; z: number } {
-    const { heading, x, z } = this.state;
-    const along = longitudinal + this.config.rearToCenter;
-    return {
-      x: x + Math.sin(heading) * along + Math.cos(heading) * lateral,
-      z: z + Math.cos(heading) * along - Math.sin(heading) * lateral,
-    };
-  }
-
   step(dt: number): Telemetry {
     if (!(dt > 0) || !Number.isFinite(dt) || !this.active || this.state.ended)
       return this.telemetry;
