@@ -170,6 +170,14 @@ export class VehicleSim {
     for (const control of controls) this.setInput(control, 0);
   }
 
+  /** Ends the drive for good: the levers released, speed and gear at 0. */
+  halt(): void {
+    this.release();
+    this.state.speed = 0;
+    this.state.gear = 0;
+    this.state.ended = true;
+  }
+
   setGear(gear: number): void {
     this.state.gear = clamp(Math.round(gear), 0, this.config.gears.length - 1);
   }
@@ -254,10 +262,7 @@ export class VehicleSim {
     this.stats.distance += state.station - before;
     if (state.speed > MOVING_SPEED) this.stats.movingTime += dt;
     if (state.station >= ROUTE_LENGTH) {
-      state.ended = true;
-      state.speed = 0;
-      state.gear = 0;
-      this.release();
+      this.halt();
       this.event('route-finished');
     }
   }
