@@ -157,11 +157,10 @@ export function planDrivingPath(
   const margin = marginOf(config);
   const limit = pathLimitOf(config);
   const last = route.samples.length - 1;
-  const values = rawOffsets(normalised, limit, last + 1);
-  smooth(values);
-  limitSlope(values);
-  const requestedOffsets = values.slice();
-  const offsets = transition ? blend(requestedOffsets, transition) : requestedOffsets.slice();
+  const requestedOffsets = rawOffsets(normalised, limit, last + 1);
+  smooth(requestedOffsets);
+  limitSlope(requestedOffsets);
+  const offsets = transition ? blend(requestedOffsets, transition) : requestedOffsets;
 
   const offsetAt = (s: number): number => {
     const station = clamp(s, 0, last);
