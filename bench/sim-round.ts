@@ -1,28 +1,18 @@
 // A full round through the simulation core at 60 frames per second: step (which measures),
 // a sample every 0.1 s, with a scripted operator working the levers. Prints its figures as JSON.
 import { performance } from 'node:perf_hooks';
-import { buildRoute, VehicleSim, type RouteModel } from '../src/sim';
+import { buildRoute, clamp, VehicleSim, type RouteModel } from '../src/sim';
+import { followHeadLine } from '../src/sim/head-line.fixture';
 import { percentiles } from './record';
 
 const FRAME = 1 / 60;
 
 /** Keeps the rear wheel pair on the head path's offset and the deck level. */
 function operate(sim: VehicleSim): void {
-  const t = sim.telemetry;
-  const x = (t.wheels[0].x + t.wheels[1].x) / 2;
-  const z = (t.wheels[0].z + t.wheels[1].z) / 2;
-  const rear = sim.route.project(x, z, t.roadS);
-  if (rear) {
-    const wanted = Math.max(-60, Math.min(60, -(rear.lateral - sim.path.offsetAt(rear.s)) * 40));
-    const difference = wanted - sim.state.steer;
-    sim.setInput(
-      'steer',
-      Math.abs(difference) < 0.2 ? 0 : Math.max(-1, Math.min(1, -difference / 3)),
-    );
-  }
-  const roll = t.roll;
-  sim.setInput('left', Math.abs(roll) < 0.5 ? 0 : Math.max(-1, Math.min(1, -roll / 3)));
-  sim.setInput('right', Math.abs(roll) < 0.5 ? 0 : Math.max(-1, Math.min(1, roll / 3)));
+  followHeadLine(sim);
+  const roll = sim.telemetry.roll;
+  sim.setInput('left', Math.abs(roll) < 0.5 ? 0 : clamp(-roll / 3, -1, 1));
+  sim.setInput('right', Math.abs(roll) < 0.5 ? 0 : clamp(roll / 3, -1, 1));
 }
 
 function playRound(route: RouteModel, frameTimes: number[] | null): number {

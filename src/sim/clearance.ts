@@ -31,6 +31,8 @@ const DECK_FRONT_STEP = 0.5;
 /** A tyre more than this far beyond a ditch edge has dropped into it. */
 export const DITCH_DROP = 0.35;
 
+/** Left, then right: the order the outline points and wheel records run in. */
+const sides = [-1, 1] as const;
 const frontScratch = emptyProjection();
 
 /**
@@ -58,7 +60,7 @@ export function frontClearance(
   const dc = Math.cos(deckHeading);
   const deckFront = config.hitchLength - config.rearToCenter - config.length / 2;
   const deckHalf = config.width / 2;
-  for (const side of [-1, 1]) {
+  for (const side of sides) {
     for (let i = 0; i < HEAD_POINTS; i++) {
       const a = HEAD_START + HEAD_STEP * i;
       const across = side * TRACTOR_HEAD_HALF_WIDTH;
@@ -105,7 +107,6 @@ export interface MeasureInput {
   frontGap?: number;
 }
 
-const wheelSides = [-1, 1] as const;
 const centreScratch = emptyProjection();
 const pointScratch = emptyProjection();
 
@@ -166,7 +167,7 @@ export function measureVehicle(input: MeasureInput): Telemetry {
   let wheelRightGap = Infinity;
   const steer = toRadians(state.steer);
   for (const row of VehicleDimensions.axleZ) {
-    for (const side of wheelSides) {
+    for (const side of sides) {
       const lateral = (side * config.track) / 2;
       const x = baseX + sin * row + cos * lateral;
       const z = baseZ + cos * row - sin * lateral;
@@ -200,7 +201,7 @@ export function measureVehicle(input: MeasureInput): Telemetry {
   const halfWidth = config.width / 2;
   for (let k = 0; k <= 12; k++) {
     const along = -config.length / 2 + (config.length * k) / 12;
-    for (let side = -1; side <= 1; side += 2) {
+    for (const side of sides) {
       const lateral = side * halfWidth;
       const x = baseX + sin * along + cos * lateral;
       const z = baseZ + cos * along - sin * lateral;

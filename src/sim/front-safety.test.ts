@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { advanceHitch } from './front-safety';
+import { followHeadLine } from './head-line.fixture';
 import { planDrivingPath } from './path';
 import { buildRoute } from './route';
 import { TrainerConfigDefaults } from './vehicle';
@@ -7,21 +8,6 @@ import { VehicleSim } from './vehicle-sim';
 
 const route = buildRoute();
 const stops = (sim: VehicleSim) => sim.events.filter((e) => e.type === 'front-safety-stop');
-
-/** Steers so that the rear wheel pair stays on the head path's offset at the rear's station. */
-function followHeadLine(sim: VehicleSim): void {
-  const t = sim.telemetry;
-  const x = (t.wheels[0].x + t.wheels[1].x) / 2;
-  const z = (t.wheels[0].z + t.wheels[1].z) / 2;
-  const rear = sim.route.project(x, z, t.roadS)!;
-  const error = rear.lateral - sim.path.offsetAt(rear.s);
-  const wanted = Math.max(-60, Math.min(60, -error * 40));
-  const difference = wanted - sim.state.steer;
-  sim.setInput(
-    'steer',
-    Math.abs(difference) < 0.2 ? 0 : Math.max(-1, Math.min(1, -difference / 3)),
-  );
-}
 
 describe('front safety rule', () => {
   test('keeping right at gear 4 with the rear on the head line never freezes the head', () => {

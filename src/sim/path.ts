@@ -1,6 +1,6 @@
 import { clamp } from './math';
 import { ROUTE_LENGTH, type RouteModel, type RoutePoint } from './route';
-import { TRACTOR_HEAD_HALF_WIDTH } from './vehicle';
+import { TRACTOR_HEAD_HALF_WIDTH, TrainerConfigDefaults } from './vehicle';
 
 export type PathMode = 'center' | 'left' | 'right' | 'custom';
 
@@ -80,9 +80,13 @@ interface PathConfig {
   frontSafetyMargin?: number;
 }
 
+/** The head's margin to the edges; a configuration without one takes the default. */
+const marginOf = (config: PathConfig): number =>
+  config.frontSafetyMargin ?? TrainerConfigDefaults.frontSafetyMargin;
+
 /** The largest head offset either way that keeps the head and the deck front clear. */
 export function pathLimitOf(config: PathConfig): number {
-  const margin = config.frontSafetyMargin ?? 0.4;
+  const margin = marginOf(config);
   return Math.max(
     0,
     config.roadHalfWidth - Math.max(config.width / 2, TRACTOR_HEAD_HALF_WIDTH) - margin - 0.32,
@@ -150,14 +154,13 @@ export function planDrivingPath(
   transition: PathTransition | null = null,
 ): DrivingPath {
   const normalised = normalisePathPlan(plan);
-  const margin = config.frontSafetyMargin ?? 0.4;
+  const margin = marginOf(config);
   const limit = pathLimitOf(config);
   const last = route.samples.length - 1;
-  const values = rawOffsets(normalised, limit, last + 1);
-  smooth(values);
-  limitSlope(values);
-  const requestedOffsets = values.slice();
-  const offsets = transition ? blend(requestedOffsets, transition) : requestedOffsets.slice();
+  const requestedOffsets = rawOffsets(normalised, limit, last + 1);
+  smooth(requestedOffsets);
+  limitSlope(requestedOffsets);
+  const offsets = transition ? blend(requestedOffsets, transition) : requestedOffsets;
 
   const offsetAt = (s: number): number => {
     const station = clamp(s, 0, last);

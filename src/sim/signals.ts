@@ -119,10 +119,10 @@ export interface FailureHolder {
 /** What the terminal check needs of the simulation. */
 export interface FailureTarget {
   active: boolean;
-  readonly state: { ended: boolean; speed: number; gear: number };
+  readonly state: { readonly ended: boolean };
   telemetry: Telemetry;
   event(type: string, extra?: Record<string, unknown>): unknown;
-  release(): void;
+  halt(): void;
   measure(): Telemetry;
 }
 
@@ -136,11 +136,8 @@ export function checkTerminalFailure(
   if (!failure) return null;
   judge.fail(failure);
   simulation.event('terminal-failure', { ...failure, score: 0 });
-  simulation.release();
+  simulation.halt();
   simulation.active = false;
-  simulation.state.speed = 0;
-  simulation.state.gear = 0;
-  simulation.state.ended = true;
   simulation.telemetry = simulation.measure();
   return failure;
 }

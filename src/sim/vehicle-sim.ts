@@ -170,18 +170,16 @@ export class VehicleSim {
     for (const control of controls) this.setInput(control, 0);
   }
 
-  setGear(gear: number): void {
-    this.state.gear = clamp(Math.round(gear), 0, this.config.gears.length - 1);
+  /** Ends the drive for good: the levers released, speed and gear at 0. */
+  halt(): void {
+    this.release();
+    this.state.speed = 0;
+    this.state.gear = 0;
+    this.state.ended = true;
   }
 
-  /** World position of a deck-local point (lateral right, longitudinal forward of the centre). */
-  point(lateral: number, longitudinal: number): { x: number; z: number } {
-    const { heading, x, z } = this.state;
-    const along = longitudinal + this.config.rearToCenter;
-    return {
-      x: x + Math.sin(heading) * along + Math.cos(heading) * lateral,
-      z: z + Math.cos(heading) * along - Math.sin(heading) * lateral,
-    };
+  setGear(gear: number): void {
+    this.state.gear = clamp(Math.round(gear), 0, this.config.gears.length - 1);
   }
 
   step(dt: number): Telemetry {
@@ -264,10 +262,7 @@ export class VehicleSim {
     this.stats.distance += state.station - before;
     if (state.speed > MOVING_SPEED) this.stats.movingTime += dt;
     if (state.station >= ROUTE_LENGTH) {
-      state.ended = true;
-      state.speed = 0;
-      state.gear = 0;
-      this.release();
+      this.halt();
       this.event('route-finished');
     }
   }

@@ -40,7 +40,7 @@ export const HydraulicDampingProfiles: Readonly<
 export function openSecondsOf(damping: string): number {
   return Object.hasOwn(HydraulicDampingProfiles, damping)
     ? HydraulicDampingProfiles[damping as HydraulicDamping].openSeconds
-    : 0.2;
+    : HydraulicDampingProfiles.standard.openSeconds;
 }
 
 export type SessionMode = 'training' | 'game' | 'assessment';
