@@ -504,10 +504,7 @@ export class RoundCore {
     const simulation = this.simulation;
     if (simulation.state.ended) return false;
     simulation.active = false;
-    simulation.release();
-    simulation.state.speed = 0;
-    simulation.state.gear = 0;
-    simulation.state.ended = true;
+    simulation.halt();
     this.judge.finish(simulation.state.time);
     simulation.event('user-ended');
     simulation.telemetry = simulation.measure();
