@@ -1,5 +1,6 @@
 // The gauge's moving parts, as numbers: how far the ball turns, where the low-side
 // marker sits, and the ball's surface texture pixel by pixel. No canvas here.
+import { clamp } from '../sim';
 import { bandColours, blendColour, levelBand, type Rgb } from './level-band';
 
 /** 0 = roll ("横坡"), 1 = pitch ("纵坡"). */
@@ -16,8 +17,6 @@ const DEG = Math.PI / 180;
 const MAX_TURN_DEG = 72;
 const MAX_MARKER_DEG = 70;
 const GRID_COLOUR: Rgb = [18, 61, 66];
-
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
 /** The ball's turn in radians: the angle magnified by the gain, stopped at ±72°. */
 export function orbTurn(angle: number, gain: number): number {
