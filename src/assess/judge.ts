@@ -258,10 +258,7 @@ export class Judge {
     if (!message || message.status !== 'awaiting' || message.deadline === null) return;
     if (!moreThan(time, message.deadline)) return;
     message.status = 'missed';
-    this.missed += 1;
-    this.charge('missed', PenaltyRules.missedReply, this.lastTelemetry ?? time, {
-      messageId: message.id,
-    });
+    this.chargeMissed(message, time);
     this.pending = null;
     this.warn({ type: 'missed-reply', text: '漏回话：对讲报路后未确认收到', clip: 'missed-reply' });
   }
@@ -467,13 +464,16 @@ export class Judge {
     message.status = missed ? 'missed' : 'cancelled-at-end';
     message.endedAt = time;
     message.endReason = this.failure ? 'terminal-failure' : 'training-ended';
-    if (missed) {
-      this.missed += 1;
-      this.charge('missed', PenaltyRules.missedReply, this.lastTelemetry ?? time, {
-        messageId: message.id,
-      });
-    }
+    if (missed) this.chargeMissed(message, time);
     this.pending = null;
+  }
+
+  /** Counts a message's reply as missed, charged at the last telemetry seen. */
+  private chargeMissed(message: Readonly<RadioMessage>, time: number): void {
+    this.missed += 1;
+    this.charge('missed', PenaltyRules.missedReply, this.lastTelemetry ?? time, {
+      messageId: message.id,
+    });
   }
 
   /** The round's score from the counters; recomputed on every call. */
