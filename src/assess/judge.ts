@@ -4,6 +4,7 @@ import {
   emptyProjection,
   NEAR_GAP,
   projectInto,
+  roundTo,
   toDegrees,
   type EdgeSignal,
   type FailureRecord,
@@ -76,11 +77,8 @@ const strokeMessages: Record<Exclude<LiftState, 'normal'>, string> = {
 
 const NO_WARNINGS: readonly JudgeWarning[] = Object.freeze([]);
 
-const round = (value: number, decimals: number): number => {
-  const scale = 10 ** decimals;
-  const rounded = Math.round(value * scale) / scale;
-  return rounded === 0 ? 0 : rounded;
-};
+/** `roundTo`, with a value that is not finite passed through as it is. */
+const round = (value: number, decimals: number): number => roundTo(value, decimals) ?? value;
 
 const configured = (value: number | undefined, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
