@@ -271,28 +271,22 @@ export class Judge {
   }
 
   private tickWeave(telemetry: Telemetry, moving: boolean, route: RouteModel): void {
-    const scratch = this.lateralScratch;
-    if (
-      !projectInto(
-        route,
-        telemetry.centerX,
-        telemetry.centerZ,
-        telemetry.roadS,
-        WEAVE_WINDOW,
-        scratch,
-      )
-    )
-      return;
-    const lateral = scratch.lateral;
     const roadS = telemetry.roadS;
-    if (this.lastLateral === null || this.lastRoadS === null) {
+    const lastLateral = this.lastLateral;
+    const lastRoadS = this.lastRoadS;
+    if (lastLateral === null || lastRoadS === null) {
+      const lateral = this.lateralOf(telemetry, route);
+      if (lateral === null) return;
       this.lastLateral = lateral;
       this.lastExtremeLat = lateral;
       this.lastRoadS = roadS;
       return;
     }
-    if (!moving || !(roadS > this.lastRoadS + WEAVE_MIN_ADVANCE)) return;
-    const sign = Math.sign(lateral - this.lastLateral);
+    // Checked before projecting: at 1 m/s the deck advances that far only every eighth frame.
+    if (!moving || !(roadS > lastRoadS + WEAVE_MIN_ADVANCE)) return;
+    const lateral = this.lateralOf(telemetry, route);
+    if (lateral === null) return;
+    const sign = Math.sign(lateral - lastLateral);
     if (sign !== 0 && this.direction !== null && sign !== this.direction) {
       if (Math.abs(lateral - this.lastExtremeLat) > WEAVE_EXTREME)
         this.recordExtreme(telemetry, lateral);
@@ -300,6 +294,15 @@ export class Judge {
     if (sign !== 0) this.direction = sign;
     this.lastLateral = lateral;
     this.lastRoadS = roadS;
+  }
+
+  /** The deck centre's offset right of the centre line, or none when it does not project. */
+  private lateralOf(telemetry: Telemetry, route: RouteModel): number | null {
+    const scratch = this.lateralScratch;
+    const { centerX, centerZ, roadS } = telemetry;
+    return projectInto(route, centerX, centerZ, roadS, WEAVE_WINDOW, scratch)
+      ? scratch.lateral
+      : null;
   }
 
   private recordExtreme(telemetry: Telemetry, lateral: number): void {
