@@ -151,8 +151,10 @@ export class Judge {
     }
     this.contactSeen = telemetry.contact;
 
-    const near = moving && gap >= 0 && gap < NEAR_GAP;
-    if (near) this.charge('near', PenaltyRules.nearSecond * step, telemetry);
+    if (moving && gap >= 0 && gap < NEAR_GAP) {
+      this.nearTime += step;
+      this.charge('near', PenaltyRules.nearSecond * step, telemetry);
+    }
 
     this.tickLevel(telemetry, step, moving, configured(config.levelYellow, 5));
     this.tickSlew(telemetry, moving);
@@ -172,7 +174,6 @@ export class Judge {
     }
 
     const rollAlarm = configured(config.rollAlarm, 10);
-    if (near) this.nearTime += step;
     if (moving && Math.abs(telemetry.roll) > rollAlarm) this.imbalanceTime += step;
 
     const liftMin = configured(config.liftMin, 0);
