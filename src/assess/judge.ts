@@ -11,7 +11,7 @@ import {
   type RouteModel,
   type Telemetry,
 } from '../sim';
-import { isReplyPhrase } from './reply';
+import { awaitsReplyAt, isReplyPhrase } from './reply';
 import {
   deductionReasons,
   FAILURE_RULE,
@@ -439,8 +439,7 @@ export class Judge {
 
   acknowledge(time: number, method: ReplyMethod, text: string): boolean {
     const message = this.pending;
-    if (!message || message.status !== 'awaiting' || message.deadline === null) return false;
-    if (!atMost(time, message.deadline)) return false;
+    if (!message || !awaitsReplyAt(message, time)) return false;
     if (method === 'on-device-speech' && !isReplyPhrase(text)) return false;
     message.status = 'acknowledged';
     message.replyAt = time;
