@@ -117,10 +117,12 @@ function measureCore(): Figure[] {
   const figures: Figure[] = [];
 
   const tickTimes: number[] = [];
-  const judge = new Judge();
   const config = core.config;
   const route = core.simulation.route;
   for (let pass = 0; pass < 2; pass++) {
+    // A fresh judge each pass: one carried over would see time and station run backwards
+    // and skip the work that follows the deck along the road.
+    const judge = new Judge();
     for (const telemetry of telemetries) {
       const start = performance.now();
       judge.tick(telemetry, FRAME, config, route);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { chooseRoadAhead } from '../radio';
 import type { FailureRecord } from '../sim';
 import { Judge, liftStateOf } from './judge';
-import { drive, FRAME, route, telemetry } from './telemetry.fixture';
+import { awaitingJudge, drive, FRAME, route, telemetry } from './telemetry.fixture';
 import type { DeductionKey } from './types';
 
 const noStats = { contactEpisodes: 0, contactTime: 0 };
@@ -10,14 +10,6 @@ const announcement = chooseRoadAhead(route, 24);
 
 const rowsOf = (judge: Judge, stats = noStats) =>
   Object.fromEntries(judge.result(stats).deductions.map((row) => [row.reason, row.points]));
-
-/** A judge whose pending message finished its broadcast at `finishedAt`. */
-function awaitingJudge(finishedAt = 0): Judge {
-  const judge = new Judge();
-  judge.receive(announcement, finishedAt);
-  judge.broadcastFinished(finishedAt);
-  return judge;
-}
 
 const failure: FailureRecord = {
   kind: 'contact',
@@ -216,13 +208,15 @@ describe('steering slew', () => {
 
 describe('weaving', () => {
   /** A triangle wave of the deck centre's lateral offset, driving along at 1 m/s. */
+  const weaving = (period: number, amplitude: number) => (time: number) => {
+    const phase = (time / period) % 1;
+    const wave = phase < 0.25 ? phase * 4 : phase < 0.75 ? 2 - phase * 4 : phase * 4 - 4;
+    return { roadS: 60 + time, lateral: amplitude * wave };
+  };
+
   function weave(period: number, amplitude: number, seconds: number): Judge {
     const judge = new Judge();
-    drive(judge, seconds, (time) => {
-      const phase = (time / period) % 1;
-      const wave = phase < 0.25 ? phase * 4 : phase < 0.75 ? 2 - phase * 4 : phase * 4 - 4;
-      return { roadS: 60 + time, lateral: amplitude * wave };
-    });
+    drive(judge, seconds, weaving(period, amplitude));
     return judge;
   }
 
@@ -277,11 +271,7 @@ describe('weaving', () => {
 
   test('an episode warns once and fails the round', () => {
     const judge = new Judge();
-    const warnings = drive(judge, 24, (time) => {
-      const phase = (time / 12) % 1;
-      const wave = phase < 0.25 ? phase * 4 : phase < 0.75 ? 2 - phase * 4 : phase * 4 - 4;
-      return { roadS: 60 + time, lateral: 0.8 * wave };
-    });
+    const warnings = drive(judge, 24, weaving(12, 0.8));
     expect(warnings.filter((warning) => warning.type === 'weaving')).toHaveLength(1);
     expect(judge.result(noStats).failReasons).toEqual(['反复画龙走位']);
   });

@@ -4,13 +4,14 @@ import {
   emptyProjection,
   NEAR_GAP,
   projectInto,
+  roundTo,
   toDegrees,
   type EdgeSignal,
   type FailureRecord,
   type RouteModel,
   type Telemetry,
 } from '../sim';
-import { isReplyPhrase } from './reply';
+import { awaitsReplyAt, isReplyPhrase } from './reply';
 import {
   deductionReasons,
   FAILURE_RULE,
@@ -76,11 +77,8 @@ const strokeMessages: Record<Exclude<LiftState, 'normal'>, string> = {
 
 const NO_WARNINGS: readonly JudgeWarning[] = Object.freeze([]);
 
-const round = (value: number, decimals: number): number => {
-  const scale = 10 ** decimals;
-  const rounded = Math.round(value * scale) / scale;
-  return rounded === 0 ? 0 : rounded;
-};
+/** `roundTo`, with a value that is not finite passed through as it is. */
+const round = (value: number, decimals: number): number => roundTo(value, decimals) ?? value;
 
 const configured = (value: number | undefined, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -153,8 +151,10 @@ export class Judge {
     }
     this.contactSeen = telemetry.contact;
 
-    const near = moving && gap >= 0 && gap < NEAR_GAP;
-    if (near) this.charge('near', PenaltyRules.nearSecond * step, telemetry);
+    if (moving && gap >= 0 && gap < NEAR_GAP) {
+      this.nearTime += step;
+      this.charge('near', PenaltyRules.nearSecond * step, telemetry);
+    }
 
     this.tickLevel(telemetry, step, moving, configured(config.levelYellow, 5));
     this.tickSlew(telemetry, moving);
@@ -174,7 +174,6 @@ export class Judge {
     }
 
     const rollAlarm = configured(config.rollAlarm, 10);
-    if (near) this.nearTime += step;
     if (moving && Math.abs(telemetry.roll) > rollAlarm) this.imbalanceTime += step;
 
     const liftMin = configured(config.liftMin, 0);
@@ -258,10 +257,7 @@ export class Judge {
     if (!message || message.status !== 'awaiting' || message.deadline === null) return;
     if (!moreThan(time, message.deadline)) return;
     message.status = 'missed';
-    this.missed += 1;
-    this.charge('missed', PenaltyRules.missedReply, this.lastTelemetry ?? time, {
-      messageId: message.id,
-    });
+    this.chargeMissed(message, time);
     this.pending = null;
     this.warn({ type: 'missed-reply', text: '漏回话：对讲报路后未确认收到', clip: 'missed-reply' });
   }
@@ -276,28 +272,22 @@ export class Judge {
   }
 
   private tickWeave(telemetry: Telemetry, moving: boolean, route: RouteModel): void {
-    const scratch = this.lateralScratch;
-    if (
-      !projectInto(
-        route,
-        telemetry.centerX,
-        telemetry.centerZ,
-        telemetry.roadS,
-        WEAVE_WINDOW,
-        scratch,
-      )
-    )
-      return;
-    const lateral = scratch.lateral;
     const roadS = telemetry.roadS;
-    if (this.lastLateral === null || this.lastRoadS === null) {
+    const lastLateral = this.lastLateral;
+    const lastRoadS = this.lastRoadS;
+    if (lastLateral === null || lastRoadS === null) {
+      const lateral = this.lateralOf(telemetry, route);
+      if (lateral === null) return;
       this.lastLateral = lateral;
       this.lastExtremeLat = lateral;
       this.lastRoadS = roadS;
       return;
     }
-    if (!moving || !(roadS > this.lastRoadS + WEAVE_MIN_ADVANCE)) return;
-    const sign = Math.sign(lateral - this.lastLateral);
+    // Checked before projecting: at 1 m/s the deck advances that far only every eighth frame.
+    if (!moving || !(roadS > lastRoadS + WEAVE_MIN_ADVANCE)) return;
+    const lateral = this.lateralOf(telemetry, route);
+    if (lateral === null) return;
+    const sign = Math.sign(lateral - lastLateral);
     if (sign !== 0 && this.direction !== null && sign !== this.direction) {
       if (Math.abs(lateral - this.lastExtremeLat) > WEAVE_EXTREME)
         this.recordExtreme(telemetry, lateral);
@@ -305,6 +295,15 @@ export class Judge {
     if (sign !== 0) this.direction = sign;
     this.lastLateral = lateral;
     this.lastRoadS = roadS;
+  }
+
+  /** The deck centre's offset right of the centre line, or none when it does not project. */
+  private lateralOf(telemetry: Telemetry, route: RouteModel): number | null {
+    const scratch = this.lateralScratch;
+    const { centerX, centerZ, roadS } = telemetry;
+    return projectInto(route, centerX, centerZ, roadS, WEAVE_WINDOW, scratch)
+      ? scratch.lateral
+      : null;
   }
 
   private recordExtreme(telemetry: Telemetry, lateral: number): void {
@@ -440,8 +439,7 @@ export class Judge {
 
   acknowledge(time: number, method: ReplyMethod, text: string): boolean {
     const message = this.pending;
-    if (!message || message.status !== 'awaiting' || message.deadline === null) return false;
-    if (!atMost(time, message.deadline)) return false;
+    if (!message || !awaitsReplyAt(message, time)) return false;
     if (method === 'on-device-speech' && !isReplyPhrase(text)) return false;
     message.status = 'acknowledged';
     message.replyAt = time;
@@ -467,13 +465,16 @@ export class Judge {
     message.status = missed ? 'missed' : 'cancelled-at-end';
     message.endedAt = time;
     message.endReason = this.failure ? 'terminal-failure' : 'training-ended';
-    if (missed) {
-      this.missed += 1;
-      this.charge('missed', PenaltyRules.missedReply, this.lastTelemetry ?? time, {
-        messageId: message.id,
-      });
-    }
+    if (missed) this.chargeMissed(message, time);
     this.pending = null;
+  }
+
+  /** Counts a message's reply as missed, charged at the last telemetry seen. */
+  private chargeMissed(message: Readonly<RadioMessage>, time: number): void {
+    this.missed += 1;
+    this.charge('missed', PenaltyRules.missedReply, this.lastTelemetry ?? time, {
+      messageId: message.id,
+    });
   }
 
   /** The round's score from the counters; recomputed on every call. */

@@ -2,14 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { chooseRoadAhead } from '../radio';
 import { Judge } from './judge';
 import { isReplyPhrase, pttProcedureCharge, ReplyKeyHold } from './reply';
-import { route } from './telemetry.fixture';
-
-function awaitingJudge(): Judge {
-  const judge = new Judge();
-  judge.receive(chooseRoadAhead(route, 24), 0);
-  judge.broadcastFinished(0);
-  return judge;
-}
+import { awaitingJudge, route } from './telemetry.fixture';
 
 describe('ReplyKeyHold', () => {
   test.each([

@@ -53,11 +53,16 @@ export class ReplyKeyHold {
       now - hold.now >= PRE_KEY_MS - TIME_TOLERANCE * 1000 &&
       hold.judge === judge &&
       judge.pending === message &&
-      message.status === 'awaiting' &&
-      message.deadline !== null &&
-      atMost(time, message.deadline)
+      awaitsReplyAt(message, time)
     );
   }
+}
+
+/** Whether a message's reply window is open at this round time (its deadline included). */
+export function awaitsReplyAt(message: Readonly<RadioMessage>, time: number): boolean {
+  return (
+    message.status === 'awaiting' && message.deadline !== null && atMost(time, message.deadline)
+  );
 }
 
 export interface ProcedureCharge {

@@ -1,5 +1,6 @@
+import { chooseRoadAhead } from '../radio';
 import { buildRoute, VehicleSim, type RouteModel, type Telemetry } from '../sim';
-import type { Judge } from './judge';
+import { Judge } from './judge';
 import type { JudgeConfig, JudgeWarning } from './types';
 
 /** One shared route for the judge's tests. */
@@ -62,4 +63,12 @@ export function drive(
     warnings.push(...judge.tick(telemetry({ time, ...fields(time) }), FRAME, config, route));
   }
   return warnings;
+}
+
+/** A judge whose pending road-ahead message finished its broadcast at `finishedAt`. */
+export function awaitingJudge(finishedAt = 0): Judge {
+  const judge = new Judge();
+  judge.receive(chooseRoadAhead(route, 24), finishedAt);
+  judge.broadcastFinished(finishedAt);
+  return judge;
 }

@@ -1,4 +1,4 @@
-import type { EdgeKind, EdgeSide, EdgeTarget } from '../sim';
+import { edgeKindLabels, type EdgeSide, type EdgeTarget } from '../sim';
 
 /** The driver's phrases, the radio dialogue, lift limits, alarms and coaching. */
 const fixedCues = {
@@ -85,7 +85,6 @@ const gameLines: Record<(typeof banterStyles)[number], Record<FlavourEvent, stri
 
 const sideTexts: Record<EdgeSide, string> = { left: '左', right: '右' };
 const targetTexts: Record<EdgeTarget, string> = { wheel: '车轮', body: '车板' };
-const edgeTexts: Record<EdgeKind, string> = { guardrail: '护栏', curb: '马路牙子', ditch: '沟边' };
 const actionTexts = { near: '接近', contact: '刮碰' } as const;
 
 function edgeCues(): [string, string][] {
@@ -97,7 +96,7 @@ function edgeCues(): [string, string][] {
         for (const severity of ['near', 'contact'] as const) {
           cues.push([
             `${side}-${target}-${kind}-${severity}`,
-            `危险，${sideTexts[side]}侧${targetTexts[target]}${actionTexts[severity]}${edgeTexts[kind]}，请及时校正`,
+            `危险，${sideTexts[side]}侧${targetTexts[target]}${actionTexts[severity]}${edgeKindLabels[kind]}，请及时校正`,
           ]);
         }
       }

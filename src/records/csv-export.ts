@@ -1,5 +1,6 @@
 import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
 import type { ExportChunkOptions } from './json-export';
+import { ownKeysOnly, prototypeIsClean } from './own-keys';
 
 const BOM = encodeText('\uFEFF');
 const QUOTE = 34;
@@ -20,20 +21,6 @@ function rowsOf(record: unknown): readonly unknown[] {
 }
 
 const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null;
-
-/**
- * Whether `for…in` over this row yields exactly its own keys: a plain record, while nothing
- * enumerable was added to Object.prototype. Such rows skip the per-key own-property test.
- */
-function ownKeysOnly(row: Row, cleanPrototype: boolean): boolean {
-  const prototype: unknown = Object.getPrototypeOf(row);
-  return prototype === null || (prototype === Object.prototype && cleanPrototype);
-}
-
-function prototypeIsClean(): boolean {
-  for (const key in Object.prototype) if (key) return false;
-  return true;
-}
 
 interface ColumnPlan {
   columns: string[];

@@ -1,4 +1,5 @@
 import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
+import { ownKeysOnly, prototypeIsClean } from './own-keys';
 
 /** Elements of a top-level list written between two hand-overs of chunks. */
 const SLICE = 256;
@@ -12,11 +13,6 @@ type Plain = Record<string, unknown>;
 export interface ExportChunkOptions {
   /** Write each chunk over once the next is asked for (see `handOver`). */
   reuseChunks?: boolean;
-}
-
-function prototypeIsClean(): boolean {
-  for (const key in Object.prototype) if (key) return false;
-  return true;
 }
 
 const isArray = (value: unknown): value is unknown[] =>
@@ -199,8 +195,7 @@ class JsonWriter {
 
   /** Whether `for…in` over a plain record yields exactly the columns, and nothing inherited. */
   private hasColumns(record: Plain, columns: Columns): boolean {
-    if (!this.isPlain(record)) return false;
-    if (Object.getPrototypeOf(record) !== null && !this.cleanPrototype) return false;
+    if (!ownKeysOnly(record, this.cleanPrototype) || !this.isPlain(record)) return false;
     const keys = columns.keys;
     let index = 0;
     for (const key in record) {
