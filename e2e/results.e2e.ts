@@ -3,7 +3,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, freshTrainer, snapshot, textOf, untilRoundTime } from './trainer-helpers';
+import {
+  centreOf,
+  framesPass,
+  freshTrainer,
+  snapshot,
+  textOf,
+  untilRoundTime,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 const pageErrors: string[] = [];
@@ -39,18 +46,6 @@ async function openScorePanel(page: Page): Promise<void> {
     return chart?.height === Math.round(140 * Math.min(2, window.devicePixelRatio || 1));
   });
 }
-
-/** Waits for this many display frames: the trainer's frame loop runs once in each. */
-const framesPass = (page: Page, count: number) =>
-  page.evaluate(
-    (frames) =>
-      new Promise<void>((resolve) => {
-        let left = frames;
-        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
-    count,
-  );
 
 /** Pixels of the telemetry chart leaning to the grade's yellow or the wheel angle's blue. */
 const chartCurvePixels = (page: Page) =>
