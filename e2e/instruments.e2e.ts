@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchTrainer, type Trainer } from './harness';
+import { isOpen } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -146,9 +147,7 @@ describe('level dialog', () => {
     await page.locator('#pause').click();
     await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.3);
     await page.locator('#level-open').click();
-    expect(await page.locator('#level-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
-      true,
-    );
+    expect(await isOpen(page, 'level-dialog')).toBe(true);
     expect((await labState(page)).speed).toBeGreaterThanOrEqual(0);
     expect(await text(page, '#pause')).toBe('继续训练');
     await expect.poll(() => orbData(page, 'large-roll-orb')).toMatchObject({ band: 'green' });
@@ -181,9 +180,7 @@ describe('level dialog', () => {
     await page.locator('#level-help').click();
     expect(await page.locator('#level-help-text').isVisible()).toBe(false);
     await page.locator('#level-config').click();
-    expect(await page.locator('#level-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
-      false,
-    );
+    expect(await isOpen(page, 'level-dialog')).toBe(false);
     await page.close();
   });
 
@@ -333,8 +330,7 @@ describe('readouts of a live round', () => {
   });
 });
 
-const cardOpen = (page: Page) =>
-  page.locator('#round-result').evaluate((dialog) => (dialog as HTMLDialogElement).open);
+const cardOpen = (page: Page) => isOpen(page, 'round-result');
 const cardTexts = (page: Page) =>
   page.evaluate(() => {
     const read = (id: string) => document.getElementById(id)?.innerText ?? null;

@@ -7,6 +7,7 @@ import {
   centreOf,
   framesPass,
   freshTrainer,
+  isOpen,
   snapshot,
   textOf,
   untilRoundTime,
@@ -31,9 +32,6 @@ beforeEach(async () => {
 afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-const isOpen = (page: Page, id: string) =>
-  page.locator(`#${id}`).evaluate((dialog) => (dialog as HTMLDialogElement).open);
 
 /** Opens the settings dialog through the controls dialog, with its history section shown. */
 async function openScorePanel(page: Page): Promise<void> {

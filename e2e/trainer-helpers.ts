@@ -47,6 +47,11 @@ export async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent())?.trim() ?? '';
 }
 
+/** Whether the <dialog> with this id is open. */
+export async function isOpen(page: Page, id: string): Promise<boolean> {
+  return page.locator(`#${id}`).evaluate((dialog) => (dialog as HTMLDialogElement).open);
+}
+
 export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
