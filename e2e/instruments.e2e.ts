@@ -81,7 +81,7 @@ describe('level gauges', () => {
       );
       expect(pitchOrb.label).toBe(`纵坡 ${pitch.toFixed(1)}度 · 车板实际角度`);
       expect(pitchOrb.width).toBeGreaterThan(60);
-      await page.locator('#level-open').screenshot({ path: `e2e/artifacts/${shot}.png` });
+      await trainer.screenshot(page.locator('#level-open'), shot);
       expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       await page.close();
     },
@@ -91,9 +91,7 @@ describe('level gauges', () => {
     const { page } = await openLab();
     const chart = page.locator('#telemetry-chart');
     expect(await chart.evaluate((canvas) => (canvas as HTMLCanvasElement).height)).toBe(140);
-    await page
-      .locator('.telemetry-chart-block')
-      .screenshot({ path: 'e2e/artifacts/chart-empty.png' });
+    await trainer.screenshot(page.locator('.telemetry-chart-block'), 'chart-empty');
     await page.close();
   });
 
@@ -108,7 +106,7 @@ describe('level gauges', () => {
     expect(atNine.markerX).toBe('-0.6578');
     expect(atFourteen.markerX).toBe(atNine.markerX);
     expect((await orbData(page, 'pitch-orb')).markerY).toBe('0.5168');
-    await page.locator('#level-open').screenshot({ path: 'e2e/artifacts/orbs-gain4-14.png' });
+    await trainer.screenshot(page.locator('#level-open'), 'orbs-gain4-14');
     await showAngles(page, 6, 6, '1');
     await expect.poll(() => orbData(page, 'roll-orb')).toMatchObject({ markerX: '-0.1455' });
     await page.close();
@@ -448,9 +446,7 @@ describe('result card', () => {
     expect(await page.locator('#score-summary dd').first().innerText()).toMatch(/^0[2-3]:\d\d$/);
     await page.locator('#result-hide').click();
     expect(await cardOpen(page)).toBe(false);
-    await page
-      .locator('.telemetry-chart-block')
-      .screenshot({ path: 'e2e/artifacts/chart-completed.png' });
+    await trainer.screenshot(page.locator('.telemetry-chart-block'), 'chart-completed');
     await page.locator('#results-open').click();
     expect(await cardOpen(page)).toBe(true);
     await page.close();
