@@ -8,6 +8,7 @@ import {
   framesPass,
   freshTrainer,
   isOpen,
+  openScorePanel,
   snapshot,
   textOf,
   untilRoundTime,
@@ -32,18 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-/** Opens the settings dialog through the controls dialog, with its history section shown. */
-async function openScorePanel(page: Page): Promise<void> {
-  await page.click('#controls-open');
-  await page.click('#settings-open');
-  await page.click('#history-section > summary');
-  // The chart takes its width from the layout, then the next refresh sizes and draws it.
-  await page.waitForFunction(() => {
-    const chart = document.getElementById('telemetry-chart') as HTMLCanvasElement | null;
-    return chart?.height === Math.round(140 * Math.min(2, window.devicePixelRatio || 1));
-  });
-}
 
 /** Pixels of the telemetry chart leaning to the grade's yellow or the wheel angle's blue. */
 const chartCurvePixels = (page: Page) =>

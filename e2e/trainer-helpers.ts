@@ -52,6 +52,18 @@ export async function isOpen(page: Page, id: string): Promise<boolean> {
   return page.locator(`#${id}`).evaluate((dialog) => (dialog as HTMLDialogElement).open);
 }
 
+/** Opens the settings dialog through the controls dialog, with its history section shown. */
+export async function openScorePanel(page: Page): Promise<void> {
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#history-section > summary');
+  // The chart takes its width from the layout, then the next refresh sizes and draws it.
+  await page.waitForFunction(() => {
+    const chart = document.getElementById('telemetry-chart') as HTMLCanvasElement | null;
+    return chart?.height === Math.round(140 * Math.min(2, window.devicePixelRatio || 1));
+  });
+}
+
 export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
