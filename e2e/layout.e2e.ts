@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { freshTrainer, textOf } from './trainer-helpers';
+import { freshTrainer, textOf, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 const layoutLines: string[] = [];
@@ -127,9 +127,7 @@ test('the orientation toggle in a browser that cannot lock says so and keeps the
   const { page } = trainer;
   await page.click('#controls-open');
   await page.click('#orientation-toggle');
-  await page.waitForFunction(() =>
-    document.getElementById('notice')?.className.includes('warning'),
-  );
+  await untilWarning(page);
   const notice = await textOf(page, '#notice');
   expect(notice.length).toBeGreaterThan(0);
   expect(await page.locator('#notice').getAttribute('class')).toContain('warning');

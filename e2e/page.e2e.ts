@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
+import { untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -96,9 +97,7 @@ test('in the installed app the page is native and locks its orientation through 
     (window as unknown as AppWindow).appLockFailure = '横屏锁定失败';
   });
   await page.click('#orientation-toggle');
-  await page.waitForFunction(() =>
-    document.getElementById('notice')?.className.includes('warning'),
-  );
+  await untilWarning(page);
   expect(await page.locator('#notice').textContent()).toBe('横屏锁定失败');
   expect(await storedOrientation()).toBe('portrait');
 

@@ -43,6 +43,13 @@ export async function framesPass(page: Page, frames: number): Promise<void> {
   );
 }
 
+/** Waits until the notice line shows a warning. */
+export async function untilWarning(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getElementById('notice')?.className.includes('warning'),
+  );
+}
+
 export async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent())?.trim() ?? '';
 }

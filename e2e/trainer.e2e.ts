@@ -9,6 +9,7 @@ import {
   snapshot,
   textOf,
   untilRoundTime,
+  untilWarning,
 } from './trainer-helpers';
 
 let trainer: Trainer;
@@ -303,9 +304,7 @@ test('losing the 3D drawing context pauses the round and asks for a reload', asy
     const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
   });
-  await page.waitForFunction(() =>
-    document.getElementById('notice')?.className.includes('warning'),
-  );
+  await untilWarning(page);
   expect(await textOf(page, '#notice')).toBe('三维画面暂时中断，数据已尝试保存，请刷新后继续。');
   expect(await textOf(page, '#pause')).toBe('继续训练');
   const paused = await snapshot(page);
