@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { freshTrainer, textOf, untilWarning } from './trainer-helpers';
+import { freshTrainer, storedJson, textOf, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 const layoutLines: string[] = [];
@@ -131,9 +131,7 @@ test('the orientation toggle in a browser that cannot lock says so and keeps the
   const notice = await textOf(page, '#notice');
   expect(notice.length).toBeGreaterThan(0);
   expect(await page.locator('#notice').getAttribute('class')).toContain('warning');
-  expect(
-    JSON.parse((await page.evaluate(() => localStorage.getItem('rear-display'))) ?? '{}'),
-  ).toMatchObject({ orientation: 'auto' });
+  expect(await storedJson(page, 'rear-display')).toMatchObject({ orientation: 'auto' });
   await page.click('#controls-close');
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { untilWarning } from './trainer-helpers';
+import { storedJson, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -70,9 +70,7 @@ test('in the installed app the page is native and locks its orientation through 
         .filter((call) => call.method === 'setOrientation')
         .map((call) => call.options),
     );
-  const storedOrientation = async () =>
-    JSON.parse((await page.evaluate(() => localStorage.getItem('rear-display'))) ?? '{}')
-      .orientation;
+  const storedOrientation = async () => (await storedJson(page, 'rear-display')).orientation;
 
   expect(await page.evaluate(() => document.documentElement.classList.contains('native-app'))).toBe(
     true,

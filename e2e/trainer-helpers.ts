@@ -50,6 +50,12 @@ export async function untilWarning(page: Page): Promise<void> {
   );
 }
 
+/** What the page keeps in local storage under this key, parsed; {} when nothing is kept. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as loose as JSON.parse: each test reads the fields it checks
+export async function storedJson(page: Page, key: string): Promise<any> {
+  return JSON.parse((await page.evaluate((name) => localStorage.getItem(name), key)) ?? '{}');
+}
+
 export async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent())?.trim() ?? '';
 }
