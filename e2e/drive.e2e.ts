@@ -5,17 +5,18 @@ import { launchTrainer, type Trainer } from './harness';
 import {
   centreOf,
   Fingers,
-  freshTrainer,
   openScorePanel,
   snapshot,
   textOf,
+  untilStarted,
 } from './trainer-helpers';
 
 let trainer: Trainer;
 
 beforeAll(async () => {
   trainer = await launchTrainer();
-  await freshTrainer(trainer.page);
+  // A new browser context has nothing stored: the first page is fresh as it is.
+  await untilStarted(trainer.page);
 });
 
 afterAll(async () => {

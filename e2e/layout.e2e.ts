@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { freshTrainer, storedJson, textOf, untilWarning } from './trainer-helpers';
+import { storedJson, textOf, untilStarted, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 const layoutLines: string[] = [];
@@ -10,7 +10,8 @@ beforeAll(async () => {
   trainer.page.on('console', (message) => {
     if (message.text().startsWith('KembrelLayout ')) layoutLines.push(message.text());
   });
-  await freshTrainer(trainer.page);
+  // A new browser context has nothing stored: the first page is fresh as it is.
+  await untilStarted(trainer.page);
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { storedJson, untilWarning } from './trainer-helpers';
+import { storedJson, untilStarted, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -63,7 +63,7 @@ test('in the installed app the page is native and locks its orientation through 
     localStorage.setItem('rear-display', JSON.stringify({ hand: 'left', orientation: 'portrait' }));
   });
   await page.goto(trainer.baseUrl);
-  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await untilStarted(page);
   const locks = () =>
     page.evaluate(() =>
       (window as unknown as AppWindow).appPluginCalls

@@ -11,11 +11,16 @@ export async function snapshot(page: Page): Promise<BoardRoomSnapshot> {
   });
 }
 
+/** Waits until the trainer has started: the page sets its hook once the round is wired. */
+export async function untilStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+}
+
 /** A fresh page: stored settings and preferences cleared, the trainer started. */
 export async function freshTrainer(page: Page): Promise<void> {
   await page.evaluate(() => window.localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await untilStarted(page);
 }
 
 /** Waits, without a wall-clock guess, until the round has run for this much round time. */
