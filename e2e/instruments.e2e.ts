@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchTrainer, type Trainer } from './harness';
-import { isOpen } from './trainer-helpers';
+import { centreOf, isOpen } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -295,9 +295,8 @@ describe('readouts of a live round', () => {
     expect(await page.locator('#radio-talk').getAttribute('class')).toContain('awaiting');
     expect(await page.locator('#radio-card').getAttribute('class')).toContain('awaiting');
     expect(await text(page, '#radio-text')).toMatch(/^对讲机 · 司机：/);
-    const box = await page.locator('#radio-talk').boundingBox();
-    if (!box) throw new Error('no handset');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const handset = await centreOf(page, '#radio-talk');
+    await page.mouse.move(handset.x, handset.y);
     await page.mouse.down();
     expect(await text(page, '#radio-label')).toBe('等待发射');
     expect(await text(page, '#radio-status')).toBe('先按住约1秒');

@@ -82,9 +82,17 @@ export async function openScorePanel(page: Page): Promise<void> {
   });
 }
 
-export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+export async function boxOf(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
+  return box;
+}
+
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await boxOf(page, selector);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
+  boxOf,
   centreOf,
   Fingers,
   framesPass,
@@ -193,10 +194,8 @@ test('a path drawn on the map becomes the head path in force', async () => {
   await page.click('#controls-open');
   await page.click('#settings-open');
   await page.selectOption('#map-section', 'first');
-  const map = page.locator('#route-map');
-  await map.scrollIntoViewIfNeeded();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('route map not shown');
+  await page.locator('#route-map').scrollIntoViewIfNeeded();
+  const box = await boxOf(page, '#route-map');
   // The first right bend fills the map; a stroke across its middle stays on the road.
   await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8);
   await page.mouse.down();
