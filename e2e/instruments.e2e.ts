@@ -47,6 +47,8 @@ const orbData = (page: Page, id: string): Promise<OrbData> =>
   }));
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
+/** The buttons to a round's result and review: off in a team room and in assessment till the end. */
+const roundButtons = ['results-open', 'review-open', 'menu-current', 'review-current'];
 const labState = (page: Page) => page.evaluate(() => window.instrumentsLab.state());
 const labEvents = (page: Page) => page.evaluate(() => window.instrumentsLab.events());
 
@@ -321,8 +323,7 @@ describe('readouts of a live round', () => {
     expect(await text(page, '#live-score')).toBe('组队演练');
     expect(await text(page, '#radio-label')).toBe('按住报话');
     expect(await text(page, '#radio-text')).toBe('房间 246810 · 司机在线');
-    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
-      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    for (const id of roundButtons) expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
     await page.close();
   });
 });
@@ -581,8 +582,7 @@ describe('assessment mode', () => {
     await page.locator('#lab-mode').selectOption('assessment');
     await page.locator('#pause').click();
     expect(await text(page, '#live-score')).toBe('考核中');
-    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
-      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    for (const id of roundButtons) expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
     await expect.poll(() => text(page, '#score-result')).toBe('考核成绩将在本局结束后显示。');
     expect(await text(page, '#left-limit')).toBe('板胎净间距');
     await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.5);
@@ -598,8 +598,7 @@ describe('assessment mode', () => {
       newShown: true,
       continueShown: false,
     });
-    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
-      expect(await page.locator(`#${id}`).isDisabled()).toBe(false);
+    for (const id of roundButtons) expect(await page.locator(`#${id}`).isDisabled()).toBe(false);
     expect(await text(page, '#score-result .score-headline')).toMatch(/ · 已结束 · /);
     expect(await text(page, '#live-score')).toBe('考核中');
     await page.close();
