@@ -2,13 +2,21 @@
 // and follow the gaps and the deck's roll, as a trainee would, from the start to station 420.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, Fingers, framesPass, freshTrainer, snapshot, textOf } from './trainer-helpers';
+import {
+  centreOf,
+  Fingers,
+  openScorePanel,
+  snapshot,
+  textOf,
+  untilStarted,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 
 beforeAll(async () => {
   trainer = await launchTrainer();
-  await freshTrainer(trainer.page);
+  // A new browser context has nothing stored: the first page is fresh as it is.
+  await untilStarted(trainer.page);
 });
 
 afterAll(async () => {
@@ -101,17 +109,13 @@ test('a round driven by touch reaches the end of the route', { timeout: 420_000 
 
   // The settings dialog's score panel shows the finished round.
   await page.click('#result-return');
-  await page.click('#controls-open');
-  await page.click('#settings-open');
-  await page.click('#history-section > summary');
+  await openScorePanel(page);
   expect(await textOf(page, '#score-result .score-headline')).toBe(
     `${score} / 100 · 已完成 · ${passed ? '合格' : '不合格'}`,
   );
   expect(await textOf(page, '#score-summary .summary-cell:first-child dd')).toBe(
     await textOf(page, '#session-time'),
   );
-  // The chart is redrawn with the instruments, a few frames after the dialog opened.
-  await framesPass(page, 10);
   await page.locator('#telemetry-chart').scrollIntoViewIfNeeded();
   await trainer.screenshot(page, 'route-finished-score-panel');
 });

@@ -2,7 +2,13 @@
 // Chromium driven headless, with WebGL through software rendering and fake media devices.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
 
@@ -30,8 +36,8 @@ export interface Trainer {
   readonly baseUrl: string;
   /** Opens a page of the built site (default: the trainer) in a fresh tab. */
   open(path?: string): Promise<Page>;
-  /** Saves a screenshot under e2e/artifacts and returns its path. */
-  screenshot(page: Page, name: string): Promise<string>;
+  /** Saves a screenshot of a page or of one element under e2e/artifacts and returns its path. */
+  screenshot(target: Page | Locator, name: string): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchTrainer, type Trainer } from './harness';
+import { centreOf, isOpen } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -46,6 +47,8 @@ const orbData = (page: Page, id: string): Promise<OrbData> =>
   }));
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
+/** The buttons to a round's result and review: off in a team room and in assessment till the end. */
+const roundButtons = ['results-open', 'review-open', 'menu-current', 'review-current'];
 const labState = (page: Page) => page.evaluate(() => window.instrumentsLab.state());
 const labEvents = (page: Page) => page.evaluate(() => window.instrumentsLab.events());
 
@@ -80,7 +83,7 @@ describe('level gauges', () => {
       );
       expect(pitchOrb.label).toBe(`纵坡 ${pitch.toFixed(1)}度 · 车板实际角度`);
       expect(pitchOrb.width).toBeGreaterThan(60);
-      await page.locator('#level-open').screenshot({ path: `e2e/artifacts/${shot}.png` });
+      await trainer.screenshot(page.locator('#level-open'), shot);
       expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       await page.close();
     },
@@ -90,9 +93,7 @@ describe('level gauges', () => {
     const { page } = await openLab();
     const chart = page.locator('#telemetry-chart');
     expect(await chart.evaluate((canvas) => (canvas as HTMLCanvasElement).height)).toBe(140);
-    await page
-      .locator('.telemetry-chart-block')
-      .screenshot({ path: 'e2e/artifacts/chart-empty.png' });
+    await trainer.screenshot(page.locator('.telemetry-chart-block'), 'chart-empty');
     await page.close();
   });
 
@@ -107,7 +108,7 @@ describe('level gauges', () => {
     expect(atNine.markerX).toBe('-0.6578');
     expect(atFourteen.markerX).toBe(atNine.markerX);
     expect((await orbData(page, 'pitch-orb')).markerY).toBe('0.5168');
-    await page.locator('#level-open').screenshot({ path: 'e2e/artifacts/orbs-gain4-14.png' });
+    await trainer.screenshot(page.locator('#level-open'), 'orbs-gain4-14');
     await showAngles(page, 6, 6, '1');
     await expect.poll(() => orbData(page, 'roll-orb')).toMatchObject({ markerX: '-0.1455' });
     await page.close();
@@ -146,9 +147,7 @@ describe('level dialog', () => {
     await page.locator('#pause').click();
     await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.3);
     await page.locator('#level-open').click();
-    expect(await page.locator('#level-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
-      true,
-    );
+    expect(await isOpen(page, 'level-dialog')).toBe(true);
     expect((await labState(page)).speed).toBeGreaterThanOrEqual(0);
     expect(await text(page, '#pause')).toBe('继续训练');
     await expect.poll(() => orbData(page, 'large-roll-orb')).toMatchObject({ band: 'green' });
@@ -181,9 +180,7 @@ describe('level dialog', () => {
     await page.locator('#level-help').click();
     expect(await page.locator('#level-help-text').isVisible()).toBe(false);
     await page.locator('#level-config').click();
-    expect(await page.locator('#level-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
-      false,
-    );
+    expect(await isOpen(page, 'level-dialog')).toBe(false);
     await page.close();
   });
 
@@ -300,9 +297,8 @@ describe('readouts of a live round', () => {
     expect(await page.locator('#radio-talk').getAttribute('class')).toContain('awaiting');
     expect(await page.locator('#radio-card').getAttribute('class')).toContain('awaiting');
     expect(await text(page, '#radio-text')).toMatch(/^对讲机 · 司机：/);
-    const box = await page.locator('#radio-talk').boundingBox();
-    if (!box) throw new Error('no handset');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const handset = await centreOf(page, '#radio-talk');
+    await page.mouse.move(handset.x, handset.y);
     await page.mouse.down();
     expect(await text(page, '#radio-label')).toBe('等待发射');
     expect(await text(page, '#radio-status')).toBe('先按住约1秒');
@@ -327,14 +323,12 @@ describe('readouts of a live round', () => {
     expect(await text(page, '#live-score')).toBe('组队演练');
     expect(await text(page, '#radio-label')).toBe('按住报话');
     expect(await text(page, '#radio-text')).toBe('房间 246810 · 司机在线');
-    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
-      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    for (const id of roundButtons) expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
     await page.close();
   });
 });
 
-const cardOpen = (page: Page) =>
-  page.locator('#round-result').evaluate((dialog) => (dialog as HTMLDialogElement).open);
+const cardOpen = (page: Page) => isOpen(page, 'round-result');
 const cardTexts = (page: Page) =>
   page.evaluate(() => {
     const read = (id: string) => document.getElementById(id)?.innerText ?? null;
@@ -452,9 +446,7 @@ describe('result card', () => {
     expect(await page.locator('#score-summary dd').first().innerText()).toMatch(/^0[2-3]:\d\d$/);
     await page.locator('#result-hide').click();
     expect(await cardOpen(page)).toBe(false);
-    await page
-      .locator('.telemetry-chart-block')
-      .screenshot({ path: 'e2e/artifacts/chart-completed.png' });
+    await trainer.screenshot(page.locator('.telemetry-chart-block'), 'chart-completed');
     await page.locator('#results-open').click();
     expect(await cardOpen(page)).toBe(true);
     await page.close();
@@ -590,8 +582,7 @@ describe('assessment mode', () => {
     await page.locator('#lab-mode').selectOption('assessment');
     await page.locator('#pause').click();
     expect(await text(page, '#live-score')).toBe('考核中');
-    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
-      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    for (const id of roundButtons) expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
     await expect.poll(() => text(page, '#score-result')).toBe('考核成绩将在本局结束后显示。');
     expect(await text(page, '#left-limit')).toBe('板胎净间距');
     await expect.poll(async () => (await labState(page)).time).toBeGreaterThan(0.5);
@@ -607,8 +598,7 @@ describe('assessment mode', () => {
       newShown: true,
       continueShown: false,
     });
-    for (const id of ['results-open', 'review-open', 'menu-current', 'review-current'])
-      expect(await page.locator(`#${id}`).isDisabled()).toBe(false);
+    for (const id of roundButtons) expect(await page.locator(`#${id}`).isDisabled()).toBe(false);
     expect(await text(page, '#score-result .score-headline')).toMatch(/ · 已结束 · /);
     expect(await text(page, '#live-score')).toBe('考核中');
     await page.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { freshTrainer, textOf } from './trainer-helpers';
+import { boxOf, centreOf, storedJson, textOf, untilStarted, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 const layoutLines: string[] = [];
@@ -10,7 +10,8 @@ beforeAll(async () => {
   trainer.page.on('console', (message) => {
     if (message.text().startsWith('KembrelLayout ')) layoutLines.push(message.text());
   });
-  await freshTrainer(trainer.page);
+  // A new browser context has nothing stored: the first page is fresh as it is.
+  await untilStarted(trainer.page);
 });
 
 afterAll(async () => {
@@ -25,11 +26,7 @@ const landscapeLines = () =>
     .map((line) => JSON.parse(line.slice('KembrelLayout '.length)))
     .filter((layout) => layout.orientation === 'landscape');
 
-const box = async (selector: string) => {
-  const found = await trainer.page.locator(selector).boundingBox();
-  if (!found) throw new Error(`${selector} is not on screen`);
-  return found;
-};
+const box = (selector: string) => boxOf(trainer.page, selector);
 
 test('portrait stacks view, instruments, drive bar and levers with the stated sizes', async () => {
   const { page } = trainer;
@@ -110,14 +107,14 @@ test('levers on the left in landscape put the 3D view on the right', async () =>
 
 test('a held button is highlighted; the radio handset and the levers are not', async () => {
   const { page } = trainer;
-  const pause = await box('#pause');
-  await page.mouse.move(pause.x + pause.width / 2, pause.y + pause.height / 2);
+  const pause = await centreOf(page, '#pause');
+  await page.mouse.move(pause.x, pause.y);
   await page.mouse.down();
   expect(await page.locator('#pause').getAttribute('class')).toContain('action-pressed');
   await page.mouse.up();
   expect(await page.locator('#pause').getAttribute('class')).not.toContain('action-pressed');
-  const talk = await box('#radio-talk');
-  await page.mouse.move(talk.x + talk.width / 2, talk.y + talk.height / 2);
+  const talk = await centreOf(page, '#radio-talk');
+  await page.mouse.move(talk.x, talk.y);
   await page.mouse.down();
   expect(await page.locator('#radio-talk').getAttribute('class')).not.toContain('action-pressed');
   await page.mouse.up();
@@ -127,15 +124,11 @@ test('the orientation toggle in a browser that cannot lock says so and keeps the
   const { page } = trainer;
   await page.click('#controls-open');
   await page.click('#orientation-toggle');
-  await page.waitForFunction(() =>
-    document.getElementById('notice')?.className.includes('warning'),
-  );
+  await untilWarning(page);
   const notice = await textOf(page, '#notice');
   expect(notice.length).toBeGreaterThan(0);
   expect(await page.locator('#notice').getAttribute('class')).toContain('warning');
-  expect(
-    JSON.parse((await page.evaluate(() => localStorage.getItem('rear-display'))) ?? '{}'),
-  ).toMatchObject({ orientation: 'auto' });
+  expect(await storedJson(page, 'rear-display')).toMatchObject({ orientation: 'auto' });
   await page.click('#controls-close');
 });
 

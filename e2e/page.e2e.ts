@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
+import { storedJson, untilStarted, untilWarning } from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -62,16 +63,14 @@ test('in the installed app the page is native and locks its orientation through 
     localStorage.setItem('rear-display', JSON.stringify({ hand: 'left', orientation: 'portrait' }));
   });
   await page.goto(trainer.baseUrl);
-  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await untilStarted(page);
   const locks = () =>
     page.evaluate(() =>
       (window as unknown as AppWindow).appPluginCalls
         .filter((call) => call.method === 'setOrientation')
         .map((call) => call.options),
     );
-  const storedOrientation = async () =>
-    JSON.parse((await page.evaluate(() => localStorage.getItem('rear-display'))) ?? '{}')
-      .orientation;
+  const storedOrientation = async () => (await storedJson(page, 'rear-display')).orientation;
 
   expect(await page.evaluate(() => document.documentElement.classList.contains('native-app'))).toBe(
     true,
@@ -96,9 +95,7 @@ test('in the installed app the page is native and locks its orientation through 
     (window as unknown as AppWindow).appLockFailure = '横屏锁定失败';
   });
   await page.click('#orientation-toggle');
-  await page.waitForFunction(() =>
-    document.getElementById('notice')?.className.includes('warning'),
-  );
+  await untilWarning(page);
   expect(await page.locator('#notice').textContent()).toBe('横屏锁定失败');
   expect(await storedOrientation()).toBe('portrait');
 

@@ -3,7 +3,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, freshTrainer, snapshot, textOf, untilRoundTime } from './trainer-helpers';
+import {
+  centreOf,
+  framesPass,
+  freshTrainer,
+  isOpen,
+  openScorePanel,
+  snapshot,
+  textOf,
+  untilRoundTime,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 const pageErrors: string[] = [];
@@ -24,33 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-const isOpen = (page: Page, id: string) =>
-  page.locator(`#${id}`).evaluate((dialog) => (dialog as HTMLDialogElement).open);
-
-/** Opens the settings dialog through the controls dialog, with its history section shown. */
-async function openScorePanel(page: Page): Promise<void> {
-  await page.click('#controls-open');
-  await page.click('#settings-open');
-  await page.click('#history-section > summary');
-  // The chart takes its width from the layout, then the next refresh sizes and draws it.
-  await page.waitForFunction(() => {
-    const chart = document.getElementById('telemetry-chart') as HTMLCanvasElement | null;
-    return chart?.height === Math.round(140 * Math.min(2, window.devicePixelRatio || 1));
-  });
-}
-
-/** Waits for this many display frames: the trainer's frame loop runs once in each. */
-const framesPass = (page: Page, count: number) =>
-  page.evaluate(
-    (frames) =>
-      new Promise<void>((resolve) => {
-        let left = frames;
-        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
-    count,
-  );
 
 /** Pixels of the telemetry chart leaning to the grade's yellow or the wheel angle's blue. */
 const chartCurvePixels = (page: Page) =>

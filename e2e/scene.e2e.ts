@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
+import { framesPass } from './trainer-helpers';
 
 let trainer: Trainer;
 let page: Page;
@@ -14,27 +15,16 @@ interface StationSides {
 const stationSides = (): Promise<StationSides> =>
   page.evaluate(() => JSON.parse(document.getElementById('scene')!.dataset.stationSides ?? 'null'));
 
-/** Waits for n more display frames, so the scene has drawn what was just chosen. */
-const frames = (n: number) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((resolve) => {
-        let seen = 0;
-        const tick = () => (++seen >= count ? resolve() : requestAnimationFrame(tick));
-        requestAnimationFrame(tick);
-      }),
-    n,
-  );
-
+// Each choice is followed by a few display frames, so the scene has drawn it.
 async function chooseView(view: string): Promise<void> {
   await page.selectOption('#view-select', view);
-  await frames(3);
+  await framesPass(page, 3);
 }
 
 async function jumpTo(station: number): Promise<void> {
   await page.fill('#jump-station', String(station));
   await page.click('#jump');
-  await frames(3);
+  await framesPass(page, 3);
 }
 
 const stationShown = async () =>

@@ -11,11 +11,16 @@ export async function snapshot(page: Page): Promise<BoardRoomSnapshot> {
   });
 }
 
+/** Waits until the trainer has started: the page sets its hook once the round is wired. */
+export async function untilStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+}
+
 /** A fresh page: stored settings and preferences cleared, the trainer started. */
 export async function freshTrainer(page: Page): Promise<void> {
   await page.evaluate(() => window.localStorage.clear());
   await page.reload();
-  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await untilStarted(page);
 }
 
 /** Waits, without a wall-clock guess, until the round has run for this much round time. */
@@ -43,13 +48,51 @@ export async function framesPass(page: Page, frames: number): Promise<void> {
   );
 }
 
+/** Waits until the notice line shows a warning. */
+export async function untilWarning(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getElementById('notice')?.className.includes('warning'),
+  );
+}
+
+/** What the page keeps in local storage under this key, parsed; {} when nothing is kept. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as loose as JSON.parse: each test reads the fields it checks
+export async function storedJson(page: Page, key: string): Promise<any> {
+  return JSON.parse((await page.evaluate((name) => localStorage.getItem(name), key)) ?? '{}');
+}
+
 export async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent())?.trim() ?? '';
 }
 
-export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+/** Whether the <dialog> with this id is open. */
+export async function isOpen(page: Page, id: string): Promise<boolean> {
+  return page.locator(`#${id}`).evaluate((dialog) => (dialog as HTMLDialogElement).open);
+}
+
+/** Opens the settings dialog through the controls dialog, with its history section shown. */
+export async function openScorePanel(page: Page): Promise<void> {
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#history-section > summary');
+  // The chart takes its width from the layout, then the next refresh sizes and draws it.
+  await page.waitForFunction(() => {
+    const chart = document.getElementById('telemetry-chart') as HTMLCanvasElement | null;
+    return chart?.height === Math.round(140 * Math.min(2, window.devicePixelRatio || 1));
+  });
+}
+
+export async function boxOf(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
+  return box;
+}
+
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await boxOf(page, selector);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 

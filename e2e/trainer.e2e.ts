@@ -2,13 +2,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
+  boxOf,
   centreOf,
   Fingers,
   framesPass,
   freshTrainer,
   snapshot,
+  storedJson,
   textOf,
   untilRoundTime,
+  untilWarning,
 } from './trainer-helpers';
 
 let trainer: Trainer;
@@ -166,8 +169,7 @@ test('the current mode changes nothing; assessment prepares a round that waits f
   await framesPass(page, 20);
   expect((await snapshot(page)).telemetry.time).toBe(0);
   expect(await textOf(page, '#live-score')).toBe('考核中');
-  const stored = await page.evaluate(() => localStorage.getItem('rear-steering-settings'));
-  expect(JSON.parse(stored ?? '{}').values.sessionMode).toBe('assessment');
+  expect((await storedJson(page, 'rear-steering-settings')).values.sessionMode).toBe('assessment');
 });
 
 test('a refused settings form keeps the round; an accepted one prepares a new round', async () => {
@@ -182,9 +184,7 @@ test('a refused settings form keeps the round; an accepted one prepares a new ro
   await page.click('#apply-settings');
   expect(await page.locator('#settings-dialog').isVisible()).toBe(false);
   expect(await textOf(page, '#steer-forward')).toBe('前推右转');
-  const stored = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
-  );
+  const stored = await storedJson(page, 'rear-steering-settings');
   expect(stored).toMatchObject({ controlRevision: 2, trainingRevision: 3 });
   expect(stored.values).toMatchObject({ liftRate: 0.2, steerDirection: 1 });
 });
@@ -194,10 +194,8 @@ test('a path drawn on the map becomes the head path in force', async () => {
   await page.click('#controls-open');
   await page.click('#settings-open');
   await page.selectOption('#map-section', 'first');
-  const map = page.locator('#route-map');
-  await map.scrollIntoViewIfNeeded();
-  const box = await map.boundingBox();
-  if (!box) throw new Error('route map not shown');
+  await page.locator('#route-map').scrollIntoViewIfNeeded();
+  const box = await boxOf(page, '#route-map');
   // The first right bend fills the map; a stroke across its middle stays on the road.
   await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8);
   await page.mouse.down();
@@ -211,9 +209,7 @@ test('a path drawn on the map becomes the head path in force', async () => {
   expect(applied).toMatch(/^已生效：手绘路线 · \d+点$/);
   expect(await page.locator('#path-mode').inputValue()).toBe('custom');
   expect(await textOf(page, '#path-status')).toMatch(/^已画 \d+ 点/);
-  const stored = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
-  );
+  const stored = await storedJson(page, 'rear-steering-settings');
   expect(stored.values.pathPlan.mode).toBe('custom');
   expect(stored.values.pathPlan.points.length).toBeGreaterThan(0);
   await trainer.screenshot(page, 'route-map-drawn');
@@ -229,9 +225,7 @@ test('a path drawn on the map becomes the head path in force', async () => {
   await page.click('#path-apply');
   expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
   expect((await snapshot(page)).telemetry.pathOffset).toBe(inForce);
-  const kept = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
-  );
+  const kept = await storedJson(page, 'rear-steering-settings');
   expect(kept.values.pathPlan).toEqual(stored.values.pathPlan);
 });
 
@@ -288,9 +282,7 @@ test('choosing a custom path without a drawing changes nothing; after the end a 
   expect(prepared.telemetry.ended).toBe(false);
   // Safely left: the head keeps 0.63 m left of the centre line from the start.
   expect(prepared.telemetry.pathOffset).toBeCloseTo(-0.63, 2);
-  const stored = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('rear-steering-settings'))) ?? '{}',
-  );
+  const stored = await storedJson(page, 'rear-steering-settings');
   expect(stored.values.pathPlan?.mode ?? 'center').toBe('center');
 });
 
@@ -303,9 +295,7 @@ test('losing the 3D drawing context pauses the round and asks for a reload', asy
     const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
   });
-  await page.waitForFunction(() =>
-    document.getElementById('notice')?.className.includes('warning'),
-  );
+  await untilWarning(page);
   expect(await textOf(page, '#notice')).toBe('三维画面暂时中断，数据已尝试保存，请刷新后继续。');
   expect(await textOf(page, '#pause')).toBe('继续训练');
   const paused = await snapshot(page);
