@@ -44,7 +44,8 @@ export function terrainArrays(route: SceneRoute): MeshArrays {
   for (let r = 1; r < TERRAIN_ROWS; r++) {
     for (let c = 1; c < TERRAIN_COLUMNS; c++) {
       const k = r * TERRAIN_COLUMNS + c;
-      indices.set([k, k - 57, k - 1, k, k - 56, k - 57], i);
+      const previous = k - TERRAIN_COLUMNS; // the same column, one row back
+      indices.set([k, previous - 1, k - 1, k, previous, previous - 1], i);
       i += 6;
     }
   }
