@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from '../e2e/harness';
+import { framesPass } from '../e2e/trainer-helpers';
 import { percentiles, recordFigures, type Figure } from './record';
 
 const VIEWS = ['rear', 'follow', 'station', 'wheels', 'top', 'overview'];
@@ -17,17 +18,6 @@ const MAX_TRIANGLES = 400_000;
 
 let trainer: Trainer;
 let page: Page;
-
-const frames = (n: number) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        let seen = 0;
-        const tick = () => (++seen >= count ? done() : requestAnimationFrame(tick));
-        requestAnimationFrame(tick);
-      }),
-    n,
-  );
 
 beforeAll(() => {
   execFileSync('npx', ['vite', 'build'], {
@@ -58,9 +48,9 @@ test('draw calls, triangles and frame time in the six viewpoints', async () => {
     await page.click('#jump');
     for (const view of VIEWS) {
       await page.selectOption('#view-select', view);
-      await frames(SETTLE_FRAMES);
+      await framesPass(page, SETTLE_FRAMES);
       await page.evaluate(() => window.sceneLab.clearFrames());
-      await frames(MEASURED_FRAMES);
+      await framesPass(page, MEASURED_FRAMES);
       const measured = await page.evaluate(() => window.sceneLab.frames());
       const figures = perView.get(view)!;
       figures.calls = Math.max(figures.calls, ...measured.calls);

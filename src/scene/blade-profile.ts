@@ -169,7 +169,7 @@ export function bladeSectionOffset(e: number): SectionPoint {
   const shape = sectionShapeAt(e);
   let smallest = Infinity;
   for (let k = 0; k < OFFSET_ANGLES; k++) {
-    smallest = Math.min(smallest, sectionPointOf(shape, (k * Math.PI) / 64).x);
+    smallest = Math.min(smallest, sectionPointOf(shape, (2 * Math.PI * k) / OFFSET_ANGLES).x);
   }
   const offset = {
     x: -2.05 + 0.35 * e - smallest,

@@ -1,13 +1,9 @@
 import { ShapeUtils, Vector2 } from 'three';
 import { BLADE_LENGTH, bladeSectionOffset, sectionPointOf, sectionShapeAt } from './blade-profile';
+import type { MeshArrays } from './model-parts';
 
 export const BLADE_RINGS = 217;
 export const BLADE_RING_POINTS = 48;
-
-export interface BladeArrays {
-  positions: Float32Array;
-  indices: Uint32Array;
-}
 
 /**
  * Triangles closing one end ring, wound so that they face along `facing` (+1: +Z, the
@@ -33,7 +29,7 @@ function capTriangles(positions: Float32Array, ring: number, facing: 1 | -1): nu
  * The 108 m blade in the pitch ring's frame: 217 rings from root (z 0) to tip (z −108),
  * 48 points each, faces wound outward and both end rings closed.
  */
-export function bladeSurfaceArrays(): BladeArrays {
+export function bladeSurfaceArrays(): MeshArrays {
   const positions = new Float32Array(BLADE_RINGS * BLADE_RING_POINTS * 3);
   for (let j = 0; j < BLADE_RINGS; j++) {
     const e = j / (BLADE_RINGS - 1);

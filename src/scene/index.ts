@@ -11,7 +11,7 @@ export {
 export { roadPoint, routeLength, type SceneRoute, type SceneRoutePoint } from './scene-route';
 export { matteMaterial, type ScenePalette } from './materials';
 export { buildTransportVehicle, type TransportVehicle } from './transport-vehicle';
-export { buildSharedDeckVehicle, MODEL_DROP, type SharedDeckVehicle } from './shared-deck-vehicle';
+export { buildSharedDeckVehicle, type SharedDeckVehicle } from './shared-deck-vehicle';
 export { placeWheelAssemblies, poseDeck } from './vehicle-pose';
 export { ToolingConstants, PINION_RATIO, type ToolingPose } from './tooling-pose';
 export {
@@ -22,4 +22,4 @@ export {
 } from './blade-profile';
 export { roadSigns, type RoadSign } from './road-layout';
 export type { WheelAssembly } from './vehicle-wheels';
-export type { RearStation } from './rear-station';
+export { MODEL_DROP, type RearStation } from './rear-station';

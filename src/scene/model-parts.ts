@@ -1,16 +1,32 @@
 import {
   BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
   CylinderGeometry,
   Group,
   Mesh,
   Quaternion,
   Vector3,
-  type BufferGeometry,
   type Material,
   type Object3D,
 } from 'three';
 
 export type Vec3 = readonly [number, number, number];
+
+/** Vertex positions (x, y, z each) and the triangles' corner indices into them. */
+export interface MeshArrays {
+  positions: Float32Array;
+  indices: Uint32Array;
+}
+
+/** An indexed geometry of the arrays, with vertex normals computed. */
+export function indexedGeometry(arrays: MeshArrays): BufferGeometry {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(arrays.positions, 3));
+  geometry.setIndex(new BufferAttribute(arrays.indices, 1));
+  geometry.computeVertexNormals();
+  return geometry;
+}
 
 export function addGroup(parent: Object3D, name: string, position: Vec3 = [0, 0, 0]): Group {
   const group = new Group();

@@ -26,8 +26,12 @@ export interface RearStation {
   setStationView(on: boolean): void;
 }
 
-/** Lifts the station so that its coordinates are those of the simulation's station geometry. */
-const STATION_RAISE = VehicleDimensions.deckTop - SIMULATION_DECK_TOP;
+/**
+ * The model hangs this far down in the deck group, so that the deck plate's centre is 0.2 m
+ * up; the station is lifted by as much, so that in the deck frame its coordinates are those
+ * of the simulation's station geometry.
+ */
+export const MODEL_DROP = VehicleDimensions.deckTop - SIMULATION_DECK_TOP;
 
 /** The deck operator's station behind the deck's rear right corner. */
 export function buildRearStation(chassis: Object3D, m: VehiclePalette): RearStation {
@@ -36,7 +40,7 @@ export function buildRearStation(chassis: Object3D, m: VehiclePalette): RearStat
     width: VehicleDimensions.width,
     deckTop: SIMULATION_DECK_TOP,
   });
-  const station = addGroup(chassis, 'rear-right-inboard-station', [0, STATION_RAISE, 0]);
+  const station = addGroup(chassis, 'rear-right-inboard-station', [0, MODEL_DROP, 0]);
   box(0.5, 0.1, 0.42, m.dark, station, [g.x, g.platformY, g.z], 'seat-foot-tray');
   for (const dx of [-0.22, 0.22]) {
     addCylinderBetween(

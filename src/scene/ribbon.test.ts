@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { buildRoute } from '../sim';
-import { ribbon, type StripArrays } from './ribbon';
+import type { MeshArrays } from './model-parts';
+import { ribbon } from './ribbon';
 
 const route = buildRoute();
 
-function faceNormals(strip: StripArrays): [number, number, number][] {
+function faceNormals(strip: MeshArrays): [number, number, number][] {
   const p = strip.positions;
   const normals: [number, number, number][] = [];
   for (let i = 0; i < strip.indices.length; i += 3) {

@@ -1,14 +1,10 @@
+import type { MeshArrays } from './model-parts';
 import { routeLength, type SceneRoute } from './scene-route';
 
 /** A lateral offset: fixed, or a function of the station. */
 export type Lateral = number | ((s: number) => number);
 /** One dy for both edges, or [left dy, right dy]. */
 export type StripHeight = number | readonly [number, number];
-
-export interface StripArrays {
-  positions: Float32Array;
-  indices: Uint32Array;
-}
 
 const lateralAt = (lateral: Lateral, s: number): number =>
   typeof lateral === 'number' ? lateral : lateral(s);
@@ -24,7 +20,7 @@ export function ribbon(
   height: StripHeight,
   from = 0,
   to = routeLength(route),
-): StripArrays {
+): MeshArrays {
   const [leftDy, rightDy] = typeof height === 'number' ? [height, height] : height;
   const first = Math.ceil(from);
   const stations = Math.max(0, Math.floor(to) - first + 1);

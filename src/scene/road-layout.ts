@@ -127,25 +127,42 @@ function curbPiece(side: Side, w: number, from: number, to: number): StripPlan[]
     : [top, piece(inner, inner, [CURB_TOP, ROAD_DY]), piece(outer, outer, [SHOULDER_DY, CURB_TOP])];
 }
 
+interface EdgePiece {
+  from: number;
+  to: number;
+  side: Side;
+  kind: EdgeKind;
+}
+
+/** Every whole 2 m piece of the road on each side, with the edge kind at its middle. */
+function edgePieces(route: SceneRoute): EdgePiece[] {
+  const length = routeLength(route);
+  const pieces: EdgePiece[] = [];
+  for (let from = 0; from + PIECE <= length; from += PIECE) {
+    for (const side of SIDES) {
+      pieces.push({ from, to: from + PIECE, side, kind: kindOn(from + PIECE / 2, side) });
+    }
+  }
+  return pieces;
+}
+
 /** Curbs and guardrails of the solo road, one decision per 2 m piece and side. */
 export function edgeObjects(route: SceneRoute, w: number): EdgeObjects {
-  const length = routeLength(route);
   const result: EdgeObjects = { curbs: [], posts: [], rails: [] };
-  for (let n = 0; n + PIECE <= length; n += PIECE) {
-    const end = Math.min(length, n + PIECE);
-    for (const side of SIDES) {
-      const kind = kindOn(n + 1, side);
-      if (kind === 'curb') result.curbs.push(...curbPiece(side, w, n, end));
-      if (kind === 'guardrail') {
-        const lateral = side * (w + 0.06);
-        result.posts.push({ center: roadPoint(route, n, lateral, 0.56), size: [0.12, 1.05, 0.12] });
-        result.rails.push({
-          from: roadPoint(route, n, lateral, 0.84),
-          to: roadPoint(route, end, lateral, 0.84),
-          width: 0.12,
-          height: 0.18,
-        });
-      }
+  for (const { from, to, side, kind } of edgePieces(route)) {
+    if (kind === 'curb') result.curbs.push(...curbPiece(side, w, from, to));
+    if (kind === 'guardrail') {
+      const lateral = side * (w + 0.06);
+      result.posts.push({
+        center: roadPoint(route, from, lateral, 0.56),
+        size: [0.12, 1.05, 0.12],
+      });
+      result.rails.push({
+        from: roadPoint(route, from, lateral, 0.84),
+        to: roadPoint(route, to, lateral, 0.84),
+        width: 0.12,
+        height: 0.18,
+      });
     }
   }
   return result;
@@ -188,23 +205,19 @@ export function signPlacement(route: SceneRoute, station: number, w: number): Si
 
 /** The ditch of every 2 m piece and side whose edge is a ditch: a slope and a flat bottom. */
 export function ditchStrips(route: SceneRoute): StripPlan<'ditch'>[] {
-  const length = routeLength(route);
   const strips: StripPlan<'ditch'>[] = [];
-  for (let n = 0; n + PIECE <= length; n += PIECE) {
-    const to = Math.min(length, n + PIECE);
-    for (const side of SIDES) {
-      if (kindOn(n + 1, side) !== 'ditch') continue;
-      const strip = (left: number, right: number, height: StripHeight): StripPlan<'ditch'> => ({
-        material: 'ditch',
-        left,
-        right,
-        height,
-        from: n,
-        to,
-      });
-      if (side > 0) strips.push(strip(3.5, 4.15, [0, -0.7]), strip(4.15, 4.85, -0.7));
-      else strips.push(strip(-4.15, -3.5, [-0.7, 0]), strip(-4.85, -4.15, -0.7));
-    }
+  for (const { from, to, side, kind } of edgePieces(route)) {
+    if (kind !== 'ditch') continue;
+    const strip = (left: number, right: number, height: StripHeight): StripPlan<'ditch'> => ({
+      material: 'ditch',
+      left,
+      right,
+      height,
+      from,
+      to,
+    });
+    if (side > 0) strips.push(strip(3.5, 4.15, [0, -0.7]), strip(4.15, 4.85, -0.7));
+    else strips.push(strip(-4.15, -3.5, [-0.7, 0]), strip(-4.85, -4.15, -0.7));
   }
   return strips;
 }

@@ -32,7 +32,6 @@ import { buildTerrain, buildTrees } from './terrain';
 import { appendTracePoint, clearTrace, createTrace, type TraceRecord } from './traces';
 import { COUPLING_POINT } from './vehicle-gooseneck';
 import { placeTractor, placeWheelAssemblies, poseDeck } from './vehicle-pose';
-import type { WheelAssembly } from './vehicle-wheels';
 import { cameraJumps, easeFraction, viewPlacement } from './views';
 
 const SKY = '#b5c9cc';
@@ -68,9 +67,7 @@ export class SceneView {
   readonly materials: ScenePalette;
   readonly vehicle: SharedDeckVehicle;
   readonly deck: Group;
-  readonly operator: Group;
   readonly handles: readonly Group[];
-  readonly wheels: readonly WheelAssembly[];
   readonly tractor: Group;
   view = 'follow';
   firstFrame = true;
@@ -123,9 +120,7 @@ export class SceneView {
     this.buildSurroundings();
     this.vehicle = this.buildVehicle();
     this.deck = this.vehicle.deck;
-    this.operator = this.vehicle.operator;
     this.handles = this.vehicle.handles;
-    this.wheels = this.vehicle.wheelAssemblies;
     this.tractor = this.buildTractor();
 
     this.paths = [

@@ -1,5 +1,6 @@
 import { Group } from 'three';
-import { buildInfo, SIMULATION_DECK_TOP, VehicleDimensions } from '../sim';
+import { buildInfo } from '../sim';
+import { MODEL_DROP } from './rear-station';
 import { toolingPoseOf, type ToolingPose } from './tooling-pose';
 import { buildTransportVehicle, type TransportVehicle } from './transport-vehicle';
 
@@ -17,9 +18,6 @@ export interface SharedDeckVehicle extends TransportVehicle {
   getToolingPose(): ToolingPose;
   setStationView(on: boolean): void;
 }
-
-/** The model hangs this far down in the deck group, so that the deck plate's centre is 0.2 m up. */
-export const MODEL_DROP = VehicleDimensions.deckTop - SIMULATION_DECK_TOP;
 
 /** The vehicle as the scene uses it: the model in its deck group, the tractor taken out. */
 export function buildSharedDeckVehicle(): SharedDeckVehicle {

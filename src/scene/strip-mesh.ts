@@ -1,4 +1,5 @@
-import { BufferAttribute, BufferGeometry, Mesh, type Material } from 'three';
+import { Mesh, type BufferGeometry, type Material } from 'three';
+import { indexedGeometry } from './model-parts';
 import { ribbon } from './ribbon';
 import type { StripPlan } from './road-layout';
 import type { SceneRoute } from './scene-route';
@@ -20,11 +21,7 @@ function stripsGeometry(route: SceneRoute, strips: readonly StripPlan<string>[])
     vertex += part.positions.length / 3;
     index += part.indices.length;
   }
-  const geometry = new BufferGeometry();
-  geometry.setAttribute('position', new BufferAttribute(positions, 3));
-  geometry.setIndex(new BufferAttribute(indices, 1));
-  geometry.computeVertexNormals();
-  return geometry;
+  return indexedGeometry({ positions, indices });
 }
 
 /**

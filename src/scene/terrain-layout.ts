@@ -1,13 +1,9 @@
 import { clamp } from '../sim';
+import type { MeshArrays } from './model-parts';
 import type { SceneRoute } from './scene-route';
 
 export const TERRAIN_ROWS = 116;
 export const TERRAIN_COLUMNS = 56;
-
-export interface TerrainArrays {
-  positions: Float32Array;
-  indices: Uint32Array;
-}
 
 /**
  * Ground 1.25 m below the banked road plane extended sideways, falling 3 cm per metre over
@@ -19,7 +15,7 @@ export function terrainHeight(surfaceY: number, distance: number, x: number, z: 
 }
 
 /** The height field over the route's area: 116 rows along Z by 56 columns along X. */
-export function terrainArrays(route: SceneRoute): TerrainArrays {
+export function terrainArrays(route: SceneRoute): MeshArrays {
   let xmin = Infinity;
   let xmax = -Infinity;
   let zmax = -Infinity;
@@ -48,7 +44,8 @@ export function terrainArrays(route: SceneRoute): TerrainArrays {
   for (let r = 1; r < TERRAIN_ROWS; r++) {
     for (let c = 1; c < TERRAIN_COLUMNS; c++) {
       const k = r * TERRAIN_COLUMNS + c;
-      indices.set([k, k - 57, k - 1, k, k - 56, k - 57], i);
+      const previous = k - TERRAIN_COLUMNS; // the same column, one row back
+      indices.set([k, previous - 1, k - 1, k, previous, previous - 1], i);
       i += 6;
     }
   }

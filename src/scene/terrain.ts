@@ -1,14 +1,6 @@
-import {
-  BufferAttribute,
-  BufferGeometry,
-  ConeGeometry,
-  CylinderGeometry,
-  InstancedMesh,
-  Matrix4,
-  Mesh,
-  type Object3D,
-} from 'three';
+import { ConeGeometry, CylinderGeometry, InstancedMesh, Matrix4, Mesh, type Object3D } from 'three';
 import { DITCH_COLOR, matteMaterial, type ScenePalette } from './materials';
+import { indexedGeometry } from './model-parts';
 import { ditchStrips, treeBases } from './road-layout';
 import type { SceneRoute } from './scene-route';
 import { stripMeshes } from './strip-mesh';
@@ -16,12 +8,7 @@ import { terrainArrays } from './terrain-layout';
 
 /** The height field, and on the solo road the ditches in a material of their own. */
 export function buildTerrain(route: SceneRoute, palette: ScenePalette): Object3D[] {
-  const arrays = terrainArrays(route);
-  const geometry = new BufferGeometry();
-  geometry.setAttribute('position', new BufferAttribute(arrays.positions, 3));
-  geometry.setIndex(new BufferAttribute(arrays.indices, 1));
-  geometry.computeVertexNormals();
-  const terrain = new Mesh(geometry, palette.terrain);
+  const terrain = new Mesh(indexedGeometry(terrainArrays(route)), palette.terrain);
   terrain.name = 'terrain';
   terrain.matrixAutoUpdate = false;
   if (route.isRoom) return [terrain];

@@ -1,7 +1,6 @@
 import { clamp } from '../sim';
 
 export const ToolingConstants = Object.freeze({
-  bladeLength: 108,
   liftMax: 60,
   hingeHeight: 1.85,
   slewZ: -6.575,

@@ -1,13 +1,13 @@
 import { CylinderGeometry, ExtrudeGeometry, Shape, type Object3D } from 'three';
 import { VehicleDimensions } from '../sim';
-import { box, addCylinderBetween, addGroup, mesh } from './model-parts';
+import { box, addCylinderBetween, addGroup, mesh, type Vec3 } from './model-parts';
 import { ToolingConstants } from './tooling-pose';
 import type { VehiclePalette } from './vehicle-palette';
+import { WHEEL_CENTRE_HEIGHT } from './vehicle-wheels';
 
 const HALF_LENGTH = VehicleDimensions.length / 2;
 const SIDES = [-1, 1] as const;
 const ARCH_RADIUS = 0.77;
-const WHEEL_CENTRE = 0.7;
 const SKIRT_BOTTOM = 0.38;
 const SKIRT_TOP = 1.54;
 
@@ -17,7 +17,7 @@ export function skirtLowerEdge(z: number): number {
   for (const row of VehicleDimensions.axleZ) {
     const d = z - row;
     if (Math.abs(d) < ARCH_RADIUS) {
-      edge = Math.max(edge, WHEEL_CENTRE + Math.sqrt(ARCH_RADIUS * ARCH_RADIUS - d * d));
+      edge = Math.max(edge, WHEEL_CENTRE_HEIGHT + Math.sqrt(ARCH_RADIUS * ARCH_RADIUS - d * d));
     }
   }
   return edge;
@@ -73,7 +73,8 @@ export function buildChassisBody(chassis: Object3D, m: VehiclePalette): void {
       box(0.02, 0.09, 0.18, m.reflector, chassis, [side * 2.13, 1.02, z]);
     }
     for (const row of VehicleDimensions.axleZ) {
-      addCylinderBetween(chassis, [side * 1.68, 1.31, row], [side * 1.85, 0.7, row], 0.08, m.steel);
+      const hub: Vec3 = [(side * VehicleDimensions.track) / 2, WHEEL_CENTRE_HEIGHT, row];
+      addCylinderBetween(chassis, [side * 1.68, 1.31, row], hub, 0.08, m.steel);
     }
   }
 

@@ -1,4 +1,4 @@
-import { Euler, Quaternion, Vector3, type Object3D } from 'three';
+import { Euler, Matrix4, Quaternion, Vector3, type Object3D } from 'three';
 import { toRadians, type RoutePoint, type Telemetry } from '../sim';
 import { emptyRoutePoint, routePointInto, type SceneRoute } from './scene-route';
 import { COUPLING_POINT } from './vehicle-gooseneck';
@@ -43,6 +43,7 @@ const targetTurn = new Quaternion();
 const parentPosition = new Vector3();
 const parentTurn = new Quaternion();
 const parentScale = new Vector3();
+const toParent = new Matrix4();
 
 /**
  * Sets every wheel on the road at its own station: it follows the road's grade and bank
@@ -58,21 +59,26 @@ export function placeWheelAssemblies(
   const index = assemblyIndex(model.wheelAssemblies);
   const yaw = telemetry.heading + toRadians(telemetry.steer);
   const wheels = telemetry.wheels;
+  let parent: Object3D | null = null;
   for (let i = 0; i < wheels.length; i++) {
     const wheel = wheels[i];
     const assembly = index.get(wheel.side)?.get(wheel.row);
     if (!assembly) throw new Error('wheel geometry/telemetry mismatch');
     const group = assembly.group;
-    const parent = group.parent;
-    if (!parent) throw new Error('wheel geometry/telemetry mismatch');
-    parent.updateWorldMatrix(true, false);
-    parent.matrixWorld.decompose(parentPosition, parentTurn, parentScale);
+    if (!group.parent) throw new Error('wheel geometry/telemetry mismatch');
+    // The assemblies share one parent, the chassis: its pose is read once, not per wheel.
+    if (group.parent !== parent) {
+      parent = group.parent;
+      parent.updateWorldMatrix(true, false);
+      parent.matrixWorld.decompose(parentPosition, parentTurn, parentScale);
+      parentTurn.invert();
+      toParent.copy(parent.matrixWorld).invert();
+    }
     routePointInto(route, wheel.roadS, road);
     target.set(-Math.atan(road.grade), yaw, road.bank, 'YXZ');
     targetTurn.setFromEuler(target);
-    group.position.set(wheel.x, wheel.y, wheel.z);
-    parent.worldToLocal(group.position);
-    group.quaternion.copy(parentTurn.invert().multiply(targetTurn));
+    group.position.set(wheel.x, wheel.y, wheel.z).applyMatrix4(toParent);
+    group.quaternion.copy(parentTurn).multiply(targetTurn);
     assembly.roll.rotation.x = spin;
     group.updateMatrixWorld(true);
   }

@@ -35,6 +35,8 @@ const sz = (z: number) => z - slewZ;
 const BLADE_AXIS = rootHeight - hingeHeight;
 const RAM_SPLIT = 0.59;
 const MOTOR_RADIUS = 2.07;
+/** Where a lift ram's upper pin joins the lift pivot, in the pivot's frame. */
+const upperPinAt = (side: number): Vec3 => [side * 3.05, 4.52, -0.2];
 
 export interface LiftRam {
   side: -1 | 1;
@@ -169,7 +171,7 @@ function buildLiftPivot(lift: Group, m: VehiclePalette): Group {
   for (const side of [-1, 1]) {
     mesh(sideProfile(cheek, 0.1, side * 2.4), m.slew, lift, [0, 0, 0], `lift-cheek-plate-${side}`);
     box(0.7, 0.36, 0.36, m.slew, lift, [side * 2.72, 4.52, -0.2], `upper-pin-lug-${side}`);
-    addPinAlongX(lift, [side * 3.05, 4.52, -0.2], m.steel, `blade-lift-upper-pin-joint-${side}`);
+    addPinAlongX(lift, upperPinAt(side), m.steel, `blade-lift-upper-pin-joint-${side}`);
   }
   addCylinderBetween(lift, [-2.56, 0, 0], [2.56, 0, 0], 0.14, m.steel, 'lift-hinge-pin', 14);
 
@@ -273,7 +275,7 @@ function buildRams(slew: Group, m: VehiclePalette): LiftRam[] {
     const rod = markJoint(
       mesh(rodGeometry, m.chrome, slew, [0, 0, 0], `blade-lift-chrome-rod-${side}`),
     );
-    return { side, barrel, rod, lowerPin, upperPin: new Vector3(side * 3.05, 4.52, -0.2) };
+    return { side, barrel, rod, lowerPin, upperPin: new Vector3(...upperPinAt(side)) };
   });
 }
 

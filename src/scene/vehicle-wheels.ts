@@ -25,7 +25,8 @@ export interface WheelAssembly {
   hub: Object3D;
 }
 
-const WHEEL_CENTRE_HEIGHT = 0.7;
+/** Height of the trailer wheels' axles in the model frame. */
+export const WHEEL_CENTRE_HEIGHT = 0.7;
 
 function axleMarker(parent: Object3D, name: string): Object3D {
   const marker = new Object3D();
