@@ -45,9 +45,9 @@ const shortSide = (gaps: FrontClearance): 'left' | 'right' =>
   gaps.left < gaps.right ? 'left' : 'right';
 
 /** The deck heading after the hitch moves: the rigid-bar rule about the rolling rear wheels. */
-function headingAfter(
-  previous: Readonly<PathPoint>,
-  hitch: Readonly<PathPoint>,
+export function headingAfter(
+  previous: Readonly<{ x: number; z: number }>,
+  hitch: Readonly<{ x: number; z: number }>,
   heading: number,
   steerRadians: number,
   hitchLength: number,

@@ -43,7 +43,7 @@ export {
 export { valveResponse, valveTarget, DEAD_BAND, type ValveState } from './hydraulics';
 export { frontClearance, deckAttitude, DITCH_DROP, type FrontClearance } from './clearance';
 export { projectInto, emptyProjection } from './projection';
-export { advanceHitch, type HitchMove } from './front-safety';
+export { advanceHitch, headingAfter, type HitchMove } from './front-safety';
 export {
   edgeSignals,
   detectFailure,
@@ -75,4 +75,7 @@ export {
   type SessionEvent,
   type InputEvent,
   type DrivingStats,
+  type TransportFrame,
+  type FrameWheel,
+  type Vector3Tuple,
 } from './types';

@@ -80,6 +80,27 @@ export interface Telemetry extends VehicleState {
   ditch: boolean;
   /** The camera clock of the frame, added by the frame loop for the judge. */
   capture_ms?: number | null;
+  /** In a team room: the room's pose of the vehicle model, which the scene shows as it is. */
+  roomFrame?: TransportFrame;
+  /** In a team room: the room's tooling pose. */
+  upper?: ToolingPose;
+}
+
+export type Vector3Tuple = [number, number, number];
+
+/** A wheel of a room's vehicle frame: its world position and orientation [x, y, z, w]. */
+export interface FrameWheel {
+  position: Vector3Tuple;
+  quaternion: [number, number, number, number];
+  side: number;
+  row: number;
+}
+
+/** The pose of the vehicle model's root in a team room (rotation in radians, Y then X then Z). */
+export interface TransportFrame {
+  position: Vector3Tuple;
+  rotation: Vector3Tuple;
+  wheels: FrameWheel[];
 }
 
 export type EdgeSide = 'left' | 'right';

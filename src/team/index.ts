@@ -1,8 +1,72 @@
-// Team mode, the core: for now only the window hook `boardRoom` through which outside tools
-// read the live vehicle; the page installs it on the window.
+// Team mode, the core: the room protocol and client, the relay's voice frames, the room road
+// and the conversion of a room state into telemetry, and the window hook `boardRoom`. The
+// page side (`page/`) has the browser socket, the voice relay, the peer media, the team panel
+// and the room session; the room server (server/) uses this core too.
 export {
   boardRoomHook,
   type BoardRoomHook,
   type BoardRoomSnapshot,
   type BoardRoomSource,
 } from './board-room';
+export {
+  PROTOCOL_VERSION,
+  MODEL_REVISION,
+  ROOM_PATH,
+  FRAME_BYTES,
+  FRAME_SAMPLES,
+  VOICE_RATE,
+  roleNames,
+  roles,
+  isRole,
+  roleNameOf,
+  isFields,
+  finiteNumber,
+  type Role,
+  type RoomPeer,
+  type RoomFloor,
+  type ControlValues,
+  type Fields,
+} from './protocol';
+export {
+  TeamRoomClient,
+  talkDelay,
+  teamTexts,
+  HEARTBEAT_MS,
+  CONTROL_FLUSH_MS,
+  CONTROL_THROTTLE_MS,
+  REPORT_TIMEOUT_MS,
+  type TeamRoomClientOptions,
+  type ControlOptions,
+} from './room-client';
+export type {
+  RoomSocket,
+  RoomSocketFactory,
+  TeamClock,
+  TeamMedia,
+  PeerLink,
+  SignalPayload,
+  MicrophoneStream,
+  VoiceRelayPort,
+  FrameReading,
+} from './ports';
+export {
+  PcmResampler,
+  encodeFrame,
+  decodeFrame,
+  frameStart,
+  PLAYBACK_LEAD,
+  PLAYBACK_MAX_AHEAD,
+  FRAME_SECONDS,
+} from './voice-frames';
+export {
+  buildRoomRoute,
+  roomRoadAt,
+  projectOnRoomRoad,
+  ROOM_ROAD_LENGTH,
+  type RoomRoute,
+  type RoomRoadPoint,
+  type RoomRoadProjection,
+} from './room-road';
+export { readRoomState, type RoomState, type RoomBoard } from './room-state';
+export { roomTelemetry, DECK_ABOVE_ROOT } from './room-telemetry';
+export { rotateYXZ, quaternionYXZ } from './frame-maths';

@@ -1,0 +1,64 @@
+// The team-room protocol's constants and the role table, shared by the client and the server.
+
+export const PROTOCOL_VERSION = 'wind-team/0.4';
+export const MODEL_REVISION = 'vornik-transport/1.13';
+/** The path of the room's secure WebSocket. */
+export const ROOM_PATH = '/team-room';
+
+export const roleNames = Object.freeze({
+  driver: '司机',
+  upper_operator: '工装手',
+  board_operator: '板工',
+  commander: '指挥手',
+  front_escort: '前导员',
+  rear_escort: '后护送员',
+});
+
+export type Role = keyof typeof roleNames;
+
+export const roles = Object.keys(roleNames) as readonly Role[];
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && Object.hasOwn(roleNames, value);
+}
+
+/** The role's name, or none for a role outside the table. */
+export function roleNameOf(role: unknown): string | null {
+  return isRole(role) ? roleNames[role] : null;
+}
+
+/** One relayed voice frame: 640 mono samples, signed 16-bit little-endian, 16 kHz (40 ms). */
+export const FRAME_SAMPLES = 640;
+export const FRAME_BYTES = FRAME_SAMPLES * 2;
+export const VOICE_RATE = 16_000;
+
+/** A participant as the room lists it. */
+export interface RoomPeer {
+  id: string;
+  role: string;
+}
+
+/** The voice channel: who holds it, and from when (wall-clock ms) the talker may speak. */
+export interface RoomFloor {
+  owner: string;
+  role: string;
+  readyAt: number;
+  grantedAt: number;
+}
+
+/** The lever positions the deck operator sends, each −1..1. */
+export interface ControlValues {
+  steer: number;
+  left: number;
+  right: number;
+}
+
+/** A record with string keys: what a parsed JSON object is before its fields are checked. */
+export type Fields = Record<string, unknown>;
+
+export function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const finiteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);

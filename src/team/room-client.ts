@@ -1,0 +1,551 @@
+// The team-room client: connecting, creating or joining a room, the compatibility check,
+// every message it sends and understands, its timers, the voice channel and peer audio.
+import type {
+  MicrophoneStream,
+  PeerLink,
+  RoomSocket,
+  RoomSocketFactory,
+  SignalPayload,
+  TeamClock,
+  TeamMedia,
+  VoiceRelayPort,
+} from './ports';
+import {
+  isFields,
+  finiteNumber,
+  MODEL_REVISION,
+  PROTOCOL_VERSION,
+  roleNameOf,
+  type ControlValues,
+  type Fields,
+  type RoomFloor,
+  type RoomPeer,
+} from './protocol';
+
+export const HEARTBEAT_MS = 1000;
+export const CONTROL_FLUSH_MS = 70;
+export const CONTROL_THROTTLE_MS = 65;
+export const REPORT_TIMEOUT_MS = 4000;
+const PEER_STATS_MS = 500;
+
+export const teamTexts = Object.freeze({
+  needsWss: '对讲需要wss安全连接',
+  connecting: '正在连接…',
+  unreachable: '暂时连接不上，请确认手机可以上网后重试',
+  single: '未加入房间 · 单机练习',
+  outdated: '版本较旧，请更新模拟器后再加入',
+  waitToTalk: '准备发话 · 请先等1秒',
+  transmitting: '正在发射 · 松手结束',
+  microphoneRefused: '麦克风未获授权或安全连接不可用',
+  peerFailed: '语音连接失败，检查同网或中继配置',
+  playRefused: '已收音频，点击页面允许播放',
+  notInRoom: '未连接房间',
+  reportTimeout: '房间记录获取超时',
+});
+
+type Timer = ReturnType<typeof setTimeout>;
+type Ticker = ReturnType<typeof setInterval>;
+
+export interface ControlOptions {
+  throttleTargetRpm?: number;
+}
+
+export interface TeamRoomClientOptions {
+  role: string;
+  socket: RoomSocketFactory;
+  media: TeamMedia;
+  /** Builds the PCM relay over the client's `send`. */
+  relay(send: (message: Fields) => void): VoiceRelayPort;
+  clock?: TeamClock;
+  onState?: (state: Fields, message: Fields) => void;
+  onStatus?: (text: string) => void;
+  onFloor?: (transmitting: boolean) => void;
+  onActors?: (actors: unknown) => void;
+}
+
+interface PeerEntry {
+  link: PeerLink;
+  stats: Ticker;
+}
+
+interface PendingReport {
+  resolve(report: unknown): void;
+  reject(error: Error): void;
+  timer: Timer;
+}
+
+const systemClock: TeamClock = { now: () => performance.now(), wallNow: () => Date.now() };
+
+function readFloor(value: unknown): RoomFloor | null | undefined {
+  if (value === null) return null;
+  if (!isFields(value) || typeof value.owner !== 'string') return undefined;
+  return {
+    owner: value.owner,
+    role: typeof value.role === 'string' ? value.role : '',
+    readyAt: finiteNumber(value.readyAt) ? value.readyAt : Number.NaN,
+    grantedAt: finiteNumber(value.grantedAt) ? value.grantedAt : Number.NaN,
+  };
+}
+
+function readPeers(value: unknown): RoomPeer[] | null {
+  if (!Array.isArray(value)) return null;
+  return (value as unknown[])
+    .filter(
+      (peer): peer is RoomPeer =>
+        isFields(peer) && typeof peer.id === 'string' && typeof peer.role === 'string',
+    )
+    .map((peer) => ({ id: peer.id, role: peer.role }));
+}
+
+export class TeamRoomClient {
+  readonly role: string;
+  onJoined: ((message: Fields) => void) | null = null;
+  onDisconnect: (() => void) | null = null;
+  onReport: ((report: unknown) => void) | null = null;
+  /** "relay" unless an outside tool sets it; any other value selects peer audio. */
+  voiceMode = 'relay';
+  readonly relay: VoiceRelayPort;
+  connected = false;
+  socket: RoomSocket | null = null;
+  url = '';
+  createRequested = false;
+  id: string | null = null;
+  roomCode = '';
+  iceServers: unknown[] = [];
+  peers: RoomPeer[] = [];
+  floor: RoomFloor | null = null;
+  pttHeld = false;
+  seq = 0;
+  latestControl: { values: ControlValues; throttleTargetRpm?: number } | null = null;
+  /** Page-clock time of the last control send; none has been sent before the first. */
+  lastControl = Number.NEGATIVE_INFINITY;
+  lastState: Fields | null = null;
+  readonly stats: { receivedAudioBytes: number; receivedAudioPackets: number; maxRms?: number } = {
+    receivedAudioBytes: 0,
+    receivedAudioPackets: 0,
+  };
+  lastAudioError: unknown = null;
+  readonly connections = new Map<string, PeerEntry>();
+  readonly pendingIce = new Map<string, SignalPayload[]>();
+  readonly signalQueues = new Map<string, Promise<void>>();
+  stream: MicrophoneStream | null = null;
+
+  private heartbeat: Ticker | null = null;
+  private controlTimer: Ticker | null = null;
+  private readyTimer: Timer | null = null;
+  private pendingReport: PendingReport | null = null;
+  private readonly socketFactory: RoomSocketFactory;
+  private readonly media: TeamMedia;
+  private readonly clock: TeamClock;
+  private readonly onState: (state: Fields, message: Fields) => void;
+  private readonly onStatus: (text: string) => void;
+  private readonly onFloor: (transmitting: boolean) => void;
+  private readonly onActors: (actors: unknown) => void;
+
+  constructor(options: TeamRoomClientOptions) {
+    this.role = options.role;
+    this.socketFactory = options.socket;
+    this.media = options.media;
+    this.clock = options.clock ?? systemClock;
+    this.onState = options.onState ?? (() => undefined);
+    this.onStatus = options.onStatus ?? (() => undefined);
+    this.onFloor = options.onFloor ?? (() => undefined);
+    this.onActors = options.onActors ?? (() => undefined);
+    this.relay = options.relay((message) => this.send(message));
+  }
+
+  /** Leaves any previous room, then opens the socket; an empty code creates a room. */
+  connect(url: string, roomCode = ''): void {
+    this.disconnect();
+    // Inside the user's tap, so that later playback is allowed; a refusal changes nothing.
+    this.relay.activate().catch(() => undefined);
+    if (!url.startsWith('wss://')) throw new Error(teamTexts.needsWss);
+    const code = roomCode.trim();
+    this.createRequested = code === '';
+    this.url = url;
+    this.onStatus(teamTexts.connecting);
+    const socket = this.socketFactory(url);
+    this.socket = socket;
+    socket.onopen = () =>
+      this.send({
+        type: code === '' ? 'create' : 'join',
+        roomCode: code,
+        role: this.role,
+        protocolVersion: PROTOCOL_VERSION,
+        modelRevision: MODEL_REVISION,
+      });
+    socket.onmessage = (text) => this.receive(text);
+    socket.onerror = () => this.onStatus(teamTexts.unreachable);
+    socket.onclose = () => this.closed();
+  }
+
+  /** Sends when the socket is open; otherwise drops the message. */
+  send(message: Fields): void {
+    const socket = this.socket;
+    if (socket?.open) socket.send(JSON.stringify(message));
+  }
+
+  /** A text frame from the server: anything that is not a JSON object is ignored. */
+  private receive(text: unknown): void {
+    if (typeof text !== 'string') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (isFields(parsed)) this.message(parsed);
+  }
+
+  /** Handles one server message. */
+  message(message: Fields): void {
+    switch (message.type) {
+      case 'joined':
+        return this.joined(message);
+      case 'error':
+      case 'denied':
+      case 'command-result':
+      case 'action-result': {
+        const text = typeof message.message === 'string' ? message.message : message.reason;
+        if (typeof text === 'string') this.onStatus(text);
+        return;
+      }
+    }
+    // Room traffic counts only once this participant is in the room.
+    if (!this.connected) return;
+    switch (message.type) {
+      case 'state':
+        return this.stateMessage(message);
+      case 'floor':
+        return this.floorMessage(message);
+      case 'signal':
+        return this.queueSignal(message);
+      case 'audio-frame':
+        return this.audioFrame(message);
+      case 'report':
+        return this.reportMessage(message);
+    }
+  }
+
+  private joined(message: Fields): void {
+    if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION) {
+      this.disconnect();
+      this.onStatus(teamTexts.outdated);
+      return;
+    }
+    this.connected = true;
+    this.id = typeof message.id === 'string' ? message.id : null;
+    this.roomCode = typeof message.roomCode === 'string' ? message.roomCode : '';
+    this.iceServers = Array.isArray(message.iceServers)
+      ? [...(message.iceServers as unknown[])]
+      : [];
+    this.stopTimers();
+    this.heartbeat = setInterval(() => this.send({ type: 'heartbeat' }), HEARTBEAT_MS);
+    this.controlTimer = setInterval(() => this.flushControls(), CONTROL_FLUSH_MS);
+    this.onStatus(`房间 ${this.roomCode} · ${roleNameOf(this.role) ?? '已加入'}`);
+    this.onJoined?.(message);
+  }
+
+  private stateMessage(message: Fields): void {
+    if (!isFields(message.state)) return;
+    const peers = readPeers(message.peers);
+    if (peers) this.peers = peers;
+    this.lastState = message;
+    this.onState(message.state, message);
+    this.onActors(message.actors);
+  }
+
+  /** Records the lever values and sends them; letting all go is sent at once. */
+  updateControls(values: Readonly<ControlValues>, options: ControlOptions = {}): void {
+    const last = this.latestControl?.values;
+    const changed =
+      !last ||
+      last.steer !== values.steer ||
+      last.left !== values.left ||
+      last.right !== values.right;
+    this.latestControl = {
+      values: { steer: values.steer, left: values.left, right: values.right },
+      throttleTargetRpm: options.throttleTargetRpm,
+    };
+    const released = values.steer === 0 && values.left === 0 && values.right === 0;
+    this.flushControls(changed && released);
+  }
+
+  /** Sends the latest control, unless one went out less than 65 ms ago and this is not forced. */
+  flushControls(force = false): void {
+    const latest = this.latestControl;
+    if (!this.connected || !latest) return;
+    const now = this.clock.now();
+    if (!force && now - this.lastControl < CONTROL_THROTTLE_MS) return;
+    this.lastControl = now;
+    this.seq += 1;
+    const message: Fields = { type: 'control', seq: this.seq, values: { ...latest.values } };
+    if (latest.throttleTargetRpm !== undefined)
+      message.throttleTargetRpm = latest.throttleTargetRpm;
+    this.send(message);
+  }
+
+  sendAction(action: string, value: unknown): void {
+    if (!this.connected) return;
+    this.seq += 1;
+    this.send({ type: 'driver-action', seq: this.seq, action, value });
+  }
+
+  /** The talk key pressed: asks for the floor while joined. */
+  beginTalk(): boolean {
+    if (!this.connected) return false;
+    this.pttHeld = true;
+    this.send({ type: 'ptt-request' });
+    return true;
+  }
+
+  endTalk(): void {
+    this.pttHeld = false;
+    this.clearReadyTimer();
+    if (this.connected) this.send({ type: 'ptt-release' });
+    if ((this.floor !== null && this.floor.owner === this.id) || this.stream) this.stopAudio();
+    this.onFloor(false);
+  }
+
+  private floorMessage(message: Fields): void {
+    const floor = readFloor(message.floor);
+    if (floor === undefined) return;
+    this.floor = floor;
+    this.clearReadyTimer();
+    if (!floor) {
+      this.stopAudio();
+      this.onFloor(false);
+      this.onStatus(`房间 ${this.roomCode} · 频道空闲`);
+      return;
+    }
+    if (floor.owner === this.id && this.pttHeld) {
+      this.onStatus(teamTexts.waitToTalk);
+      this.readyTimer = setTimeout(
+        () => {
+          this.readyTimer = null;
+          void this.publishAudio();
+        },
+        talkDelay(floor, this.clock.wallNow()),
+      );
+      return;
+    }
+    this.onStatus(`正在接收${roleNameOf(floor.role) ?? '同伴'}`);
+  }
+
+  /** Opens the microphone once this participant's floor is ready, and streams it. */
+  async publishAudio(): Promise<void> {
+    const floor = this.floor;
+    if (!this.pttHeld || !floor || floor.owner !== this.id) return;
+    const grantedAt = floor.grantedAt;
+    try {
+      const stream = await this.media.openMicrophone();
+      const now = this.floor;
+      if (!this.pttHeld || !now || now.owner !== this.id || !sameTime(now.grantedAt, grantedAt)) {
+        stream.stop();
+        return;
+      }
+      this.stream = stream;
+      this.onFloor(true);
+      this.onStatus(teamTexts.transmitting);
+      if (this.voiceMode === 'relay') {
+        await this.relay.start(stream);
+        return;
+      }
+      for (const peer of this.peers) {
+        if (peer.id === this.id) continue;
+        const link = this.peer(peer.id);
+        link.addMicrophone(stream);
+        const description = await link.setLocalDescription(await link.createOffer());
+        this.send({ type: 'signal', to: peer.id, signal: { description } });
+      }
+    } catch (error) {
+      this.lastAudioError = error;
+      this.onStatus(teamTexts.microphoneRefused);
+      this.endTalk();
+    }
+  }
+
+  /** The peer connection to one participant, made on first use. */
+  peer(id: string): PeerLink {
+    const known = this.connections.get(id);
+    if (known) return known.link;
+    const link = this.media.createPeer(this.iceServers);
+    link.onIceCandidate = (candidate) =>
+      this.send({ type: 'signal', to: id, signal: { candidate } });
+    link.onTrack = (play) => {
+      if (this.floor?.owner !== id) return;
+      play().catch(() => this.onStatus(teamTexts.playRefused));
+    };
+    const stats = setInterval(() => {
+      link
+        .inboundAudio()
+        .then(({ bytes, packets }) => {
+          this.stats.receivedAudioBytes = Math.max(this.stats.receivedAudioBytes, bytes);
+          this.stats.receivedAudioPackets = Math.max(this.stats.receivedAudioPackets, packets);
+          if (bytes > 0) this.send({ type: 'audio-received', bytes });
+        })
+        .catch(() => undefined);
+    }, PEER_STATS_MS);
+    this.connections.set(id, { link, stats });
+    return link;
+  }
+
+  /** Signals of one sender are applied strictly one after another, in arrival order. */
+  private queueSignal(message: Fields): void {
+    const from = message.from;
+    const signal = message.signal;
+    if (typeof from !== 'string' || !isFields(signal)) return;
+    const previous = this.signalQueues.get(from) ?? Promise.resolve();
+    const next = previous
+      .then(() => this.handleSignal(from, signal))
+      .catch((error: unknown) => {
+        this.lastAudioError = error;
+        this.onStatus(teamTexts.peerFailed);
+      });
+    this.signalQueues.set(from, next);
+  }
+
+  async handleSignal(from: string, signal: Fields): Promise<void> {
+    const floor = this.floor;
+    if (!floor || (floor.owner !== from && floor.owner !== this.id)) return;
+    const link = this.peer(from);
+    const description = signal.description;
+    if (isFields(description)) {
+      await link.setRemoteDescription(description);
+      const queued = this.pendingIce.get(from) ?? [];
+      this.pendingIce.delete(from);
+      for (const candidate of queued) await link.addIceCandidate(candidate);
+      if (description.type === 'offer') {
+        const answer = await link.setLocalDescription(await link.createAnswer());
+        this.send({ type: 'signal', to: from, signal: { description: answer } });
+      }
+      return;
+    }
+    const candidate = signal.candidate;
+    if (!isFields(candidate)) return;
+    if (link.hasRemoteDescription) await link.addIceCandidate(candidate);
+    else this.pendingIce.set(from, [...(this.pendingIce.get(from) ?? []), candidate]);
+  }
+
+  /** Relay frames play only from the floor's owner, never one's own echo. */
+  private audioFrame(message: Fields): void {
+    const from = message.from;
+    const floor = this.floor;
+    if (typeof from !== 'string' || !floor || from !== floor.owner || from === this.id) return;
+    if (typeof message.pcm !== 'string') return;
+    const reading = this.relay.receive({ pcm: message.pcm });
+    if (!reading) return;
+    this.stats.receivedAudioBytes += reading.bytes;
+    this.stats.receivedAudioPackets += 1;
+    if (this.stats.maxRms === undefined || reading.rms > this.stats.maxRms)
+      this.stats.maxRms = reading.rms;
+  }
+
+  /** Asks the room for its report; one request is pending at a time. */
+  requestReport(): Promise<unknown> {
+    if (!this.connected) return Promise.reject(new Error(teamTexts.notInRoom));
+    this.settleReport();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingReport = null;
+        reject(new Error(teamTexts.reportTimeout));
+      }, REPORT_TIMEOUT_MS);
+      this.pendingReport = { resolve, reject, timer };
+      this.send({ type: 'report' });
+    });
+  }
+
+  private reportMessage(message: Fields): void {
+    const pending = this.pendingReport;
+    this.pendingReport = null;
+    if (pending) {
+      clearTimeout(pending.timer);
+      pending.resolve(message.report);
+    }
+    this.onReport?.(message.report);
+  }
+
+  /** A report request that can no longer be answered fails as not connected. */
+  private settleReport(): void {
+    const pending = this.pendingReport;
+    if (!pending) return;
+    this.pendingReport = null;
+    clearTimeout(pending.timer);
+    pending.reject(new Error(teamTexts.notInRoom));
+  }
+
+  /** Stops the relay, the microphone and every peer connection, and removes team audio. */
+  stopAudio(): void {
+    this.relay.stop();
+    this.stream?.stop();
+    this.stream = null;
+    for (const entry of this.connections.values()) {
+      clearInterval(entry.stats);
+      entry.link.close();
+    }
+    this.connections.clear();
+    this.pendingIce.clear();
+    this.signalQueues.clear();
+    this.media.removeTeamAudio();
+  }
+
+  /** Leaves the room without a status text or `onDisconnect` of its own. */
+  disconnect(): void {
+    this.floor = null;
+    this.connected = false;
+    this.pttHeld = false;
+    this.clearReadyTimer();
+    this.stopTimers();
+    this.latestControl = null;
+    this.stopAudio();
+    this.settleReport();
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onerror = null;
+    socket.onclose = null;
+    socket.close();
+  }
+
+  /** The server or the network closed the socket. */
+  private closed(): void {
+    this.connected = false;
+    this.socket = null;
+    this.floor = null;
+    this.pttHeld = false;
+    this.clearReadyTimer();
+    this.stopAudio();
+    this.stopTimers();
+    this.settleReport();
+    this.onStatus(teamTexts.single);
+    this.onDisconnect?.();
+  }
+
+  private stopTimers(): void {
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    if (this.controlTimer !== null) clearInterval(this.controlTimer);
+    this.heartbeat = null;
+    this.controlTimer = null;
+  }
+
+  private clearReadyTimer(): void {
+    if (this.readyTimer !== null) clearTimeout(this.readyTimer);
+    this.readyTimer = null;
+  }
+}
+
+const sameTime = (a: number, b: number): boolean => a === b || (Number.isNaN(a) && Number.isNaN(b));
+
+/**
+ * The wait before the microphone opens: the server's own `readyAt` − `grantedAt`, counted from
+ * the floor message's arrival, so that a phone clock ahead of or behind the server's changes
+ * nothing. Only a floor without `grantedAt` falls back to the wall clock.
+ */
+export function talkDelay(floor: RoomFloor, wallNow: number): number {
+  if (Number.isFinite(floor.readyAt) && Number.isFinite(floor.grantedAt))
+    return Math.max(0, floor.readyAt - floor.grantedAt);
+  if (Number.isFinite(floor.readyAt)) return Math.max(0, floor.readyAt - wallNow);
+  return 0;
+}

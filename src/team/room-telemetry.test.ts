@@ -1,0 +1,147 @@
+import { Euler, Quaternion, Vector3 } from 'three';
+import { describe, expect, test } from 'vitest';
+import { VehicleSim, VehicleDimensions, type TransportFrame } from '../sim';
+import { quaternionYXZ, rotateYXZ } from './frame-maths';
+import { buildRoomRoute, roomRoadAt } from './room-road';
+import { readRoomState, type RoomState } from './room-state';
+import { roomTelemetry } from './room-telemetry';
+
+const route = buildRoomRoute();
+
+/** A vehicle standing on the straight at station 50, its wheels at their nominal places. */
+function roomState(overrides: Partial<RoomState> = {}, wheelX?: number): RoomState {
+  const wheels: TransportFrame['wheels'] = [];
+  for (const row of VehicleDimensions.axleZ) {
+    for (const side of [-1, 1]) {
+      wheels.push({
+        position: [wheelX ?? (side * VehicleDimensions.track) / 2, 0.69, 50 + row],
+        quaternion: [0, 0, 0, 1],
+        side,
+        row,
+      });
+    }
+  }
+  return {
+    time: 12.5,
+    x: 0,
+    y: 0,
+    z: 73.7 - 6.7,
+    yaw: 0,
+    trailerX: 0,
+    trailerZ: 50 - 6.7,
+    trailerYaw: 0,
+    speed: 1.2,
+    gear: 2,
+    board: { left: 0.2, right: 0.25, steer: 0 },
+    paused: false,
+    transportFrame: { position: [0, 0.05, 50], rotation: [0, 0, 0], wheels },
+    upper: { yaw: 5, lift: 20, pitch: 1 },
+    ...overrides,
+  };
+}
+
+const measured = () => new VehicleSim({ roadHalfWidth: 4.6 }, route).measure();
+
+describe('frame rotations', () => {
+  test.each([
+    [0.1, 0.7, -0.2],
+    [-0.3, 2.5, 0.05],
+  ])('match the renderer’s YXZ Euler angles (%d, %d, %d)', (a, b, c) => {
+    const euler = new Euler(a, b, c, 'YXZ');
+    const expected = new Vector3(1.2, -0.4, 3).applyEuler(euler);
+    const actual = rotateYXZ([a, b, c], [1.2, -0.4, 3]);
+    expect(actual[0]).toBeCloseTo(expected.x, 12);
+    expect(actual[1]).toBeCloseTo(expected.y, 12);
+    expect(actual[2]).toBeCloseTo(expected.z, 12);
+    const q = new Quaternion().setFromEuler(euler);
+    expect(quaternionYXZ([a, b, c])).toEqual([
+      expect.closeTo(q.x, 12),
+      expect.closeTo(q.y, 12),
+      expect.closeTo(q.z, 12),
+      expect.closeTo(q.w, 12),
+    ]);
+  });
+});
+
+describe('roomTelemetry', () => {
+  test('takes the pose, the lifts and the head from the room state', () => {
+    const state = roomState({
+      transportFrame: { ...roomState().transportFrame, rotation: [-0.02, 0, 0.03] },
+    });
+    const t = roomTelemetry(state, measured(), route);
+    expect(t).toMatchObject({
+      time: 12.5,
+      station: 67,
+      x: 0,
+      z: 43.3,
+      heading: 0,
+      frontX: 0,
+      frontZ: 67,
+      frontHeading: 0,
+      speed: 1.2,
+      gear: 2,
+      left: 0.2,
+      right: 0.25,
+      steer: 0,
+      bank: 0,
+      roadS: 43.3,
+      pathOffset: 0,
+      frontGuard: false,
+      tireDeckGap: 0.2,
+      ditch: false,
+      upper: { yaw: 5, lift: 20, pitch: 1 },
+    });
+    expect(t.roll).toBeCloseTo((0.03 * 180) / Math.PI, 12);
+    expect(t.pitch).toBeCloseTo((0.02 * 180) / Math.PI, 12);
+    const deck = rotateYXZ([-0.02, 0, 0.03], [0, 1.36, 0]);
+    expect(t.centerX).toBeCloseTo(deck[0], 12);
+    expect(t.y).toBeCloseTo(0.05 + deck[1], 12);
+    expect(t.centerZ).toBeCloseTo(50 + deck[2], 12);
+    expect(t.roomFrame).toBe(state.transportFrame);
+    expect(t.wheels).toHaveLength(12);
+  });
+
+  test('a wheel 0.1 m inside the right edge of the 9.2 m road has a gap of −0.215: contact', () => {
+    const t = roomTelemetry(roomState({}, 4.5), measured(), route);
+    expect(t.wheels[0].rightGap).toBeCloseTo(0.1 - 0.315, 12);
+    expect(t.wheelRightGap).toBeCloseTo(-0.215, 12);
+    expect(t.minWheelGap).toBeCloseTo(-0.215, 12);
+    expect(t.frontGap).toBe(t.minWheelGap);
+    expect(t.contact).toBe(true);
+  });
+
+  test('a vehicle on the centre line has the road’s own clearance to both edges', () => {
+    const t = roomTelemetry(roomState(), measured(), route);
+    expect(t.wheelLeftGap).toBeCloseTo(4.6 - 1.85 - 0.315, 12);
+    expect(t.wheelRightGap).toBeCloseTo(4.6 - 1.85 - 0.315, 12);
+    expect(t.bodyLeftGap).toBeCloseTo(4.6 - 2.15, 12);
+    expect(t.minBodyGap).toBeCloseTo(2.45, 12);
+    expect(t.contact).toBe(false);
+  });
+
+  test('the grade is the room road’s at the deck reference, in percent', () => {
+    const state = roomState({ trailerZ: 300 });
+    expect(roomTelemetry(state, measured(), route).grade).toBeCloseTo(
+      100 * roomRoadAt(300).grade,
+      12,
+    );
+  });
+});
+
+describe('readRoomState', () => {
+  test('keeps a well-formed state and counts a missing paused flag as running', () => {
+    const state: Partial<RoomState> = roomState();
+    delete state.paused;
+    expect(readRoomState(state)).toMatchObject({ paused: false, z: 67 });
+  });
+
+  test.each([
+    ['a text', 'state'],
+    ['no board', { ...roomState(), board: undefined }],
+    ['a text for a number', { ...roomState(), yaw: '0' }],
+    ['an infinite number', { ...roomState(), time: Infinity }],
+    ['no frame', { ...roomState(), transportFrame: null }],
+  ])('refuses %s', (_name, value) => {
+    expect(readRoomState(value)).toBeNull();
+  });
+});
