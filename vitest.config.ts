@@ -4,7 +4,7 @@ import { buildDefines } from './scripts/build-defines.ts';
 export default defineConfig({
   define: buildDefines(),
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
 });

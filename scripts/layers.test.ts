@@ -22,7 +22,8 @@ const sound: SourceFile[] = [
   { path: 'src/scene/lab/round.ts', imports: ['../../sim'] },
   { path: 'src/scene/index.ts', imports: ['three'] },
   { path: 'src/assess/judge.test.ts', imports: ['../session'] },
-  { path: 'server/room.ts', imports: ['../src/sim', 'ws'] },
+  { path: 'server/room.ts', imports: ['../src/sim', 'ws', './hub'] },
+  { path: 'server/hub.ts', imports: ['../src/sim'] },
 ];
 const entries = ['src/session/page/main.ts', 'src/scene/lab/main.ts'];
 const known = new Set([...sound.map((file) => file.path), 'src/instruments/panel.css']);

@@ -82,7 +82,8 @@ function sideProblem(from: Unit, to: Unit): string | null {
   const sameSubsystem = from.subsystem === to.subsystem;
   if (from.subsystem === 'sim' && !sameSubsystem) return 'the simulation is at the bottom';
   if (from.side === 'core' || from.side === 'server') {
-    return to.side === 'core' ? null : `a ${from.side} imports the ${unitName(to)} side`;
+    const allowed = to.side === 'core' || (from.side === 'server' && to.side === 'server');
+    return allowed ? null : `a ${from.side} imports the ${unitName(to)} side`;
   }
   if (to.side === 'lab') return sameSubsystem && from.side === 'lab' ? null : 'imports a lab';
   if (to.side === 'server') return 'imports the server';

@@ -1,4 +1,3 @@
-import { Euler, Quaternion, Vector3 } from 'three';
 import { describe, expect, test } from 'vitest';
 import { VehicleSim, VehicleDimensions, type TransportFrame } from '../sim';
 import { quaternionYXZ, rotateYXZ } from './frame-maths';
@@ -43,23 +42,54 @@ function roomState(overrides: Partial<RoomState> = {}, wheelX?: number): RoomSta
 const measured = () => new VehicleSim({ roadHalfWidth: 4.6 }, route).measure();
 
 describe('frame rotations', () => {
+  const close = (actual: number[], expected: number[]) =>
+    actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], 12));
+
+  test.each([
+    [
+      [0, Math.PI / 2, 0],
+      [0, 0, 1],
+      [1, 0, 0],
+    ],
+    [
+      [Math.PI / 2, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
+    [
+      [0, 0, Math.PI / 2],
+      [1, 0, 0],
+      [0, 1, 0],
+    ],
+    // Roll first, then pitch, then yaw.
+    [
+      [Math.PI / 2, Math.PI / 2, Math.PI / 2],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
+  ] as const)('%o turns %o to %o', (rotation, v, expected) => {
+    close(rotateYXZ([...rotation], [...v]), [...expected]);
+  });
+
   test.each([
     [0.1, 0.7, -0.2],
     [-0.3, 2.5, 0.05],
-  ])('match the renderer’s YXZ Euler angles (%d, %d, %d)', (a, b, c) => {
-    const euler = new Euler(a, b, c, 'YXZ');
-    const expected = new Vector3(1.2, -0.4, 3).applyEuler(euler);
-    const actual = rotateYXZ([a, b, c], [1.2, -0.4, 3]);
-    expect(actual[0]).toBeCloseTo(expected.x, 12);
-    expect(actual[1]).toBeCloseTo(expected.y, 12);
-    expect(actual[2]).toBeCloseTo(expected.z, 12);
-    const q = new Quaternion().setFromEuler(euler);
-    expect(quaternionYXZ([a, b, c])).toEqual([
-      expect.closeTo(q.x, 12),
-      expect.closeTo(q.y, 12),
-      expect.closeTo(q.z, 12),
-      expect.closeTo(q.w, 12),
-    ]);
+  ])('the quaternion of (%d, %d, %d) turns vectors as the angles do', (a, b, c) => {
+    const [x, y, z, w] = quaternionYXZ([a, b, c]);
+    const v = [1.2, -0.4, 3];
+    // v + 2w(q×v) + 2q×(q×v)
+    const cross = (p: number[], q: number[]) => [
+      p[1] * q[2] - p[2] * q[1],
+      p[2] * q[0] - p[0] * q[2],
+      p[0] * q[1] - p[1] * q[0],
+    ];
+    const t = cross([x, y, z], v).map((value) => 2 * value);
+    const u = cross([x, y, z], t);
+    close(
+      v.map((value, i) => value + w * t[i] + u[i]),
+      rotateYXZ([a, b, c], [1.2, -0.4, 3]),
+    );
+    expect(x * x + y * y + z * z + w * w).toBeCloseTo(1, 12);
   });
 });
 

@@ -1,0 +1,445 @@
+// The rooms of one server process: participants, room codes, the shared vehicle, the voice
+// floor, the relays and the report. Rooms share nothing; the sockets are behind `Link`.
+import { randomInt, randomUUID } from 'node:crypto';
+import { clamp, type Telemetry } from '../src/sim';
+import {
+  isRole,
+  MODEL_REVISION,
+  PROTOCOL_VERSION,
+  roomTelemetry,
+  type Fields,
+  type Role,
+  type RoomFloor,
+} from '../src/team';
+import { parseClientMessage, type ClientMessage } from './messages';
+import { RoomVehicle } from './room-vehicle';
+
+/** One participant's connection, as the hub sees it. */
+export interface Link {
+  send(text: string): void;
+  close(): void;
+  /** The remote address, for limits that outlast a connection. */
+  readonly address: string;
+}
+
+export interface HubOptions {
+  /** Wall clock, ms. */
+  now?: () => number;
+  heartbeatTimeoutMs?: number;
+  /** How long an empty room keeps its code, so that a dropped participant can come back. */
+  emptyRoomGraceMs?: number;
+  iceServers?: unknown[];
+  talkDelayMs?: number;
+  /** Join or create attempts per connection: a burst, then one more per refill interval. */
+  joinBurst?: number;
+  joinRefillMs?: number;
+  /** Failed joins per address in a minute before further joins are refused. */
+  failedJoinsPerMinute?: number;
+}
+
+const ROOM_CAPACITY = 6;
+const EVENT_CAP = 2000;
+
+export interface Participant {
+  readonly id: string;
+  readonly link: Link;
+  role: Role | null;
+  room: Room | null;
+  lastHeartbeat: number;
+  joinTokens: number;
+  lastRefill: number;
+}
+
+interface RoomEvent {
+  t: number;
+  at: string;
+  type: string;
+  [field: string]: unknown;
+}
+
+interface DriveStats {
+  minWheelGap: number;
+  minBodyGap: number;
+  maxAbsRoll: number;
+  maxAbsPitch: number;
+  contactTime: number;
+  contactEpisodes: number;
+}
+
+export class Room {
+  readonly vehicle = new RoomVehicle();
+  readonly participants = new Set<Participant>();
+  floor: RoomFloor | null = null;
+  controlSeq = 0;
+  emptySince: number | null = null;
+  readonly events: RoomEvent[] = [];
+  readonly stats: DriveStats = {
+    minWheelGap: Infinity,
+    minBodyGap: Infinity,
+    maxAbsRoll: 0,
+    maxAbsPitch: 0,
+    contactTime: 0,
+    contactEpisodes: 0,
+  };
+  private inContact = false;
+  readonly seats: Fields[] = [];
+
+  constructor(
+    readonly code: string,
+    readonly startedAt: string,
+  ) {}
+
+  log(type: string, wall: number, fields: Fields = {}): void {
+    this.events.push({ t: this.vehicle.time, at: new Date(wall).toISOString(), type, ...fields });
+    if (this.events.length > EVENT_CAP) this.events.shift();
+  }
+
+  holder(role: Role): Participant | null {
+    for (const participant of this.participants) if (participant.role === role) return participant;
+    return null;
+  }
+
+  /** One tick of the shared vehicle, with the drive's running figures. */
+  advance(dt: number): void {
+    const before = this.vehicle.time;
+    this.vehicle.step(dt);
+    const stepped = this.vehicle.time - before;
+    if (stepped <= 0) return;
+    const t = roomTelemetry(this.vehicle.state(), blankTelemetry, this.vehicle.route);
+    const stats = this.stats;
+    stats.minWheelGap = Math.min(stats.minWheelGap, t.minWheelGap);
+    stats.minBodyGap = Math.min(stats.minBodyGap, t.minBodyGap);
+    stats.maxAbsRoll = Math.max(stats.maxAbsRoll, Math.abs(t.roll));
+    stats.maxAbsPitch = Math.max(stats.maxAbsPitch, Math.abs(t.pitch));
+    if (t.contact) stats.contactTime += stepped;
+    if (t.contact && !this.inContact) stats.contactEpisodes += 1;
+    this.inContact = t.contact;
+  }
+
+  peers(): { id: string; role: string }[] {
+    return [...this.participants].map((p) => ({ id: p.id, role: p.role ?? '' }));
+  }
+
+  report(wall: number): Fields {
+    const finite = (value: number) => (Number.isFinite(value) ? value : null);
+    const stats = this.stats;
+    return {
+      roomCode: this.code,
+      protocolVersion: PROTOCOL_VERSION,
+      modelRevision: MODEL_REVISION,
+      startedAt: this.startedAt,
+      reportedAt: new Date(wall).toISOString(),
+      duration: this.vehicle.time,
+      participants: this.seats.map((seat) => ({ ...seat })),
+      drive: {
+        distance: this.vehicle.distance,
+        station: this.vehicle.head.z,
+        minWheelGap: finite(stats.minWheelGap),
+        minBodyGap: finite(stats.minBodyGap),
+        maxAbsRoll: stats.maxAbsRoll,
+        maxAbsPitch: stats.maxAbsPitch,
+        contactTime: stats.contactTime,
+        contactEpisodes: stats.contactEpisodes,
+      },
+      events: this.events.map((event) => ({ ...event })),
+    };
+  }
+}
+
+/** The telemetry fields the room's own measurement does not set (none the stats read). */
+const blankTelemetry = {} as Telemetry;
+
+const texts = {
+  notJoined: '未加入房间',
+  already: '已在房间中',
+  version: '版本不一致，请更新模拟器后再加入',
+  badRole: '岗位无效',
+  noRoom: '房间号不存在',
+  seatTaken: '该岗位已有人',
+  full: '房间已满',
+  tooMany: '尝试过于频繁，请稍后再试',
+  notYours: '当前岗位不能执行此操作',
+  noPeer: '对方不在房间',
+  badMessage: '消息无法识别',
+};
+
+export class RoomHub {
+  readonly rooms = new Map<string, Room>();
+  readonly participants = new Set<Participant>();
+  private readonly failedJoins = new Map<string, number[]>();
+  private readonly now: () => number;
+  private readonly options: Required<Omit<HubOptions, 'now'>>;
+
+  constructor(options: HubOptions = {}) {
+    this.now = options.now ?? (() => Date.now());
+    this.options = {
+      heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 10_000,
+      emptyRoomGraceMs: options.emptyRoomGraceMs ?? 60_000,
+      iceServers: options.iceServers ?? [],
+      talkDelayMs: options.talkDelayMs ?? 1000,
+      joinBurst: options.joinBurst ?? 5,
+      joinRefillMs: options.joinRefillMs ?? 2000,
+      failedJoinsPerMinute: options.failedJoinsPerMinute ?? 20,
+    };
+  }
+
+  connect(link: Link): Participant {
+    const now = this.now();
+    const participant: Participant = {
+      id: randomUUID(),
+      link,
+      role: null,
+      room: null,
+      lastHeartbeat: now,
+      joinTokens: this.options.joinBurst,
+      lastRefill: now,
+    };
+    this.participants.add(participant);
+    return participant;
+  }
+
+  /** One frame from a participant; binary frames and bad messages are refused with an error. */
+  receive(participant: Participant, text: string | null): void {
+    if (!this.participants.has(participant)) return;
+    if (text === null) return this.error(participant, 'binary frames are not used');
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) return this.error(participant, parsed.reason);
+    this.handle(participant, parsed.message);
+  }
+
+  private handle(p: Participant, message: ClientMessage): void {
+    const now = this.now();
+    switch (message.type) {
+      case 'create':
+      case 'join':
+        return this.enter(p, message, now);
+      case 'heartbeat':
+        p.lastHeartbeat = now;
+        return;
+    }
+    const room = p.room;
+    if (!room) return this.error(p, 'not in a room', texts.notJoined);
+    switch (message.type) {
+      case 'control':
+        if (p.role !== 'board_operator')
+          return this.error(p, 'only the deck operator', texts.notYours);
+        room.vehicle.setLevers(message.values);
+        room.controlSeq = message.seq;
+        return;
+      case 'driver-action':
+        if (p.role !== 'driver') return this.error(p, 'only the driver', texts.notYours);
+        return this.driverAction(room, message.action, message.value, now);
+      case 'report':
+        return this.sendTo(p, { type: 'report', report: room.report(now) });
+      case 'ptt-request':
+        return this.requestFloor(p, room, now);
+      case 'ptt-release':
+        if (room.floor?.owner === p.id) this.setFloor(room, null, now);
+        return;
+      case 'signal': {
+        const target = [...room.participants].find((q) => q.id === message.to && q !== p);
+        if (!target) return this.error(p, 'no such participant here', texts.noPeer);
+        return this.sendTo(target, { type: 'signal', from: p.id, signal: message.signal });
+      }
+      case 'audio-frame': {
+        // Frames of a talker who no longer holds the floor are still in flight: dropped quietly.
+        if (room.floor?.owner !== p.id) return;
+        const text = JSON.stringify({
+          type: 'audio-frame',
+          from: p.id,
+          seq: message.seq,
+          pcm: message.pcm,
+        });
+        for (const q of room.participants) if (q !== p) q.link.send(text);
+        return;
+      }
+      case 'audio-received':
+        return;
+    }
+  }
+
+  private enter(
+    p: Participant,
+    message: Extract<ClientMessage, { type: 'create' | 'join' }>,
+    now: number,
+  ): void {
+    if (p.room) return this.error(p, 'already in a room', texts.already);
+    if (!this.takeJoinToken(p, now)) return this.deny(p, 'rate-limited', texts.tooMany);
+    if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION)
+      return this.deny(p, 'version-mismatch', texts.version);
+    if (!isRole(message.role)) return this.error(p, 'unknown role', texts.badRole);
+    let room: Room | undefined;
+    if (message.type === 'create') {
+      room = new Room(this.freshCode(), new Date(now).toISOString());
+      this.rooms.set(room.code, room);
+      room.log('room-created', now);
+    } else {
+      if (this.failedRecently(p.link.address, now))
+        return this.deny(p, 'rate-limited', texts.tooMany);
+      room = /^\d{6}$/.test(message.roomCode) ? this.rooms.get(message.roomCode) : undefined;
+      if (!room) {
+        this.noteFailure(p.link.address, now);
+        return this.deny(p, 'no-such-room', texts.noRoom);
+      }
+      if (room.holder(message.role)) return this.deny(p, 'seat-taken', texts.seatTaken);
+      if (room.participants.size >= ROOM_CAPACITY) return this.deny(p, 'room-full', texts.full);
+    }
+    p.role = message.role;
+    p.room = room;
+    p.lastHeartbeat = now;
+    room.participants.add(p);
+    room.emptySince = null;
+    room.seats.push({ id: p.id, role: p.role, joinedAt: new Date(now).toISOString() });
+    room.log('joined', now, { id: p.id, role: p.role });
+    this.sendTo(p, {
+      type: 'joined',
+      protocolVersion: PROTOCOL_VERSION,
+      modelRevision: MODEL_REVISION,
+      id: p.id,
+      roomCode: room.code,
+      role: p.role,
+      iceServers: this.options.iceServers,
+    });
+    this.sendTo(p, { type: 'floor', floor: room.floor });
+  }
+
+  private driverAction(room: Room, action: string, value: number | boolean, now: number): void {
+    const driver = room.vehicle.driver;
+    const vehicle = room.vehicle;
+    switch (action) {
+      case 'gear':
+        driver.gear = clamp(Math.round(value as number), 0, vehicle.config.gears.length - 1);
+        break;
+      case 'throttle':
+        driver.throttle = clamp(value as number, 0, 1);
+        break;
+      case 'steer':
+        driver.steer = clamp(value as number, -1, 1);
+        break;
+      case 'pause':
+        if (vehicle.paused !== value) room.log(value ? 'paused' : 'resumed', now);
+        vehicle.paused = value as boolean;
+        break;
+    }
+  }
+
+  private requestFloor(p: Participant, room: Room, now: number): void {
+    const floor = room.floor;
+    if (floor && floor.owner !== p.id) return this.sendTo(p, { type: 'floor', floor });
+    this.setFloor(
+      room,
+      { owner: p.id, role: p.role ?? '', grantedAt: now, readyAt: now + this.options.talkDelayMs },
+      now,
+    );
+  }
+
+  private setFloor(room: Room, floor: RoomFloor | null, now: number): void {
+    room.floor = floor;
+    room.log(floor ? 'floor-granted' : 'floor-free', now, floor ? { owner: floor.owner } : {});
+    this.broadcast(room, { type: 'floor', floor });
+  }
+
+  /** Steps every room by dt seconds and sends each its state. */
+  tick(dt: number): void {
+    const now = this.now();
+    this.dropSilent(now);
+    for (const room of this.rooms.values()) {
+      if (room.participants.size === 0) {
+        if (room.emptySince !== null && now - room.emptySince >= this.options.emptyRoomGraceMs)
+          this.rooms.delete(room.code);
+        continue;
+      }
+      room.advance(dt);
+      const driver = room.holder('driver');
+      const operator = room.holder('board_operator');
+      this.broadcast(room, {
+        type: 'state',
+        state: room.vehicle.state(),
+        controlSeq: room.controlSeq,
+        peers: room.peers(),
+        actors: {
+          driver: driver?.id ?? null,
+          board_operator: operator?.id ?? null,
+          floor: room.floor?.owner ?? null,
+        },
+      });
+    }
+  }
+
+  /** Participants whose heartbeat stopped (and connections that never joined) are dropped. */
+  private dropSilent(now: number): void {
+    for (const p of this.participants) {
+      if (now - p.lastHeartbeat < this.options.heartbeatTimeoutMs) continue;
+      this.leave(p);
+      p.link.close();
+    }
+  }
+
+  /** The connection has gone: the participant leaves its room and frees its floor. */
+  leave(p: Participant): void {
+    if (!this.participants.delete(p)) return;
+    const room = p.room;
+    p.room = null;
+    if (!room) return;
+    const now = this.now();
+    room.participants.delete(p);
+    room.log('left', now, { id: p.id, role: p.role });
+    const seat = room.seats.find((s) => s.id === p.id && s.leftAt === undefined);
+    if (seat) seat.leftAt = new Date(now).toISOString();
+    // A seat left empty lets go of its controls: the vehicle coasts to a stop, the valves close.
+    if (p.role === 'driver') Object.assign(room.vehicle.driver, { throttle: 0, steer: 0 });
+    if (p.role === 'board_operator') room.vehicle.setLevers({ steer: 0, left: 0, right: 0 });
+    if (room.floor?.owner === p.id) this.setFloor(room, null, now);
+    if (room.participants.size === 0) room.emptySince = now;
+  }
+
+  private broadcast(room: Room, message: Fields): void {
+    const text = JSON.stringify(message);
+    for (const p of room.participants) p.link.send(text);
+  }
+
+  private sendTo(p: Participant, message: Fields): void {
+    p.link.send(JSON.stringify(message));
+  }
+
+  private error(p: Participant, reason: string, message = texts.badMessage): void {
+    this.sendTo(p, { type: 'error', message, reason });
+  }
+
+  private deny(p: Participant, reason: string, message: string): void {
+    this.sendTo(p, { type: 'denied', message, reason });
+  }
+
+  private takeJoinToken(p: Participant, now: number): boolean {
+    const { joinBurst, joinRefillMs } = this.options;
+    const refills = Math.floor((now - p.lastRefill) / joinRefillMs);
+    if (refills > 0) {
+      p.joinTokens = Math.min(joinBurst, p.joinTokens + refills);
+      p.lastRefill += refills * joinRefillMs;
+    }
+    if (p.joinTokens <= 0) return false;
+    p.joinTokens -= 1;
+    return true;
+  }
+
+  private failedRecently(address: string, now: number): boolean {
+    const times = (this.failedJoins.get(address) ?? []).filter((t) => now - t < 60_000);
+    if (times.length === 0) this.failedJoins.delete(address);
+    else this.failedJoins.set(address, times);
+    return times.length >= this.options.failedJoinsPerMinute;
+  }
+
+  private noteFailure(address: string, now: number): void {
+    const times = this.failedJoins.get(address) ?? [];
+    times.push(now);
+    this.failedJoins.set(address, times);
+  }
+
+  /** A six-digit code no live room holds. */
+  private freshCode(): string {
+    for (;;) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      if (!this.rooms.has(code)) return code;
+    }
+  }
+}

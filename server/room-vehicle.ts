@@ -1,0 +1,223 @@
+// The shared vehicle of one room: the driver steers the tractor head along the room road, the
+// deck operator's three levers work the same valves, wheel group and lifts as a solo round, and
+// the deck follows the hitch by the simulation's own rigid-bar rule.
+import {
+  clamp,
+  ControlDefaults,
+  deckAttitude,
+  headingAfter,
+  toRadians,
+  TrainerConfigDefaults,
+  valveResponse,
+  VehicleDimensions,
+  type Control,
+  type PerControl,
+  type ToolingPose,
+  type TrainerConfig,
+} from '../src/sim';
+import {
+  buildRoomRoute,
+  DECK_ABOVE_ROOT,
+  quaternionYXZ,
+  ROOM_ROAD_LENGTH,
+  rotateYXZ,
+  type RoomRoute,
+  type RoomState,
+} from '../src/team';
+
+const SUBSTEP = 0.02;
+/** Where the hitch stands when a room opens: on the straight, the deck wholly on the road. */
+const START_STATION = 30;
+const ACCELERATION = 0.45;
+const DECELERATION = 0.9;
+/** The tractor's front wheels turn at most this far, at this rate. */
+const MAX_HEAD_STEER = toRadians(35);
+const HEAD_STEER_RATE = toRadians(30);
+/** From the fifth wheel (on the rear axles' centre) to the front axle. */
+const TRACTOR_WHEELBASE = 4.2;
+const END_MARGIN = 2;
+
+/** The room's configuration: the solo defaults with the control defaults and a 4.6 m half road. */
+export function roomConfig(): TrainerConfig {
+  return { ...TrainerConfigDefaults, ...ControlDefaults, roadHalfWidth: 4.6 };
+}
+
+export interface DriverInputs {
+  gear: number;
+  /** 0..1 of the gear's speed. */
+  throttle: number;
+  /** −1 (full left) … 1 (full right) of the head's steering. */
+  steer: number;
+}
+
+const controls: readonly Control[] = ['steer', 'left', 'right'];
+const perControl = (): PerControl<number> => ({ steer: 0, left: 0, right: 0 });
+
+export class RoomVehicle {
+  readonly config = roomConfig();
+  readonly route: RoomRoute;
+  time = 0;
+  paused = false;
+  readonly head = { x: 0, y: 0, z: START_STATION, yaw: 0 };
+  headSteer = 0;
+  speed = 0;
+  readonly driver: DriverInputs = { gear: 0, throttle: 0, steer: 0 };
+  readonly trailer = { x: 0, z: 0, heading: 0 };
+  readonly board = { left: 0, right: 0, steer: 0 };
+  readonly inputs = perControl();
+  readonly valves = perControl();
+  readonly flows = perControl();
+  readonly upper: ToolingPose = { yaw: 0, lift: 18, pitch: 0 };
+  /** Metres the hitch has moved along its path. */
+  distance = 0;
+
+  constructor(route: RoomRoute = buildRoomRoute()) {
+    this.route = route;
+    const start = route.at(START_STATION);
+    this.head.x = start.x;
+    this.head.y = start.y;
+    const lift = clamp(this.config.initialLift, this.config.liftMin, this.config.liftMax);
+    this.board.left = lift;
+    this.board.right = lift;
+    this.placeTrailer();
+  }
+
+  private placeTrailer(): void {
+    const { hitchLength } = this.config;
+    this.trailer.x = this.head.x - hitchLength * Math.sin(this.trailer.heading);
+    this.trailer.z = this.head.z - hitchLength * Math.cos(this.trailer.heading);
+  }
+
+  setLevers(values: Readonly<PerControl<number>>): void {
+    for (const control of controls) this.inputs[control] = clamp(values[control], -1, 1);
+  }
+
+  /** Advances the room by dt seconds; a paused room stands still. */
+  step(dt: number): void {
+    if (this.paused || !(dt > 0)) return;
+    const substeps = Math.ceil(dt / SUBSTEP - 1e-9);
+    for (let i = 0; i < substeps; i++) this.integrate(dt / substeps);
+  }
+
+  private integrate(dt: number): void {
+    const config = this.config;
+    this.time += dt;
+    for (const control of controls) {
+      const response = valveResponse(
+        this.valves[control],
+        this.inputs[control],
+        dt,
+        config.hydraulicDamping,
+      );
+      this.valves[control] = response.valve;
+      this.flows[control] = response.flow;
+    }
+    const board = this.board;
+    board.steer = clamp(
+      board.steer + this.flows.steer * config.steerDirection * config.steerRate * dt,
+      -config.maxSteer,
+      config.maxSteer,
+    );
+    board.left = clamp(
+      board.left + this.flows.left * config.liftDirection * config.liftRate * dt,
+      config.liftMin,
+      config.liftMax,
+    );
+    board.right = clamp(
+      board.right + this.flows.right * config.liftDirection * config.liftRate * dt,
+      config.liftMin,
+      config.liftMax,
+    );
+
+    const driver = this.driver;
+    const steerTarget = driver.steer * MAX_HEAD_STEER;
+    this.headSteer += clamp(
+      steerTarget - this.headSteer,
+      -HEAD_STEER_RATE * dt,
+      HEAD_STEER_RATE * dt,
+    );
+    const target = (config.gears[driver.gear] ?? 0) * driver.throttle;
+    this.speed += clamp(target - this.speed, -DECELERATION * dt, ACCELERATION * dt);
+    if (this.head.z >= ROOM_ROAD_LENGTH - END_MARGIN) this.speed = 0;
+
+    const head = this.head;
+    const previous = { x: head.x, z: head.z };
+    const move = this.speed * dt;
+    head.yaw += (move * Math.tan(this.headSteer)) / TRACTOR_WHEELBASE;
+    head.x += move * Math.sin(head.yaw);
+    head.z += move * Math.cos(head.yaw);
+    head.y = this.route.project(head.x, head.z).surfaceY;
+    this.distance += move;
+    this.trailer.heading = headingAfter(
+      previous,
+      head,
+      this.trailer.heading,
+      toRadians(board.steer),
+      config.hitchLength,
+    );
+    this.placeTrailer();
+  }
+
+  /** The room state as the server sends it. */
+  state(): RoomState {
+    const config = this.config;
+    const { heading } = this.trailer;
+    const sin = Math.sin(heading);
+    const cos = Math.cos(heading);
+    const baseX = this.trailer.x + sin * config.rearToCenter;
+    const baseZ = this.trailer.z + cos * config.rearToCenter;
+    const centre = this.route.project(baseX, baseZ);
+    const board = this.board;
+    const attitude = deckAttitude(
+      0,
+      centre.grade,
+      heading - centre.heading,
+      board.left,
+      board.right,
+      config.track,
+    );
+    const rotation: [number, number, number] = [
+      -toRadians(attitude.pitch),
+      heading,
+      toRadians(attitude.roll),
+    ];
+    const deckY = centre.surfaceY + 2 * config.wheelRadius - 0.15 + (board.left + board.right) / 2;
+    const lift = rotateYXZ(rotation, [0, DECK_ABOVE_ROOT, 0]);
+    const wheels: RoomState['transportFrame']['wheels'] = [];
+    const steer = toRadians(board.steer);
+    for (const row of VehicleDimensions.axleZ) {
+      for (const side of [-1, 1]) {
+        const lateral = (side * config.track) / 2;
+        const x = baseX + sin * row + cos * lateral;
+        const z = baseZ + cos * row - sin * lateral;
+        const road = this.route.project(x, z);
+        wheels.push({
+          position: [x, road.surfaceY + config.wheelRadius, z],
+          quaternion: quaternionYXZ([-Math.atan(road.grade), heading + steer, 0]),
+          side,
+          row,
+        });
+      }
+    }
+    return {
+      time: this.time,
+      x: this.head.x,
+      y: this.head.y,
+      z: this.head.z,
+      yaw: this.head.yaw,
+      trailerX: this.trailer.x,
+      trailerZ: this.trailer.z,
+      trailerYaw: heading,
+      speed: this.speed,
+      gear: this.driver.gear,
+      board: { ...board },
+      paused: this.paused,
+      transportFrame: {
+        position: [baseX - lift[0], deckY - lift[1], baseZ - lift[2]],
+        rotation,
+        wheels,
+      },
+      upper: { ...this.upper },
+    };
+  }
+}
