@@ -13,6 +13,7 @@ export { matteMaterial, type ScenePalette } from './materials';
 export { buildTransportVehicle, type TransportVehicle } from './transport-vehicle';
 export { buildSharedDeckVehicle, type SharedDeckVehicle } from './shared-deck-vehicle';
 export { placeWheelAssemblies, poseDeck } from './vehicle-pose';
+export { applyRoomFrame, type RoomPosedModel } from './room-frame';
 export { ToolingConstants, PINION_RATIO, type ToolingPose } from './tooling-pose';
 export {
   bladeProfileAt,

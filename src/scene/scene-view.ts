@@ -31,6 +31,7 @@ import { StationSidesWriter } from './station-sides';
 import { buildTerrain, buildTrees } from './terrain';
 import { appendTracePoint, clearTrace, createTrace, type TraceRecord } from './traces';
 import { COUPLING_POINT } from './vehicle-gooseneck';
+import { applyRoomFrame } from './room-frame';
 import { placeTractor, placeWheelAssemblies, poseDeck } from './vehicle-pose';
 import { cameraJumps, easeFraction, viewPlacement } from './views';
 
@@ -231,7 +232,12 @@ export class SceneView {
     poseDeck(this.deck, telemetry);
     this.vehicle.setStationView(this.view === 'station');
     this.spin += (telemetry.speed * dt) / this.config.wheelRadius;
-    placeWheelAssemblies(this.vehicle, telemetry, this.route, this.spin);
+    if (telemetry.roomFrame) {
+      applyRoomFrame(this.vehicle, telemetry.roomFrame);
+      this.followRoomPose(telemetry);
+    } else {
+      placeWheelAssemblies(this.vehicle, telemetry, this.route, this.spin);
+    }
     this.handles[0].rotation.x = HANDLE_TILT * inputs.left;
     this.handles[1].rotation.x = HANDLE_TILT * inputs.right;
     this.handles[2].rotation.x = HANDLE_TILT * inputs.steer;
@@ -239,6 +245,20 @@ export class SceneView {
     this.placeCamera(telemetry, dt);
     this.renderer.render(this.scene, this.camera);
     this.stationSides.write(this.view, this.camera, this.vehicle.eye, this.vehicle.rear.eye);
+  }
+
+  /** The room's tooling pose, applied only when it changes (re-stretching the rams costs). */
+  private followRoomPose(telemetry: Readonly<Telemetry>): void {
+    const upper = telemetry.upper;
+    if (!upper) return;
+    const pose = this.vehicle.getToolingPose();
+    if (
+      pose.yaw === upper.yaw &&
+      pose.lift === Math.min(60, upper.lift) &&
+      pose.pitch === upper.pitch
+    )
+      return;
+    this.vehicle.setToolingPose(upper.yaw, upper.lift, upper.pitch);
   }
 
   private placeCamera(telemetry: Readonly<Telemetry>, dt: number): void {
