@@ -70,7 +70,8 @@ const isTestSupport = (path: string): boolean => /\.(test|fixture)\.ts$/.test(pa
 
 /** Resolves a relative specifier to a file of the tree, or null when none matches. */
 function resolveImport(from: string, spec: string, known: ReadonlySet<string>): string | null {
-  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+  // A query (Vite's `?worker&url`) names how a file is bundled, not another file.
+  const base = posix.normalize(posix.join(posix.dirname(from), spec.split('?')[0]));
   for (const candidate of [base, `${base}.ts`, `${base}/index.ts`]) {
     if (known.has(candidate)) return candidate;
   }

@@ -60,6 +60,7 @@ export {
   RoundCore,
   FIRST_RADIO_TEXT,
   type RoundCoreOptions,
+  type HeldRound,
   type RoundEffects,
   type RoundRadio,
   type SystemCueKind,

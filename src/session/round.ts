@@ -148,6 +148,14 @@ export interface ReleaseOutcome {
   text: string;
 }
 
+/** The parts of one round that a team room sets aside and gives back. */
+export interface HeldRound {
+  simulation: VehicleSim;
+  record: SessionRecord;
+  samples: TelemetrySample[];
+  judge: Judge;
+}
+
 export interface RoundCoreOptions {
   effects: RoundEffects;
   radio: RoundRadio;
@@ -248,6 +256,21 @@ export class RoundCore {
     this.observation = null;
     this.endedLastFrame = false;
     this.keyHold.cancel();
+  }
+
+  /** Puts another round in place of the current one and gives the one it replaced. */
+  exchangeRound(next: HeldRound): HeldRound {
+    const previous = {
+      simulation: this.simulation,
+      record: this.record,
+      samples: this.samples,
+      judge: this.judge,
+    };
+    this.simulation = next.simulation;
+    this.record = next.record;
+    this.samples = next.samples;
+    this.judge = next.judge;
+    return previous;
   }
 
   /** Starts or resumes the round; false for a round that has ended (prepare a new one). */

@@ -21,6 +21,7 @@ export {
   roleNameOf,
   isFields,
   finiteNumber,
+  roomEndpoint,
   type Role,
   type RoomPeer,
   type RoomFloor,

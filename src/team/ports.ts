@@ -66,7 +66,8 @@ export interface PeerLink {
 export interface TeamMedia {
   /** Audio only, with echo cancellation and noise suppression. */
   openMicrophone(): Promise<MicrophoneStream>;
-  createPeer(iceServers: readonly unknown[]): PeerLink;
+  /** The connection to one participant; its audio elements carry that participant's id. */
+  createPeer(id: string, iceServers: readonly unknown[]): PeerLink;
   /** Removes every element that plays team audio (`data-team-audio`). */
   removeTeamAudio(): void;
 }

@@ -62,3 +62,11 @@ export function isFields(value: unknown): value is Fields {
 
 export const finiteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The room's endpoint: the build's setting when it has one, else the room server beside the
+ * page (the bundled server serves both).
+ */
+export function roomEndpoint(configured: string | undefined, pageHost: string): string {
+  return configured ? configured : `wss://${pageHost}${ROOM_PATH}`;
+}

@@ -369,7 +369,7 @@ export class TeamRoomClient {
   peer(id: string): PeerLink {
     const known = this.connections.get(id);
     if (known) return known.link;
-    const link = this.media.createPeer(this.iceServers);
+    const link = this.media.createPeer(id, this.iceServers);
     link.onIceCandidate = (candidate) =>
       this.send({ type: 'signal', to: id, signal: { candidate } });
     link.onTrack = (play) => {

@@ -54,7 +54,9 @@ export function encodeFrame(samples: Int16Array): string {
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The frame's samples scaled to −1..1 and their RMS, or none unless exactly 1,280 bytes. */
-export function decodeFrame(pcm: unknown): { samples: Float32Array; rms: number } | null {
+export function decodeFrame(
+  pcm: unknown,
+): { samples: Float32Array<ArrayBuffer>; rms: number } | null {
   if (typeof pcm !== 'string' || pcm.length % 4 !== 0 || !BASE64.test(pcm)) return null;
   let binary: string;
   try {

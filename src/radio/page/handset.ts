@@ -13,12 +13,22 @@ export interface HandsetHost {
   readonly running: boolean;
   showGuidanceNotice(text: string, warning?: boolean): void;
   refreshInstruments(): void;
+  /** In a team room the handset talks to the room instead of replying to the driver. */
+  readonly roomTalk?: RoomTalk | null;
+}
+
+export interface RoomTalk {
+  joined(): boolean;
+  begin(): void;
+  end(): void;
 }
 
 /** The press itself (held, since when) is the round core's; the instruments read it there. */
 export class Handset {
   private pointer: number | null = null;
   private preKeyTimer: number | null = null;
+  /** The held press talks to a team room. */
+  private roomPress = false;
 
   constructor(
     private readonly button: HTMLElement,
@@ -40,6 +50,15 @@ export class Handset {
 
   private press(event: PointerEvent): void {
     event.preventDefault();
+    const room = this.trainer.roomTalk;
+    if (room?.joined()) {
+      if (this.pointer !== null) return;
+      this.pointer = event.pointerId;
+      this.roomPress = true;
+      this.button.setPointerCapture(event.pointerId);
+      room.begin();
+      return;
+    }
     const core = this.trainer.core;
     const outcome = core.pressHandset(event.pointerId, this.now());
     if (outcome === 'blocked') this.trainer.showGuidanceNotice('等司机报路结束，再按住回复。');
@@ -58,6 +77,10 @@ export class Handset {
 
   private release(event: PointerEvent): void {
     if (event.pointerId !== this.pointer) return;
+    if (this.roomPress) {
+      this.endTransmit();
+      return;
+    }
     const trainer = this.trainer;
     const outcome = trainer.core.releaseHandset(event.pointerId, this.now());
     this.endTransmit();
@@ -77,6 +100,10 @@ export class Handset {
     this.preKeyTimer = null;
     const pointer = this.pointer;
     this.pointer = null;
+    if (this.roomPress) {
+      this.roomPress = false;
+      this.trainer.roomTalk?.end();
+    }
     this.trainer.core.cancelHandset();
     this.button.classList.remove('transmitting');
     if (pointer !== null && this.button.hasPointerCapture(pointer))

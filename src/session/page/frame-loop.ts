@@ -13,6 +13,8 @@ export interface FrameParts {
   roundEnded(ended: EndedRound): void;
   /** The instruments, and the score panel while the settings dialog is open. */
   refresh(): void;
+  /** A team room's frame in place of the local round's; false outside a room. */
+  roomFrame?(): boolean;
 }
 
 export class FrameLoop {
@@ -44,7 +46,7 @@ export class FrameLoop {
     const last = this.lastFrameTime ?? timestamp;
     const dt = clamp((timestamp - last) / 1000, 0, MAX_FRAME);
     this.lastFrameTime = timestamp;
-    const ended = parts.core.frame(dt);
+    const ended = parts.roomFrame?.() ? null : parts.core.frame(dt);
     if (ended) parts.roundEnded(ended);
     if (this.resizePending) {
       this.resizePending = false;

@@ -32,6 +32,7 @@ import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records
 import { createTelemetryChart, TelemetryChart } from '../../records/page';
 import { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
+import { TeamMode } from '../../team/page';
 import { LeverControls } from './levers';
 import { systemPlatform } from '../platform';
 import { RouteMapEditor } from './route-map';
@@ -49,6 +50,7 @@ declare global {
 const FATAL_PREFIX = '三维场景未能启动。请使用较新的手机浏览器，并确认 WebGL 可用。错误：';
 const STORAGE_RESTRICTED = '此浏览器限制本地文件存储，请结束后导出记录留存。';
 const CONTEXT_LOST = '三维画面暂时中断，数据已尝试保存，请刷新后继续。';
+const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 
 export interface TrainerEnvironment {
   doc: Document;
@@ -123,6 +125,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     requiredElement(doc, 'clearance-slot', HTMLElement).append(createClearanceCard(doc));
 
     let levers: LeverControls | null = null;
+    let team: TeamMode | null = null;
     let handset: Handset | null = null;
     const releaseAll = () => {
       levers?.releaseLevers();
@@ -170,6 +173,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     levers = new LeverControls(doc, {
       applyLever: (control, value) => {
         core.setLever(control, value);
+        team?.sendLevers();
         return core.simulation.inputs[control];
       },
       releaseInputs: () => core.simulation.release(),
@@ -220,6 +224,32 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     });
     const settingsPanel = settingsDialog;
 
+    const launcher = requiredElement(doc, 'controls-open', HTMLButtonElement);
+    const teamMode = new TeamMode({
+      doc,
+      win,
+      core,
+      scene: sceneView,
+      platform: systemPlatform(),
+      controlsDialog: requiredElement(doc, 'controls-dialog', HTMLDialogElement),
+      launcher,
+      radioTalk: requiredElement(doc, 'radio-talk', HTMLElement),
+      inputs: () => core.simulation.inputs,
+      releaseLeverKnobs: () => leverControls.releaseLevers(),
+      releaseAll,
+      refreshInstruments: () => page.refreshInstruments(),
+      openControls: () => launcher.click(),
+      pauseTraining: () => page.pauseTraining(),
+      setPauseText: (text) => page.setPauseText(text),
+      showNotice: (text, warning, ms) => page.showNotice(text, warning, ms),
+      releaseLevers: () => page.releaseLevers(),
+      saveRecord: (record) =>
+        void env.rounds.save(record).catch(() => page.showNotice(SAVE_FAILED, true, 8000)),
+      stopRadio: () => radio.stop(),
+    });
+    team = teamMode;
+    page.room = teamMode;
+
     wireDriveBar(doc, page);
     wireResultEntries(doc, page);
     wireControlsDialog(doc, page, layout, settingsPanel, sceneView, releaseAll);
@@ -236,6 +266,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       pose: () => sceneView.vehicle.getToolingPose(),
       telemetry: () => core.simulation.telemetry,
       inputs: () => page.inputsCopy(),
+      client: () => teamMode.client,
+      room: () => teamMode.session.state,
+      open: () => teamMode.openTeam(),
     });
     page.frames.start();
     win.requestAnimationFrame(() => layout.logLayout());

@@ -7,11 +7,13 @@ import {
   requiredElement,
   writeText,
   type DiagnosticLog,
+  type InstrumentInputs,
   type InstrumentPanel,
   type LevelDialog,
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
+import type { RoomTalk } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
@@ -26,7 +28,19 @@ import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 const END_FLAVOUR_DELAY_MS = 750;
 
-export type PauseButtonText = '开始训练' | '暂停训练' | '继续训练' | '新一局';
+export type PauseButtonText = '开始训练' | '暂停训练' | '继续训练' | '新一局' | '暂停操作';
+
+/** What the round controller asks of team mode while a room is joined. */
+export interface TrainerRoom {
+  readonly joined: boolean;
+  readonly talk: RoomTalk;
+  /** The room's frame in place of the local round's; false outside a room. */
+  frame(): boolean;
+  /** The talk key let go and zero inputs sent to the room. */
+  release(): void;
+  leave(text: string): void;
+  roomReadout(): InstrumentInputs['room'];
+}
 
 /** The parts of the page the controller drives, built at start-up. */
 export interface TrainerParts {
@@ -58,6 +72,8 @@ export class Trainer {
   readonly results: ResultDialog;
   readonly frames: FrameLoop;
   readonly feed: InstrumentFeed;
+  /** Team mode, once the page has built it. */
+  room: TrainerRoom | null = null;
 
   private readonly pauseButton: HTMLButtonElement;
   private readonly radioText: HTMLElement;
@@ -88,11 +104,22 @@ export class Trainer {
         this.refreshInstruments();
         if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
       },
+      roomFrame: () => this.room?.frame() ?? false,
     });
   }
 
   get core(): RoundCore {
     return this.parts.core;
+  }
+
+  /** A team room is joined. */
+  get inRoom(): boolean {
+    return this.room?.joined === true;
+  }
+
+  /** The handset talks to the room while one is joined. */
+  get roomTalk(): RoomTalk | null {
+    return this.room?.talk ?? null;
   }
 
   get running(): boolean {
@@ -127,6 +154,7 @@ export class Trainer {
 
   releaseLevers(): void {
     this.parts.levers.releaseLevers();
+    this.room?.release();
   }
 
   endTransmit(): void {
@@ -134,7 +162,7 @@ export class Trainer {
   }
 
   selectGear(gear: number): void {
-    if (!this.core.selectGear(gear)) return;
+    if (this.inRoom || !this.core.selectGear(gear)) return;
     this.refreshInstruments();
   }
 
@@ -146,6 +174,12 @@ export class Trainer {
 
   /** Starts a prepared round or resumes a paused one; an ended round is replaced first. */
   startOrResume(): void {
+    if (this.inRoom) {
+      this.core.simulation.active = true;
+      this.releaseLevers();
+      this.setPauseText('暂停操作');
+      return;
+    }
     if (this.startInProgress) return;
     this.startInProgress = true;
     try {
@@ -167,7 +201,7 @@ export class Trainer {
   pressPause(): void {
     if (this.running) {
       this.pauseTraining();
-      this.results.showResults();
+      if (!this.inRoom) this.results.showResults();
     } else {
       this.startOrResume();
     }
@@ -189,6 +223,10 @@ export class Trainer {
 
   /** Saves the old round and prepares a new one that runs only after a start. */
   newRound(settings: TrainerSettings = this.core.settings): boolean {
+    if (this.inRoom) {
+      this.showNotice('请先退出房间，再重新开始单机训练');
+      return false;
+    }
     this.pauseTraining();
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
@@ -214,6 +252,8 @@ export class Trainer {
 
   /** Ends the round by reason; the user's end is ignored once the round has ended. */
   endRound(reason: EndReason): void {
+    // In a team room the end button leaves the room instead.
+    if (this.inRoom && reason === 'user-ended') return this.room?.leave('已退出房间');
     const ended = this.core.endRound(reason);
     if (ended) this.roundEnded(ended);
   }
@@ -247,7 +287,7 @@ export class Trainer {
   /** Stores a fresh snapshot of a round worth keeping; a failed store warns for 8 s. */
   async saveCurrentRound(): Promise<void> {
     const core = this.core;
-    if (!core.worthSaving()) return;
+    if (this.inRoom || !core.worthSaving()) return;
     try {
       await this.parts.rounds.save(core.snapshot());
     } catch {
@@ -258,7 +298,9 @@ export class Trainer {
   // Readouts.
 
   refreshInstruments(): void {
-    this.parts.panel.refreshInstruments(this.feed.fill());
+    const inputs = this.feed.fill();
+    inputs.room = this.room?.roomReadout() ?? null;
+    this.parts.panel.refreshInstruments(inputs);
   }
 
   /** The settings dialog's score panel and telemetry chart, on a result just worked out or anew. */

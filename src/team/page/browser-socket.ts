@@ -1,0 +1,22 @@
+import type { RoomSocket } from '..';
+
+/** The browser's WebSocket as the room client's socket. */
+export function browserSocket(url: string): RoomSocket {
+  const ws = new WebSocket(url);
+  const socket: RoomSocket = {
+    get open() {
+      return ws.readyState === WebSocket.OPEN;
+    },
+    send: (text) => ws.send(text),
+    close: () => ws.close(),
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+  };
+  ws.addEventListener('open', () => socket.onopen?.());
+  ws.addEventListener('message', (event) => socket.onmessage?.(event.data));
+  ws.addEventListener('error', () => socket.onerror?.());
+  ws.addEventListener('close', () => socket.onclose?.());
+  return socket;
+}

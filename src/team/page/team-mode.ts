@@ -1,0 +1,293 @@
+// Team mode on the trainer page: the room client with the board operator's role, the picker and
+// the team panel, the room session around the local round, and what the frame loop, the levers
+// and the handset do while a room is joined.
+import type { RoomReadout } from '../../instruments';
+import type { PerControl } from '../../sim';
+import {
+  readRoomState,
+  roleNameOf,
+  roomEndpoint,
+  TeamRoomClient,
+  type ControlValues,
+  type Fields,
+  type RoomSocketFactory,
+  type TeamMedia,
+} from '..';
+import { browserMedia } from './browser-media';
+import { browserSocket } from './browser-socket';
+import { RoomSession, type RoomSessionHost } from './room-session';
+import {
+  mountTeamPanel,
+  refreshTeamPanel,
+  roomCodeInput,
+  SEATS_LOST,
+  type ModeChoice,
+  type TeamPanelElements,
+} from './team-panel';
+import { VoiceRelay } from './voice-relay';
+
+declare const __KEMBREL_TEAM_ROOM_URL__: string | undefined;
+
+const ROLE = 'board_operator';
+const ZERO: Readonly<ControlValues> = Object.freeze({ steer: 0, left: 0, right: 0 });
+const CONNECT_FAILED = '连接未成功，请稍后重试';
+
+export interface TeamModeParts extends RoomSessionHost {
+  readonly win: Window;
+  readonly controlsDialog: HTMLDialogElement;
+  readonly launcher: HTMLElement;
+  readonly radioTalk: HTMLElement;
+  /** The lever inputs of the current simulation. */
+  inputs(): Readonly<PerControl<number>>;
+  /** The levers back to centre without letting go of the talk key. */
+  releaseLeverKnobs(): void;
+  /** Levers and talk key let go (the page's `releaseLevers` and `endTransmit`). */
+  releaseAll(): void;
+  refreshInstruments(): void;
+  /** The launcher's own action: opens the controls dialog. */
+  openControls(): void;
+  /** Defaults: the browser's socket and media, the built endpoint. */
+  socket?: RoomSocketFactory;
+  media?: TeamMedia;
+  endpoint?: string;
+}
+
+export class TeamMode {
+  readonly client: TeamRoomClient;
+  readonly session: RoomSession;
+  readonly panel: TeamPanelElements;
+  choice: ModeChoice = 'single';
+  /** The client's last status text, for the radio card. */
+  statusText = '未加入房间 · 单机练习';
+  transmitting = false;
+  private readonly endpoint: string;
+  private readonly readout: RoomReadout = {
+    paused: false,
+    statusText: '',
+    transmitting: false,
+    talkHeld: false,
+  };
+
+  constructor(private readonly parts: TeamModeParts) {
+    const { doc, win } = parts;
+    this.endpoint =
+      parts.endpoint ?? roomEndpoint(__KEMBREL_TEAM_ROOM_URL__, win.location.host || '127.0.0.1');
+    this.session = new RoomSession(parts);
+    this.panel = mountTeamPanel(parts.controlsDialog, roleNameOf(ROLE) ?? '演练工位');
+    this.client = new TeamRoomClient({
+      role: ROLE,
+      socket: parts.socket ?? browserSocket,
+      media: parts.media ?? browserMedia(doc, win.navigator),
+      relay: (send) =>
+        new VoiceRelay(
+          send,
+          async () => (await import('./pcm-capture.worklet.ts?worker&url')).default,
+        ),
+      onStatus: (text) => this.status(text),
+      onFloor: (on) => this.floorChanged(on),
+      onState: (state) => this.stateArrived(state),
+    });
+    this.client.onJoined = () => this.takeRoom();
+    this.client.onDisconnect = () => this.disconnected();
+    this.wire();
+    this.refresh();
+  }
+
+  get joined(): boolean {
+    return this.client.connected;
+  }
+
+  private wire(): void {
+    const panel = this.panel;
+    panel.single.addEventListener('click', () => this.chooseSingle());
+    panel.team.addEventListener('click', () => this.chooseTeam());
+    this.parts.launcher.addEventListener('click', () => this.refresh());
+    panel.code.addEventListener('input', () => {
+      const kept = roomCodeInput(panel.code.value);
+      if (kept !== panel.code.value) panel.code.value = kept;
+    });
+    panel.create.addEventListener('click', () => this.open(''));
+    panel.join.addEventListener('click', () => {
+      const code = panel.code.value.trim();
+      if (!/^\d{6}$/.test(code)) this.status('请输入6位房间号');
+      else this.open(code);
+    });
+    panel.copy.addEventListener('click', () => void this.copyCode());
+    panel.leave.addEventListener('click', () => this.leave('已退出房间 · 单机练习'));
+  }
+
+  private open(code: string): void {
+    try {
+      this.client.connect(this.endpoint, code);
+    } catch {
+      this.status(CONNECT_FAILED);
+    }
+  }
+
+  private status(text: string): void {
+    this.panel.status.textContent = text;
+    this.refresh();
+    this.statusText = text;
+  }
+
+  private floorChanged(on: boolean): void {
+    this.transmitting = on;
+    this.parts.radioTalk.classList.toggle('transmitting', on);
+    this.parts.refreshInstruments();
+  }
+
+  private takeRoom(): void {
+    this.panel.code.value = this.client.roomCode;
+    this.refresh();
+    this.session.take(this.client.createRequested ? this.parts.controlsDialog : null);
+    this.choice = 'team';
+    this.refresh();
+    this.parts.refreshInstruments();
+  }
+
+  private stateArrived(state: Fields): void {
+    const names = this.client.peers.map((peer) => roleNameOf(peer.role) ?? '同伴');
+    this.panel.seats.textContent = `已加入：${names.join('、')}`;
+    const room = readRoomState(state);
+    if (!room) return;
+    this.session.follow(room);
+    if (room.paused) {
+      this.parts.releaseLeverKnobs();
+      this.client.updateControls(ZERO);
+      this.session.setValves(null);
+    }
+  }
+
+  private disconnected(): void {
+    this.refresh();
+    this.panel.seats.textContent = SEATS_LOST;
+    this.transmitting = false;
+    this.parts.radioTalk.classList.remove('transmitting');
+    if (this.session.active) this.session.giveBack();
+    this.choice = 'single';
+    this.refresh();
+    this.parts.refreshInstruments();
+  }
+
+  /** Leaves the room (or an opening connection) with the disconnect handling, then a status. */
+  leave(text: string): void {
+    const wasOpen = this.client.connected || this.client.socket !== null;
+    this.client.disconnect();
+    if (wasOpen) this.disconnected();
+    this.status(text);
+  }
+
+  private chooseSingle(): void {
+    this.parts.releaseAll();
+    if (this.client.connected || this.client.socket) {
+      this.client.disconnect();
+      this.disconnected();
+    }
+    this.choice = 'single';
+    this.refresh();
+    this.parts.controlsDialog.close();
+  }
+
+  private chooseTeam(): void {
+    this.parts.releaseAll();
+    this.choice = 'team';
+    this.refresh();
+    this.panel.details.open = true;
+  }
+
+  /** `boardRoom.open()`: the controls dialog on the team choice. */
+  openTeam(): void {
+    this.parts.openControls();
+    this.chooseTeam();
+  }
+
+  refresh(): void {
+    refreshTeamPanel(
+      this.panel,
+      this.parts.launcher,
+      this.parts.doc.documentElement,
+      this.choice,
+      this.joined,
+    );
+    if (!this.joined && this.panel.seats.textContent?.startsWith('已加入'))
+      this.panel.seats.textContent = '';
+  }
+
+  private async copyCode(): Promise<void> {
+    const code = this.client.roomCode;
+    const done = `房间号已复制：${code}`;
+    try {
+      await this.parts.win.navigator.clipboard.writeText(code);
+      this.status(done);
+    } catch {
+      this.panel.code.select();
+      // The older copy command, where the clipboard refuses.
+      const copied = this.parts.doc.execCommand('copy');
+      this.status(copied ? done : '请长按房间号复制');
+    }
+  }
+
+  /** Whether the user may work the levers now. */
+  private mayOperate(): boolean {
+    const doc = this.parts.doc;
+    return (
+      this.parts.core.simulation.active &&
+      !this.session.state?.paused &&
+      doc.visibilityState === 'visible' &&
+      doc.querySelector('dialog[open]') === null
+    );
+  }
+
+  /** The frame loop's room branch; false outside a room (the local round plays its frame). */
+  frame(): boolean {
+    if (!this.joined) return false;
+    const simulation = this.parts.core.simulation;
+    if (!this.session.state) {
+      simulation.telemetry = simulation.measure();
+      return true;
+    }
+    this.session.follow();
+    this.sendLevers();
+    return true;
+  }
+
+  /** The lever inputs to the room, or zeros while the user may not operate. */
+  sendLevers(): void {
+    if (!this.joined) return;
+    const may = this.mayOperate();
+    const inputs = this.parts.inputs();
+    this.client.updateControls(may ? inputs : ZERO);
+    this.session.setValves(may ? inputs : null);
+  }
+
+  /** The room's part of `releaseLevers`: the talk key let go and zeros sent. */
+  release(): void {
+    if (!this.joined) return;
+    if (this.client.pttHeld) this.client.endTalk();
+    this.client.updateControls(ZERO);
+  }
+
+  /** The instruments' view of the room, or none outside one. */
+  roomReadout(): RoomReadout | null {
+    if (!this.joined) return null;
+    const readout = this.readout;
+    readout.paused = this.session.state?.paused === true;
+    readout.statusText = this.statusText;
+    readout.transmitting = this.transmitting;
+    readout.talkHeld = this.client.pttHeld;
+    return readout;
+  }
+
+  /** The handset while joined: the room's push-to-talk. */
+  readonly talk = {
+    joined: () => this.joined,
+    begin: () => {
+      this.client.beginTalk();
+      this.parts.refreshInstruments();
+    },
+    end: () => {
+      this.client.endTalk();
+      this.parts.refreshInstruments();
+    },
+  };
+}
