@@ -12,6 +12,7 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         'scene-lab': resolve(import.meta.dirname, 'scene-lab.html'),
         'instruments-lab': resolve(import.meta.dirname, 'instruments-lab.html'),
+        driver: resolve(import.meta.dirname, 'driver.html'),
       },
     },
   },

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -41,9 +41,11 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return target === base || target.startsWith(base + sep) ? target : null;
 }
 
-/** Serves the files under root on 127.0.0.1; port 0 picks a free one. */
-export function startStaticServer(root: string, port = 0): Promise<RunningServer> {
-  const server = createServer(async (request, response) => {
+/** Answers GET and HEAD requests with the files under root; anything else is refused. */
+export function staticHandler(
+  root: string,
+): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  return async (request, response) => {
     const target = resolveInside(root, request.url ?? '/');
     if (!target || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(target ? 405 : 400).end();
@@ -62,7 +64,13 @@ export function startStaticServer(root: string, port = 0): Promise<RunningServer
     } catch {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     }
-  });
+  };
+}
+
+/** Serves the files under root on 127.0.0.1; port 0 picks a free one. */
+export function startStaticServer(root: string, port = 0): Promise<RunningServer> {
+  const handle = staticHandler(root);
+  const server = createServer((request, response) => void handle(request, response));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

@@ -300,7 +300,8 @@ export class RoomHub {
       role: p.role,
       iceServers: this.options.iceServers,
     });
-    this.sendTo(p, { type: 'floor', floor: room.floor });
+    // A newcomer learns of a talker already on the channel; a free channel needs no word.
+    if (room.floor) this.sendTo(p, { type: 'floor', floor: room.floor });
   }
 
   private driverAction(room: Room, action: string, value: number | boolean, now: number): void {

@@ -168,7 +168,7 @@ describe('the voice floor and the relays', () => {
     const stillHeld = await operator.ask({ type: 'report' }, 'report');
     const events = (stillHeld.report as { events: Message[] }).events.map((e) => e.type);
     expect(events).not.toContain('floor-free');
-    expect(driver.messages.filter((m) => m.type === 'floor' && m.floor === null)).toHaveLength(1);
+    expect(driver.messages.filter((m) => m.type === 'floor' && m.floor === null)).toHaveLength(0);
     operator.send({ type: 'ptt-release' });
     await driver.next('floor', (m) => m.floor === null);
   });

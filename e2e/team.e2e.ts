@@ -1,0 +1,219 @@
+// Two people in one team room over wss: the trainer as deck operator and the driver console
+// as driver, each in its own context of one headless Chromium. The test certificate is
+// accepted by these two contexts only.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { staticHandler } from '../scripts/static-server';
+import { findChromium } from '../scripts/find-chromium';
+import { startRoomServer, type RunningRoomServer } from '../server/room-server';
+import { testCertificate } from '../server/room-server.fixture';
+import { artifactsDir, chromiumArgs, distDir } from './harness';
+import { centreOf, snapshot, textOf, untilStarted } from './trainer-helpers';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const certificate = testCertificate();
+let site: RunningRoomServer;
+let browser: Browser;
+let trainer: Page;
+let driver: Page;
+let code = '';
+
+async function context(): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['microphone'],
+    ignoreHTTPSErrors: true,
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: resolve(artifactsDir, `${name}.png`) });
+}
+
+/** What the page's room client has received of relayed voice. */
+const heard = (page: Page, hook: 'boardRoom' | 'driverConsole') =>
+  page.evaluate(
+    (name) =>
+      (
+        window as unknown as Record<string, { client: { stats: { receivedAudioPackets: number } } }>
+      )[name].client.stats.receivedAudioPackets,
+    hook,
+  );
+
+const driverState = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          driverConsole: { client: { lastState: { state: Record<string, unknown> } | null } };
+        }
+      ).driverConsole.client.lastState?.state ?? null,
+  );
+
+beforeAll(async () => {
+  const files = staticHandler(distDir);
+  site = await startRoomServer({
+    tls: certificate,
+    requests: (request, response) => void files(request, response),
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
+  browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  const base = `https://127.0.0.1:${site.port}/`;
+  trainer = await (await context()).newPage();
+  await trainer.goto(base);
+  await untilStarted(trainer);
+  driver = await (await context()).newPage();
+  await driver.goto(new URL('driver.html', base).href);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  certificate.dispose();
+});
+
+test('the trainer creates a room; the dialog stays open on the new code', async () => {
+  await trainer.click('#controls-open');
+  expect(await textOf(trainer, '#controls-open')).toBe('单机 ▾');
+  await trainer.click('button[data-mode-choice="team"]');
+  expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('team-setup');
+  await trainer.fill('#team-room-code', '');
+  await trainer.locator('#team-room-code').pressSequentially('ab12 3456789');
+  expect(await trainer.inputValue('#team-room-code')).toBe('123456');
+  await trainer.fill('#team-room-code', '12');
+  await trainer.click('#team-join');
+  expect(await textOf(trainer, '#team-status')).toBe('请输入6位房间号');
+  await trainer.click('#team-create');
+  await trainer.waitForFunction(() =>
+    /^房间 \d{6} · 板工$/.test(document.getElementById('team-status')?.textContent ?? ''),
+  );
+  code = await trainer.inputValue('#team-room-code');
+  expect(code).toMatch(/^\d{6}$/);
+  expect(
+    await trainer.evaluate(() => document.getElementById('controls-dialog')?.hasAttribute('open')),
+  ).toBe(true);
+  expect(await textOf(trainer, '#controls-open')).toBe('组队 ▾');
+  expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('team');
+  expect(await trainer.isDisabled('#team-create')).toBe(true);
+  expect(await textOf(trainer, '#pause')).toBe('暂停操作');
+});
+
+test('the driver joins by the code and both see the other in the seats line', async () => {
+  await driver.fill('#driver-code', code);
+  await driver.click('#driver-join');
+  await driver.waitForFunction(() =>
+    (document.getElementById('driver-status')?.textContent ?? '').endsWith('· 司机'),
+  );
+  await trainer.waitForFunction(
+    () => document.getElementById('team-seats')?.textContent === '已加入：板工、司机',
+  );
+  await trainer.click('#controls-close');
+});
+
+test('the driver moves the vehicle and the trainer’s view and instruments follow', async () => {
+  const before = (await snapshot(trainer)).telemetry.station;
+  await driver.click('button[data-gear="3"]');
+  await driver.locator('#driver-throttle').evaluate((input: HTMLInputElement) => {
+    input.value = '1';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await trainer.waitForFunction(
+    (start) => {
+      const hook = (
+        window as unknown as { boardRoom: { snapshot(): { telemetry: { station: number } } } }
+      ).boardRoom;
+      return hook.snapshot().telemetry.station > start + 3;
+    },
+    before,
+    { timeout: 20_000 },
+  );
+  const seen = await snapshot(trainer);
+  expect(seen.room).not.toBeNull();
+  expect(seen.telemetry.gear).toBe(3);
+  expect(await textOf(trainer, '#section-name')).toBe('组队共同路线');
+  expect(await textOf(trainer, '#path-offset')).toBe('行车由司机控制');
+  expect(await textOf(trainer, '#live-score')).toBe('组队演练');
+  await trainer.waitForFunction(() =>
+    /^\d+ m$/.test(document.getElementById('route-progress')?.textContent ?? ''),
+  );
+  expect(await trainer.isDisabled('button[data-gear="1"]')).toBe(true);
+});
+
+test('the trainer’s steering lever reaches the room', async () => {
+  const lever = await centreOf(trainer, '#lever-steer');
+  await trainer.mouse.move(lever.x, lever.y);
+  await trainer.mouse.down();
+  await trainer.mouse.move(lever.x, lever.y - 200, { steps: 5 });
+  await driver.waitForFunction(
+    () => {
+      const state = (
+        window as unknown as {
+          driverConsole: { client: { lastState: { state: { board: { steer: number } } } | null } };
+        }
+      ).driverConsole.client.lastState?.state;
+      return state !== undefined && Math.abs(state.board.steer) > 1;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  await trainer.mouse.up();
+  const state = await driverState(driver);
+  expect(Math.abs((state?.board as { steer: number }).steer)).toBeGreaterThan(1);
+  await shot(trainer, 'team-trainer');
+  await shot(driver, 'team-driver');
+});
+
+test('a push-to-talk by one is heard by the other', async () => {
+  const talk = await centreOf(driver, '#driver-talk');
+  await driver.mouse.move(talk.x, talk.y);
+  await driver.mouse.down();
+  await trainer.waitForFunction(
+    () =>
+      (window as unknown as { boardRoom: { client: { stats: { receivedAudioPackets: number } } } })
+        .boardRoom.client.stats.receivedAudioPackets > 5,
+    undefined,
+    { timeout: 10_000 },
+  );
+  expect(await textOf(trainer, '#radio-status')).toBe('正在接收司机');
+  await driver.mouse.up();
+  await trainer.waitForFunction(() =>
+    (document.getElementById('radio-status')?.textContent ?? '').endsWith('频道空闲'),
+  );
+
+  const handset = await centreOf(trainer, '#radio-talk');
+  await trainer.mouse.move(handset.x, handset.y);
+  await trainer.mouse.down();
+  await driver.waitForFunction(
+    () =>
+      (
+        window as unknown as {
+          driverConsole: { client: { stats: { receivedAudioPackets: number } } };
+        }
+      ).driverConsole.client.stats.receivedAudioPackets > 5,
+    undefined,
+    { timeout: 10_000 },
+  );
+  expect(await textOf(trainer, '#radio-label')).toBe('正在发话');
+  await trainer.mouse.up();
+  expect(await heard(driver, 'driverConsole')).toBeGreaterThan(5);
+  expect(await heard(trainer, 'boardRoom')).toBeGreaterThan(5);
+});
+
+test('leaving the room gives the local round back, paused', async () => {
+  await trainer.click('#end-game');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
+  const back = await snapshot(trainer);
+  expect(back.room).toBeNull();
+  expect(back.telemetry.station).toBe(24);
+  expect(back.pose).toEqual({ lift: 18, yaw: 0, pitch: 0 });
+  expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('single');
+  expect(await textOf(trainer, '#controls-open')).toBe('单机 ▾');
+  expect(await trainer.isDisabled('button[data-gear="1"]')).toBe(false);
+  expect(await textOf(trainer, '#section-name')).not.toBe('组队共同路线');
+});
