@@ -7,6 +7,8 @@ export interface Figure {
   unit: string;
   /** The target as written, e.g. "< 0.05"; empty when the figure is informational. */
   target: string;
+  /** Set on a figure whose target is a lower bound; every other figure is an upper bound. */
+  better?: 'higher';
 }
 
 export const resultsFile = resolve(import.meta.dirname, 'results.json');

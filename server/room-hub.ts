@@ -10,6 +10,7 @@ import {
   type Fields,
   type Role,
   type RoomFloor,
+  type RoomState,
 } from '../src/team';
 import { parseClientMessage, type ClientMessage } from './messages';
 import { RoomVehicle } from './room-vehicle';
@@ -99,13 +100,18 @@ export class Room {
     return null;
   }
 
-  /** One tick of the shared vehicle, with the drive's running figures. */
-  advance(dt: number): void {
+  /** One tick of the shared vehicle, with the drive's running figures; gives the new state. */
+  advance(dt: number): RoomState {
     const before = this.vehicle.time;
     this.vehicle.step(dt);
+    const state = this.vehicle.state();
     const stepped = this.vehicle.time - before;
-    if (stepped <= 0) return;
-    const t = roomTelemetry(this.vehicle.state(), blankTelemetry, this.vehicle.route);
+    if (stepped > 0) this.measure(state, stepped);
+    return state;
+  }
+
+  private measure(state: RoomState, stepped: number): void {
+    const t = roomTelemetry(state, blankTelemetry, this.vehicle.route);
     const stats = this.stats;
     stats.minWheelGap = Math.min(stats.minWheelGap, t.minWheelGap);
     stats.minBodyGap = Math.min(stats.minBodyGap, t.minBodyGap);
@@ -350,12 +356,12 @@ export class RoomHub {
           this.rooms.delete(room.code);
         continue;
       }
-      room.advance(dt);
+      const state = room.advance(dt);
       const driver = room.holder('driver');
       const operator = room.holder('board_operator');
       this.broadcast(room, {
         type: 'state',
-        state: room.vehicle.state(),
+        state,
         controlSeq: room.controlSeq,
         peers: room.peers(),
         actors: {

@@ -17,18 +17,15 @@ export interface RoomRoadProjection extends RouteProjection {
 }
 
 function headingAt(s: number): number {
-  if (s < 100) return 0;
-  const u = s - 100;
-  return Math.atan((23 / 120) * Math.sin(u / 120) + (9 / 205) * Math.cos(u / 205));
+  return Math.atan(slopeAt(s));
 }
 
 /** The room road's record at station s, without clamping s. */
 export function roomRoadAt(s: number): RoomRoadPoint {
-  const u = s - 100;
   const v = s - 180;
   return {
     s,
-    x: s < 100 ? 0 : 23 * (1 - Math.cos(u / 120)) + 9 * Math.sin(u / 205),
+    x: xAt(s),
     y: s < 180 ? 0 : 3.4 * (1 - Math.cos(v / 145)),
     z: s,
     heading: headingAt(s),
@@ -49,21 +46,44 @@ export interface RoomRoute extends RouteModel {
   project(x: number, z: number): RoomRoadProjection;
 }
 
+/** The road's x at station s. */
+function xAt(s: number): number {
+  return s < 100 ? 0 : 23 * (1 - Math.cos((s - 100) / 120)) + 9 * Math.sin((s - 100) / 205);
+}
+
+/** dx/ds, which is tan(heading): the projection works with it directly. */
+function slopeAt(s: number): number {
+  if (s < 100) return 0;
+  const u = s - 100;
+  return (23 / 120) * Math.sin(u / 120) + (9 / 205) * Math.cos(u / 205);
+}
+
 /** The nearest point of the road by a Newton iteration on the station, starting at s = z. */
 export function projectOnRoomRoad(x: number, z: number): RoomRoadProjection {
   let s = z;
   for (let i = 0; i < NEWTON_STEPS; i++) {
-    const road = roomRoadAt(s);
-    const a = Math.tan(road.heading);
-    const slope =
-      (Math.tan(headingAt(s + DIFFERENCE)) - Math.tan(headingAt(s - DIFFERENCE))) /
-      (2 * DIFFERENCE);
-    const dx = road.x - x;
-    s -= (dx * a + s - z) / (1 + a * a + dx * slope);
+    const a = slopeAt(s);
+    const change = (slopeAt(s + DIFFERENCE) - slopeAt(s - DIFFERENCE)) / (2 * DIFFERENCE);
+    const dx = xAt(s) - x;
+    s -= (dx * a + s - z) / (1 + a * a + dx * change);
   }
   const road = roomRoadAt(s);
   const lateral = (x - road.x) * Math.cos(road.heading) - (z - s) * Math.sin(road.heading);
-  return { ...road, lateral, surfaceY: road.y, d2: lateral * lateral };
+  // Written out: a spread copy here costs several times the whole iteration.
+  return {
+    s: road.s,
+    x: road.x,
+    y: road.y,
+    z: road.z,
+    heading: road.heading,
+    curvature: road.curvature,
+    bank: road.bank,
+    grade: road.grade,
+    halfWidth: road.halfWidth,
+    lateral,
+    surfaceY: road.y,
+    d2: lateral * lateral,
+  };
 }
 
 export function buildRoomRoute(): RoomRoute {

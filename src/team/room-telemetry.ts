@@ -33,8 +33,10 @@ export function roomTelemetry(
     wheelLeftGap = Math.min(wheelLeftGap, leftGap);
     wheelRightGap = Math.min(wheelRightGap, rightGap);
     return {
-      ...wheel,
+      position: wheel.position,
+      quaternion: wheel.quaternion,
       side: wheel.side < 0 ? (-1 as const) : (1 as const),
+      row: wheel.row,
       x,
       y,
       z,
