@@ -217,3 +217,41 @@ test('leaving the room gives the local round back, paused', async () => {
   expect(await trainer.isDisabled('button[data-gear="1"]')).toBe(false);
   expect(await textOf(trainer, '#section-name')).not.toBe('组队共同路线');
 });
+
+test('joining by the code closes the dialog; a network drop gives the round back', async () => {
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="team"]');
+  expect(await trainer.inputValue('#team-room-code')).toBe(code);
+  await trainer.click('#team-join');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '暂停操作');
+  expect(await trainer.evaluate(() => document.querySelector('dialog[open]') === null)).toBe(true);
+  // The server drops the deck operator's connection, as a network loss would.
+  const seat = [...site.hub.participants].find((p) => p.role === 'board_operator');
+  seat?.link.close();
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
+  expect(await textOf(trainer, '#team-seats')).toBe(
+    '连接已断开，操作已暂停；可用原房间号重新加入。',
+  );
+  expect(await trainer.inputValue('#team-room-code')).toBe(code);
+  expect((await snapshot(trainer)).room).toBeNull();
+  expect(await textOf(trainer, '#team-status')).toBe('未加入房间 · 单机练习');
+});
+
+test('“单机训练” while joined leaves the room, restores the local round and closes the dialog', async () => {
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="team"]');
+  await trainer.click('#team-join');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '暂停操作');
+  await trainer.click('#controls-open');
+  expect(await trainer.getAttribute('button[data-mode-choice="team"]', 'aria-pressed')).toBe(
+    'true',
+  );
+  await trainer.click('button[data-mode-choice="single"]');
+  expect(await trainer.evaluate(() => document.querySelector('dialog[open]') === null)).toBe(true);
+  expect(await textOf(trainer, '#pause')).toBe('继续训练');
+  expect((await snapshot(trainer)).telemetry.station).toBe(24);
+  expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('single');
+  await driver.waitForFunction(
+    () => document.getElementById('driver-seats')?.textContent === '已加入：司机',
+  );
+});
