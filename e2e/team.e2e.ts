@@ -102,6 +102,7 @@ test('the trainer creates a room; the dialog stays open on the new code', async 
   expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('team');
   expect(await trainer.isDisabled('#team-create')).toBe(true);
   expect(await textOf(trainer, '#pause')).toBe('暂停操作');
+  await shot(trainer, 'team-panel');
 });
 
 test('the driver joins by the code and both see the other in the seats line', async () => {
