@@ -14,21 +14,17 @@ export default tseslint.config(
     },
   },
   {
-    // The pure core runs under Node and in the page alike: no DOM, no renderer.
-    files: ['src/sim/**/*.ts', 'src/assess/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['three', 'three/*'] }],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],
-    },
-  },
-  {
-    // The rest of the core (the record, settings, the round core, cue choice, the export
-    // builders) shares the rule, and imports nothing of the page side, not even a sibling.
-    files: [
-      'src/session/{create,finite,headless,modes,platform,record,result-line,round,settings,snapshot}.ts',
-      'src/radio/{announce,catalogue,flavour,road-ahead}.ts',
-      'src/records/{byte-writer,chart-scale,csv-export,file-names,json-export}.ts',
+    // Every core runs under plain Node and in a worker alike: no page globals, no renderer, no
+    // style sheet, no phone bridge. Imports between subsystems and sides are checked by
+    // scripts/check-layers.ts; the cores are type-checked without the DOM (tsconfig.core.json).
+    files: ['src/*/**/*.ts'],
+    ignores: [
+      'src/*/page/**',
+      'src/*/lab/**',
+      'src/scene/**',
+      'src/instruments/**',
+      'src/device/**',
+      '**/*.test.ts',
     ],
     rules: {
       'no-restricted-imports': [
@@ -36,27 +32,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                'three',
-                'three/*',
-                '**/scene',
-                '**/instruments',
-                '**/device',
-                '**/evidence',
-                '**/team',
-                '*.css',
-                './startup',
-                './trainer',
-                './frame-loop',
-                './result-dialog',
-                './settings-dialog',
-                './levers',
-                './route-map',
-                './handset',
-                './voice-stand-in',
-                './telemetry-chart',
-              ],
-              message: 'The core runs under Node: nothing of the page side.',
+              group: ['three', 'three/*', '@capacitor/*', '*.css'],
+              message: 'A core runs under Node: nothing of the page side.',
             },
           ],
         },

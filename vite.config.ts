@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { buildDefines } from './scripts/build-defines.ts';
 
 export default defineConfig({
   base: './',
+  define: buildDefines(),
   build: {
     target: 'es2022',
     rollupOptions: {

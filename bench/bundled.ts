@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { basename, resolve } from 'node:path';
 import { build } from 'vite';
+import { buildDefines } from '../scripts/build-defines.ts';
 
 const outDir = resolve(import.meta.dirname, 'artifacts', 'bundled');
 
@@ -10,6 +11,7 @@ export async function runBundled<T>(entry: string): Promise<T> {
   await build({
     configFile: false,
     logLevel: 'warn',
+    define: buildDefines(),
     build: {
       ssr: resolve(import.meta.dirname, entry),
       outDir,

@@ -1,7 +1,7 @@
 // The trainer page with a stopwatch around each frame: the frame loop's main-thread work
 // with the 3D draw taken out, read back by the page benchmark.
 import { SceneView } from '../src/scene';
-import { browserEnvironment, startTrainer } from '../src/session/startup';
+import { browserEnvironment, startTrainer } from '../src/session/page/startup';
 
 const FRAMES = 600;
 const costs = new Float64Array(FRAMES);

@@ -8,7 +8,6 @@ export {
   type DevicePlugins,
   type AudioChannel,
   type LockedOrientation,
-  type RecognitionResult,
   type RecordingResult,
   type RecordingFrame,
   type BundledAudioPlugin,

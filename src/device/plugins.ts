@@ -12,11 +12,6 @@ export interface BundledAudioPlugin {
   volume(options: { system: number; radio: number }): Promise<void>;
 }
 
-export interface RecognitionResult {
-  status: string;
-  text: string;
-}
-
 export interface RadioReplyPlugin {
   capability(): Promise<{ available?: boolean }>;
   start(): Promise<{ status?: string; text?: string }>;

@@ -1,7 +1,8 @@
 // Typed wrappers over the app's plugins with the browser fallbacks. Every call is
 // asynchronous; the wrappers that only stop something never fail.
 import type { PhoneBridge } from './bridge';
-import type { LockedOrientation, RecognitionResult } from './plugins';
+import type { RecognitionResult } from '../session';
+import type { LockedOrientation } from './plugins';
 import type { Vibrator } from './vibration';
 
 export type HapticsMode = 'browser-pulse' | 'unavailable' | (string & {});

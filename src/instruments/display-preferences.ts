@@ -1,9 +1,8 @@
 // The display preferences: which side the levers take in landscape, and a locked
 // orientation (the app's ScreenLayout plugin, or full screen with the browser's lock).
 import type { KeyValueStore, LockedOrientation, ScreenPlatform } from '../device';
-import type { DisplayPreferences as DisplayPreferenceValue } from '../session';
+import type { DisplayPreferenceValue } from '../session';
 
-export type { DisplayPreferenceValue };
 export type Hand = DisplayPreferenceValue['hand'];
 
 export const DISPLAY_KEY = 'rear-display';

@@ -119,9 +119,9 @@ export {
 export {
   DisplayPreferences,
   type DisplayPreferencesOptions,
-  type DisplayPreferenceValue,
   type OrientResult,
 } from './display-preferences';
 export { ScreenLayout } from './screen-layout';
 export { bindPressedFeedback } from './pressed-state';
 export { requiredElement, writeText } from './elements';
+export { InstrumentFeed } from './instrument-feed';

@@ -42,7 +42,6 @@ import {
   type Progress,
 } from './readouts';
 import { fixed } from './format';
-import './instrument-panel.css';
 import { AttributeWrite, ClassWrite, DisabledWrite, StyleWrite, TextWrite } from './writes';
 
 /** The configuration values the panel reads; unset gauge values take their defaults. */

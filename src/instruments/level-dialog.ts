@@ -2,7 +2,6 @@
 // that the trainee sets while watching the gauges.
 import { requiredElement, type ElementKind } from './elements';
 import { button, element } from './markup';
-import './level-dialog.css';
 
 export const OBSERVATION_NOTICE = '训练轨迹持续本机保存，已添加仪表观察标记';
 

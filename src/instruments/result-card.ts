@@ -21,7 +21,6 @@ import {
   NO_ADVICE,
   type PointsRow,
 } from './result-texts';
-import './result-card.css';
 
 export const NEW_ROUND_NOTICE = '新一局已准备，点击开始训练才会运行。';
 

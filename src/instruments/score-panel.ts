@@ -1,7 +1,7 @@
 // The score panel of the settings dialog: the running score, all eight deduction rows,
 // the fail reasons and radio counts, the summary grid, and the telemetry chart below.
 import type { SessionMode, TelemetrySample } from '../sim';
-import type { TelemetryChart } from '../records';
+import type { TelemetryChart } from '../records/page';
 import { requiredElement } from './elements';
 import { element } from './markup';
 import {
@@ -15,7 +15,6 @@ import {
   type RoundEnding,
   type SummaryCell,
 } from './result-texts';
-import './score-panel.css';
 
 /** The members of the judge's result the panel shows. */
 export interface ScorePanelResult {

@@ -1,6 +1,5 @@
-// Radio and sound: the pure cue rules (catalogue, road-ahead choice, announcement spacing,
-// game-line keys), and on the page the handset and the driver's stand-in voice. Playback and
-// the audio graph will live beside them. The page modules touch no DOM until they are built.
+// Radio and sound, the core: the cue rules (catalogue, road-ahead choice, announcement spacing,
+// game-line keys). The handset and the driver's stand-in voice are on the page side (`page/`).
 export {
   CueCatalogue,
   cueKeys,
@@ -36,5 +35,3 @@ export {
   type RoadAheadDecision,
   type RoadAheadSituation,
 } from './announce';
-export { Handset, type HandsetHost } from './handset';
-export { SilentRadio, type VoiceTimers } from './voice-stand-in';

@@ -1,6 +1,5 @@
-// Records and review: the export file builders (pure), the round store's interface with its
-// memory store, and the telemetry chart. The local database store, the download and share
-// steps and the track review will live beside them.
+// Records and review, the core: the export file builders, the round store's interface with its
+// memory store, and the chart's scale. The telemetry chart is on the page side (`page/`).
 export { jsonExportText, jsonExportChunks, type ExportChunkOptions } from './json-export';
 export { csvExportText, csvExportChunks, csvColumns, csvCell } from './csv-export';
 export { decodeChunks } from './byte-writer';
@@ -12,11 +11,5 @@ export {
   exportMimeTypes,
   type ExportFormat,
 } from './file-names';
-export {
-  TelemetryChart,
-  createTelemetryChart,
-  CHART_NOTE,
-  CHART_EMPTY_TEXT,
-} from './telemetry-chart';
 export { chartScale, chartStart, chartX, chartY, CHART_HEIGHT, CHART_WINDOW } from './chart-scale';
 export { MemoryRoundStore, lastFinishedOf, type RoundStore } from './round-store';

@@ -1,4 +1,6 @@
-import { clamp } from '../sim';
+import { clamp, type ToolingPose } from '../sim';
+
+export type { ToolingPose };
 
 export const ToolingConstants = Object.freeze({
   liftMax: 60,
@@ -7,13 +9,6 @@ export const ToolingConstants = Object.freeze({
   rootZ: 7.5,
   rootHeight: 5.25,
 });
-
-/** Degrees: lift raises the blade tip, yaw turns +Z towards +X, pitch turns about the blade axis. */
-export interface ToolingPose {
-  lift: number;
-  yaw: number;
-  pitch: number;
-}
 
 const SLEW_RING_RADIUS = 1.78;
 export const PINION_RADIUS = 0.25;

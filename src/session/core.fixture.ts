@@ -2,7 +2,7 @@ import type { RoundPlatform } from './platform';
 import { RoundCore, type RoundEffects, type RoundRadio } from './round';
 import { ScriptedRadio } from './headless';
 import type { TrainerSettings } from '../sim';
-import type { DisplayPreferences } from './record';
+import type { DisplayPreferenceValue } from './record';
 
 export const STARTED_AT = '2025-03-04T05:06:07.890Z';
 
@@ -60,7 +60,7 @@ export function testRound(
     settings?: TrainerSettings;
     broadcastSeconds?: number;
     platform?: RoundPlatform;
-    displayPreferences?: DisplayPreferences | null;
+    displayPreferences?: DisplayPreferenceValue | null;
     radio?: RoundRadio;
   } = {},
 ): TestRound {

@@ -11,7 +11,7 @@ import {
   type TrainerSettings,
 } from '../sim';
 import { sessionModeOf } from './modes';
-import { fieldNotes, type DisplayPreferences, type SessionRecord } from './record';
+import { fieldNotes, type DisplayPreferenceValue, type SessionRecord } from './record';
 
 /** The simulation members a new record is made from. */
 export interface SessionSource {
@@ -25,7 +25,7 @@ export interface CreateSessionInput {
   id: string;
   /** ISO 8601 time at which the round was prepared. */
   startedAt: string;
-  displayPreferences: DisplayPreferences | null;
+  displayPreferences: DisplayPreferenceValue | null;
 }
 
 /** The alarm lines every round is recorded with, whatever the settings held. */

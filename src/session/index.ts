@@ -1,7 +1,7 @@
-// Training session: the session record, settings and modes, and the round core that the
-// page's frame loop and the headless runner share, with what the instruments are fed from it.
-// Everything listed here runs under Node; the page side of the session (start-up, frame loop,
-// dialogs, levers, route map) is started by `main.ts` and used by no other subsystem.
+// Training session, the core: the session record, settings and modes, and the round core that
+// the page's frame loop and the headless runner share. Everything listed here runs under plain
+// Node; the page side (start-up, frame loop, dialogs, levers, route map) is `page/`, started by
+// `page/main.ts` and used by no other subsystem.
 export {
   fieldNotes,
   SAMPLE_CAP,
@@ -11,7 +11,7 @@ export {
   type SessionRoute,
   type RoundStatus,
   type EndReason,
-  type DisplayPreferences,
+  type DisplayPreferenceValue,
   type CameraEvidenceMeta,
   type ReplyRecordingEntry,
   type ModePreferences,
@@ -77,5 +77,4 @@ export {
   type HeadlessRoundOptions,
   type LeverPositions,
 } from './headless';
-export { InstrumentFeed } from './instrument-feed';
 export { halfStroke } from './lever-geometry';

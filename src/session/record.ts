@@ -18,7 +18,7 @@ export type RoundStatus = 'ready' | 'running' | 'paused' | 'finished' | 'ended' 
 export type EndReason = 'route-finished' | 'failed' | 'user-ended';
 
 /** The hand and orientation preferences of the screen layout. */
-export interface DisplayPreferences {
+export interface DisplayPreferenceValue {
   hand: 'left' | 'right';
   orientation: 'portrait' | 'landscape' | 'auto';
 }
@@ -95,7 +95,7 @@ export interface SessionRecord {
     rollAbsGreaterThanDeg: number;
     pitchAbsGreaterThanDeg: number;
   };
-  displayPreferences: DisplayPreferences | null;
+  displayPreferences: DisplayPreferenceValue | null;
   audioProfile: string;
   fieldNotes: typeof fieldNotes;
   route: SessionRoute;

@@ -65,7 +65,7 @@ import { isoTime, type RoundPlatform } from './platform';
 import {
   SAMPLE_CAP,
   type CameraEvidenceMeta,
-  type DisplayPreferences,
+  type DisplayPreferenceValue,
   type EndReason,
   type SessionRecord,
 } from './record';
@@ -155,7 +155,7 @@ export interface RoundCoreOptions {
   /** The validated stored settings, base of every new round. */
   settings?: TrainerSettings;
   /** Display preferences for the first record; none at start-up. */
-  displayPreferences?: DisplayPreferences | null;
+  displayPreferences?: DisplayPreferenceValue | null;
 }
 
 /** The longest frame a round plays, in seconds; a longer pause between frames is cut to it. */
@@ -176,7 +176,7 @@ export class RoundCore {
   samples: TelemetrySample[] = [];
   /** The validated settings in force for new rounds. */
   settings: TrainerSettings;
-  displayPreferences: DisplayPreferences | null;
+  displayPreferences: DisplayPreferenceValue | null;
   /** Warnings waiting for their clip, oldest first. */
   readonly queue: CoachingWarning[] = [];
   /** The push-to-talk hold; it outlives rounds. */
@@ -213,7 +213,7 @@ export class RoundCore {
   /** Builds a new round from the settings (dimensions forced), which become the stored ones. */
   newRound(
     settings: TrainerSettings = this.settings,
-    displayPreferences: DisplayPreferences | null = this.displayPreferences,
+    displayPreferences: DisplayPreferenceValue | null = this.displayPreferences,
   ): void {
     const fixed = withFixedDimensions(settings);
     const simulation = new VehicleSim(fixed);

@@ -36,9 +36,6 @@ export {
   planDrivingPath,
   pathModeLabels,
   pathLimitOf,
-  type PathPlan,
-  type PathPlanPoint,
-  type PathMode,
   type PathPoint,
   type PathTransition,
   type DrivingPath,
@@ -60,6 +57,10 @@ export { type TelemetrySample, type SampleEdgeSignal } from './sample';
 export { VehicleSim, START_STATION, type TrainerSettings } from './vehicle-sim';
 export {
   controls,
+  type PathPlan,
+  type PathPlanPoint,
+  type PathMode,
+  type ToolingPose,
   type Control,
   type PerControl,
   type VehicleState,

@@ -1,18 +1,7 @@
 import { clamp } from './math';
 import { ROUTE_LENGTH, type RouteModel, type RoutePoint } from './route';
+import type { PathMode, PathPlan, PathPlanPoint } from './types';
 import { TRACTOR_HEAD_HALF_WIDTH, TrainerConfigDefaults } from './vehicle';
-
-export type PathMode = 'center' | 'left' | 'right' | 'custom';
-
-export interface PathPlanPoint {
-  s: number;
-  offset: number;
-}
-
-export interface PathPlan {
-  mode: PathMode;
-  points: PathPlanPoint[];
-}
 
 export interface PathTransition {
   s: number;

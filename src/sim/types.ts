@@ -1,5 +1,25 @@
 import type { EdgeKind } from './edges';
 
+/** The head path choice: a preset line or a hand-drawn one. */
+export type PathMode = 'center' | 'left' | 'right' | 'custom';
+
+export interface PathPlanPoint {
+  s: number;
+  offset: number;
+}
+
+export interface PathPlan {
+  mode: PathMode;
+  points: PathPlanPoint[];
+}
+
+/** Degrees: lift raises the blade tip, yaw turns +Z towards +X, pitch turns about the blade axis. */
+export interface ToolingPose {
+  lift: number;
+  yaw: number;
+  pitch: number;
+}
+
 export type Control = 'steer' | 'left' | 'right';
 export const controls: readonly Control[] = ['steer', 'left', 'right'];
 

@@ -6,7 +6,6 @@ import {
   planDrivingPath,
   TRANSITION_DISTANCE,
   type DrivingPath,
-  type PathPlan,
   type PathPoint,
   type PathTransition,
 } from './path';
@@ -14,6 +13,7 @@ import { buildRoute, ROUTE_LENGTH, type RouteModel } from './route';
 import { buildSample, type TelemetrySample } from './sample';
 import {
   controls,
+  type PathPlan,
   type Control,
   type DrivingStats,
   type InputEvent,

@@ -1,5 +1,5 @@
-import { version } from '../../package.json';
-import type { PathPlan } from './path';
+import { BUILD_VERSION } from './build-version';
+import type { PathPlan, ToolingPose } from './types';
 
 export const VehicleDimensions = Object.freeze({
   length: 23.8,
@@ -205,12 +205,12 @@ export interface BuildInfo {
   visualModelRevision: string;
   modelRevision: string;
   parameterRevision: string;
-  preloadedUpperPose: { lift: number; yaw: number; pitch: number };
+  preloadedUpperPose: ToolingPose;
 }
 
 export function buildInfo(): BuildInfo {
   return {
-    buildVersion: version,
+    buildVersion: BUILD_VERSION,
     visualModelRevision: 'vornik-transport/1.13',
     modelRevision: 'vornik-transport/1.13',
     parameterRevision: 'board-controls/1.0',

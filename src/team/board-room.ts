@@ -1,6 +1,5 @@
 // The window hook for outside tools: the live state of the vehicle and the build.
-import type { ToolingPose } from '../scene';
-import { buildInfo, type Telemetry } from '../sim';
+import { buildInfo, type Telemetry, type ToolingPose } from '../sim';
 
 export interface BoardRoomSnapshot {
   pose: ToolingPose;
@@ -30,10 +29,4 @@ export function boardRoomHook(source: BoardRoomSource): BoardRoomHook {
     }),
     getUiSource: () => ({ project: 'Kembrel', ...buildInfo() }),
   };
-}
-
-declare global {
-  interface Window {
-    boardRoom?: BoardRoomHook;
-  }
 }

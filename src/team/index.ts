@@ -1,5 +1,5 @@
-// Team mode: for now only the window hook `boardRoom` through which outside tools read the
-// live vehicle. The room client, voice and panel will live beside it.
+// Team mode, the core: for now only the window hook `boardRoom` through which outside tools
+// read the live vehicle; the page installs it on the window.
 export {
   boardRoomHook,
   type BoardRoomHook,

@@ -7,7 +7,6 @@ import {
 import { PRE_KEY_MS } from '../../assess';
 import {
   FIRST_RADIO_TEXT,
-  InstrumentFeed,
   roundStatusOf,
   RoundCore,
   ScriptedRadio,
@@ -21,6 +20,7 @@ import {
   createClearanceCard,
   createLevelGauges,
   createScorePanel,
+  InstrumentFeed,
   mountLevelDialog,
   mountResultCard,
   ScorePanel,
@@ -28,8 +28,12 @@ import {
   type RoomReadout,
   requiredElement,
 } from '..';
-import { createTelemetryChart, TelemetryChart } from '../../records';
+import { createTelemetryChart, TelemetryChart } from '../../records/page';
 import { autopilot, autopilotReply } from './autopilot';
+import '../instrument-panel.css';
+import '../level-dialog.css';
+import '../result-card.css';
+import '../score-panel.css';
 import './instruments-lab.css';
 
 const REFRESH_INTERVAL = 0.09;

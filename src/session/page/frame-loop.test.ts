@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { testRound } from './core.fixture';
+import { testRound } from '../core.fixture';
 import { FrameLoop } from './frame-loop';
 
 /** A frame loop on a round core, with a display-frame queue and a scene that only counts. */

@@ -1,6 +1,6 @@
 // The settings form turned into the settings of a new round, with its three refusals.
-import type { PathPlan, TrainerConfig, TrainerSettings } from '../sim';
-import { finiteIn } from './settings';
+import type { PathPlan, TrainerConfig, TrainerSettings } from '../../sim';
+import { finiteIn } from '../settings';
 
 /** The form's fields as the page reads them. */
 export interface SettingsFormValues {

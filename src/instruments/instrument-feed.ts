@@ -2,10 +2,9 @@
 // filled in place so that a refresh builds nothing new beyond the judge's result, and the
 // inputs of the score panel.
 import type { AssessmentResult } from '../assess';
-import type { InstrumentInputs, ScorePanelInputs, TalkKey } from '../instruments';
-import { guidanceOn, modeLabels, sessionModeOf } from './modes';
-import type { RoundCore } from './round';
-import { roundStatusOf } from './snapshot';
+import { guidanceOn, modeLabels, roundStatusOf, sessionModeOf, type RoundCore } from '../session';
+import type { InstrumentInputs, TalkKey } from './instrument-panel';
+import type { ScorePanelInputs } from './score-panel';
 
 export class InstrumentFeed {
   readonly inputs: InstrumentInputs;

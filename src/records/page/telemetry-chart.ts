@@ -1,7 +1,7 @@
 // The strip chart of the settings dialog: the last two minutes of deck roll, grade and
 // rear wheel angle against the roll alarm line.
-import type { TelemetrySample } from '../sim';
-import { chartScale, chartStart, chartX, chartY, CHART_HEIGHT } from './chart-scale';
+import type { TelemetrySample } from '../../sim';
+import { chartScale, chartStart, chartX, chartY, CHART_HEIGHT } from '../chart-scale';
 
 export const CHART_NOTE =
   '绿：车板横坡；黄：纵坡；蓝：后轮转角；红虚线：横坡报警线。完整数据及所有轮迹可导出。';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { play, testRound } from './core.fixture';
+import { play, testRound } from '../session/core.fixture';
 import { InstrumentFeed } from './instrument-feed';
 
 describe('instrument inputs', () => {

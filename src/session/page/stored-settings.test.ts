@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { MemoryKeyValueStore } from '../device';
-import { VehicleSim } from '../sim';
+import { MemoryKeyValueStore } from '../../device';
+import { VehicleSim } from '../../sim';
 import { readStoredSettings } from './stored-settings';
 
 const KEY = 'rear-steering-settings';

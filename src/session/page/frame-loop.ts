@@ -1,8 +1,8 @@
 // The frame loop: once per display frame the round core plays its frame, the 3D view is
 // drawn, and about every 0.09 s the instruments are rewritten.
-import type { SceneView } from '../scene';
-import { clamp } from '../sim';
-import { MAX_FRAME, type EndedRound, type RoundCore } from './round';
+import type { SceneView } from '../../scene';
+import { clamp } from '../../sim';
+import { MAX_FRAME, type EndedRound, type RoundCore } from '../round';
 
 const REFRESH_INTERVAL = 0.09;
 

@@ -1,8 +1,8 @@
 // The driver's radio voice until real playback exists: silent, but a broadcast takes as
 // long as speaking its text would (about 0.25 s a character), so the reply window opens
 // when it will later. The radio card shows each announcement's text.
-import type { RadioMessage } from '../assess';
-import type { RoundRadio } from '../session';
+import type { RadioMessage } from '../../assess';
+import type { RoundRadio } from '../../session';
 
 const SECONDS_PER_CHARACTER = 0.25;
 

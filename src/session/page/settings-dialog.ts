@@ -1,24 +1,23 @@
 // The settings dialog: training modes and their preferences, the immediate switches, the
 // form that prepares a new round, and the head path section with its route map.
-import type { HapticsCapability, KeyValueStore } from '../device';
-import { gaugeMotionText, requiredElement, writeText, type DiagnosticLog } from '../instruments';
-import { banterStyleOf, flavourKey } from '../radio';
-import type { SceneView } from '../scene';
+import type { HapticsCapability, KeyValueStore } from '../../device';
+import { gaugeMotionText, requiredElement, writeText, type DiagnosticLog } from '../../instruments';
+import { banterStyleOf, flavourKey } from '../../radio';
+import type { SceneView } from '../../scene';
 import {
   pathModeLabels,
   type PathPlan,
   type SessionMode,
   type TrainerConfig,
   type TrainerSettings,
-} from '../sim';
+} from '../../sim';
 import type { LeverControls } from './levers';
-import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from './modes';
+import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from '../modes';
 import { sectionOf, type RouteMapEditor } from './route-map';
 import { settingsFromForm, type SettingsFormValues } from './settings-form';
-import type { ModePreferenceKey } from './round';
+import type { ModePreferenceKey } from '../round';
 import { writeStoredSettings } from './stored-settings';
 import type { Trainer } from './trainer';
-import './settings-dialog.css';
 
 const PATH_NOT_DRAWN = '请在地图上画线，抬手后生效；当前路线未改';
 const PATH_SAVE_FAILED = '路线已应用，但偏好保存失败';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { RadioMessage } from '../assess';
+import type { RadioMessage } from '../../assess';
 import { SilentRadio, spokenSeconds } from './voice-stand-in';
 
 test.each([

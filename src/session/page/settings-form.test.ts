@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { normalisePathPlan, TrainerConfigDefaults, type TrainerConfig } from '../sim';
+import { normalisePathPlan, TrainerConfigDefaults, type TrainerConfig } from '../../sim';
 import {
   ALARM_REFUSAL,
   PATH_REFUSAL,

@@ -8,7 +8,7 @@ import {
   type PathPlan,
   type RouteModel,
   type TrainerConfig,
-} from '../../sim';
+} from '../../../sim';
 import {
   mapFrame,
   mapSections,

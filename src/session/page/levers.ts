@@ -1,9 +1,8 @@
 // The three spring-centred levers: one pointer per lever (captured, so three fingers on
 // three levers never steal each other's events), the arrow keys, and the knob display.
-import { requiredElement } from '../instruments';
-import type { Control } from '../sim';
-import { ariaValue, knobOffset, leverCaptions, leverValueAt } from './lever-geometry';
-import './levers.css';
+import { requiredElement } from '../../instruments';
+import type { Control } from '../../sim';
+import { ariaValue, knobOffset, leverCaptions, leverValueAt } from '../lever-geometry';
 
 export interface LeverHost {
   /** Hands a raw value to the round and answers the input it now holds (0 once ended). */

@@ -6,7 +6,7 @@ import {
   type PathPlanPoint,
   type RouteModel,
   type RoutePoint,
-} from '../../sim';
+} from '../../../sim';
 
 export type SectionKey = 'all' | 'first' | 'second' | 'third';
 export type StationRange = readonly [number, number];

@@ -1,9 +1,9 @@
 // The round-result dialog: when it may open, which record it shows (the current round or an
 // older one as history) and its continue action. The card itself is the instruments'.
-import { mountResultCard, type ResultCard } from '../instruments';
-import { sessionModeOf } from './modes';
-import type { SessionRecord } from './record';
-import type { RoundCore } from './round';
+import { mountResultCard, type ResultCard } from '../../instruments';
+import { sessionModeOf } from '../modes';
+import type { SessionRecord } from '../record';
+import type { RoundCore } from '../round';
 
 /** What the dialog asks of the round controller. */
 export interface ResultDialogHost {

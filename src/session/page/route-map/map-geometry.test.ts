@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { buildRoute, normalisePathPlan } from '../../sim';
+import { buildRoute, normalisePathPlan } from '../../../sim';
 import {
   mapFrame,
   nearestDrawnOffset,

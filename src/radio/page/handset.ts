@@ -1,7 +1,7 @@
 // The radio handset of a solo round: the pointer, the 1 s pre-key timer and the notices.
 // The reply rules are the round core's.
-import { PRE_KEY_MS } from '../assess';
-import type { RoundCore } from '../session';
+import { PRE_KEY_MS } from '../../assess';
+import type { RoundCore } from '../../session';
 
 /** What the handset needs of the session around it. */
 export interface HandsetHost {

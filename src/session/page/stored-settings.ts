@@ -1,13 +1,13 @@
 // The settings read at start-up: validated, then written straight back so that an older
 // stored form is upgraded to the current envelope.
-import type { KeyValueStore } from '../device';
+import type { KeyValueStore } from '../../device';
 import {
   normaliseSettings,
   settingsEnvelope,
   SETTINGS_STORAGE_KEY,
   type SettingsValues,
-} from './settings';
-import type { TrainerSettings } from '../sim';
+} from '../settings';
+import type { TrainerSettings } from '../../sim';
 
 export function readStoredSettings(store: KeyValueStore): TrainerSettings {
   let values: SettingsValues;

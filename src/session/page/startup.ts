@@ -11,7 +11,7 @@ import {
   type KeyValueStore,
   type PhoneBridge,
   type ScreenPlatform,
-} from '../device';
+} from '../../device';
 import {
   bindInstrumentPanel,
   bindPressedFeedback,
@@ -26,24 +26,25 @@ import {
   ScorePanel,
   ScreenLayout,
   type DiagnosticLog,
-} from '../instruments';
-import { Handset, SilentRadio } from '../radio';
-import {
-  createTelemetryChart,
-  lastFinishedOf,
-  MemoryRoundStore,
-  TelemetryChart,
-  type RoundStore,
-} from '../records';
-import { SceneView } from '../scene';
-import { boardRoomHook } from '../team';
+} from '../../instruments';
+import { Handset, SilentRadio } from '../../radio/page';
+import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
+import { createTelemetryChart, TelemetryChart } from '../../records/page';
+import { SceneView } from '../../scene';
+import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { LeverControls } from './levers';
-import { systemPlatform } from './platform';
+import { systemPlatform } from '../platform';
 import { RouteMapEditor } from './route-map';
-import { RoundCore, type RoundEffects } from './round';
+import { RoundCore, type RoundEffects } from '../round';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { readStoredSettings } from './stored-settings';
 import { Trainer } from './trainer';
+
+declare global {
+  interface Window {
+    boardRoom?: BoardRoomHook;
+  }
+}
 
 const FATAL_PREFIX = '三维场景未能启动。请使用较新的手机浏览器，并确认 WebGL 可用。错误：';
 const STORAGE_RESTRICTED = '此浏览器限制本地文件存储，请结束后导出记录留存。';

@@ -1,8 +1,9 @@
 // The session controller on the page: the round core's lifecycle with the page's effects
 // (the start/pause button, notices, the 3D view, the store, the wake lock, the result dialog).
-import type { AssessmentResult } from '../assess';
-import type { WakeLockKeeper } from '../device';
+import type { AssessmentResult } from '../../assess';
+import type { WakeLockKeeper } from '../../device';
 import {
+  InstrumentFeed,
   requiredElement,
   writeText,
   type DiagnosticLog,
@@ -10,18 +11,17 @@ import {
   type LevelDialog,
   type NoticeLine,
   type ScorePanel,
-} from '../instruments';
-import type { RoundStore } from '../records';
-import type { SceneView } from '../scene';
-import { controls, type TrainerSettings } from '../sim';
+} from '../../instruments';
+import type { RoundStore } from '../../records';
+import type { SceneView } from '../../scene';
+import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
-import { InstrumentFeed } from './instrument-feed';
 import type { LeverControls } from './levers';
-import { banterOn, guidanceOn } from './modes';
-import type { DisplayPreferences, EndReason } from './record';
+import { banterOn, guidanceOn } from '../modes';
+import type { DisplayPreferenceValue, EndReason } from '../record';
 import { ResultDialog } from './result-dialog';
-import { resultLine } from './result-line';
-import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from './round';
+import { resultLine } from '../result-line';
+import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 const END_FLAVOUR_DELAY_MS = 750;
@@ -47,7 +47,7 @@ export interface TrainerParts {
   /** `endTransmit`: the handset and its timers let go. */
   endTransmit(): void;
   /** The display preferences a new record copies; none before they exist. */
-  displayPreferences(): DisplayPreferences | null;
+  displayPreferences(): DisplayPreferenceValue | null;
   /** Called whenever a new round has been prepared (forms, map). */
   roundPrepared(): void;
   /** The score panel and chart are rewritten only while the settings dialog is open. */

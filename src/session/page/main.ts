@@ -1,0 +1,11 @@
+// Page entry: the trainer in the browser or the installed app. The styles of every piece the
+// page mounts come in here, so that the modules themselves load anywhere.
+import '../../instruments/instrument-panel.css';
+import '../../instruments/level-dialog.css';
+import '../../instruments/result-card.css';
+import '../../instruments/score-panel.css';
+import './levers.css';
+import './settings-dialog.css';
+import { browserEnvironment, startTrainer } from './startup';
+
+startTrainer(browserEnvironment());
