@@ -2,6 +2,9 @@
 // roll (Z), as the scene applies them, written out so that the server needs no renderer.
 import type { Vector3Tuple } from '../sim';
 
+/** The deck group's origin above the model root (0.2 − 1.56 lowers the model into the deck). */
+export const DECK_ABOVE_ROOT = 1.36;
+
 /** R·v for R = Ry(rotation[1])·Rx(rotation[0])·Rz(rotation[2]). */
 export function rotateYXZ(
   rotation: Readonly<Vector3Tuple>,

@@ -69,5 +69,5 @@ export {
   type RoomRoadProjection,
 } from './room-road';
 export { readRoomState, type RoomState, type RoomBoard } from './room-state';
-export { roomTelemetry, DECK_ABOVE_ROOT } from './room-telemetry';
-export { rotateYXZ, quaternionYXZ } from './frame-maths';
+export { roomTelemetry } from './room-telemetry';
+export { rotateYXZ, quaternionYXZ, DECK_ABOVE_ROOT } from './frame-maths';

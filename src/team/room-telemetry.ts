@@ -1,12 +1,10 @@
 // A room state turned into the `Telemetry` that the instruments and the scene read, measured
 // on the room road's own half-widths.
 import { toDegrees, VehicleDimensions, type Telemetry, type Vector3Tuple } from '../sim';
-import { rotateYXZ } from './frame-maths';
+import { DECK_ABOVE_ROOT, rotateYXZ } from './frame-maths';
 import type { RoomRoute } from './room-road';
 import type { RoomState } from './room-state';
 
-/** The deck group's origin above the model root (0.2 − 1.56 lowers the model into the deck). */
-export const DECK_ABOVE_ROOT = 1.36;
 const OUTLINE_STEPS = 12;
 
 export function roomTelemetry(

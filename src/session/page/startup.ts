@@ -267,7 +267,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       telemetry: () => core.simulation.telemetry,
       inputs: () => page.inputsCopy(),
       client: () => teamMode.client,
-      room: () => teamMode.session.state,
+      room: () => teamMode.session?.state ?? null,
       open: () => teamMode.openTeam(),
     });
     page.frames.start();

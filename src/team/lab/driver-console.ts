@@ -2,7 +2,7 @@
 // steering, pause) and talks by push-to-talk, through the same room client as the trainer.
 import './driver-console.css';
 import { readRoomState, roleNameOf, roomEndpoint, TeamRoomClient } from '..';
-import { browserMedia, browserSocket, roomCodeInput, VoiceRelay } from '../page';
+import { browserMedia, browserSocket, LazyRelay, roomCodeInput } from '../page';
 
 declare const __KEMBREL_TEAM_ROOM_URL__: string | undefined;
 
@@ -34,11 +34,7 @@ const client: TeamRoomClient = new TeamRoomClient({
   role: 'driver',
   socket: browserSocket,
   media: browserMedia(document, navigator),
-  relay: (send) =>
-    new VoiceRelay(
-      send,
-      async () => (await import('../page/pcm-capture.worklet.ts?worker&url')).default,
-    ),
+  relay: (send) => new LazyRelay(send),
   onStatus: (text) => {
     status.textContent = text;
     refreshButtons();

@@ -1,8 +1,9 @@
 // Team mode, the page side: the browser socket, the PCM relay and its capture processor, the
-// microphone and peer connections, the picker and team panel, and the room session.
+// microphone and peer connections, the picker and team panel, and the room session. The relay's
+// Web Audio part and the room session load on first use, so they are not exported here.
 export { TeamMode, type TeamModeParts } from './team-mode';
-export { RoomSession, type RoomSessionHost } from './room-session';
-export { VoiceRelay } from './voice-relay';
+export type { RoomSessionHost } from './room-session';
+export { LazyRelay } from './lazy-relay';
 export { browserSocket } from './browser-socket';
 export { browserMedia, type BrowserMicrophone } from './browser-media';
 export {

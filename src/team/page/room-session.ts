@@ -14,7 +14,14 @@ import {
   type RoundPlatform,
 } from '../../session';
 import { controls, ControlDefaults, VehicleSim, type PerControl } from '../../sim';
-import { buildRoomRoute, roomTelemetry, type RoomRoute, type RoomState } from '..';
+import {
+  buildRoomRoute,
+  readRoomState,
+  roomTelemetry,
+  type Fields,
+  type RoomRoute,
+  type RoomState,
+} from '..';
 
 /** The controls a room's round may not use, by id (the mode and gear buttons by attribute). */
 const LOCKED_IDS = [
@@ -87,6 +94,13 @@ export class RoomSession {
       if (dialog !== keepDialog) dialog.close();
     host.setPauseText('暂停操作');
     host.stopRadio();
+  }
+
+  /** A `state` message's room state, followed when well-formed; gives it, or none. */
+  receive(value: Fields): RoomState | null {
+    const state = readRoomState(value);
+    if (state) this.follow(state);
+    return state;
   }
 
   /** A room state: the simulation's state copied from it and the telemetry taken from it. */

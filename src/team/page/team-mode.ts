@@ -4,7 +4,6 @@
 import type { RoomReadout } from '../../instruments';
 import type { PerControl } from '../../sim';
 import {
-  readRoomState,
   roleNameOf,
   roomEndpoint,
   TeamRoomClient,
@@ -15,7 +14,8 @@ import {
 } from '..';
 import { browserMedia } from './browser-media';
 import { browserSocket } from './browser-socket';
-import { RoomSession, type RoomSessionHost } from './room-session';
+import { LazyRelay } from './lazy-relay';
+import type { RoomSession, RoomSessionHost } from './room-session';
 import {
   mountTeamPanel,
   refreshTeamPanel,
@@ -24,7 +24,6 @@ import {
   type ModeChoice,
   type TeamPanelElements,
 } from './team-panel';
-import { VoiceRelay } from './voice-relay';
 
 declare const __KEMBREL_TEAM_ROOM_URL__: string | undefined;
 
@@ -54,7 +53,9 @@ export interface TeamModeParts extends RoomSessionHost {
 
 export class TeamMode {
   readonly client: TeamRoomClient;
-  readonly session: RoomSession;
+  /** The room session, loaded when the user first opens a room. */
+  session: RoomSession | null = null;
+  private sessionLoad: Promise<RoomSession> | null = null;
   readonly panel: TeamPanelElements;
   choice: ModeChoice = 'single';
   /** The client's last status text, for the radio card. */
@@ -72,17 +73,12 @@ export class TeamMode {
     const { doc, win } = parts;
     this.endpoint =
       parts.endpoint ?? roomEndpoint(__KEMBREL_TEAM_ROOM_URL__, win.location.host || '127.0.0.1');
-    this.session = new RoomSession(parts);
     this.panel = mountTeamPanel(parts.controlsDialog, roleNameOf(ROLE) ?? '演练工位');
     this.client = new TeamRoomClient({
       role: ROLE,
       socket: parts.socket ?? browserSocket,
       media: parts.media ?? browserMedia(doc, win.navigator),
-      relay: (send) =>
-        new VoiceRelay(
-          send,
-          async () => (await import('./pcm-capture.worklet.ts?worker&url')).default,
-        ),
+      relay: (send) => new LazyRelay(send),
       onStatus: (text) => this.status(text),
       onFloor: (on) => this.floorChanged(on),
       onState: (state) => this.stateArrived(state),
@@ -116,7 +112,16 @@ export class TeamMode {
     panel.leave.addEventListener('click', () => this.leave('已退出房间 · 单机练习'));
   }
 
+  /** The room session's code loads on the first create or join, while the socket opens. */
+  private loadSession(): Promise<RoomSession> {
+    this.sessionLoad ??= import('./room-session').then(
+      ({ RoomSession }) => (this.session = new RoomSession(this.parts)),
+    );
+    return this.sessionLoad;
+  }
+
   private open(code: string): void {
+    void this.loadSession();
     try {
       this.client.connect(this.endpoint, code);
     } catch {
@@ -139,7 +144,13 @@ export class TeamMode {
   private takeRoom(): void {
     this.panel.code.value = this.client.roomCode;
     this.refresh();
-    this.session.take(this.client.createRequested ? this.parts.controlsDialog : null);
+    const keep = this.client.createRequested ? this.parts.controlsDialog : null;
+    void this.loadSession().then((session) => {
+      // The room may have been left while the code loaded.
+      if (!this.client.connected) return;
+      session.take(keep);
+      this.parts.refreshInstruments();
+    });
     this.choice = 'team';
     this.refresh();
     this.parts.refreshInstruments();
@@ -148,13 +159,12 @@ export class TeamMode {
   private stateArrived(state: Fields): void {
     const names = this.client.peers.map((peer) => roleNameOf(peer.role) ?? '同伴');
     this.panel.seats.textContent = `已加入：${names.join('、')}`;
-    const room = readRoomState(state);
-    if (!room) return;
-    this.session.follow(room);
-    if (room.paused) {
+    const session = this.session;
+    if (!session?.active) return;
+    if (session.receive(state)?.paused) {
       this.parts.releaseLeverKnobs();
       this.client.updateControls(ZERO);
-      this.session.setValves(null);
+      session.setValves(null);
     }
   }
 
@@ -163,7 +173,7 @@ export class TeamMode {
     this.panel.seats.textContent = SEATS_LOST;
     this.transmitting = false;
     this.parts.radioTalk.classList.remove('transmitting');
-    if (this.session.active) this.session.giveBack();
+    if (this.session?.active) this.session.giveBack();
     this.choice = 'single';
     this.refresh();
     this.parts.refreshInstruments();
@@ -232,7 +242,7 @@ export class TeamMode {
     const doc = this.parts.doc;
     return (
       this.parts.core.simulation.active &&
-      !this.session.state?.paused &&
+      !this.session?.state?.paused &&
       doc.visibilityState === 'visible' &&
       doc.querySelector('dialog[open]') === null
     );
@@ -242,11 +252,12 @@ export class TeamMode {
   frame(): boolean {
     if (!this.joined) return false;
     const simulation = this.parts.core.simulation;
-    if (!this.session.state) {
+    const session = this.session;
+    if (!session?.state) {
       simulation.telemetry = simulation.measure();
       return true;
     }
-    this.session.follow();
+    session.follow();
     this.sendLevers();
     return true;
   }
@@ -257,7 +268,7 @@ export class TeamMode {
     const may = this.mayOperate();
     const inputs = this.parts.inputs();
     this.client.updateControls(may ? inputs : ZERO);
-    this.session.setValves(may ? inputs : null);
+    this.session?.setValves(may ? inputs : null);
   }
 
   /** The room's part of `releaseLevers`: the talk key let go and zeros sent. */
@@ -271,7 +282,7 @@ export class TeamMode {
   roomReadout(): RoomReadout | null {
     if (!this.joined) return null;
     const readout = this.readout;
-    readout.paused = this.session.state?.paused === true;
+    readout.paused = this.session?.state?.paused === true;
     readout.statusText = this.statusText;
     readout.transmitting = this.transmitting;
     readout.talkHeld = this.client.pttHeld;

@@ -1,0 +1,46 @@
+import type { FrameReading, Fields, MicrophoneStream, VoiceRelayPort } from '..';
+import type { VoiceRelay } from './voice-relay';
+
+/**
+ * The voice relay as the room client holds it from start-up: the Web Audio part loads on first
+ * use (the connect tap), so the page's first frame does not wait for it. A frame that arrives
+ * before it has loaded is dropped.
+ */
+export class LazyRelay implements VoiceRelayPort {
+  private relay: VoiceRelay | null = null;
+  private loading: Promise<VoiceRelay> | null = null;
+
+  constructor(private readonly send: (message: Fields) => void) {}
+
+  private load(): Promise<VoiceRelay> {
+    this.loading ??= import('./voice-relay').then(({ VoiceRelay }) => {
+      this.relay = new VoiceRelay(
+        this.send,
+        async () => (await import('./pcm-capture.worklet.ts?worker&url')).default,
+      );
+      return this.relay;
+    });
+    return this.loading;
+  }
+
+  async activate(): Promise<unknown> {
+    return (await this.load()).activate();
+  }
+
+  async start(stream: MicrophoneStream): Promise<void> {
+    await (await this.load()).start(stream);
+  }
+
+  receive(message: { pcm: string }): FrameReading | null {
+    if (!this.relay) void this.load();
+    return this.relay ? this.relay.receive(message) : null;
+  }
+
+  stopCapture(): void {
+    this.relay?.stopCapture();
+  }
+
+  stop(): void {
+    this.relay?.stop();
+  }
+}
