@@ -8,7 +8,7 @@ import { findChromium } from '../scripts/find-chromium';
 import { startRoomServer, type RunningRoomServer } from '../server/room-server';
 import { testCertificate } from '../server/room-server.fixture';
 import { artifactsDir, chromiumArgs, distDir } from './harness';
-import { centreOf, snapshot, textOf, untilStarted } from './trainer-helpers';
+import { centreOf, Fingers, snapshot, textOf, untilStarted } from './trainer-helpers';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -168,6 +168,44 @@ test('the trainer’s steering lever reaches the room', async () => {
   expect(Math.abs((state?.board as { steer: number }).steer)).toBeGreaterThan(1);
   await shot(trainer, 'team-trainer');
   await shot(driver, 'team-driver');
+});
+
+/** The deck operator's lever values as the room's vehicle holds them. */
+const roomInputs = () => [...site.hub.rooms.values()][0].vehicle.inputs;
+
+/** A finger pushes the steering lever up and holds it there. */
+async function holdSteer(fingers: Fingers): Promise<void> {
+  const lever = await centreOf(trainer, '#lever-steer');
+  await fingers.down([{ id: 1, x: lever.x, y: lever.y }]);
+  for (let step = 1; step <= 5; step++)
+    await fingers.move([{ id: 1, x: lever.x, y: lever.y - 40 * step }]);
+}
+
+test('an open dialog and a paused room send zeros in place of the held lever', async () => {
+  const fingers = await Fingers.on(trainer);
+  await holdSteer(fingers);
+  await expect.poll(() => roomInputs().steer).not.toBe(0);
+  await trainer.click('#controls-open');
+  await expect.poll(() => roomInputs().steer).toBe(0);
+  await trainer.click('#controls-close');
+  await fingers.up();
+  expect(await textOf(trainer, '#pause')).toBe('继续训练');
+  await trainer.click('#pause');
+  expect(await textOf(trainer, '#pause')).toBe('暂停操作');
+
+  await driver.click('#driver-pause');
+  await trainer.waitForFunction(
+    () => document.getElementById('radio-text')?.textContent === '房间已暂停，等待司机继续',
+  );
+  await holdSteer(fingers);
+  // Held through several states of the paused room, the lever still reaches it as zero.
+  await new Promise((done) => setTimeout(done, 300));
+  expect(roomInputs().steer).toBe(0);
+  await fingers.up();
+  await driver.click('#driver-pause');
+  await trainer.waitForFunction(
+    () => document.getElementById('radio-text')?.textContent !== '房间已暂停，等待司机继续',
+  );
 });
 
 test('a push-to-talk by one is heard by the other', async () => {
