@@ -1,7 +1,8 @@
 // Makes sure the tests have what they need: a Chromium and a font with Chinese glyphs for the
 // browser tests (without one every Chinese text in a screenshot or canvas texture is empty
-// boxes), and espeak-ng, whose phonemes the radio clip test checks the clip texts against.
-// Installs through apt when running as root; otherwise says what to install.
+// boxes), espeak-ng, whose phonemes the radio clip test checks the clip texts against, and
+// openssl, which makes the team room's test certificates. Installs through apt when running as
+// root; otherwise says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium';
@@ -26,12 +27,17 @@ function hasEspeak(): boolean {
   return spawnSync('espeak-ng', ['--version']).status === 0;
 }
 
+function hasOpenssl(): boolean {
+  return spawnSync('openssl', ['version']).status === 0;
+}
+
 function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push(cjkFontPackages[0]);
   if (!hasFontList()) missing.push('fontconfig');
   if (!hasEspeak()) missing.push('espeak-ng');
+  if (!hasOpenssl()) missing.push('openssl');
   return missing;
 }
 

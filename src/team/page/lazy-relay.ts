@@ -9,6 +9,7 @@ import type { VoiceRelay } from './voice-relay';
 export class LazyRelay implements VoiceRelayPort {
   private relay: VoiceRelay | null = null;
   private loading: Promise<VoiceRelay> | null = null;
+  private context: AudioContext | null = null;
 
   constructor(private readonly send: (message: Fields) => void) {}
 
@@ -17,13 +18,22 @@ export class LazyRelay implements VoiceRelayPort {
       this.relay = new VoiceRelay(
         this.send,
         async () => (await import('./pcm-capture.worklet.ts?worker&url')).default,
+        this.context,
       );
       return this.relay;
     });
     return this.loading;
   }
 
+  /**
+   * Makes and resumes the output context at once, inside the user's tap (some browsers allow
+   * playback only from a context started there), then hands it to the relay once loaded.
+   */
   async activate(): Promise<unknown> {
+    if (!this.relay && !this.context) {
+      this.context = new AudioContext({ latencyHint: 'interactive' });
+      if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
+    }
     return (await this.load()).activate();
   }
 

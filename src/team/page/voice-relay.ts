@@ -25,7 +25,11 @@ export class VoiceRelay implements VoiceRelayPort {
     private readonly sendMessage: (message: Fields) => void,
     /** The capture processor's module URL, fetched when the first capture starts. */
     private readonly moduleUrl: () => Promise<string>,
-  ) {}
+    /** An output context already made inside the user's tap, if any. */
+    context: AudioContext | null = null,
+  ) {
+    this.context = context;
+  }
 
   private output(): AudioContext {
     this.context ??= new AudioContext({ latencyHint: 'interactive' });
