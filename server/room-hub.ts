@@ -39,6 +39,7 @@ export interface HubOptions {
 }
 
 const ROOM_CAPACITY = 6;
+const FAILURE_WINDOW_MS = 60_000;
 const EVENT_CAP = 2000;
 
 export interface Participant {
@@ -46,6 +47,7 @@ export interface Participant {
   readonly link: Link;
   role: Role | null;
   room: Room | null;
+  readonly connectedAt: number;
   lastHeartbeat: number;
   joinTokens: number;
   lastRefill: number;
@@ -196,6 +198,7 @@ export class RoomHub {
       link,
       role: null,
       room: null,
+      connectedAt: now,
       lastHeartbeat: now,
       joinTokens: this.options.joinBurst,
       lastRefill: now,
@@ -373,13 +376,20 @@ export class RoomHub {
     }
   }
 
-  /** Participants whose heartbeat stopped (and connections that never joined) are dropped. */
+  /**
+   * Participants whose heartbeat stopped are dropped, and so are connections that have not
+   * joined a room within the same time (heartbeats alone do not hold a connection open).
+   */
   private dropSilent(now: number): void {
+    const timeout = this.options.heartbeatTimeoutMs;
     for (const p of this.participants) {
-      if (now - p.lastHeartbeat < this.options.heartbeatTimeoutMs) continue;
+      const since = p.room ? p.lastHeartbeat : p.connectedAt;
+      if (now - since < timeout) continue;
       this.leave(p);
       p.link.close();
     }
+    for (const [address, times] of this.failedJoins)
+      if (times.every((t) => now - t >= FAILURE_WINDOW_MS)) this.failedJoins.delete(address);
   }
 
   /** The connection has gone: the participant leaves its room and frees its floor. */
@@ -430,7 +440,7 @@ export class RoomHub {
   }
 
   private failedRecently(address: string, now: number): boolean {
-    const times = (this.failedJoins.get(address) ?? []).filter((t) => now - t < 60_000);
+    const times = (this.failedJoins.get(address) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
     if (times.length === 0) this.failedJoins.delete(address);
     else this.failedJoins.set(address, times);
     return times.length >= this.options.failedJoinsPerMinute;

@@ -263,6 +263,14 @@ describe('bad input', () => {
     expect((await error).reason).toBe('binary frames are not used');
   });
 
+  test('a frame far over the limit closes only that connection; the server goes on', async () => {
+    const { operator } = await room();
+    const other = await open();
+    operator.send(JSON.stringify({ type: 'heartbeat', pad: 'x'.repeat(300_000) }));
+    await expect.poll(() => operator.closed).toBe(true);
+    expect((await other.ask(hello('create', 'driver'), 'joined')).roomCode).toMatch(/^\d{6}$/);
+  });
+
   test('room traffic before joining is refused', async () => {
     const client = await open();
     expect((await client.ask({ type: 'ptt-request' }, 'error')).reason).toBe('not in a room');
@@ -288,6 +296,9 @@ describe('bad input', () => {
     };
     const { client: operator, joined } = await join(hello('create', 'board_operator'));
     const { client: driver } = await join(hello('join', 'driver', joined.roomCode as string));
+    const idle = await TestClient.open(quick, certificate.cert);
+    clients.push(idle);
+    const idleBeat = setInterval(() => idle.send({ type: 'heartbeat' }), 100);
     const beat = setInterval(() => operator.send({ type: 'heartbeat' }), 100);
     try {
       await driver.ask({ type: 'ptt-request' }, 'floor', (m) => m.floor !== null);
@@ -297,8 +308,11 @@ describe('bad input', () => {
       expect((alone.peers as Message[])[0].role).toBe('board_operator');
       await expect.poll(() => driver.closed).toBe(true);
       expect(operator.closed).toBe(false);
+      // A connection that never joins is let go in the same time, heartbeats or not.
+      await expect.poll(() => idle.closed).toBe(true);
     } finally {
       clearInterval(beat);
+      clearInterval(idleBeat);
       await quick.close();
     }
   });
