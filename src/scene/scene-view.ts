@@ -25,13 +25,13 @@ import {
 import { createScenePalette, type ScenePalette } from './materials';
 import { plannedPathLine } from './planned-path';
 import { buildRoad } from './road';
+import { applyRoomFrame } from './room-frame';
 import type { SceneRoute } from './scene-route';
 import { buildSharedDeckVehicle, type SharedDeckVehicle } from './shared-deck-vehicle';
 import { StationSidesWriter } from './station-sides';
 import { buildTerrain, buildTrees } from './terrain';
 import { appendTracePoint, clearTrace, createTrace, type TraceRecord } from './traces';
 import { COUPLING_POINT } from './vehicle-gooseneck';
-import { applyRoomFrame } from './room-frame';
 import { placeTractor, placeWheelAssemblies, poseDeck } from './vehicle-pose';
 import { cameraJumps, easeFraction, viewPlacement } from './views';
 
