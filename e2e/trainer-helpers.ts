@@ -55,6 +55,40 @@ export async function untilWarning(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The notice as seen over the open modal dialog: its copy inside the top dialog, with the
+ * notice line's own text and classes, or null when no copy is shown.
+ */
+export async function noticeOverDialog(page: Page): Promise<{
+  text: string;
+  className: string;
+  sameAsNotice: boolean;
+  dialog: string;
+  onScreen: boolean;
+} | null> {
+  return page.evaluate(() => {
+    const mirror = document.querySelector<HTMLElement>('[data-notice-mirror]');
+    const notice = document.getElementById('notice');
+    const dialog = mirror?.closest('dialog');
+    if (!mirror || !notice || !dialog?.matches(':modal')) return null;
+    const box = mirror.getBoundingClientRect();
+    return {
+      text: mirror.textContent ?? '',
+      className: mirror.className,
+      sameAsNotice:
+        mirror.textContent === notice.textContent && mirror.className === notice.className,
+      dialog: dialog.id,
+      onScreen:
+        mirror.checkVisibility() &&
+        box.width > 0 &&
+        box.top >= 0 &&
+        box.bottom <= innerHeight &&
+        box.left >= 0 &&
+        box.right <= innerWidth,
+    };
+  });
+}
+
 /** What the page keeps in local storage under this key, parsed; {} when nothing is kept. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as loose as JSON.parse: each test reads the fields it checks
 export async function storedJson(page: Page, key: string): Promise<any> {

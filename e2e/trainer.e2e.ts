@@ -7,6 +7,7 @@ import {
   Fingers,
   framesPass,
   freshTrainer,
+  noticeOverDialog,
   snapshot,
   storedJson,
   textOf,
@@ -176,9 +177,20 @@ test('a refused settings form keeps the round; an accepted one prepares a new ro
   const { page } = trainer;
   await page.click('#controls-open');
   await page.click('#settings-open');
+  // Opening the dialog before the start pauses nothing, so no notice is copied over it yet.
+  expect(await noticeOverDialog(page)).toBeNull();
   await page.fill('#lift-rate', '0.31');
   await page.click('#apply-settings');
   expect(await textOf(page, '#notice')).toBe('请按显示范围填写液压速度。');
+  // The warning is seen over the open dialog, not only under it.
+  expect(await noticeOverDialog(page)).toEqual({
+    text: '请按显示范围填写液压速度。',
+    className: 'visible warning',
+    sameAsNotice: true,
+    dialog: 'settings-dialog',
+    onScreen: true,
+  });
+  await trainer.screenshot(page, 'settings-refused-notice');
   await page.fill('#lift-rate', '0.2');
   await page.selectOption('#steer-direction', '1');
   await page.click('#apply-settings');
@@ -258,7 +270,7 @@ test('ending by the user shows the result card and the round cannot run again', 
   });
 });
 
-test('choosing a custom path without a drawing changes nothing; after the end a preset prepares a new round on it', async () => {
+test('choosing a custom path without a drawing changes nothing, before or after the end; after the end a preset prepares a new round on it', async () => {
   const { page } = trainer;
   await page.click('#pause');
   await untilRoundTime(page, 0.3);
@@ -275,6 +287,17 @@ test('choosing a custom path without a drawing changes nothing; after the end a 
   await page.click('#controls-open');
   await page.click('#settings-open');
   expect(await page.locator('#path-mode').inputValue()).toBe('center');
+  // After the end, too, a hand-drawn choice without a drawing leaves the ended round alone.
+  const ended = await snapshot(page);
+  await page.selectOption('#path-mode', 'custom');
+  expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
+  expect(await textOf(page, '#pause')).toBe('新一局');
+  expect((await snapshot(page)).telemetry).toMatchObject({
+    ended: true,
+    time: ended.telemetry.time,
+    pathOffset: ended.telemetry.pathOffset,
+  });
+  expect(await textOf(page, '#notice')).not.toBe('已建立新一轮训练；上一轮记录留在本机。');
   await page.selectOption('#path-mode', 'left');
   expect(await textOf(page, '#pause')).toBe('开始训练');
   const prepared = await snapshot(page);
