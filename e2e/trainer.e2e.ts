@@ -4,14 +4,19 @@ import { launchTrainer, type Trainer } from './harness';
 import {
   boxOf,
   centreOf,
+  countDrawnFrames,
+  drawCount,
   Fingers,
   framesPass,
   freshTrainer,
+  isOpen,
   noticeOverDialog,
   snapshot,
   storedJson,
   textOf,
   untilRoundTime,
+  untilStarted,
+  untilUndrawnFor,
   untilWarning,
 } from './trainer-helpers';
 
@@ -324,6 +329,28 @@ test('losing the 3D drawing context pauses the round and asks for a reload', asy
   const paused = await snapshot(page);
   await framesPass(page, 10);
   expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
+});
+
+test('the idle page draws no frames; a running round draws every frame; paused, it stops again', async () => {
+  const { page } = trainer;
+  await page.addInitScript(countDrawnFrames);
+  await page.reload();
+  await untilStarted(page);
+  // Before the start nothing moves: after the first frames, two seconds without a drawing.
+  expect(await untilUndrawnFor(page, 2000)).toBeGreaterThanOrEqual(10);
+  const idle = await drawCount(page);
+  await page.click('#pause');
+  await untilRoundTime(page, 1);
+  const from = await drawCount(page);
+  await framesPass(page, 40);
+  const to = await drawCount(page);
+  expect(from.drawn).toBeGreaterThan(idle.drawn);
+  // Every display frame of the moving round is drawn (give or take the frame in flight).
+  expect(to.drawn - from.drawn).toBeGreaterThanOrEqual(to.frames - from.frames - 1);
+  // Paused, the result card open: once the camera has caught up, nothing is drawn.
+  await page.click('#pause');
+  expect(await isOpen(page, 'round-result')).toBe(true);
+  expect(await untilUndrawnFor(page, 2000)).toBeGreaterThanOrEqual(10);
 });
 
 test('the window losing focus lets go of a held lever until it is pressed again', async () => {
