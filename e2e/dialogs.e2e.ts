@@ -149,3 +149,51 @@ test('the result card: 44 × 44 px controls in both orientations, and in landsca
   expect(await inView(page, 'result-return')).toBe(true);
   await page.click('#result-return');
 });
+
+test('on a 2× screen the orbs, the route map and the chart are drawn at two device pixels per CSS pixel', async () => {
+  const context = await trainer.browser.newContext({
+    viewport: PORTRAIT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto(trainer.baseUrl);
+  await untilStarted(page);
+  const backing = (id: string) =>
+    page.locator(`#${id}`).evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      return {
+        x: canvas.width / Math.round(box.width),
+        y: canvas.height / Math.round(box.height),
+        ...canvas.dataset,
+      };
+    });
+  await page.click('#level-open');
+  await page.waitForFunction(() => document.getElementById('large-roll-orb')?.dataset.band);
+  // The same readings as on a 1× screen, in twice the pixels.
+  expect(await backing('large-roll-orb')).toEqual({
+    x: 2,
+    y: 2,
+    angle: '0.000',
+    band: 'green',
+    markerX: '0.0000',
+    markerY: '0.0000',
+  });
+  expect(await backing('roll-orb')).toMatchObject({ x: 2, y: 2, angle: '0.000' });
+  await trainer.screenshot(page.locator('#large-roll-orb'), 'large-roll-orb-2x');
+  await page.click('#level-close');
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#history-section > summary');
+  await page.waitForFunction(() => {
+    const chart = document.getElementById('telemetry-chart') as HTMLCanvasElement | null;
+    return chart?.height === 280;
+  });
+  expect(await backing('telemetry-chart')).toMatchObject({ x: 2, y: 2 });
+  expect(await backing('route-map')).toMatchObject({ x: 2, y: 2 });
+  await page.locator('#route-map').scrollIntoViewIfNeeded();
+  await trainer.screenshot(page.locator('#route-map'), 'route-map-2x');
+  await context.close();
+});
