@@ -162,6 +162,11 @@ test('the current mode changes nothing; assessment prepares a round that waits f
   expect(await textOf(page, '#pause')).toBe('继续训练');
   await page.click('[data-session-mode="assessment"]');
   expect(await textOf(page, '#notice')).toBe('已准备考核模式，点击开始训练才会运行。');
+  expect(await noticeOverDialog(page)).toMatchObject({
+    text: '已准备考核模式，点击开始训练才会运行。',
+    dialog: 'settings-dialog',
+    onScreen: true,
+  });
   expect(await textOf(page, '#mode-description')).toContain('考核：司机正常报路');
   expect(await page.locator('#guidance-enabled').isDisabled()).toBe(true);
   expect(await page.locator('#guidance-enabled').isChecked()).toBe(false);
