@@ -155,9 +155,9 @@ export class SceneView {
 
   /**
    * Asks for the next `render` to draw. Changes the scene makes itself (route, planned path,
-   * traces, view, size, configuration, a restored context) ask for it already, and so do
-   * moves of the vehicle and the levers, which `render` reads from its arguments; call it
-   * after changing anything else that is drawn (a part of the model, a material).
+   * traces, view, size, configuration, tooling pose, a restored context) ask for it already,
+   * and so do moves of the vehicle and the levers, which `render` reads from its arguments;
+   * call it after changing anything else that is drawn (a part of the model, a material).
    */
   requestRender(): void {
     this.renderRequested = true;
