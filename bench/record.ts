@@ -7,7 +7,7 @@ export interface Figure {
   unit: string;
   /** The target as written, e.g. "< 0.05"; empty when the figure is informational. */
   target: string;
-  /** Set on a figure whose target is a lower bound; every other figure is an upper bound. */
+  /** Set on a lower bound: a larger value is the better one. */
   better?: 'higher';
 }
 

@@ -99,7 +99,10 @@ export class RoomSession {
   /** A `state` message's room state, followed when well-formed; gives it, or none. */
   receive(value: Fields): RoomState | null {
     const state = readRoomState(value);
-    if (state) this.follow(state);
+    if (!state) return null;
+    this.follow(state);
+    // Each room state is drawn, whatever of it the view's own change test looks at.
+    this.host.scene.requestRender();
     return state;
   }
 
