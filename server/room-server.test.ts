@@ -157,11 +157,12 @@ describe('the voice floor and the relays', () => {
 
   test('the floor goes to the first to ask, one second ahead, and is freed only by its owner', async () => {
     const { operator, driver } = await room();
+    const driverSees = driver.next('floor', (m) => m.floor !== null);
     const granted = await operator.ask({ type: 'ptt-request' }, 'floor', (m) => m.floor !== null);
     const floor = granted.floor as Record<string, number | string>;
     expect(floor.role).toBe('board_operator');
     expect((floor.readyAt as number) - (floor.grantedAt as number)).toBe(1000);
-    await driver.next('floor', (m) => m.floor !== null);
+    expect((await driverSees).floor).toEqual(floor);
     const busy = await driver.ask({ type: 'ptt-request' }, 'floor');
     expect((busy.floor as Message).owner).toBe(floor.owner);
     driver.send({ type: 'ptt-release' });
@@ -169,8 +170,9 @@ describe('the voice floor and the relays', () => {
     const events = (stillHeld.report as { events: Message[] }).events.map((e) => e.type);
     expect(events).not.toContain('floor-free');
     expect(driver.messages.filter((m) => m.type === 'floor' && m.floor === null)).toHaveLength(0);
+    const freed = driver.next('floor', (m) => m.floor === null);
     operator.send({ type: 'ptt-release' });
-    await driver.next('floor', (m) => m.floor === null);
+    await freed;
   });
 
   test('audio goes out only from the floor owner, to the others, with the sender named', async () => {
