@@ -2,9 +2,7 @@
 // steering, pause) and talks by push-to-talk, through the same room client as the trainer.
 import './driver-console.css';
 import { readRoomState, roleNameOf, roomEndpoint, TeamRoomClient } from '..';
-import { browserMedia, browserSocket, LazyRelay, roomCodeInput } from '../page';
-
-declare const __KEMBREL_TEAM_ROOM_URL__: string | undefined;
+import { browserMedia, browserSocket, builtEndpoint, LazyRelay, roomCodeInput } from '../page';
 
 const byId = <T extends HTMLElement>(id: string, kind: new () => T): T => {
   const element = document.getElementById(id);
@@ -65,7 +63,7 @@ function refreshButtons(): void {
   if (!joined) seats.textContent = '';
 }
 
-const endpoint = roomEndpoint(__KEMBREL_TEAM_ROOM_URL__, location.host);
+const endpoint = roomEndpoint(builtEndpoint(), location.host);
 code.addEventListener('input', () => {
   code.value = roomCodeInput(code.value);
 });

@@ -13,6 +13,7 @@ import {
   type TeamMedia,
 } from '..';
 import { browserMedia } from './browser-media';
+import { builtEndpoint } from './built-endpoint';
 import { browserSocket } from './browser-socket';
 import { LazyRelay } from './lazy-relay';
 import type { RoomSession, RoomSessionHost } from './room-session';
@@ -24,8 +25,6 @@ import {
   type ModeChoice,
   type TeamPanelElements,
 } from './team-panel';
-
-declare const __KEMBREL_TEAM_ROOM_URL__: string | undefined;
 
 const ROLE = 'board_operator';
 const ZERO: Readonly<ControlValues> = Object.freeze({ steer: 0, left: 0, right: 0 });
@@ -72,7 +71,7 @@ export class TeamMode {
   constructor(private readonly parts: TeamModeParts) {
     const { doc, win } = parts;
     this.endpoint =
-      parts.endpoint ?? roomEndpoint(__KEMBREL_TEAM_ROOM_URL__, win.location.host || '127.0.0.1');
+      parts.endpoint ?? roomEndpoint(builtEndpoint(), win.location.host || '127.0.0.1');
     this.panel = mountTeamPanel(parts.controlsDialog, roleNameOf(ROLE) ?? '演练工位');
     this.client = new TeamRoomClient({
       role: ROLE,
