@@ -213,7 +213,24 @@ export class RoomHub {
     if (text === null) return this.error(participant, 'binary frames are not used');
     const parsed = parseClientMessage(text);
     if (!parsed.ok) return this.error(participant, parsed.reason);
-    this.handle(participant, parsed.message);
+    try {
+      this.handle(participant, parsed.message);
+    } catch (error) {
+      // A fault in handling one message must not take the other rooms down with it.
+      this.fault(error);
+      this.error(participant, 'internal error');
+    }
+  }
+
+  /** Where the hub reports a fault of its own; the server logs it. */
+  onFault: (error: unknown) => void = () => undefined;
+
+  private fault(error: unknown): void {
+    try {
+      this.onFault(error);
+    } catch {
+      // The report of a fault never becomes a second one.
+    }
   }
 
   private handle(p: Participant, message: ClientMessage): void {
@@ -359,21 +376,29 @@ export class RoomHub {
           this.rooms.delete(room.code);
         continue;
       }
-      const state = room.advance(dt);
-      const driver = room.holder('driver');
-      const operator = room.holder('board_operator');
-      this.broadcast(room, {
-        type: 'state',
-        state,
-        controlSeq: room.controlSeq,
-        peers: room.peers(),
-        actors: {
-          driver: driver?.id ?? null,
-          board_operator: operator?.id ?? null,
-          floor: room.floor?.owner ?? null,
-        },
-      });
+      try {
+        this.sendState(room, dt);
+      } catch (error) {
+        this.fault(error);
+      }
     }
+  }
+
+  private sendState(room: Room, dt: number): void {
+    const state = room.advance(dt);
+    const driver = room.holder('driver');
+    const operator = room.holder('board_operator');
+    this.broadcast(room, {
+      type: 'state',
+      state,
+      controlSeq: room.controlSeq,
+      peers: room.peers(),
+      actors: {
+        driver: driver?.id ?? null,
+        board_operator: operator?.id ?? null,
+        floor: room.floor?.owner ?? null,
+      },
+    });
   }
 
   /**

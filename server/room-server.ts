@@ -55,6 +55,7 @@ function attach(hub: RoomHub, socket: WebSocket, address: string): void {
 
 export function startRoomServer(options: RoomServerOptions): Promise<RunningRoomServer> {
   const hub = new RoomHub(options);
+  hub.onFault = (error) => console.error('team-room fault:', error);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   const server = createServer({ cert: options.tls.cert, key: options.tls.key }, (req, res) => {
     if (options.requests) options.requests(req, res);
