@@ -129,7 +129,7 @@ describe('in the installed app', () => {
       amplitudeControl: false,
       mode: 'unavailable',
     });
-    await expect(services.sendHapticLevel(0.5)).resolves.toBeUndefined();
+    await expect(services.sendHapticLevel(0.5)).rejects.toThrow();
   });
 
   test('the orientation lock passes the mode and the app error through', async () => {
