@@ -50,6 +50,11 @@ describe('in a browser page', () => {
     expect(vibrator.pulses).toEqual(pulses);
   });
 
+  test('a page that cannot vibrate says so, so that the driver can log it once', async () => {
+    const services = new DeviceServices(new FakeBridge(false), new FakeVibrator(false));
+    await expect(services.sendHapticLevel(0.5)).rejects.toThrow();
+  });
+
   test('pulse lengths grow from 8 ms to 50 ms', () => {
     expect([0, 0.25, 1, 2].map(pulseMsForLevel)).toEqual([8, 19, 50, 50]);
   });

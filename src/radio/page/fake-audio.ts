@@ -241,11 +241,14 @@ export class FakeAudioDevice implements AudioDevice {
   refusePlay = false;
   /** New outputs start in this state. */
   initialState = 'running';
+  /** New outputs refuse to resume (no user gesture yet). */
+  refuseResume = false;
 
   createOutput(): FakeOutput | null {
     if (this.noOutput) return null;
     const output = new FakeOutput();
     output.state = this.initialState;
+    output.resumeFails = this.refuseResume;
     this.outputs.push(output);
     return output;
   }

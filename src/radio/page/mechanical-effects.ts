@@ -158,7 +158,8 @@ export class MechanicalEffects {
     );
     const master = gainNode(output, MASTER_START);
     master.connect(output.destination);
-    const channel = (source: AudioNodeLike, gain = gainNode(output, 0)): GainLike => {
+    const channel = (source: AudioNodeLike): GainLike => {
+      const gain = gainNode(output, 0);
       source.connect(gain);
       gain.connect(master);
       return gain;
@@ -176,8 +177,9 @@ export class MechanicalEffects {
     creak.frequency.value = 380;
     const creakTone = filter(output, 'lowpass', 950, 0.7);
     creak.connect(creakTone);
+    // The creak's tone and its rasp share one gain.
     const lift = channel(creakTone);
-    channel(noiseBand(650, 2), lift);
+    noiseBand(650, 2).connect(lift);
     const graph: EffectsGraph = {
       noise,
       master,

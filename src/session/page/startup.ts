@@ -2,11 +2,13 @@
 // block; if the 3D view cannot start, only the fatal message is shown.
 import {
   browserKeyValueStore,
+  browserOfflinePlatform,
   browserScreenPlatform,
   browserVibrator,
   browserWakeLockPlatform,
   capacitorBridge,
   DeviceServices,
+  registerOfflineCache,
   WakeLockKeeper,
   type KeyValueStore,
   type PhoneBridge,
@@ -262,6 +264,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     void sound.load();
     win.requestAnimationFrame(() => layout.logLayout());
     void findLastFinished(page, env.rounds);
+    void registerOfflineCache(browserOfflinePlatform(win), native);
     return page;
   } catch (error) {
     const fatal = doc.getElementById('fatal');
