@@ -36,6 +36,7 @@ function setUp(replyMode: 'button' | 'speech', recognised: RecognitionResult | n
   const timers = new ManualTimers();
   const notices: string[] = [];
   const keyed: boolean[] = [];
+  const logs: Record<string, unknown>[] = [];
   let recognitions = 0;
   let ended = 0;
   let answer: (result: RecognitionResult) => void = () => undefined;
@@ -48,6 +49,7 @@ function setUp(replyMode: 'button' | 'speech', recognised: RecognitionResult | n
       return new Promise((resolve) => (answer = resolve));
     },
     endRecognition: () => void (ended += 1),
+    log: (tag, data) => void logs.push({ tag, ...data }),
   };
   const button = new FakeButton();
   const win = {
@@ -87,6 +89,7 @@ function setUp(replyMode: 'button' | 'speech', recognised: RecognitionResult | n
     keyed,
     hold,
     button,
+    logs,
     recognitions: () => recognitions,
     ended: () => ended,
   };
@@ -96,7 +99,7 @@ const acknowledged = (round: ReturnType<typeof testRound>) =>
   round.core.simulation.events.filter((event) => event.type === 'radio-acknowledged');
 
 test('a 0.6 s press is no reply and costs a point; a 1.5 s press then replies', async () => {
-  const { round, notices, keyed, hold, button } = setUp('button', null);
+  const { round, notices, keyed, hold, button, logs } = setUp('button', null);
   await hold(600);
   expect(keyed).toEqual([false]);
   expect(round.core.judge.pending?.status).toBe('awaiting');
@@ -108,6 +111,15 @@ test('a 0.6 s press is no reply and costs a point; a 1.5 s press then replies', 
   expect(keyed).toEqual([false, true, false]);
   expect(acknowledged(round)).toMatchObject([{ method: 'ptt-release', text: '' }]);
   expect(notices.at(-1)).toBe('回执已记录（按键操作，未验证语音内容）');
+  expect(logs).toEqual([
+    {
+      tag: 'KembrelReply',
+      method: 'ptt-release',
+      text: '',
+      status: 'acknowledged',
+      t: round.core.simulation.state.time,
+    },
+  ]);
   expect(button.classes.has('transmitting')).toBe(false);
   expect(button.captured).toBeNull();
 });

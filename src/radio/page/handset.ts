@@ -7,7 +7,7 @@ import type { RecognitionResult, RoundCore } from '../../session';
 export interface HandsetHost {
   readonly core: Pick<
     RoundCore,
-    'pressHandset' | 'handsetReady' | 'releaseHandset' | 'cancelHandset' | 'config'
+    'pressHandset' | 'handsetReady' | 'releaseHandset' | 'cancelHandset' | 'config' | 'simulation'
   >;
   /** The round runs (active and not ended). */
   readonly running: boolean;
@@ -26,6 +26,8 @@ export interface HandsetRadio {
   startRecognition(): Promise<RecognitionResult>;
   /** Stops and cancels a running recognition. */
   endRecognition(): void;
+  /** The diagnostic log. */
+  log(tag: string, data: Record<string, unknown>): void;
 }
 
 export const silentHandsetRadio: HandsetRadio = Object.freeze({
@@ -34,6 +36,7 @@ export const silentHandsetRadio: HandsetRadio = Object.freeze({
   recording: false,
   startRecognition: async () => ({ status: 'unavailable', text: '' }),
   endRecognition: () => undefined,
+  log: () => undefined,
 });
 
 /** The press itself (held, since when) is the round core's; the instruments read it there. */
@@ -105,6 +108,12 @@ export class Handset {
     const outcome = trainer.core.releaseHandset(event.pointerId, this.now(), recognition);
     this.endTransmit();
     if (outcome?.acknowledged) {
+      this.radio.log('KembrelReply', {
+        method: outcome.method,
+        text: outcome.text,
+        status: 'acknowledged',
+        t: trainer.core.simulation.state.time,
+      });
       trainer.showGuidanceNotice(
         outcome.method === 'on-device-speech'
           ? `本机识别：${outcome.text}，回话已记录`

@@ -221,7 +221,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       settingsOpen: () => settingsDialog?.isOpen ?? false,
     });
     trainer = page;
-    const handsetRadio = replyRadio(sound, device);
+    const handsetRadio = replyRadio(sound, device, log);
     handset = new Handset(
       requiredElement(doc, 'radio-talk', HTMLElement),
       page,
@@ -369,10 +369,10 @@ function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
 function replyRadio(
   sound: RoundSound,
   device: DeviceServices,
-): HandsetRadio & {
-  recognitionAvailable: boolean;
-} {
+  log: DiagnosticLog,
+): HandsetRadio & { recognitionAvailable: boolean } {
   return {
+    log,
     transmit: (on) => sound.transmit(on),
     recognitionAvailable: false,
     recording: false,
