@@ -13,7 +13,7 @@ import {
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
-import type { RoomTalk } from '../../radio/page';
+import type { RoomTalk, RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
@@ -56,6 +56,8 @@ export interface TrainerParts {
   rounds: RoundStore;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
+  /** The voices, the machinery and the lever vibration. */
+  sound: RoundSound;
   /** The monotonic clock of the handset's presses (ms). */
   now(): number;
   /** `endTransmit`: the handset and its timers let go. */
@@ -104,6 +106,7 @@ export class Trainer {
         this.refreshInstruments();
         if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
       },
+      feel: (timestamp) => parts.sound.frame(parts.core.simulation, timestamp),
       roomFrame: () => this.room?.frame() ?? false,
     });
   }
@@ -120,6 +123,10 @@ export class Trainer {
   /** The handset talks to the room while one is joined. */
   get roomTalk(): RoomTalk | null {
     return this.room?.talk ?? null;
+  }
+
+  get sound(): RoundSound {
+    return this.parts.sound;
   }
 
   get running(): boolean {
@@ -154,6 +161,7 @@ export class Trainer {
 
   releaseLevers(): void {
     this.parts.levers.releaseLevers();
+    this.parts.sound.haptics.stop();
     this.room?.release();
   }
 
@@ -185,6 +193,7 @@ export class Trainer {
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
       this.results.closeResults();
+      this.parts.sound.unlock(this.core.config);
       void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
@@ -217,6 +226,7 @@ export class Trainer {
   private afterPause(): void {
     this.releaseLevers();
     this.setPauseText(this.core.simulation.state.ended ? '新一局' : '继续训练');
+    this.parts.sound.stopEffects();
     this.parts.endTransmit();
     this.parts.wakeLock.releaseWakeLock();
   }
@@ -232,6 +242,7 @@ export class Trainer {
     this.playfield.classList.remove('game-impact');
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
+    this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
     scene.config = core.config;

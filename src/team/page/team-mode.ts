@@ -37,8 +37,10 @@ export interface TeamModeParts extends RoomSessionHost {
   readonly radioTalk: HTMLElement;
   /** The lever inputs of the current simulation. */
   inputs(): Readonly<PerControl<number>>;
-  /** The levers back to centre without letting go of the talk key. */
+  /** The levers back to centre and their vibration stopped, without letting go of the talk key. */
   releaseLeverKnobs(): void;
+  /** The radio's transmit sound (key tone and noise) while this participant transmits. */
+  transmit(on: boolean): void;
   /** Levers and talk key let go (the page's `releaseLevers` and `endTransmit`). */
   releaseAll(): void;
   refreshInstruments(): void;
@@ -136,6 +138,7 @@ export class TeamMode {
 
   private floorChanged(on: boolean): void {
     this.transmitting = on;
+    this.parts.transmit(on);
     this.parts.radioTalk.classList.toggle('transmitting', on);
     this.parts.refreshInstruments();
   }
@@ -171,6 +174,7 @@ export class TeamMode {
     this.refresh();
     this.panel.seats.textContent = SEATS_LOST;
     this.transmitting = false;
+    this.parts.transmit(false);
     this.parts.radioTalk.classList.remove('transmitting');
     if (this.session?.active) this.session.giveBack();
     this.choice = 'single';
