@@ -6,6 +6,7 @@ import { RoundMirror, type RoundDelta } from './round-deltas';
 import { lastFinishedOf } from './round-store';
 import { summaryOf, type StoredRoundSummary } from './saved-rounds';
 import { SessionStore, type StoreLog } from './session-store';
+export { errorOf, failureOf, type StoreFailure } from './store-failure';
 
 export type StoreRequest =
   | { op: 'save'; delta: RoundDelta }
@@ -23,27 +24,6 @@ export interface StoreAnswers {
   'last-finished': SessionRecord | null;
   get: SessionRecord | null;
   delete: void;
-}
-
-/** A failure as it crosses to the page: thrown errors lose their name between threads. */
-export interface StoreFailure {
-  name: string;
-  message: string;
-}
-
-export function failureOf(error: unknown): StoreFailure {
-  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error))
-    return {
-      name: String((error as { name?: unknown }).name ?? 'Error'),
-      message: String((error as { message?: unknown }).message),
-    };
-  return { name: 'Error', message: String(error) };
-}
-
-export function errorOf(failure: StoreFailure): Error {
-  const error = new Error(failure.message);
-  error.name = failure.name;
-  return error;
 }
 
 export class StoreHost {

@@ -2,29 +2,29 @@
 // store's worker (or, where no worker starts, to the same store on this thread); the periodic
 // save of the current round sends only what it gained since the last save.
 import type { SessionRecord } from '../../session';
-import {
-  errorOf,
-  RoundDeltaEncoder,
-  StoreHost,
-  type RoundStore,
-  type StoreAnswers,
-  type StoreFailure,
-  type StoreLog,
-  type StoreRequest,
-  type StoredRoundSummary,
-} from '../index';
+import { RoundDeltaEncoder } from '../round-deltas';
+import type { RoundStore } from '../round-store';
+import type { StoredRoundSummary } from '../saved-rounds';
+import type { StoreLog } from '../session-store';
+import { errorOf, type StoreFailure } from '../store-failure';
+import type { StoreAnswers, StoreRequest } from '../store-host';
 
 /** Carries requests to the store and brings back their answers, in order. */
 export interface StoreChannel {
   request<R extends StoreRequest>(request: R): Promise<StoreAnswers[R['op']]>;
 }
 
-/** The store on this thread, for a page without workers (and for tests). */
+/**
+ * The store on this thread, for a page without workers (and for tests); its code loads with
+ * the first request.
+ */
 export function localChannel(factory: IDBFactory | null | undefined, log?: StoreLog): StoreChannel {
-  const host = new StoreHost(factory, log);
+  let host: Promise<{ handle(request: StoreRequest): Promise<unknown> }> | null = null;
   return {
-    request: <R extends StoreRequest>(request: R) =>
-      host.handle(request) as Promise<StoreAnswers[R['op']]>,
+    request<R extends StoreRequest>(request: R): Promise<StoreAnswers[R['op']]> {
+      host ??= import('./local-store').then((module) => module.localStoreHost(factory, log));
+      return host.then((ready) => ready.handle(request)) as Promise<StoreAnswers[R['op']]>;
+    },
   };
 }
 

@@ -28,8 +28,16 @@ import {
   type DiagnosticLog,
 } from '../../instruments';
 import { Handset, SilentRadio } from '../../radio/page';
-import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
-import { createTelemetryChart, TelemetryChart } from '../../records/page';
+import type { RoundStore } from '../../records';
+import {
+  askToKeep,
+  browserRoundStore,
+  browserStoragePermanence,
+  createTelemetryChart,
+  RecordsPage,
+  TelemetryChart,
+  type StoragePermanence,
+} from '../../records/page';
 import { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { LeverControls } from './levers';
@@ -57,17 +65,20 @@ export interface TrainerEnvironment {
   store: KeyValueStore;
   screen: ScreenPlatform;
   rounds: RoundStore;
+  storage: StoragePermanence;
   log: DiagnosticLog;
 }
 
 export function browserEnvironment(): TrainerEnvironment {
+  const storage = browserStoragePermanence(navigator);
   return {
     doc: document,
     win: window,
     bridge: capacitorBridge(),
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
-    rounds: new MemoryRoundStore(),
+    rounds: browserRoundStore(infoLog, () => void askToKeep(storage)),
+    storage,
     log: infoLog,
   };
 }
@@ -145,6 +156,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       void preferences.orient(preferences.value.orientation);
 
     let settingsDialog: SettingsDialog | null = null;
+    let records: RecordsPage | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     const levelDialog = mountLevelDialog(
       doc,
@@ -206,6 +218,10 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         settingsDialog?.showCurrentPath();
       },
       settingsOpen: () => settingsDialog?.isOpen ?? false,
+      review: {
+        open: (record) => records?.review.open(record),
+        showStrip: (record) => records?.review.showStrip(record),
+      },
     });
     trainer = page;
     handset = new Handset(requiredElement(doc, 'radio-talk', HTMLElement), page, win, now);
@@ -217,8 +233,28 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       routeMap,
       levers: leverControls,
       log,
+      opened: () => void records?.refreshSaved(),
     });
     const settingsPanel = settingsDialog;
+    records = new RecordsPage({
+      doc,
+      win,
+      native,
+      store: env.rounds,
+      permanence: env.storage,
+      log,
+      host: {
+        snapshot: () => core.snapshot(),
+        saveCurrentRound: () => void page.saveCurrentRound(),
+        pauseIfRunning: () => {
+          if (page.running) page.pauseTraining();
+        },
+        closeResults: () => page.results.closeResults(),
+        closeSettings: () => settingsPanel.dialog.close(),
+        showHistoric: (record) => page.results.showResults(record, true),
+        warn: (text) => page.showNotice(text, true, 5000),
+      },
+    });
 
     wireDriveBar(doc, page);
     wireResultEntries(doc, page);
@@ -354,7 +390,7 @@ function showCapabilities(doc: Document, device: DeviceServices, log: Diagnostic
 
 async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
   try {
-    const found = lastFinishedOf(await rounds.list());
+    const found = await rounds.lastFinished();
     if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);
