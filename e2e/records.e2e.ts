@@ -84,7 +84,8 @@ test('a round survives a crashed page with at most 5 s lost, and is listed after
   expect(await textOf(page, '#storage-status')).toMatch(
     /^本机记录(已|未)设为持久保存.*本站已用约 /,
   );
-  await trainer.screenshot(page.locator('#history-section'), 'records-saved-list');
+  await page.locator('#saved-sessions').scrollIntoViewIfNeeded();
+  await trainer.screenshot(page, 'records-saved-list');
 });
 
 test('the export buttons and a saved row download the exact files', async () => {
