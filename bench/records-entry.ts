@@ -2,13 +2,18 @@
 // store (its worker and the database) saves it every 5 s; the main-thread time of each save is
 // measured around the call, as the frame loop would pay it. Then the track review draws the
 // hour-long record. Figures are read back by records.bench.ts.
-import { percentiles } from './record';
 import { browserRoundStore } from '../src/records/page';
 import { TrackReview } from '../src/records/page/track-review';
 import { quietEffects, RoundCore, ScriptedRadio } from '../src/session';
 import { pathFollower } from '../src/session/operator.fixture';
 
 const FRAME = 0.1;
+
+/** Median of a list of timings (the figures helpers read files, which a page cannot). */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 const SAVE_EVERY = 5;
 const MEASURED_SAVES = 12;
 
@@ -71,25 +76,31 @@ async function run(): Promise<Record<string, number>> {
   const save = (record: ReturnType<RoundCore['snapshot']>) => store.save(record);
   const figures: Record<string, number> = {};
 
-  // 600 s: the first save of the round goes whole, the ones after it as deltas.
-  const round = playRound();
-  playTo(round, 600 - SAVE_EVERY * MEASURED_SAVES, 3_000);
+  // 600 s, driving from the first minute: the first save of the round goes whole, the ones
+  // after it as deltas.
+  const short600 = playRound();
+  playTo(short600, 600 - SAVE_EVERY * MEASURED_SAVES, 60);
+  // A first save that finds the round already long (the store's worker started anew) sends
+  // it whole: its main-thread part, for comparison.
   let started = performance.now();
-  await save(round.snapshot());
+  const whole = save(short600.snapshot());
   figures.firstSave600 = performance.now() - started;
-  const short = await periodicSaves(round, save, 3_000);
-  figures.save600 = percentiles(short.save).median;
+  await whole;
+  const short = await periodicSaves(short600, save, 60);
+  figures.save600 = median(short.save);
   figures.save600p99 = Math.max(...short.save);
-  figures.snapshot600 = percentiles(short.snapshot).median;
-  if (round.samples.length < 5_990)
-    throw new Error(`600 s round has ${round.samples.length} samples`);
+  figures.snapshot600 = median(short.snapshot);
+  if (short600.samples.length < 5_990)
+    throw new Error(`600 s round has ${short600.samples.length} samples`);
 
-  // The same round on to 3,600 s, the sample cap reached.
-  playTo(round, 3_600 - SAVE_EVERY * MEASURED_SAVES, 3_000);
-  const long = await periodicSaves(round, save, 3_000);
-  figures.save3600 = percentiles(long.save).median;
+  // An hour-long round (standing, then driving the last part), the sample cap reached.
+  const round = playRound();
+  playTo(round, 3_600 - SAVE_EVERY * MEASURED_SAVES, 3_200);
+  await save(round.snapshot());
+  const long = await periodicSaves(round, save, 3_200);
+  figures.save3600 = median(long.save);
   figures.save3600p99 = Math.max(...long.save);
-  figures.snapshot3600 = percentiles(long.snapshot).median;
+  figures.snapshot3600 = median(long.snapshot);
   if (round.samples.length < 35_990)
     throw new Error(`long round has ${round.samples.length} samples`);
   const stored = await store.get(round.record.id);
@@ -109,7 +120,7 @@ async function run(): Promise<Record<string, number>> {
       review.draw();
       times.push(performance.now() - started);
     }
-    return percentiles(times).median;
+    return median(times);
   };
   figures.drawWorld = draws(() => {
     review.mode = 'world';

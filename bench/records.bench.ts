@@ -56,7 +56,12 @@ test('records: periodic saves and the track review draw', async () => {
       { name: 'records.save.600s.main', value: result.save600, unit: 'ms', target: '< 8' },
       { name: 'records.save.600s.max', value: result.save600p99, unit: 'ms', target: '' },
       { name: 'records.save.600s.snapshot', value: result.snapshot600, unit: 'ms', target: '' },
-      { name: 'records.save.600s.first', value: result.firstSave600, unit: 'ms', target: '' },
+      {
+        name: 'records.save.600s.whole',
+        value: result.firstSave600,
+        unit: 'ms',
+        target: '',
+      },
       { name: 'records.save.3600s.main', value: result.save3600, unit: 'ms', target: '< 30' },
       { name: 'records.save.3600s.max', value: result.save3600p99, unit: 'ms', target: '' },
       { name: 'records.save.3600s.snapshot', value: result.snapshot3600, unit: 'ms', target: '' },
