@@ -80,6 +80,22 @@ test('after the first save only what is new travels', () => {
   expect(delta.head).toMatchObject({ samples: [], events: [], route: { points: [] } });
 });
 
+test('saving another round between two saves does not send the current one whole', () => {
+  const round = new LiveRound('a');
+  const other = new LiveRound('b');
+  const encoder = new RoundDeltaEncoder();
+  const mirror = new RoundMirror();
+  round.grow(6);
+  other.grow(3);
+  mirror.apply(sent(encoder.encode(round.snapshot(1))));
+  mirror.apply(sent(encoder.encode(other.snapshot(1))));
+  round.grow(2);
+  const snapshot = round.snapshot(2);
+  const delta = encoder.encode(snapshot);
+  expect(delta.patches[0]).toMatchObject({ kind: 'tail', base: 6, drop: 0 });
+  expect(mirror.apply(sent(delta))).toEqual(snapshot);
+});
+
 test.each([
   ['another round', () => new LiveRound('b').snapshot(2)],
   [

@@ -6,7 +6,8 @@
 //
 // This relies on how a round's lists grow: entries are only added at the end (and the oldest
 // dropped at a cap), never changed once written, so a snapshot's list holds the same entry
-// objects as the one before it. Anything else (another round, an older snapshot) goes whole.
+// objects as the one before it. Anything else (a round not seen lately, an older snapshot)
+// goes whole.
 
 /** Where the growing lists sit in a record. */
 export const GROWING_LISTS = [
@@ -72,23 +73,38 @@ function tailOf(previous: readonly unknown[], next: readonly unknown[]): ListPat
   return { kind: 'tail', base: previous.length, drop, items: next.slice(at + 1) };
 }
 
+/**
+ * Rounds whose lists each side keeps: the current round and one other (a stored round saved
+ * again, say), so that saving the other does not send the current round whole next time.
+ */
+const TRACKED_ROUNDS = 2;
+
+/** Keeps at most `TRACKED_ROUNDS` entries, the last used last. */
+function remember<T>(map: Map<string, T>, id: string, value: T): void {
+  map.delete(id);
+  map.set(id, value);
+  while (map.size > TRACKED_ROUNDS) map.delete(map.keys().next().value as string);
+}
+
 /** The page's side: turns each snapshot of a record into what changed since the last one. */
 export class RoundDeltaEncoder {
-  private id: string | null = null;
-  private sent: (unknown[] | null)[] = [];
+  private readonly sent = new Map<string, (unknown[] | null)[]>();
 
   encode(record: { id: string }): RoundDelta {
     const plain = record as unknown as Plain;
-    const same = record.id === this.id;
+    const before = this.sent.get(record.id);
     const lists = GROWING_LISTS.map((path) => listAt(plain, path));
     const patches = lists.map((list, k): ListPatch => {
-      const previous = same ? this.sent[k] : null;
+      const previous = before?.[k];
       const tail = list && previous ? tailOf(previous, list) : null;
       return tail ?? { kind: 'whole', items: list ? list.slice() : [] };
     });
-    this.id = record.id;
     // Own copies: a list the caller later changes in place must not move the baseline.
-    this.sent = lists.map((list) => (list ? list.slice() : null));
+    remember(
+      this.sent,
+      record.id,
+      lists.map((list) => (list ? list.slice() : null)),
+    );
     return {
       id: record.id,
       head: withLists(
@@ -99,10 +115,9 @@ export class RoundDeltaEncoder {
     };
   }
 
-  /** Forget the baseline, so that the next save goes whole (the other side lost track). */
+  /** Forget the baselines, so that the next save of each round goes whole (the other side lost track). */
   reset(): void {
-    this.id = null;
-    this.sent = [];
+    this.sent.clear();
   }
 }
 
@@ -114,29 +129,24 @@ export class DeltaMismatch extends Error {
   }
 }
 
-/** The worker's side: keeps the current round's lists and rebuilds the whole record. */
+/** The worker's side: keeps the lists of the rounds being saved and rebuilds whole records. */
 export class RoundMirror {
-  private id: string | null = null;
-  private lists: (unknown[] | null)[] = [];
+  private readonly lists = new Map<string, (unknown[] | null)[]>();
 
   apply(delta: RoundDelta): Plain {
-    if (delta.id !== this.id) {
-      this.id = null;
-      this.lists = [];
-    }
+    const held = this.lists.get(delta.id);
     const lists = delta.patches.map((patch, k) => {
       if (patch.kind === 'whole') return patch.items;
-      const list = this.lists[k];
+      const list = held?.[k];
       if (!list || list.length !== patch.base) {
-        this.id = null;
+        this.lists.delete(delta.id);
         throw new DeltaMismatch(pathKey(GROWING_LISTS[k]));
       }
       if (patch.drop > 0) list.splice(0, patch.drop);
       for (const item of patch.items) list.push(item);
       return list;
     });
-    this.id = delta.id;
-    this.lists = lists;
+    remember(this.lists, delta.id, lists);
     const present = GROWING_LISTS.map((path) => (listAt(delta.head, path) ? true : false));
     return withLists(
       delta.head,
