@@ -18,7 +18,7 @@ function setUp() {
     {
       core: round.core,
       scene: {
-        render: (_telemetry, _inputs, dt) => void rendered.push(dt),
+        render: (_telemetry, _inputs, dt) => rendered.push(dt) > 0,
         resize: () => void log.push('resize'),
       },
       roundEnded: (ended) => log.push(`ended ${ended.reason}`),
