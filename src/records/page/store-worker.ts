@@ -1,6 +1,7 @@
 // The round store's worker: the database and the copying of whole records happen here, off
 // the page's thread. Requests are answered in the order they came.
-import { failureOf, StoreHost, type StoreRequest } from '../index';
+import { failureOf } from '../store-failure';
+import { StoreHost, type StoreRequest } from '../store-host';
 
 interface Envelope {
   seq: number;
@@ -13,7 +14,9 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<Envelope>) => void) | null;
 };
 
-const host = new StoreHost(scope.indexedDB, (tag, line) => console.info(tag, JSON.stringify(line)));
+const host = new StoreHost(scope.indexedDB, (tag, line) =>
+  console.info(`${tag} ${JSON.stringify(line)}`),
+);
 
 scope.onmessage = (event) => {
   const { seq, request } = event.data;
