@@ -1,6 +1,7 @@
 // Rounds kept on the device and what leaves it: a round survives a crashed page, the export
 // buttons and a saved row's export download the exact files, and the track review answers
-// the mouse and the fingers.
+// the mouse and the fingers. The tests run in order on one browser context, each going on from
+// the state the one before left (the crashed round, then the round after it).
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -117,6 +118,23 @@ test('the export buttons and a saved row download the exact files', async () => 
   expect(csv.name).toBe(json.name.replace(/json$/, 'csv'));
   expect(csv.bytes.toString('utf8')).toBe(csvExportText(current));
   expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+
+  // A saved round can be deleted, after a confirmation.
+  await page.click('#settings-close');
+  await openSavedRounds(page);
+  const rows = page.locator('#saved-sessions .saved-row');
+  await page.waitForFunction(
+    () => document.querySelectorAll('#saved-sessions .saved-row').length === 2,
+  );
+  page.once('dialog', (dialog) => void dialog.accept());
+  await rows
+    .and(page.locator(`[data-id="${saved.id}"]`))
+    .locator('.saved-row-delete')
+    .click();
+  await page.waitForFunction(
+    () => document.querySelectorAll('#saved-sessions .saved-row').length === 1,
+  );
+  expect((await storedRounds(page)).map((round) => round.id)).toEqual([current.id]);
   await page.click('#settings-close');
 });
 
@@ -243,4 +261,44 @@ test('the track review pans, zooms, pinches and selects, and the result strip sh
   await page.click('#review-options-close');
   await trainer.screenshot(page.locator('#review-dialog'), 'records-review-unwrapped');
   await page.click('#review-close');
+});
+
+test('without a database the round still runs, and the warnings say so', async () => {
+  const context = await trainer.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    // No store thread and no database on the page: the worst a private mode can do.
+    await context.route(/store-worker-[^/]*\.js$/, (route) => route.abort());
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', { value: undefined });
+    });
+    const blocked = await context.newPage();
+    watch(blocked);
+    await blocked.goto(trainer.baseUrl);
+    await untilStarted(blocked);
+    await blocked.waitForFunction(
+      () =>
+        document.getElementById('notice')?.textContent ===
+        '此浏览器限制本地文件存储，请结束后导出记录留存。',
+    );
+    await blocked.click('#pause');
+    await untilRoundTime(blocked, 6);
+    await blocked.waitForFunction(
+      () =>
+        document.getElementById('notice')?.textContent === '本机保存失败，请立即导出 JSON 留存。',
+    );
+    await untilRoundTime(blocked, 7);
+    expect(
+      (await blocked.evaluate(() => window.boardRoom?.snapshot().telemetry.ended)) ?? true,
+    ).toBe(false);
+    await openSavedRounds(blocked);
+    await blocked.waitForFunction(
+      () =>
+        document.getElementById('saved-sessions')?.textContent ===
+        '本机存储不可用，仍可导出当前训练。',
+    );
+    const json = await downloaded(blocked, () => blocked.click('#download-json'));
+    expect(JSON.parse(json.bytes.toString('utf8')).samples.length).toBeGreaterThan(60);
+  } finally {
+    await context.close();
+  }
 });
