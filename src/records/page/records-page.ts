@@ -97,10 +97,13 @@ export class RecordsPage {
 
   /** Rebuilds the saved-rounds list (each opening of the settings dialog). */
   async refreshSaved(): Promise<void> {
-    this.saved ??= this.makeSaved();
-    this.saved.catch(() => {
-      this.saved = null;
-    });
+    if (!this.saved) {
+      const making = this.makeSaved();
+      making.catch(() => {
+        if (this.saved === making) this.saved = null;
+      });
+      this.saved = making;
+    }
     await (await this.saved).refresh();
   }
 }

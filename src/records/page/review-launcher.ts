@@ -33,11 +33,14 @@ export class ReviewLauncher {
   ) {}
 
   private load(): Promise<ReviewModule> {
-    this.module ??= import('./review-dialog');
-    // A failed load (offline before the chunk was cached) may be tried again later.
-    this.module.catch(() => {
-      this.module = null;
-    });
+    if (!this.module) {
+      const loading = import('./review-dialog');
+      // A failed load (offline before the chunk was cached) may be tried again later.
+      loading.catch(() => {
+        if (this.module === loading) this.module = null;
+      });
+      this.module = loading;
+    }
     return this.module;
   }
 
