@@ -3,6 +3,7 @@
 // the phone's file plugins load on first use.
 import type { SessionRecord } from '../../session';
 import type { RoundStore } from '../round-store';
+import { LIST_UNAVAILABLE } from '../saved-rounds';
 import type { StoreLog } from '../session-store';
 import {
   bindExportButtons,
@@ -49,6 +50,7 @@ export class RecordsPage {
   readonly review: ReviewLauncher;
   private saved: Promise<SavedRoundsList> | null = null;
   private readonly makeSaved: () => Promise<SavedRoundsList>;
+  private readonly savedList: HTMLElement;
   /** What the export buttons write; a team room puts its own source here while joined. */
   exportSource: ExportSource;
 
@@ -79,6 +81,7 @@ export class RecordsPage {
       doc.getElementById(id)?.addEventListener('click', () => this.review.open());
     const list = doc.getElementById('saved-sessions');
     if (!list) throw new Error('页面元素缺失：saved-sessions');
+    this.savedList = list;
     const status = savedStatusLine(doc, list);
     const actions: SavedRowActions = {
       showResult: (record) => host.showHistoric(record),
@@ -95,7 +98,7 @@ export class RecordsPage {
     };
   }
 
-  /** Rebuilds the saved-rounds list (each opening of the settings dialog). */
+  /** Rebuilds the saved-rounds list (each opening of the settings dialog); never fails. */
   async refreshSaved(): Promise<void> {
     if (!this.saved) {
       const making = this.makeSaved();
@@ -104,7 +107,11 @@ export class RecordsPage {
       });
       this.saved = making;
     }
-    await (await this.saved).refresh();
+    try {
+      await (await this.saved).refresh();
+    } catch {
+      this.savedList.textContent = LIST_UNAVAILABLE;
+    }
   }
 }
 
