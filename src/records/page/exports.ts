@@ -97,18 +97,25 @@ export class Exporter {
 
   constructor(private readonly parts: ExporterParts) {}
 
-  /** `exportRecord`: hands the file over; on the phone it reports its own failures. */
+  /** `exportRecord`: hands the file over, and reports its own failures; it never throws. */
   async exportRecord(item: Exportable, format: ExportFormat = 'json'): Promise<void> {
     const parts = this.parts;
-    const { exportChunks } = await import('./export-files');
-    const chunks = exportChunks(item.document, format);
-    if (!parts.native) {
-      parts.downloads.save(
-        browserExportName(item.startedAt, format, parts.now()),
-        exportMimeTypes[format],
-        // The builders write into plain ArrayBuffers, never shared memory.
-        [...chunks] as Uint8Array<ArrayBuffer>[],
-      );
+    let chunks: Iterable<Uint8Array>;
+    try {
+      const { exportChunks } = await import('./export-files');
+      chunks = exportChunks(item.document, format);
+      if (!parts.native) {
+        parts.downloads.save(
+          browserExportName(item.startedAt, format, parts.now()),
+          exportMimeTypes[format],
+          // The builders write into plain ArrayBuffers, never shared memory.
+          [...chunks] as Uint8Array<ArrayBuffer>[],
+        );
+        return;
+      }
+    } catch {
+      // The builders could not load (offline before they were cached): nothing was handed over.
+      parts.alert(EXPORT_FAILED);
       return;
     }
     try {
