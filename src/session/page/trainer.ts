@@ -12,6 +12,7 @@ import {
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
+import type { RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
@@ -42,6 +43,8 @@ export interface TrainerParts {
   rounds: RoundStore;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
+  /** The voices, the machinery and the lever vibration. */
+  sound: RoundSound;
   /** The monotonic clock of the handset's presses (ms). */
   now(): number;
   /** `endTransmit`: the handset and its timers let go. */
@@ -93,11 +96,16 @@ export class Trainer {
         this.refreshInstruments();
         if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
       },
+      feel: (timestamp) => parts.sound.frame(parts.core.simulation, timestamp),
     });
   }
 
   get core(): RoundCore {
     return this.parts.core;
+  }
+
+  get sound(): RoundSound {
+    return this.parts.sound;
   }
 
   get running(): boolean {
@@ -132,6 +140,7 @@ export class Trainer {
 
   releaseLevers(): void {
     this.parts.levers.releaseLevers();
+    this.parts.sound.haptics.stop();
   }
 
   endTransmit(): void {
@@ -156,6 +165,7 @@ export class Trainer {
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
       this.results.closeResults();
+      this.parts.sound.unlock(this.core.config);
       void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
@@ -188,6 +198,7 @@ export class Trainer {
   private afterPause(): void {
     this.releaseLevers();
     this.setPauseText(this.core.simulation.state.ended ? '新一局' : '继续训练');
+    this.parts.sound.stopEffects();
     this.parts.endTransmit();
     this.parts.wakeLock.releaseWakeLock();
   }
@@ -199,6 +210,7 @@ export class Trainer {
     this.playfield.classList.remove('game-impact');
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
+    this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
     scene.config = core.config;
