@@ -6,6 +6,7 @@ import '../../instruments/result-card.css';
 import '../../instruments/score-panel.css';
 import './levers.css';
 import './settings-dialog.css';
+import '../../records/page/records.css';
 import '../../team/page/team-panel.css';
 import { browserEnvironment, startTrainer } from './startup';
 

@@ -20,7 +20,7 @@ import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
 import type { LeverControls } from './levers';
 import { banterOn, guidanceOn } from '../modes';
-import type { DisplayPreferenceValue, EndReason } from '../record';
+import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
@@ -68,6 +68,11 @@ export interface TrainerParts {
   roundPrepared(): void;
   /** The score panel and chart are rewritten only while the settings dialog is open. */
   settingsOpen(): boolean;
+  /** The track review and the result card's strip. */
+  review?: {
+    open(record: SessionRecord): void;
+    showStrip(record: SessionRecord): void;
+  };
 }
 
 export class Trainer {
@@ -304,6 +309,16 @@ export class Trainer {
     } catch {
       this.showNotice(SAVE_FAILED, true, 8000);
     }
+  }
+
+  /** `openTrackReview` of a record (the result card's strip button). */
+  openTrackReview(record: SessionRecord): void {
+    this.parts.review?.open(record);
+  }
+
+  /** The result card shows this record: its track strip follows. */
+  showTrackStrip(record: SessionRecord): void {
+    this.parts.review?.showStrip(record);
   }
 
   // Readouts.
