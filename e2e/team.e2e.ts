@@ -9,7 +9,7 @@ import { startRoomServer, type RunningRoomServer } from '../server/room-server';
 import { testCertificate } from '../server/room-server.fixture';
 import { artifactsDir, chromiumArgs, distDir } from './harness';
 import { centreOf, Fingers, snapshot, textOf, untilStarted } from './trainer-helpers';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const certificate = testCertificate();
@@ -170,6 +170,31 @@ test('the trainer’s steering lever reaches the room', async () => {
   await shot(driver, 'team-driver');
 });
 
+test('exports in the room write its report; CSV is refused with its notice', async () => {
+  await trainer.click('#controls-open');
+  await trainer.click('#settings-open');
+  await trainer.click('#download-csv');
+  await trainer.waitForFunction(
+    () => document.getElementById('notice')?.textContent === '组队请导出完整房间JSON记录',
+  );
+  const download = trainer.waitForEvent('download');
+  await trainer.click('#download-json');
+  const file = await download;
+  const report = JSON.parse(readFileSync(await file.path(), 'utf8')) as Record<string, unknown>;
+  expect(report).toMatchObject({
+    roomCode: code,
+    clientUI: 'Kembrel full single-player UI',
+    localAssessment: false,
+  });
+  const stamp = String(report.startedAt).replace(/[:.]/g, '-');
+  expect(file.suggestedFilename()).toBe(`后轮训练_${stamp}.json`);
+  expect(Object.keys(report).slice(-3)).toEqual(['clientUI', 'clientVersion', 'localAssessment']);
+  await trainer.click('#settings-close');
+  // Opening the dialogs paused operating; the room goes on once resumed.
+  await trainer.click('#pause');
+  expect(await textOf(trainer, '#pause')).toBe('暂停操作');
+});
+
 /** The deck operator's lever values as the room's vehicle holds them. */
 const roomInputs = () => [...site.hub.rooms.values()][0].vehicle.inputs;
 
@@ -293,4 +318,11 @@ test('“单机训练” while joined leaves the room, restores the local round 
   await driver.waitForFunction(
     () => document.getElementById('driver-seats')?.textContent === '已加入：司机',
   );
+  // Outside the room the export buttons write the local round again.
+  await trainer.click('#controls-open');
+  await trainer.click('#settings-open');
+  const download = trainer.waitForEvent('download');
+  await trainer.click('#download-csv');
+  expect((await download).suggestedFilename()).toMatch(/^后轮训练_.+\.csv$/);
+  await trainer.click('#settings-close');
 });

@@ -284,6 +284,8 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     });
 
     const launcher = requiredElement(doc, 'controls-open', HTMLButtonElement);
+    const recordsPage = records;
+    const localExports = recordsPage.exportSource;
     const teamMode = new TeamMode({
       doc,
       win,
@@ -301,6 +303,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       releaseAll,
       refreshInstruments: () => page.refreshInstruments(),
       openControls: () => launcher.click(),
+      useExports: (source) => {
+        recordsPage.exportSource = source ?? localExports;
+      },
       pauseTraining: () => page.pauseTraining(),
       setPauseText: (text) => page.setPauseText(text),
       showNotice: (text, warning, ms) => page.showNotice(text, warning, ms),

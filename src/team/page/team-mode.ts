@@ -2,6 +2,7 @@
 // the team panel, the room session around the local round, and what the frame loop, the levers
 // and the handset do while a room is joined.
 import type { RoomReadout } from '../../instruments';
+import type { ExportSource } from '../../records/page';
 import type { PerControl } from '../../sim';
 import {
   roleNameOf,
@@ -16,6 +17,7 @@ import { browserMedia } from './browser-media';
 import { builtEndpoint } from './built-endpoint';
 import { browserSocket } from './browser-socket';
 import { LazyRelay } from './lazy-relay';
+import { roomExportSource } from './room-exports';
 import type { RoomSession, RoomSessionHost } from './room-session';
 import {
   mountTeamPanel,
@@ -46,6 +48,8 @@ export interface TeamModeParts extends RoomSessionHost {
   refreshInstruments(): void;
   /** The launcher's own action: opens the controls dialog. */
   openControls(): void;
+  /** What the export buttons write: the room's source while joined, none for the local round. */
+  useExports(source: ExportSource | null): void;
   /** Defaults: the browser's socket and media, the built endpoint. */
   socket?: RoomSocketFactory;
   media?: TeamMedia;
@@ -144,6 +148,9 @@ export class TeamMode {
   }
 
   private takeRoom(): void {
+    this.parts.useExports(
+      roomExportSource(this.client, (text, warning) => this.parts.showNotice(text, warning)),
+    );
     this.panel.code.value = this.client.roomCode;
     this.refresh();
     const keep = this.client.createRequested ? this.parts.controlsDialog : null;
@@ -171,6 +178,7 @@ export class TeamMode {
   }
 
   private disconnected(): void {
+    this.parts.useExports(null);
     this.refresh();
     this.panel.seats.textContent = SEATS_LOST;
     this.transmitting = false;
