@@ -47,6 +47,13 @@ export class CameraRecorder {
     });
   }
 
+  /** Stops listening (a recorder made for one recording, such as a self-test's). */
+  async dispose(): Promise<void> {
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.remove();
+  }
+
   /** A new round: nothing of the last one's camera state is kept. */
   reset(): void {
     this.meta = null;

@@ -1,6 +1,6 @@
 // CRC-32 (the ZIP checksum), fed piece by piece like the hash.
 
-const TABLE = (() => {
+const TABLE = /* @__PURE__ */ (() => {
   const table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;

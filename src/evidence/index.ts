@@ -21,7 +21,6 @@ export {
   type EvidenceManifest,
   type VideoEntryName,
 } from './manifest';
-export { readBackEntries, checkReadBack, type ReadBackEntry } from './read-back';
 export { reverifyCameraEvidence, type EvidenceRecord, type ReverifyServices } from './reverify';
 export {
   SampleTimeline,

@@ -14,6 +14,8 @@ export interface ResultDialogHost {
   startOrResume(): void;
   newRound(): boolean;
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
+  openVideoReview?(record: SessionRecord): void;
+  exportEvidencePack?(record: SessionRecord): void;
 }
 
 export class ResultDialog {
@@ -35,6 +37,8 @@ export class ResultDialog {
         continueRound: (record) => this.continueRound(record),
         newRound: () => host.newRound(),
         showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
+        openVideoReview: host.openVideoReview?.bind(host),
+        exportEvidencePack: host.exportEvidencePack?.bind(host),
       },
       parent,
     );

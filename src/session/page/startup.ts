@@ -27,6 +27,7 @@ import {
   ScreenLayout,
   type DiagnosticLog,
 } from '../../instruments';
+import { CameraEvidencePage } from '../../evidence/page';
 import { Handset, SilentRadio } from '../../radio/page';
 import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
 import { createTelemetryChart, TelemetryChart } from '../../records/page';
@@ -103,7 +104,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     },
     () => trainer?.refreshInstruments(),
   );
-  const core = new RoundCore({ effects, radio, platform: systemPlatform(), settings });
+  let camera: CameraEvidencePage | null = null;
+  const platform = { ...systemPlatform(), cameraClock: () => camera?.elapsed() ?? null };
+  const core = new RoundCore({ effects, radio, platform, settings });
   const now = () => win.performance.now();
 
   try {
@@ -146,6 +149,29 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
 
     let settingsDialog: SettingsDialog | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
+    camera = new CameraEvidencePage({
+      doc,
+      win,
+      bridge,
+      rounds: env.rounds,
+      log,
+      host: {
+        round: () => ({
+          id: core.record.id,
+          time: core.simulation.state.time,
+          ended: core.simulation.state.ended,
+        }),
+        lastCaptureMs: () => core.samples[core.samples.length - 1]?.capture_ms ?? null,
+        setCameraMeta: (meta) => core.setCameraMeta(meta),
+        saveCurrentRound: () => void trainer?.saveCurrentRound(),
+        snapshot: () => core.snapshot(),
+        showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+        closeSettings: () => {
+          if (settingsDialog?.isOpen) settingsDialog.dialog.close();
+        },
+      },
+    });
+    const roundCamera = camera;
     const levelDialog = mountLevelDialog(
       doc,
       {
@@ -196,6 +222,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       notice,
       levers: leverControls,
       rounds: env.rounds,
+      camera: roundCamera,
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
       now,
@@ -227,6 +254,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     bindPressedFeedback(doc, win);
     layout.watch();
     showCapabilities(doc, device, log);
+    void roundCamera.checkCapability();
 
     settingsPanel.refreshSettingsForm();
     settingsPanel.refreshModeControls();
@@ -239,7 +267,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     });
     page.frames.start();
     win.requestAnimationFrame(() => layout.logLayout());
-    void findLastFinished(page, env.rounds);
+    void findLastFinished(page, env.rounds, roundCamera).then(() =>
+      roundCamera.recoverInterrupted(),
+    );
     return page;
   } catch (error) {
     const fatal = doc.getElementById('fatal');
@@ -352,9 +382,14 @@ function showCapabilities(doc: Document, device: DeviceServices, log: Diagnostic
   });
 }
 
-async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
+async function findLastFinished(
+  page: Trainer,
+  rounds: RoundStore,
+  camera: CameraEvidencePage,
+): Promise<void> {
   try {
-    const found = lastFinishedOf(await rounds.list());
+    const stored = lastFinishedOf(await rounds.list());
+    const found = stored && (await camera.reverifyCameraEvidence(stored));
     if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);

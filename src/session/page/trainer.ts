@@ -2,6 +2,7 @@
 // (the start/pause button, notices, the 3D view, the store, the wake lock, the result dialog).
 import type { AssessmentResult } from '../../assess';
 import type { WakeLockKeeper } from '../../device';
+import { WAIT_FOR_CAMERA, type RoundCamera } from '../../evidence/page';
 import {
   InstrumentFeed,
   requiredElement,
@@ -18,7 +19,7 @@ import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
 import type { LeverControls } from './levers';
 import { banterOn, guidanceOn } from '../modes';
-import type { DisplayPreferenceValue, EndReason } from '../record';
+import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
@@ -40,6 +41,8 @@ export interface TrainerParts {
   notice: NoticeLine;
   levers: LeverControls;
   rounds: RoundStore;
+  /** The round's front camera (opt-in), its review and its evidence pack. */
+  camera: RoundCamera;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
   /** The monotonic clock of the handset's presses (ms). */
@@ -144,12 +147,18 @@ export class Trainer {
     writeText(this.pauseButton, text);
   }
 
-  /** Starts a prepared round or resumes a paused one; an ended round is replaced first. */
-  startOrResume(): void {
+  /**
+   * Starts a prepared round or resumes a paused one; an ended round is replaced first. Only a
+   * round that starts its camera waits (for the camera); otherwise all of it happens at once.
+   */
+  async startOrResume(): Promise<void> {
     if (this.startInProgress) return;
     this.startInProgress = true;
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
+      const record = this.core.record;
+      const camera = this.parts.camera.startFor(record.id, this.core.simulation.state.time);
+      if (camera && (!(await camera) || this.core.record !== record)) return;
       this.results.closeResults();
       void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
@@ -169,7 +178,7 @@ export class Trainer {
       this.pauseTraining();
       this.results.showResults();
     } else {
-      this.startOrResume();
+      void this.startOrResume();
     }
   }
 
@@ -190,10 +199,17 @@ export class Trainer {
   /** Saves the old round and prepares a new one that runs only after a start. */
   newRound(settings: TrainerSettings = this.core.settings): boolean {
     this.pauseTraining();
+    const camera = this.parts.camera;
+    if (camera.starting) {
+      this.showNotice(WAIT_FOR_CAMERA, true);
+      return false;
+    }
+    camera.stopForNewRound();
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
+    camera.reset();
     const core = this.core;
     const scene = this.parts.scene;
     scene.config = core.config;
@@ -233,8 +249,10 @@ export class Trainer {
         if (core.record === record && core.simulation.state.ended) core.playFlavour(ended.outcome);
       }, END_FLAVOUR_DELAY_MS);
     }
-    void this.saveCurrentRound().then(() => {
-      if (core.record === record) this.results.roundSaved(snapshot);
+    void this.parts.camera.stopForRoundEnd().then(async (withCamera) => {
+      await this.saveCurrentRound();
+      // The card shows the round again with its camera's final state.
+      if (core.record === record) this.results.roundSaved(withCamera ? core.snapshot() : snapshot);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
   }
@@ -253,6 +271,14 @@ export class Trainer {
     } catch {
       this.showNotice(SAVE_FAILED, true, 8000);
     }
+  }
+
+  openVideoReview(record: SessionRecord): void {
+    this.parts.camera.openVideoReview(record);
+  }
+
+  exportEvidencePack(record: SessionRecord): void {
+    this.parts.camera.exportEvidencePack(record);
   }
 
   // Readouts.

@@ -1,0 +1,399 @@
+// Camera evidence on the trainer page with Chromium's fake camera: a refused camera, a round
+// recorded and packed, the pack opened with Python's zip reader and every hash checked with
+// Node's own SHA-256, the review following the video, a stored video altered by one byte, the
+// self-test, and a page that crashes mid-recording.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { SampleTimeline } from '../src/evidence';
+import { launchTrainer, type Trainer } from './harness';
+import { freshTrainer, isOpen, textOf, untilRoundTime } from './trainer-helpers';
+
+let trainer: Trainer;
+const pageErrors: string[] = [];
+const logLines: string[] = [];
+
+/**
+ * Chromium's fake camera has no facing mode, so it is let through as the front camera when
+ * the page asks for exactly that (the request is kept for the test to read). MP4 recording is
+ * taken away, as in browsers that record only WebM: the pack then holds "front.webm", a file
+ * written chunk by chunk whose duration the player does not know. `window.refuseCamera` makes
+ * the next camera request fail as a refused permission does.
+ */
+function standInFrontCamera(): void {
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  const state = window as unknown as { cameraRequests: unknown[]; refuseCamera: boolean };
+  state.cameraRequests = [];
+  state.refuseCamera = false;
+  devices.getUserMedia = async (constraints) => {
+    state.cameraRequests.push(JSON.parse(JSON.stringify(constraints ?? {})));
+    if (state.refuseCamera) {
+      state.refuseCamera = false;
+      throw new DOMException('Permission denied', 'NotAllowedError');
+    }
+    const video = constraints?.video;
+    if (typeof video === 'object' && video !== null) {
+      const { facingMode: _front, ...rest } = video;
+      return open({ ...constraints, video: rest });
+    }
+    return open(constraints);
+  };
+  const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+  MediaRecorder.isTypeSupported = (type) => !type.startsWith('video/mp4') && supported(type);
+}
+
+beforeAll(async () => {
+  trainer = await launchTrainer();
+  await trainer.context.addInitScript(standInFrontCamera);
+  const { page } = trainer;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => logLines.push(message.text()));
+  await freshTrainer(page);
+});
+
+afterAll(async () => {
+  await trainer?.close();
+});
+
+const notice = (page: Page) => textOf(page, '#notice');
+
+async function untilNotice(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.getElementById('notice')?.textContent?.includes(expected),
+    text,
+    { timeout: 30_000 },
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+}
+
+/** The stored video's entry, read straight from the page's database. */
+function storedVideo(page: Page, sessionId: string) {
+  return page.evaluate(
+    (id) =>
+      new Promise<{ meta: Record<string, unknown>; size: number } | null>((resolve, reject) => {
+        const open = indexedDB.open('rear-steering-camera-v1');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('videos').objectStore('videos').get(id);
+          get.onsuccess = () => {
+            const entry = get.result as { meta: Record<string, unknown>; blob: Blob } | undefined;
+            resolve(entry ? { meta: entry.meta, size: entry.blob.size } : null);
+            open.result.close();
+          };
+        };
+      }),
+    sessionId,
+  );
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Opens the ZIP with Python's zip reader: names, methods, CRC check and every entry. */
+function unzipWithPython(
+  file: string,
+  into: string,
+): { names: string[]; methods: number[]; bad: string | null } {
+  const script = [
+    'import json, sys, zipfile',
+    'z = zipfile.ZipFile(sys.argv[1])',
+    'infos = z.infolist()',
+    'bad = z.testzip()',
+    'z.extractall(sys.argv[2])',
+    'print(json.dumps({"names": [i.filename for i in infos], "methods": [i.compress_type for i in infos], "bad": bad}))',
+  ].join('\n');
+  return JSON.parse(execFileSync('python3', ['-c', script, file, into], { encoding: 'utf8' }));
+}
+
+test('a round recorded with the camera packs, verifies and replays in sync', async () => {
+  const { page } = trainer;
+  await openSettings(page);
+  expect(await textOf(page, '#camera-capability')).toBe(
+    '本机有前摄；勾选后，开始训练时请求摄像头权限。',
+  );
+  expect(
+    logLines.some((line) => line.startsWith('KembrelCameraCapability {"available":true')),
+  ).toBe(true);
+  await page.check('#camera-optin');
+  await page.click('#settings-close');
+
+  // A refused camera leaves the round unstarted, with the reason.
+  await page.evaluate(() => ((window as unknown as { refuseCamera: boolean }).refuseCamera = true));
+  await page.click('#pause');
+  await untilNotice(page, 'Permission denied。本轮尚未开始，可取消录像开关后练习。');
+  expect(await textOf(page, '#capture-indicator')).toBe('录像失败，操作数据仍保留');
+  expect(await textOf(page, '#pause')).toBe('开始训练');
+  expect((await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? -1).toBe(0);
+
+  // Asked again, the camera opens and the round runs.
+  await page.click('#pause');
+  await page.waitForFunction(() =>
+    document.getElementById('capture-indicator')?.classList.contains('recording'),
+  );
+  expect(await textOf(page, '#capture-indicator')).toBe('前摄录像中 · 本机无声');
+  const requests = await page.evaluate(
+    () => (window as unknown as { cameraRequests: unknown[] }).cameraRequests,
+  );
+  expect(requests.at(-1)).toEqual({
+    audio: false,
+    video: {
+      facingMode: { exact: 'user' },
+      width: { ideal: 640 },
+      height: { ideal: 480 },
+      frameRate: { ideal: 24, max: 30 },
+    },
+  });
+  await page.click('button[data-gear="2"]');
+  await untilRoundTime(page, 4);
+
+  // The running round's pack waits for its video.
+  await page.click('#pause');
+  await page.click('#result-export');
+  await untilNotice(page, '请先结束本轮，等录像保存后再导出证据。');
+  await page.click('#result-continue');
+  await untilRoundTime(page, 5);
+  await page.click('#end-game');
+  await page.waitForFunction(
+    () =>
+      document.getElementById('result-evidence')?.textContent === '前摄视频已保存 · 本机文件可校验',
+    null,
+    { timeout: 20_000 },
+  );
+  expect(await page.locator('#result-video').isVisible()).toBe(true);
+  expect(await textOf(page, '#capture-indicator')).toBe('前摄视频已保存 · 本机文件可校验');
+
+  // The pack, as the browser saves it, opened by another ZIP reader.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.click('#result-export'),
+  ]);
+  await untilNotice(page, '证据ZIP已交给浏览器保存，请检查下载文件。');
+  const folder = mkdtempSync(join(tmpdir(), 'kembrel-pack-'));
+  const zip = join(folder, 'pack.zip');
+  await download.saveAs(zip);
+  const unpacked = unzipWithPython(zip, join(folder, 'files'));
+  expect(unpacked).toEqual({
+    names: ['training.json', 'front.webm', 'capture.json', 'manifest.json'],
+    methods: [0, 0, 0, 0],
+    bad: null,
+  });
+  const file = (name: string) => readFileSync(join(folder, 'files', name));
+  const manifest = JSON.parse(file('manifest.json').toString('utf8'));
+  const record = JSON.parse(file('training.json').toString('utf8'));
+  const capture = JSON.parse(file('capture.json').toString('utf8'));
+  expect(download.suggestedFilename()).toBe(`后轮训练证据_${record.id}.zip`);
+  expect(manifest).toEqual({
+    schemaVersion: 1,
+    sessionId: record.id,
+    trainingSha256: sha256(file('training.json')),
+    videoFile: 'front.webm',
+    videoSha256: sha256(file('front.webm')),
+    scope: '本机文件关联校验；不是身份认证或可信签名',
+  });
+  expect(capture).toMatchObject({
+    sessionId: record.id,
+    status: 'saved',
+    stopReason: 'round-ended',
+    audio: false,
+    hasAudio: false,
+    source: 'browser-front-camera',
+    bytes: file('front.webm').length,
+    sha256: manifest.videoSha256,
+  });
+  expect(capture.mimeType).toMatch(/^video\/webm/);
+  expect(record.evidence.camera).toMatchObject({ status: 'saved', sha256: manifest.videoSha256 });
+  expect(record.evidence.camera.synchronisation.note).toBe(
+    '原生开始回调与设备单调时钟对齐；不是逐视频帧时间戳标定',
+  );
+  const captured = record.samples.map((sample: { capture_ms: number | null }) => sample.capture_ms);
+  expect(captured.every((ms: unknown) => typeof ms === 'number')).toBe(true);
+  expect(captured).toEqual([...captured].sort((a: number, b: number) => a - b));
+  expect(capture.durationMs).toBeGreaterThanOrEqual(captured.at(-1) - 500);
+
+  // The review: the readout follows the video's own time through the samples' camera clock.
+  await page.click('#result-video');
+  await page.waitForFunction(
+    () => (document.getElementById('video-dialog') as HTMLDialogElement).open,
+  );
+  expect(await textOf(page, '#video-readout')).toBe('拖动视频进度，可查看同一时刻的操作记录。');
+  const timeline = new SampleTimeline(record);
+  const video = page.locator('#evidence-video');
+  await video.evaluate(
+    (element) =>
+      new Promise((resolve) => {
+        const player = element as HTMLVideoElement;
+        if (player.readyState >= 1) resolve(null);
+        else player.addEventListener('loadedmetadata', resolve, { once: true });
+      }),
+  );
+  // Written chunk by chunk, the file does not know its length.
+  expect(await video.evaluate((element) => (element as HTMLVideoElement).duration)).toBe(Infinity);
+  await video.evaluate((element) => (element as HTMLVideoElement).play());
+  await page.waitForFunction(
+    () => (document.getElementById('evidence-video') as HTMLVideoElement).currentTime > 1.2,
+    null,
+    { timeout: 20_000 },
+  );
+  const playing = await page.evaluate(() => {
+    const player = document.getElementById('evidence-video') as HTMLVideoElement;
+    player.pause();
+    return new Promise<{ at: number; text: string }>((resolve) =>
+      requestAnimationFrame(() =>
+        resolve({
+          at: player.currentTime,
+          text: document.getElementById('video-readout')?.textContent ?? '',
+        }),
+      ),
+    );
+  });
+  expect(playing.text).toBe(timeline.readout(playing.at * 1000));
+  expect(playing.text).toMatch(/^视频 1秒 \/ 训练 /);
+
+  // Dragging the slider seeks the video, and the readout shows the sample of that moment.
+  const slider = page.locator('#video-seek');
+  expect(Number(await slider.getAttribute('max'))).toBeGreaterThanOrEqual(captured.at(-1));
+  for (const ms of [3500, 800]) {
+    await slider.evaluate((element, value) => {
+      const input = element as HTMLInputElement;
+      input.value = String(value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, ms);
+    await page.waitForFunction((value) => {
+      const player = document.getElementById('evidence-video') as HTMLVideoElement;
+      return !player.seeking && Math.abs(player.currentTime * 1000 - value) < 1;
+    }, ms);
+    const at = await video.evaluate((element) => (element as HTMLVideoElement).currentTime);
+    expect(await textOf(page, '#video-readout')).toBe(timeline.readout(at * 1000));
+    expect(await textOf(page, '#video-readout')).toContain(
+      `训练 ${(timeline.sampleAt(ms)?.t as number).toFixed(1)}秒`,
+    );
+  }
+  await trainer.screenshot(page, 'evidence-review');
+  await page.click('#video-close');
+  expect(await isOpen(page, 'video-dialog')).toBe(false);
+  expect(await video.evaluate((element) => element.getAttribute('src'))).toBeNull();
+
+  // One byte of the stored video altered: neither the review nor the pack accepts it.
+  const stored = await storedVideo(page, record.id);
+  expect(stored?.meta.sha256).toBe(manifest.videoSha256);
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('rear-steering-camera-v1');
+        open.onsuccess = () => {
+          const store = open.result.transaction('videos', 'readwrite').objectStore('videos');
+          const get = store.get(id);
+          get.onsuccess = async () => {
+            const entry = get.result as { sessionId: string; meta: unknown; blob: Blob };
+            const bytes = new Uint8Array(await entry.blob.arrayBuffer());
+            bytes[Math.floor(bytes.length / 2)] ^= 0x01;
+            const write = open.result.transaction('videos', 'readwrite');
+            write
+              .objectStore('videos')
+              .put({ ...entry, blob: new Blob([bytes], { type: entry.blob.type }) });
+            write.oncomplete = () => resolve();
+            write.onerror = () => reject(write.error);
+          };
+        };
+      }),
+    record.id,
+  );
+  await page.click('#result-video');
+  await untilNotice(page, '录像文件校验失败');
+  expect(await isOpen(page, 'video-dialog')).toBe(false);
+  await page.click('#result-export');
+  await untilNotice(page, '证据导出未完成：本机视频校验失败；可单独导出JSON。');
+  expect(await notice(page)).toBe('证据导出未完成：本机视频校验失败；可单独导出JSON。');
+  expect((await storedVideo(page, record.id))?.meta).toEqual(stored?.meta);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the ten-second self-test records, packs as a check and plays without training data', async () => {
+  const { page } = trainer;
+  if (await isOpen(page, 'round-result')) await page.click('#result-hide');
+  await openSettings(page);
+  expect(await page.locator('#camera-test-view').isVisible()).toBe(false);
+  await page.click('#camera-selftest');
+  await untilNotice(page, '前摄自检录像中，10秒后自动停止；无声音，仅本机。');
+  await untilNotice(page, '10秒前摄自检已保存：10秒，无声音，仅手机本机');
+  await page.waitForFunction(() => !document.getElementById('camera-test-view')?.hidden);
+  const test = JSON.parse(
+    (logLines.find((line) => line.startsWith('KembrelCameraTest ')) ?? ' {}').replace(/^\S+ /, ''),
+  );
+  expect(test).toMatchObject({ status: 'saved', hasAudio: false, stopReason: 'time-limit' });
+  expect(test.sha256).toMatch(/^[0-9a-f]{64}$/);
+  await expect
+    .poll(() => logLines.find((line) => line.startsWith('KembrelCameraBundleTest ')))
+    .toMatch(/"hasVideo":true,.*"fileHashesVerified":true,"status":"saved"/);
+
+  await page.click('#camera-test-view');
+  await page.waitForFunction(
+    () => (document.getElementById('video-dialog') as HTMLDialogElement).open,
+  );
+  expect(await isOpen(page, 'settings-dialog')).toBe(false);
+  await page.locator('#evidence-video').evaluate((element) => (element as HTMLVideoElement).play());
+  await page.waitForFunction(
+    () => (document.getElementById('evidence-video') as HTMLVideoElement).currentTime > 0.3,
+  );
+  expect(await textOf(page, '#video-readout')).toBe('本段为摄像头自检，没有训练操作数据。');
+  await page.click('#video-close');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a page that crashes mid-recording keeps the video up to its last chunk', async () => {
+  const page = await trainer.open();
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await openSettings(page);
+  await page.check('#camera-optin');
+  await page.click('#settings-close');
+  await page.click('#pause');
+  await page.waitForFunction(() =>
+    document.getElementById('capture-indicator')?.classList.contains('recording'),
+  );
+  // Read without creating: a probe that ran before the page made the database would leave
+  // it empty of stores.
+  const storedChunkKeys = () =>
+    page.evaluate(
+      () =>
+        new Promise<[string, number][]>((resolve) => {
+          const open = indexedDB.open('rear-steering-camera-chunks-v1');
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('chunks').objectStore('chunks').getAllKeys();
+            keys.onsuccess = () => {
+              resolve(keys.result as [string, number][]);
+              open.result.close();
+            };
+          };
+        }),
+    );
+  await expect
+    .poll(async () => (await storedChunkKeys()).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(3);
+  const sessionId = (await storedChunkKeys())[0][0];
+  // The renderer dies at once: no unload handler runs. The command itself never answers.
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close().catch(() => undefined);
+
+  const reopened = await trainer.open();
+  await reopened.waitForFunction(() => window.boardRoom !== undefined);
+  await expect
+    .poll(async () => (await storedVideo(reopened, sessionId))?.meta ?? null, { timeout: 20_000 })
+    .toMatchObject({ sessionId, status: 'saved', stopReason: 'interrupted' });
+  const saved = await storedVideo(reopened, sessionId);
+  expect(saved?.meta.durationMs).toBeGreaterThanOrEqual(2000);
+  expect(saved?.meta.bytes).toBe(saved?.size);
+  await reopened.close();
+});
