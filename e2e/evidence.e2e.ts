@@ -38,7 +38,8 @@ function standInFrontCamera(): void {
     }
     const video = constraints?.video;
     if (typeof video === 'object' && video !== null) {
-      const { facingMode: _front, ...rest } = video;
+      const rest: MediaTrackConstraints = { ...video };
+      delete rest.facingMode;
       return open({ ...constraints, video: rest });
     }
     return open(constraints);
