@@ -124,6 +124,7 @@ test('a round recorded with the camera packs, verifies and replays in sync', asy
     logLines.some((line) => line.startsWith('KembrelCameraCapability {"available":true')),
   ).toBe(true);
   await page.check('#camera-optin');
+  await trainer.screenshot(page.locator('#camera-section'), 'camera-settings');
   await page.click('#settings-close');
 
   // A refused camera leaves the round unstarted, with the reason.
@@ -346,6 +347,71 @@ test('the ten-second self-test records, packs as a check and plays without train
   );
   expect(await textOf(page, '#video-readout')).toBe('本段为摄像头自检，没有训练操作数据。');
   await page.click('#video-close');
+  expect(pageErrors).toEqual([]);
+});
+
+test('reply recordings: listed from the index, and refused outside the phone app', async () => {
+  const { page } = trainer;
+  const recording = (captureId: string, messageId: number, startedWallMs: number, extra = {}) => ({
+    captureId,
+    sessionId: 'round-1',
+    messageId,
+    gameTime: 12.5,
+    pressedAt: new Date(startedWallMs).toISOString(),
+    id: `clip-${captureId}`,
+    status: 'saved',
+    startedWallMs,
+    heldMs: 2600,
+    durationMs: 2500,
+    startLatencyMs: 140,
+    firstSoundMs: 1500,
+    activeSoundMs: 500,
+    clippedFraction: 0,
+    flags: [],
+    reviewRequired: true,
+    meaningVerified: false,
+    clarity: '待回听',
+    completeness: '待回听',
+    scope: '只采集按键期间；按键前说话不可判断；声音活动可能包含环境或扬声器声音',
+    cancelled: false,
+    ...extra,
+  });
+  const index = [
+    recording('a', 1, 1_741_064_767_990),
+    recording('b', 2, 1_741_064_867_990, {
+      firstSoundMs: null,
+      heldMs: 400,
+      flags: ['未检测到持续声音（不等于确定未说话）', '操作中断，未作正常回复'],
+    }),
+  ];
+  await page.evaluate(
+    (text) => localStorage.setItem('ptt-recording-index', text),
+    JSON.stringify(index),
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await openSettings(page);
+  const rows = page.locator('#ptt-recordings li');
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(await rows.nth(0).textContent()).toMatch(
+    /^回听 .+ · 第2次报路 · 按住0\.4秒 · 未检出持续声音 · 未检测到持续声音（不等于确定未说话）；操作中断，未作正常回复$/,
+  );
+  expect(await rows.nth(1).textContent()).toMatch(
+    /^回听 .+ · 第1次报路 · 按住2\.6秒 · 检测到声音1\.50秒起 · 清晰度、完整性待回听$/,
+  );
+  expect(await textOf(page, '#ptt-record-status')).toBe(
+    '回话录音关闭；当前仅记录按键回执，不验证说话',
+  );
+  await page.click('#ptt-record-enabled');
+  await untilNotice(page, '本机回话录音请使用安卓安装版');
+  await page.waitForFunction(
+    () => !(document.getElementById('ptt-record-enabled') as HTMLInputElement).checked,
+  );
+  expect(await textOf(page, '#ptt-record-status')).toBe(
+    '回话录音关闭；当前仅记录按键回执，不验证说话',
+  );
+  await trainer.screenshot(page.locator('.audio-section'), 'reply-recordings');
+  await page.evaluate(() => localStorage.removeItem('ptt-recording-index'));
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,5 +1,6 @@
 // Radio and sound, the core: the cue rules (catalogue, road-ahead choice, announcement spacing,
-// game-line keys). The handset and the driver's stand-in voice are on the page side (`page/`).
+// game-line keys) and what a reply recording says. The handset, the driver's stand-in voice and
+// the reply recorder are on the page side (`page/`).
 export {
   CueCatalogue,
   cueKeys,
@@ -35,3 +36,15 @@ export {
   type RoadAheadDecision,
   type RoadAheadSituation,
 } from './announce';
+export {
+  analyseRecording,
+  replyRecording,
+  parseRecordingIndex,
+  recordingRowText,
+  RECORDING_SCOPE,
+  type CaptureContext,
+  type LevelFrame,
+  type RecordingAnalysis,
+  type RecordingStopResult,
+  type ReplyRecording,
+} from './reply-recording';

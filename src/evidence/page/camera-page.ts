@@ -12,7 +12,7 @@ import {
 } from '../../evidence';
 import { requiredElement, writeText, type DiagnosticLog } from '../../instruments';
 import type { RoundStore } from '../../records';
-import type { SessionRecord } from '../../session';
+import type { RoundCore, SessionRecord } from '../../session';
 import { browserCameraSupported, CHUNK_DATABASE } from './capability';
 import type { CameraRuntime, ShareFile } from './runtime';
 import type { ReviewRecord } from './video-review';
@@ -302,4 +302,41 @@ export class CameraEvidencePage implements RoundCamera {
     });
     return this.loaded;
   }
+}
+
+export interface CameraEvidenceMount {
+  doc: Document;
+  win: Window;
+  bridge: PhoneBridge;
+  rounds: RoundStore;
+  log: DiagnosticLog;
+  core: RoundCore;
+  saveCurrentRound(): void;
+  showNotice(text: string, warning?: boolean, milliseconds?: number): void;
+  closeSettings(): void;
+}
+
+/** The trainer's camera evidence on the round core. */
+export function mountCameraEvidence(mount: CameraEvidenceMount): CameraEvidencePage {
+  const { core } = mount;
+  return new CameraEvidencePage({
+    doc: mount.doc,
+    win: mount.win,
+    bridge: mount.bridge,
+    rounds: mount.rounds,
+    log: mount.log,
+    host: {
+      round: () => ({
+        id: core.record.id,
+        time: core.simulation.state.time,
+        ended: core.simulation.state.ended,
+      }),
+      lastCaptureMs: () => core.samples[core.samples.length - 1]?.capture_ms ?? null,
+      setCameraMeta: (meta) => core.setCameraMeta(meta),
+      saveCurrentRound: mount.saveCurrentRound,
+      snapshot: () => core.snapshot(),
+      showNotice: mount.showNotice,
+      closeSettings: mount.closeSettings,
+    },
+  });
 }

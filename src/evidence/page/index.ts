@@ -5,10 +5,12 @@
 // loads are reached inside this side). Nothing here touches the DOM until called.
 export {
   CameraEvidencePage,
+  mountCameraEvidence,
   WAIT_FOR_CAMERA,
   type RoundCamera,
   type EvidenceHost,
   type EvidencePageParts,
+  type CameraEvidenceMount,
 } from './camera-page';
 export type { ReviewRecord } from './video-review';
 export type { ShareFile } from './runtime';

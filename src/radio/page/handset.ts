@@ -15,6 +15,13 @@ export interface HandsetHost {
   refreshInstruments(): void;
 }
 
+/** Told of each taken press and its end (the reply recorder listens). */
+export interface ReplyKeyListener {
+  pressed(): void;
+  /** `cancelled` when the press ended without a normal release. */
+  released(cancelled: boolean): void;
+}
+
 /** The press itself (held, since when) is the round core's; the instruments read it there. */
 export class Handset {
   private pointer: number | null = null;
@@ -25,6 +32,7 @@ export class Handset {
     private readonly trainer: HandsetHost,
     private readonly win: Window,
     private readonly now: () => number = () => performance.now(),
+    private readonly replies: ReplyKeyListener | null = null,
   ) {
     button.addEventListener('pointerdown', (event) => this.press(event));
     button.addEventListener('pointerup', (event) => this.release(event));
@@ -45,6 +53,7 @@ export class Handset {
     if (outcome === 'blocked') this.trainer.showGuidanceNotice('等司机报路结束，再按住回复。');
     if (outcome !== 'taken') return;
     this.pointer = event.pointerId;
+    this.replies?.pressed();
     this.button.setPointerCapture(event.pointerId);
     this.button.classList.add('transmitting');
     const pointer = event.pointerId;
@@ -60,6 +69,7 @@ export class Handset {
     if (event.pointerId !== this.pointer) return;
     const trainer = this.trainer;
     const outcome = trainer.core.releaseHandset(event.pointerId, this.now());
+    this.replies?.released(false);
     this.endTransmit();
     if (outcome?.acknowledged) {
       trainer.showGuidanceNotice('回执已记录（按键操作，未验证语音内容）');
@@ -77,6 +87,7 @@ export class Handset {
     this.preKeyTimer = null;
     const pointer = this.pointer;
     this.pointer = null;
+    this.replies?.released(true);
     this.trainer.core.cancelHandset();
     this.button.classList.remove('transmitting');
     if (pointer !== null && this.button.hasPointerCapture(pointer))

@@ -27,8 +27,8 @@ import {
   ScreenLayout,
   type DiagnosticLog,
 } from '../../instruments';
-import { CameraEvidencePage } from '../../evidence/page';
-import { Handset, SilentRadio } from '../../radio/page';
+import { mountCameraEvidence, type CameraEvidencePage } from '../../evidence/page';
+import { Handset, ReplyRecordingControls, SilentRadio } from '../../radio/page';
 import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
 import { createTelemetryChart, TelemetryChart } from '../../records/page';
 import { SceneView } from '../../scene';
@@ -127,6 +127,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
 
     let levers: LeverControls | null = null;
     let handset: Handset | null = null;
+    let replies: ReplyRecordingControls | null = null;
     const releaseAll = () => {
       levers?.releaseLevers();
       handset?.endTransmit();
@@ -149,26 +150,17 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
 
     let settingsDialog: SettingsDialog | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
-    camera = new CameraEvidencePage({
+    camera = mountCameraEvidence({
       doc,
       win,
       bridge,
       rounds: env.rounds,
       log,
-      host: {
-        round: () => ({
-          id: core.record.id,
-          time: core.simulation.state.time,
-          ended: core.simulation.state.ended,
-        }),
-        lastCaptureMs: () => core.samples[core.samples.length - 1]?.capture_ms ?? null,
-        setCameraMeta: (meta) => core.setCameraMeta(meta),
-        saveCurrentRound: () => void trainer?.saveCurrentRound(),
-        snapshot: () => core.snapshot(),
-        showNotice: (text, warning, ms) => notice.show(text, warning, ms),
-        closeSettings: () => {
-          if (settingsDialog?.isOpen) settingsDialog.dialog.close();
-        },
+      core,
+      saveCurrentRound: () => void trainer?.saveCurrentRound(),
+      showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+      closeSettings: () => {
+        if (settingsDialog?.isOpen) settingsDialog.dialog.close();
       },
     });
     const roundCamera = camera;
@@ -223,6 +215,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       levers: leverControls,
       rounds: env.rounds,
       camera: roundCamera,
+      beforeStart: () => {
+        if (native) replies?.stopPlayback();
+      },
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
       now,
@@ -235,7 +230,25 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       settingsOpen: () => settingsDialog?.isOpen ?? false,
     });
     trainer = page;
-    handset = new Handset(requiredElement(doc, 'radio-talk', HTMLElement), page, win, now);
+    const recordings = new ReplyRecordingControls({
+      doc,
+      bridge,
+      store,
+      rounds: env.rounds,
+      core,
+      now,
+      running: () => page.running,
+      saveCurrentRound: () => void page.saveCurrentRound(),
+      showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+    });
+    replies = recordings;
+    handset = new Handset(
+      requiredElement(doc, 'radio-talk', HTMLElement),
+      page,
+      win,
+      now,
+      recordings,
+    );
     settingsDialog = new SettingsDialog({
       doc,
       trainer: page,

@@ -43,6 +43,8 @@ export interface TrainerParts {
   rounds: RoundStore;
   /** The round's front camera (opt-in), its review and its evidence pack. */
   camera: RoundCamera;
+  /** Called at every start or resume before anything else (the phone stops reply playback). */
+  beforeStart(): void;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
   /** The monotonic clock of the handset's presses (ms). */
@@ -152,6 +154,7 @@ export class Trainer {
    * round that starts its camera waits (for the camera); otherwise all of it happens at once.
    */
   async startOrResume(): Promise<void> {
+    this.parts.beforeStart();
     if (this.startInProgress) return;
     this.startInProgress = true;
     try {
