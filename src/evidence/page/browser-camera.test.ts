@@ -250,6 +250,16 @@ describe('building a pack', () => {
       { id: 'round-1', evidence: { camera: { status: 'saved' } } },
       '录像已丢失，可单独导出操作JSON',
     ],
+    [
+      'whose video was found gone when the round was checked again',
+      {
+        id: 'round-1',
+        evidence: {
+          camera: { status: 'error', sha256: 'ab'.repeat(32), reason: '本机录像文件不可核验' },
+        },
+      },
+      '录像已丢失，可单独导出操作JSON',
+    ],
   ])('%s is refused', async (_case, record, message) => {
     const { service } = camera();
     await expect(
@@ -257,9 +267,12 @@ describe('building a pack', () => {
     ).rejects.toThrow(message);
   });
 
-  test('of a round without camera gives the two-entry pack', async () => {
+  test.each([
+    ['without camera', null],
+    ['whose camera never started', { status: 'error', reason: 'Permission denied' }],
+  ])('of a round %s gives the two-entry pack', async (_case, meta) => {
     const { service } = camera();
-    const record = { id: 'round-1', evidence: { camera: null } };
+    const record = { id: 'round-1', evidence: { camera: meta } };
     const pack = await service.buildBundle({ sessionId: 'round-1', record });
     expect(pack).toMatchObject({ hasVideo: false, status: 'saved' });
   });

@@ -187,10 +187,18 @@ export class BrowserCameraEvidence implements CameraService {
   }): Promise<BundleResult> {
     const record = (
       typeof options.record === 'string' ? JSON.parse(options.record) : options.record
-    ) as { id?: unknown; evidence?: { camera?: { status?: unknown } | null } | null };
+    ) as {
+      id?: unknown;
+      evidence?: { camera?: { status?: unknown; sha256?: unknown } | null } | null;
+    };
     if (record.id !== options.sessionId) throw new Error(BUNDLE_ROUND_MISMATCH);
     const entry = await this.platform.videos.get(options.sessionId);
-    if (!entry && record.evidence?.camera?.status === 'saved') throw new Error(BUNDLE_VIDEO_LOST);
+    // A video was saved once if its meta says so, or still carries its hash: a record checked
+    // again just before packing says "error" about a video that has gone, and must not be
+    // packed as if it had never had one.
+    const camera = record.evidence?.camera;
+    const hadVideo = camera?.status === 'saved' || typeof camera?.sha256 === 'string';
+    if (!entry && hadVideo) throw new Error(BUNDLE_VIDEO_LOST);
     return buildEvidencePack(
       record as { id: string },
       entry ? { meta: entry.meta, bytes: entry.blob } : null,

@@ -66,6 +66,8 @@ export interface RoundCamera {
   stopForNewRound(): void;
   /** A new round's record was made. */
   reset(): void;
+  /** `capture-indicator`: the current round's camera state. */
+  refreshCaptureIndicator(): void;
   openVideoReview(record: ReviewRecord): void;
   exportEvidencePack(record: SessionRecord): void;
   reverifyCameraEvidence<R extends EvidenceRecord>(record: R): Promise<R>;

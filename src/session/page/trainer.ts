@@ -172,6 +172,7 @@ export class Trainer {
       this.showNotice(`${message}。本轮尚未开始，可取消录像开关后练习。`, true, 7000);
     } finally {
       this.startInProgress = false;
+      this.parts.camera.refreshCaptureIndicator();
     }
   }
 
