@@ -31,6 +31,11 @@ export class ReplyRecordingControls implements ReplyKeyListener {
     if (mount.bridge.isNative() || listed) void this.use(async () => undefined);
   }
 
+  /** Whether replies are being recorded (the microphone is then the recorder's). */
+  get recording(): boolean {
+    return this.recordings?.recorder.enabled ?? false;
+  }
+
   pressed(): void {
     this.recordings?.pressed();
   }

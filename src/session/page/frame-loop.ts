@@ -1,5 +1,6 @@
-// The frame loop: once per display frame the round core plays its frame, the 3D view is
-// drawn, and about every 0.09 s the instruments are rewritten.
+// The frame loop: once per display frame the round core plays its frame, the levers buzz and
+// the machinery sounds, the 3D view is drawn, and about every 0.09 s the instruments are
+// rewritten.
 import type { SceneView } from '../../scene';
 import { clamp } from '../../sim';
 import { MAX_FRAME, type EndedRound, type RoundCore } from '../round';
@@ -13,6 +14,8 @@ export interface FrameParts {
   roundEnded(ended: EndedRound): void;
   /** The instruments, and the score panel while the settings dialog is open. */
   refresh(): void;
+  /** Every frame, running or not: lever vibration and machine sounds (frame timestamp, ms). */
+  feel(timestamp: number): void;
 }
 
 export class FrameLoop {
@@ -51,6 +54,7 @@ export class FrameLoop {
       parts.scene.resize();
     }
     const simulation = parts.core.simulation;
+    parts.feel(timestamp);
     parts.scene.render(simulation.telemetry, simulation.inputs, dt);
     this.refreshAccumulator += dt;
     if (this.refreshAccumulator > REFRESH_INTERVAL) {

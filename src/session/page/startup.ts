@@ -2,11 +2,13 @@
 // block; if the 3D view cannot start, only the fatal message is shown.
 import {
   browserKeyValueStore,
+  browserOfflinePlatform,
   browserScreenPlatform,
   browserVibrator,
   browserWakeLockPlatform,
   capacitorBridge,
   DeviceServices,
+  registerOfflineCache,
   WakeLockKeeper,
   type KeyValueStore,
   type PhoneBridge,
@@ -22,13 +24,21 @@ import {
   infoLog,
   mountLevelDialog,
   NoticeLine,
+  NoticeOverDialogs,
   requiredElement,
   ScorePanel,
   ScreenLayout,
   type DiagnosticLog,
 } from '../../instruments';
 import { mountCameraEvidence, type CameraEvidencePage } from '../../evidence/page';
-import { Handset, ReplyRecordingControls, SilentRadio } from '../../radio/page';
+import {
+  browserAudioDevice,
+  Handset,
+  ReplyRecordingControls,
+  RoundSound,
+  windowTimers,
+  type HandsetRadio,
+} from '../../radio/page';
 import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
 import { createTelemetryChart, TelemetryChart } from '../../records/page';
 import { SceneView } from '../../scene';
@@ -83,30 +93,34 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
   const settings = readStoredSettings(store);
   let trainer: Trainer | null = null;
   let scene: SceneView | null = null;
+  const radioText = requiredElement(doc, 'radio-text', HTMLElement);
+  const sound = new RoundSound({
+    device: browserAudioDevice(win),
+    timers: windowTimers(win),
+    baseUrl: doc.baseURI,
+    bundled: bridge.plugin('BundledAudio'),
+    sendHapticLevel: (level) => device.sendHapticLevel(level),
+    stopSpeech: () => void device.stopSpeech(),
+    showText: (text) => {
+      radioText.textContent = text;
+    },
+    warn: (text) => trainer?.showNotice(text, true),
+    broadcastPlayed: () => trainer?.refreshInstruments(),
+    log,
+  });
   const effects: RoundEffects = {
     saveRound: () => void trainer?.saveCurrentRound(),
     showWarning: (text) => trainer?.showNotice(text, true, 4500),
-    // The system voice has no sound yet; the core has logged what it would say.
-    speak: () => undefined,
+    speak: (keys) => sound.speak(keys),
     sampled: (telemetry) => scene?.addTrace(telemetry),
     gameImpact: () => trainer?.gameImpact(),
-    collisionSound: () => null,
-    instrumentAlarm: () => ({ duration: 0 }),
+    collisionSound: (failure) => sound.collisionSound(failure),
+    instrumentAlarm: () => sound.instrumentAlarm(),
   };
-  const radioText = requiredElement(doc, 'radio-text', HTMLElement);
-  const radio = new SilentRadio(
-    (text) => {
-      radioText.textContent = text;
-    },
-    {
-      set: (callback, ms) => win.setTimeout(callback, ms),
-      clear: (handle) => win.clearTimeout(handle),
-    },
-    () => trainer?.refreshInstruments(),
-  );
   let camera: CameraEvidencePage | null = null;
   const platform = { ...systemPlatform(), cameraClock: () => camera?.elapsed() ?? null };
-  const core = new RoundCore({ effects, radio, platform, settings });
+  const core = new RoundCore({ effects, radio: sound.radio, platform, settings });
+  sound.configure(core.config);
   const now = () => win.performance.now();
 
   try {
@@ -143,6 +157,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         trainer?.frames.resizeSceneOnNextFrame();
       },
       root: app,
+      log,
     });
     layout.bindToggles(preferences, (message) => trainer?.showNotice(message, true, 5500));
     if (native && preferences.value.orientation !== 'auto')
@@ -150,6 +165,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
 
     let settingsDialog: SettingsDialog | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
+    new NoticeOverDialogs(doc, notice.element);
     camera = mountCameraEvidence({
       doc,
       win,
@@ -220,6 +236,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       },
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
+      sound,
       now,
       endTransmit: () => handset?.endTransmit(),
       displayPreferences: () => preferences.value,
@@ -242,11 +259,13 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       showNotice: (text, warning, ms) => notice.show(text, warning, ms),
     });
     replies = recordings;
+    const handsetRadio = replyRadio(sound, device, log, () => recordings.recording);
     handset = new Handset(
       requiredElement(doc, 'radio-talk', HTMLElement),
       page,
       win,
       now,
+      handsetRadio,
       recordings,
     );
     settingsDialog = new SettingsDialog({
@@ -266,7 +285,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     wirePageEvents(doc, win, page);
     bindPressedFeedback(doc, win);
     layout.watch();
-    showCapabilities(doc, device, log);
+    showCapabilities(doc, device, log, (onDevice) => {
+      handsetRadio.recognitionAvailable = onDevice;
+    });
     void roundCamera.checkCapability();
 
     settingsPanel.refreshSettingsForm();
@@ -279,10 +300,13 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       inputs: () => page.inputsCopy(),
     });
     page.frames.start();
+    // The voices and the machinery come after the first frame, well before a round starts.
+    void sound.load();
     win.requestAnimationFrame(() => layout.logLayout());
     void findLastFinished(page, env.rounds, roundCamera).then(() =>
       roundCamera.recoverInterrupted(),
     );
+    void registerOfflineCache(browserOfflinePlatform(win), native);
     return page;
   } catch (error) {
     const fatal = doc.getElementById('fatal');
@@ -373,6 +397,7 @@ function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
   });
   win.addEventListener('blur', () => {
     page.releaseLevers();
+    page.sound.stopEffects();
     page.endTransmit();
   });
   win.addEventListener('pagehide', () => {
@@ -382,7 +407,34 @@ function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
   });
 }
 
-function showCapabilities(doc: Document, device: DeviceServices, log: DiagnosticLog): void {
+/** The handset's transmitter and the app's recogniser. */
+function replyRadio(
+  sound: RoundSound,
+  device: DeviceServices,
+  log: DiagnosticLog,
+  recording: () => boolean,
+): HandsetRadio & { recognitionAvailable: boolean } {
+  return {
+    log,
+    transmit: (on) => sound.transmit(on),
+    recognitionAvailable: false,
+    get recording() {
+      return recording();
+    },
+    startRecognition: () => device.startReplyRecognition(),
+    endRecognition: () => {
+      void device.stopReplyRecognition();
+      void device.cancelReplyRecognition();
+    },
+  };
+}
+
+function showCapabilities(
+  doc: Document,
+  device: DeviceServices,
+  log: DiagnosticLog,
+  recognition: (onDevice: boolean) => void,
+): void {
   void device.hapticsCapability().then((capability) => {
     const line = doc.getElementById('haptics-capability');
     if (line) line.textContent = hapticsCapabilityText(capability);
@@ -391,6 +443,7 @@ function showCapabilities(doc: Document, device: DeviceServices, log: Diagnostic
   void device.replyRecognitionAvailable().then((onDevice) => {
     const line = doc.getElementById('reply-capability');
     if (line) line.textContent = replyCapabilityText(onDevice);
+    recognition(onDevice);
     log('KembrelReplyCapability', { onDevice });
   });
 }

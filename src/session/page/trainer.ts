@@ -13,6 +13,7 @@ import {
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
+import type { RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
@@ -47,6 +48,8 @@ export interface TrainerParts {
   beforeStart(): void;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
+  /** The voices, the machinery and the lever vibration. */
+  sound: RoundSound;
   /** The monotonic clock of the handset's presses (ms). */
   now(): number;
   /** `endTransmit`: the handset and its timers let go. */
@@ -93,11 +96,16 @@ export class Trainer {
         this.refreshInstruments();
         if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
       },
+      feel: (timestamp) => parts.sound.frame(parts.core.simulation, timestamp),
     });
   }
 
   get core(): RoundCore {
     return this.parts.core;
+  }
+
+  get sound(): RoundSound {
+    return this.parts.sound;
   }
 
   get running(): boolean {
@@ -132,6 +140,7 @@ export class Trainer {
 
   releaseLevers(): void {
     this.parts.levers.releaseLevers();
+    this.parts.sound.haptics.stop();
   }
 
   endTransmit(): void {
@@ -159,6 +168,8 @@ export class Trainer {
     this.startInProgress = true;
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
+      // Sound may start only within the press itself, which a camera permission prompt outlasts.
+      this.parts.sound.unlock(this.core.config);
       const record = this.core.record;
       const camera = this.parts.camera.startFor(record.id, this.core.simulation.state.time);
       if (camera && (!(await camera) || this.core.record !== record)) return;
@@ -196,6 +207,7 @@ export class Trainer {
   private afterPause(): void {
     this.releaseLevers();
     this.setPauseText(this.core.simulation.state.ended ? '新一局' : '继续训练');
+    this.parts.sound.stopEffects();
     this.parts.endTransmit();
     this.parts.wakeLock.releaseWakeLock();
   }
@@ -214,6 +226,7 @@ export class Trainer {
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
     camera.reset();
+    this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
     scene.config = core.config;
