@@ -22,6 +22,8 @@ import { VideoReview, type ReviewRecord } from './video-review';
 
 export const EXPORT_WHILE_RECORDING = '请先结束本轮，等录像保存后再导出证据。';
 export const PACK_HANDED_OVER = '证据ZIP已交给浏览器保存，请检查下载文件。';
+const NO_PACK_FILE = '证据包文件未生成';
+const NO_SHARE_SHEET = '本机分享不可用';
 
 /** The phone's system share sheet with one file. */
 export type ShareFile = (options: {
@@ -106,8 +108,8 @@ export class CameraRuntime {
           sessionId: checked.id,
           record: JSON.stringify(checked),
         });
-        if (!('uri' in pack)) throw new Error('no pack file');
-        if (!this.parts.share) throw new Error('share unavailable');
+        if (!('uri' in pack)) throw new Error(NO_PACK_FILE);
+        if (!this.parts.share) throw new Error(NO_SHARE_SHEET);
         await this.parts.share({
           title: '本轮训练证据包',
           files: [pack.uri],
@@ -122,7 +124,7 @@ export class CameraRuntime {
     try {
       // No bridge is crossed here, so the record goes as it is rather than as JSON text.
       const pack = await this.browser.buildBundle({ sessionId: checked.id, record: checked });
-      if (!('blob' in pack)) throw new Error('no pack file');
+      if (!('blob' in pack)) throw new Error(NO_PACK_FILE);
       downloadFile(this.parts.doc, this.parts.win, pack.blob, evidencePackName(checked.id));
       showNotice(PACK_HANDED_OVER);
     } catch (error) {
