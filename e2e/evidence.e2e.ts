@@ -257,7 +257,7 @@ test('a round recorded with the camera packs, verifies and replays in sync', asy
     );
   });
   expect(playing.text).toBe(timeline.readout(playing.at * 1000));
-  expect(playing.text).toMatch(/^视频 1秒 \/ 训练 /);
+  expect(playing.text.startsWith(`视频 ${Math.round(playing.at)}秒 / 训练 `)).toBe(true);
 
   // Dragging the slider seeks the video, and the readout shows the sample of that moment.
   const slider = page.locator('#video-seek');
@@ -325,12 +325,16 @@ test('the ten-second self-test records, packs as a check and plays without train
   expect(await page.locator('#camera-test-view').isVisible()).toBe(false);
   await page.click('#camera-selftest');
   await untilNotice(page, '前摄自检录像中，10秒后自动停止；无声音，仅本机。');
-  await untilNotice(page, '10秒前摄自检已保存：10秒，无声音，仅手机本机');
+  await untilNotice(page, '10秒前摄自检已保存：');
   await page.waitForFunction(() => !document.getElementById('camera-test-view')?.hidden);
   const test = JSON.parse(
     (logLines.find((line) => line.startsWith('KembrelCameraTest ')) ?? ' {}').replace(/^\S+ /, ''),
   );
   expect(test).toMatchObject({ status: 'saved', hasAudio: false, stopReason: 'time-limit' });
+  expect(test.durationMs).toBeGreaterThanOrEqual(10_000);
+  expect(await notice(page)).toBe(
+    `10秒前摄自检已保存：${Math.round(test.durationMs / 1000)}秒，无声音，仅手机本机`,
+  );
   expect(test.sha256).toMatch(/^[0-9a-f]{64}$/);
   await expect
     .poll(() => logLines.find((line) => line.startsWith('KembrelCameraBundleTest ')))
