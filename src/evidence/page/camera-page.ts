@@ -8,13 +8,13 @@ import {
   errorText,
   type CameraCapability,
   type CameraMeta,
-  type EvidenceRecord,
 } from '../../evidence';
 import { requiredElement, writeText, type DiagnosticLog } from '../../instruments';
 import type { RoundStore } from '../../records';
 import type { RoundCore, SessionRecord } from '../../session';
 import { browserCameraSupported, CHUNK_DATABASE } from './capability';
 import type { CameraRuntime, ShareFile } from './runtime';
+import { withCamera } from './with-camera';
 import type { ReviewRecord } from './video-review';
 
 export const WAIT_FOR_CAMERA = '请等摄像头启动完成或拒绝权限后再重新训练';
@@ -70,7 +70,7 @@ export interface RoundCamera {
   refreshCaptureIndicator(): void;
   openVideoReview(record: ReviewRecord): void;
   exportEvidencePack(record: SessionRecord): void;
-  reverifyCameraEvidence<R extends EvidenceRecord>(record: R): Promise<R>;
+  reverifyCameraEvidence(record: SessionRecord): Promise<SessionRecord>;
 }
 
 export class CameraEvidencePage implements RoundCamera {
@@ -177,10 +177,7 @@ export class CameraEvidencePage implements RoundCamera {
     void recorder.stop('new-round').then(async (final) => {
       if (!final) return;
       try {
-        await this.parts.rounds.save({
-          ...old,
-          evidence: { ...old.evidence, camera: final },
-        } as SessionRecord);
+        await this.parts.rounds.save(withCamera(old, final));
       } catch {
         this.parts.host.showNotice(SAVE_FAILED, true, 8000);
       }
@@ -212,7 +209,7 @@ export class CameraEvidencePage implements RoundCamera {
   }
 
   /** A stored round with its camera evidence checked again; never fails. */
-  async reverifyCameraEvidence<R extends EvidenceRecord>(record: R): Promise<R> {
+  async reverifyCameraEvidence(record: SessionRecord): Promise<SessionRecord> {
     if (!record.evidence?.camera) return record;
     try {
       return await (await this.runtime()).reverify(record);

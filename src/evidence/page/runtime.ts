@@ -8,7 +8,6 @@ import {
   reverifyCameraEvidence,
   type CameraMeta,
   type CameraService,
-  type EvidenceRecord,
 } from '../../evidence';
 import type { DiagnosticLog } from '../../instruments';
 import type { RoundStore } from '../../records';
@@ -18,6 +17,7 @@ import { browserCameraPlatform } from './camera-platform';
 import { downloadFile, evidencePackName } from './download';
 import { NativeCameraEvidence } from './native-camera';
 import { runSelfTest } from './self-test';
+import { withCamera } from './with-camera';
 import { VideoReview, type ReviewRecord } from './video-review';
 
 export const EXPORT_WHILE_RECORDING = '请先结束本轮，等录像保存后再导出证据。';
@@ -84,10 +84,10 @@ export class CameraRuntime {
   }
 
   /** A copy of a stored round with its camera evidence checked again (and stored again). */
-  reverify<R extends EvidenceRecord>(record: R): Promise<R> {
+  reverify(record: SessionRecord): Promise<SessionRecord> {
     return reverifyCameraEvidence(record, {
       inspect: (options) => this.service.inspect(options),
-      saveSession: (checked) => this.parts.rounds.save(checked as unknown as SessionRecord),
+      saveSession: (checked) => this.parts.rounds.save(checked),
     });
   }
 
@@ -157,10 +157,7 @@ export class CameraRuntime {
       const round = rounds.find((record) => record.id === meta.sessionId);
       const camera = round?.evidence?.camera;
       if (!round || !camera) continue;
-      await this.parts.rounds.save({
-        ...round,
-        evidence: { ...round.evidence, camera: { ...camera, ...meta } },
-      } as SessionRecord);
+      await this.parts.rounds.save(withCamera(round, { ...camera, ...meta }));
     }
     this.parts.log('KembrelCameraRecovered', {
       sessions: recovered.map((meta) => meta.sessionId),
