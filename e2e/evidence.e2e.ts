@@ -19,10 +19,8 @@ const logLines: string[] = [];
 
 /**
  * Chromium's fake camera has no facing mode, so it is let through as the front camera when
- * the page asks for exactly that (the request is kept for the test to read). MP4 recording is
- * taken away, as in browsers that record only WebM: the pack then holds "front.webm", a file
- * written chunk by chunk whose duration the player does not know. `window.refuseCamera` makes
- * the next camera request fail as a refused permission does.
+ * the page asks for exactly that (the request is kept for the test to read).
+ * `window.refuseCamera` makes the next camera request fail as a refused permission does.
  */
 function standInFrontCamera(): void {
   const devices = navigator.mediaDevices;
@@ -44,6 +42,13 @@ function standInFrontCamera(): void {
     }
     return open(constraints);
   };
+}
+
+/**
+ * MP4 recording taken away, as in browsers that record only WebM: the pack then holds
+ * "front.webm", a file written chunk by chunk whose duration the player does not know.
+ */
+function recordWebmOnly(): void {
   const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
   MediaRecorder.isTypeSupported = (type) => !type.startsWith('video/mp4') && supported(type);
 }
@@ -51,6 +56,7 @@ function standInFrontCamera(): void {
 beforeAll(async () => {
   trainer = await launchTrainer();
   await trainer.context.addInitScript(standInFrontCamera);
+  await trainer.context.addInitScript(recordWebmOnly);
   const { page } = trainer;
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => logLines.push(message.text()));
@@ -420,7 +426,20 @@ test('reply recordings: listed from the index, and refused outside the phone app
 });
 
 test('a page that crashes mid-recording keeps the video up to its last chunk', async () => {
-  const page = await trainer.open();
+  // This browser's own choice of container, MP4, whose chunks join into one playable file.
+  const context = await trainer.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone'],
+  });
+  await context.addInitScript(standInFrontCamera);
+  const open = async () => {
+    const opened = await context.newPage();
+    await opened.goto(trainer.baseUrl);
+    return opened;
+  };
+  const page = await open();
   await page.waitForFunction(() => window.boardRoom !== undefined);
   await openSettings(page);
   await page.check('#camera-optin');
@@ -458,13 +477,34 @@ test('a page that crashes mid-recording keeps the video up to its last chunk', a
   await crashed;
   await page.close().catch(() => undefined);
 
-  const reopened = await trainer.open();
+  const reopened = await open();
   await reopened.waitForFunction(() => window.boardRoom !== undefined);
   await expect
     .poll(async () => (await storedVideo(reopened, sessionId))?.meta ?? null, { timeout: 20_000 })
     .toMatchObject({ sessionId, status: 'saved', stopReason: 'interrupted' });
   const saved = await storedVideo(reopened, sessionId);
+  expect(saved?.meta.mimeType).toMatch(/^video\/mp4/);
   expect(saved?.meta.durationMs).toBeGreaterThanOrEqual(2000);
   expect(saved?.meta.bytes).toBe(saved?.size);
-  await reopened.close();
+  // The chunks joined are one file that plays to about where the recording was cut.
+  const playable = await reopened.evaluate(
+    (id) =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('rear-steering-camera-v1');
+        request.onsuccess = () => {
+          const get = request.result.transaction('videos').objectStore('videos').get(id);
+          get.onsuccess = () => {
+            const player = document.createElement('video');
+            player.muted = true;
+            player.preload = 'metadata';
+            player.onloadedmetadata = () => resolve(player.duration);
+            player.onerror = () => reject(new Error(player.error?.message ?? 'unplayable'));
+            player.src = URL.createObjectURL((get.result as { blob: Blob }).blob);
+          };
+        };
+      }),
+    sessionId,
+  );
+  expect(Math.abs(playable * 1000 - Number(saved?.meta.durationMs))).toBeLessThan(1500);
+  await context.close();
 });
