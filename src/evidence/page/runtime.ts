@@ -23,7 +23,6 @@ import { VideoReview, type ReviewRecord } from './video-review';
 export const EXPORT_WHILE_RECORDING = '请先结束本轮，等录像保存后再导出证据。';
 export const PACK_HANDED_OVER = '证据ZIP已交给浏览器保存，请检查下载文件。';
 const NO_PACK_FILE = '证据包文件未生成';
-const NO_SHARE_SHEET = '本机分享不可用';
 
 /** The phone's system share sheet with one file. */
 export type ShareFile = (options: {
@@ -38,7 +37,7 @@ export interface CameraRuntimeParts {
   bridge: PhoneBridge;
   rounds: RoundStore;
   log: DiagnosticLog;
-  /** The phone's share sheet; none in a browser. */
+  /** The phone's share sheet (the app's own by default). */
   share: ShareFile | null;
   /** The round recorder's meta changed. */
   changed(meta: CameraMeta | null): void;
@@ -47,6 +46,12 @@ export interface CameraRuntimeParts {
   /** A self-test saved its video. */
   selfTestSaved(record: ReviewRecord): void;
 }
+
+/** The system share sheet of the installed app (its published plugin, loaded when used). */
+const phoneShareSheet: ShareFile = async (options) => {
+  const { Share } = await import('@capacitor/share');
+  await Share.share(options);
+};
 
 export class CameraRuntime {
   readonly service: CameraService;
@@ -109,8 +114,7 @@ export class CameraRuntime {
           record: JSON.stringify(checked),
         });
         if (!('uri' in pack)) throw new Error(NO_PACK_FILE);
-        if (!this.parts.share) throw new Error(NO_SHARE_SHEET);
-        await this.parts.share({
+        await (this.parts.share ?? phoneShareSheet)({
           title: '本轮训练证据包',
           files: [pack.uri],
           dialogTitle: '保存本轮视频与操作证据包',
@@ -152,9 +156,8 @@ export class CameraRuntime {
     if (!this.browser) return [];
     const recovered = await this.browser.recoverInterrupted();
     if (recovered.length === 0) return recovered;
-    const rounds = await this.parts.rounds.list();
     for (const meta of recovered) {
-      const round = rounds.find((record) => record.id === meta.sessionId);
+      const round = await this.parts.rounds.get(String(meta.sessionId));
       const camera = round?.evidence?.camera;
       if (!round || !camera) continue;
       await this.parts.rounds.save(withCamera(round, { ...camera, ...meta }));

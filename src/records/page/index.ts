@@ -1,7 +1,41 @@
-// Records on the page: the telemetry chart. It touches the DOM only once built.
+// Records on the page: the telemetry chart, the local database store behind `RoundStore` (its
+// worker does the copying), the exports, the saved-rounds list and the track review. Nothing
+// here touches the DOM, starts a worker or loads a plugin until called.
 export {
   TelemetryChart,
   createTelemetryChart,
   CHART_NOTE,
   CHART_EMPTY_TEXT,
 } from './telemetry-chart';
+export {
+  DatabaseRoundStore,
+  browserRoundStore,
+  localChannel,
+  workerChannel,
+  type StoreChannel,
+} from './round-database';
+export {
+  Exporter,
+  browserDownloads,
+  capacitorFileShare,
+  localExportSource,
+  bindExportButtons,
+  EXPORT_FAILED,
+  type Downloads,
+  type PhoneFileShare,
+  type Exportable,
+  type ExportSource,
+  type ExporterParts,
+} from './exports';
+export {
+  browserStoragePermanence,
+  FakeStoragePermanence,
+  askToKeep,
+  permanenceText,
+  sizeText,
+  type StoragePermanence,
+  type StorageEstimateValue,
+} from './storage-permanence';
+export { SavedRoundsList, type SavedRowActions } from './saved-list';
+export { ReviewLauncher, type ReviewHost } from './review-launcher';
+export { RecordsPage, STORAGE_NOTE, type RecordsHost, type RecordsPageParts } from './records-page';

@@ -8,6 +8,7 @@ import '../../evidence/page/evidence.css';
 import '../../radio/page/reply-recordings.css';
 import './levers.css';
 import './settings-dialog.css';
+import '../../records/page/records.css';
 import { browserEnvironment, startTrainer } from './startup';
 
 startTrainer(browserEnvironment());

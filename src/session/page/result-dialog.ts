@@ -14,8 +14,10 @@ export interface ResultDialogHost {
   startOrResume(): void;
   newRound(): boolean;
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
-  openVideoReview?(record: SessionRecord): void;
-  exportEvidencePack?(record: SessionRecord): void;
+  openTrackReview(record: SessionRecord): void;
+  showTrackStrip(record: SessionRecord): void;
+  openVideoReview(record: SessionRecord): void;
+  exportEvidencePack(record: SessionRecord): void;
 }
 
 export class ResultDialog {
@@ -37,8 +39,9 @@ export class ResultDialog {
         continueRound: (record) => this.continueRound(record),
         newRound: () => host.newRound(),
         showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
-        openVideoReview: host.openVideoReview?.bind(host),
-        exportEvidencePack: host.exportEvidencePack?.bind(host),
+        openTrackReview: (record) => host.openTrackReview(record),
+        openVideoReview: (record) => host.openVideoReview(record),
+        exportEvidencePack: (record) => host.exportEvidencePack(record),
       },
       parent,
     );
@@ -56,8 +59,10 @@ export class ResultDialog {
     if (this.host.running) this.host.pauseTraining();
     if (this.settingsDialog.open) this.settingsDialog.close();
     this.historic = historic;
-    this.card.fillResultCard(record ?? core.snapshot(), historic);
+    const shown = record ?? core.snapshot();
+    this.card.fillResultCard(shown, historic);
     this.card.open();
+    this.host.showTrackStrip(shown);
   }
 
   closeResults(): void {

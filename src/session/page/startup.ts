@@ -39,8 +39,16 @@ import {
   windowTimers,
   type HandsetRadio,
 } from '../../radio/page';
-import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
-import { createTelemetryChart, TelemetryChart } from '../../records/page';
+import type { RoundStore } from '../../records';
+import {
+  askToKeep,
+  browserRoundStore,
+  browserStoragePermanence,
+  createTelemetryChart,
+  RecordsPage,
+  TelemetryChart,
+  type StoragePermanence,
+} from '../../records/page';
 import { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { LeverControls } from './levers';
@@ -68,17 +76,20 @@ export interface TrainerEnvironment {
   store: KeyValueStore;
   screen: ScreenPlatform;
   rounds: RoundStore;
+  storage: StoragePermanence;
   log: DiagnosticLog;
 }
 
 export function browserEnvironment(): TrainerEnvironment {
+  const storage = browserStoragePermanence(navigator);
   return {
     doc: document,
     win: window,
     bridge: capacitorBridge(),
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
-    rounds: new MemoryRoundStore(),
+    rounds: browserRoundStore(infoLog, () => void askToKeep(storage)),
+    storage,
     log: infoLog,
   };
 }
@@ -164,6 +175,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       void preferences.orient(preferences.value.orientation);
 
     let settingsDialog: SettingsDialog | null = null;
+    let records: RecordsPage | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     new NoticeOverDialogs(doc, notice.element);
     camera = mountCameraEvidence({
@@ -245,6 +257,10 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         settingsDialog?.showCurrentPath();
       },
       settingsOpen: () => settingsDialog?.isOpen ?? false,
+      review: {
+        open: (record) => records?.review.open(record),
+        showStrip: (record) => records?.review.showStrip(record),
+      },
     });
     trainer = page;
     const recordings = new ReplyRecordingControls({
@@ -276,8 +292,32 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       routeMap,
       levers: leverControls,
       log,
+      opened: () => void records?.refreshSaved(),
     });
     const settingsPanel = settingsDialog;
+    records = new RecordsPage({
+      doc,
+      win,
+      native,
+      store: env.rounds,
+      permanence: env.storage,
+      log,
+      host: {
+        snapshot: () => core.snapshot(),
+        saveCurrentRound: () => void page.saveCurrentRound(),
+        pauseIfRunning: () => {
+          if (page.running) page.pauseTraining();
+        },
+        closeResults: () => page.results.closeResults(),
+        closeSettings: () => settingsPanel.dialog.close(),
+        showHistoric: (record) =>
+          void roundCamera
+            .reverifyCameraEvidence(record)
+            .then((checked) => page.results.showResults(checked, true)),
+        warn: (text) => page.showNotice(text, true, 5000),
+        exportEvidence: (record) => roundCamera.exportEvidencePack(record),
+      },
+    });
 
     wireDriveBar(doc, page);
     wireResultEntries(doc, page);
@@ -454,7 +494,7 @@ async function findLastFinished(
   camera: CameraEvidencePage,
 ): Promise<void> {
   try {
-    const stored = lastFinishedOf(await rounds.list());
+    const stored = await rounds.lastFinished();
     const found = stored && (await camera.reverifyCameraEvidence(stored));
     if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
