@@ -321,6 +321,23 @@ test('a round recorded with the camera packs, verifies and replays in sync', asy
   await untilNotice(page, '证据导出未完成：本机视频校验失败；可单独导出JSON。');
   expect(await notice(page)).toBe('证据导出未完成：本机视频校验失败；可单独导出JSON。');
   expect((await storedVideo(page, record.id))?.meta).toEqual(stored?.meta);
+
+  // From the saved rounds: the pack is refused as well, and 成绩分析 shows the round checked
+  // again, its video no longer verifiable.
+  await page.click('#result-hide');
+  await openSettings(page);
+  await page.click('#history-section > summary');
+  const row = page.locator(`#saved-sessions .saved-row[data-id="${record.id}"]`);
+  await row.waitFor();
+  await page.evaluate(() => document.getElementById('notice')?.replaceChildren());
+  await row.locator('button', { hasText: '证据包' }).click();
+  await untilNotice(page, '证据导出未完成：本机视频校验失败；可单独导出JSON。');
+  await row.locator('button', { hasText: '成绩分析' }).click();
+  await page.waitForFunction(
+    () => document.getElementById('result-evidence')?.textContent === '录像失败，操作数据仍保留',
+  );
+  expect(await textOf(page, '#result-title')).toMatch(/^历史记录 · /);
+  expect(await page.locator('#result-video').isVisible()).toBe(false);
   expect(pageErrors).toEqual([]);
 });
 
@@ -468,7 +485,7 @@ test('a page that crashes mid-recording keeps the video up to its last chunk', a
     );
   await expect
     .poll(async () => (await storedChunkKeys()).length, { timeout: 20_000 })
-    .toBeGreaterThanOrEqual(3);
+    .toBeGreaterThanOrEqual(6);
   const sessionId = (await storedChunkKeys())[0][0];
   // The renderer dies at once: no unload handler runs. The command itself never answers.
   const cdp = await page.context().newCDPSession(page);
@@ -506,5 +523,27 @@ test('a page that crashes mid-recording keeps the video up to its last chunk', a
     sessionId,
   );
   expect(Math.abs(playable * 1000 - Number(saved?.meta.durationMs))).toBeLessThan(1500);
+
+  // The stored round (saved every 5 s) now says what happened to its video, which replays.
+  await openSettings(reopened);
+  await reopened.click('#history-section > summary');
+  const row = reopened.locator(`#saved-sessions .saved-row[data-id="${sessionId}"]`);
+  await row.locator('button', { hasText: '成绩分析' }).click();
+  await reopened.waitForFunction(
+    () =>
+      document.getElementById('result-evidence')?.textContent === '录像有中断或未覆盖全程，请复核',
+  );
+  await reopened.click('#result-video');
+  await reopened.waitForFunction(
+    () => (document.getElementById('video-dialog') as HTMLDialogElement | null)?.open === true,
+  );
+  await reopened.locator('#video-seek').evaluate((element) => {
+    const input = element as HTMLInputElement;
+    input.value = '2000';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await reopened.waitForFunction(() =>
+    document.getElementById('video-readout')?.textContent?.startsWith('视频 2秒 / 训练 '),
+  );
   await context.close();
 });
