@@ -16,6 +16,8 @@ export interface ResultDialogHost {
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
   openTrackReview(record: SessionRecord): void;
   showTrackStrip(record: SessionRecord): void;
+  openVideoReview(record: SessionRecord): void;
+  exportEvidencePack(record: SessionRecord): void;
 }
 
 export class ResultDialog {
@@ -38,6 +40,8 @@ export class ResultDialog {
         newRound: () => host.newRound(),
         showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
         openTrackReview: (record) => host.openTrackReview(record),
+        openVideoReview: (record) => host.openVideoReview(record),
+        exportEvidencePack: (record) => host.exportEvidencePack(record),
       },
       parent,
     );

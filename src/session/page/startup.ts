@@ -30,9 +30,11 @@ import {
   ScreenLayout,
   type DiagnosticLog,
 } from '../../instruments';
+import { mountCameraEvidence, type CameraEvidencePage } from '../../evidence/page';
 import {
   browserAudioDevice,
   Handset,
+  ReplyRecordingControls,
   RoundSound,
   windowTimers,
   type HandsetRadio,
@@ -128,7 +130,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     collisionSound: (failure) => sound.collisionSound(failure),
     instrumentAlarm: () => sound.instrumentAlarm(),
   };
-  const core = new RoundCore({ effects, radio: sound.radio, platform: systemPlatform(), settings });
+  let camera: CameraEvidencePage | null = null;
+  const platform = { ...systemPlatform(), cameraClock: () => camera?.elapsed() ?? null };
+  const core = new RoundCore({ effects, radio: sound.radio, platform, settings });
   sound.configure(core.config);
   const now = () => win.performance.now();
 
@@ -151,6 +155,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     let levers: LeverControls | null = null;
     let team: TeamMode | null = null;
     let handset: Handset | null = null;
+    let replies: ReplyRecordingControls | null = null;
     const releaseAll = () => {
       levers?.releaseLevers();
       handset?.endTransmit();
@@ -176,6 +181,20 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     let records: RecordsPage | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     new NoticeOverDialogs(doc, notice.element);
+    camera = mountCameraEvidence({
+      doc,
+      win,
+      bridge,
+      rounds: env.rounds,
+      log,
+      core,
+      saveCurrentRound: () => void trainer?.saveCurrentRound(),
+      showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+      closeSettings: () => {
+        if (settingsDialog?.isOpen) settingsDialog.dialog.close();
+      },
+    });
+    const roundCamera = camera;
     const levelDialog = mountLevelDialog(
       doc,
       {
@@ -227,6 +246,10 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       notice,
       levers: leverControls,
       rounds: env.rounds,
+      camera: roundCamera,
+      beforeStart: () => {
+        if (native) replies?.stopPlayback();
+      },
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
       sound,
@@ -244,13 +267,26 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       },
     });
     trainer = page;
-    const handsetRadio = replyRadio(sound, device, log);
+    const recordings = new ReplyRecordingControls({
+      doc,
+      bridge,
+      store,
+      rounds: env.rounds,
+      core,
+      now,
+      running: () => page.running,
+      saveCurrentRound: () => void page.saveCurrentRound(),
+      showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+    });
+    replies = recordings;
+    const handsetRadio = replyRadio(sound, device, log, () => recordings.recording);
     handset = new Handset(
       requiredElement(doc, 'radio-talk', HTMLElement),
       page,
       win,
       now,
       handsetRadio,
+      recordings,
     );
     settingsDialog = new SettingsDialog({
       doc,
@@ -278,8 +314,12 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         },
         closeResults: () => page.results.closeResults(),
         closeSettings: () => settingsPanel.dialog.close(),
-        showHistoric: (record) => page.results.showResults(record, true),
+        showHistoric: (record) =>
+          void roundCamera
+            .reverifyCameraEvidence(record)
+            .then((checked) => page.results.showResults(checked, true)),
         warn: (text) => page.showNotice(text, true, 5000),
+        exportEvidence: (record) => roundCamera.exportEvidencePack(record),
       },
     });
 
@@ -303,6 +343,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       releaseAll,
       refreshInstruments: () => page.refreshInstruments(),
       openControls: () => launcher.click(),
+      cameraBusy: () => roundCamera.starting || roundCamera.recording,
       useExports: (source) => {
         recordsPage.exportSource = source ?? localExports;
       },
@@ -327,6 +368,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     showCapabilities(doc, device, log, (onDevice) => {
       handsetRadio.recognitionAvailable = onDevice;
     });
+    void roundCamera.checkCapability();
 
     settingsPanel.refreshSettingsForm();
     settingsPanel.refreshModeControls();
@@ -344,7 +386,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     // The voices and the machinery come after the first frame, well before a round starts.
     void sound.load();
     win.requestAnimationFrame(() => layout.logLayout());
-    void findLastFinished(page, env.rounds);
+    void findLastFinished(page, env.rounds, roundCamera).then(() =>
+      roundCamera.recoverInterrupted(),
+    );
     void registerOfflineCache(browserOfflinePlatform(win), native);
     return page;
   } catch (error) {
@@ -451,12 +495,15 @@ function replyRadio(
   sound: RoundSound,
   device: DeviceServices,
   log: DiagnosticLog,
+  recording: () => boolean,
 ): HandsetRadio & { recognitionAvailable: boolean } {
   return {
     log,
     transmit: (on) => sound.transmit(on),
     recognitionAvailable: false,
-    recording: false,
+    get recording() {
+      return recording();
+    },
     startRecognition: () => device.startReplyRecognition(),
     endRecognition: () => {
       void device.stopReplyRecognition();
@@ -484,9 +531,14 @@ function showCapabilities(
   });
 }
 
-async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
+async function findLastFinished(
+  page: Trainer,
+  rounds: RoundStore,
+  camera: CameraEvidencePage,
+): Promise<void> {
   try {
-    const found = await rounds.lastFinished();
+    const stored = await rounds.lastFinished();
+    const found = stored && (await camera.reverifyCameraEvidence(stored));
     if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);

@@ -2,6 +2,7 @@
 // (the start/pause button, notices, the 3D view, the store, the wake lock, the result dialog).
 import type { AssessmentResult } from '../../assess';
 import type { WakeLockKeeper } from '../../device';
+import { WAIT_FOR_CAMERA, type RoundCamera } from '../../evidence/page';
 import {
   InstrumentFeed,
   requiredElement,
@@ -54,6 +55,10 @@ export interface TrainerParts {
   notice: NoticeLine;
   levers: LeverControls;
   rounds: RoundStore;
+  /** The round's front camera (opt-in), its review and its evidence pack. */
+  camera: RoundCamera;
+  /** Called at every start or resume before anything else (the phone stops reply playback). */
+  beforeStart(): void;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
   /** The voices, the machinery and the lever vibration. */
@@ -185,8 +190,12 @@ export class Trainer {
     writeText(this.pauseButton, text);
   }
 
-  /** Starts a prepared round or resumes a paused one; an ended round is replaced first. */
-  startOrResume(): void {
+  /**
+   * Starts a prepared round or resumes a paused one; an ended round is replaced first. Only a
+   * round that starts its camera waits (for the camera); otherwise all of it happens at once.
+   */
+  async startOrResume(): Promise<void> {
+    this.parts.beforeStart();
     if (this.inRoom) {
       this.core.simulation.active = true;
       this.releaseLevers();
@@ -197,8 +206,12 @@ export class Trainer {
     this.startInProgress = true;
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
-      this.results.closeResults();
+      // Sound may start only within the press itself, which a camera permission prompt outlasts.
       this.parts.sound.unlock(this.core.config);
+      const record = this.core.record;
+      const camera = this.parts.camera.startFor(record.id, this.core.simulation.state.time);
+      if (camera && (!(await camera) || this.core.record !== record)) return;
+      this.results.closeResults();
       void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
@@ -208,6 +221,7 @@ export class Trainer {
       this.showNotice(`${message}。本轮尚未开始，可取消录像开关后练习。`, true, 7000);
     } finally {
       this.startInProgress = false;
+      this.parts.camera.refreshCaptureIndicator();
     }
   }
 
@@ -217,7 +231,7 @@ export class Trainer {
       this.pauseTraining();
       if (!this.inRoom) this.results.showResults();
     } else {
-      this.startOrResume();
+      void this.startOrResume();
     }
   }
 
@@ -243,10 +257,17 @@ export class Trainer {
       return false;
     }
     this.pauseTraining();
+    const camera = this.parts.camera;
+    if (camera.starting) {
+      this.showNotice(WAIT_FOR_CAMERA, true);
+      return false;
+    }
+    camera.stopForNewRound();
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
+    camera.reset();
     this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
@@ -289,8 +310,10 @@ export class Trainer {
         if (core.record === record && core.simulation.state.ended) core.playFlavour(ended.outcome);
       }, END_FLAVOUR_DELAY_MS);
     }
-    void this.saveCurrentRound().then(() => {
-      if (core.record === record) this.results.roundSaved(snapshot);
+    void this.parts.camera.stopForRoundEnd().then(async (withCamera) => {
+      await this.saveCurrentRound();
+      // The card shows the round again with its camera's final state.
+      if (core.record === record) this.results.roundSaved(withCamera ? core.snapshot() : snapshot);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
   }
@@ -319,6 +342,14 @@ export class Trainer {
   /** The result card shows this record: its track strip follows. */
   showTrackStrip(record: SessionRecord): void {
     this.parts.review?.showStrip(record);
+  }
+
+  openVideoReview(record: SessionRecord): void {
+    this.parts.camera.openVideoReview(record);
+  }
+
+  exportEvidencePack(record: SessionRecord): void {
+    this.parts.camera.exportEvidencePack(record);
   }
 
   // Readouts.

@@ -31,6 +31,7 @@ import {
 const ROLE = 'board_operator';
 const ZERO: Readonly<ControlValues> = Object.freeze({ steer: 0, left: 0, right: 0 });
 const CONNECT_FAILED = '连接未成功，请稍后重试';
+const CAMERA_BUSY = '请先结束本机录像再组队';
 
 export interface TeamModeParts extends RoomSessionHost {
   readonly win: Window;
@@ -48,6 +49,8 @@ export interface TeamModeParts extends RoomSessionHost {
   refreshInstruments(): void;
   /** The launcher's own action: opens the controls dialog. */
   openControls(): void;
+  /** The front camera is recording or starting: no room may be joined then. */
+  cameraBusy(): boolean;
   /** What the export buttons write: the room's source while joined, none for the local round. */
   useExports(source: ExportSource | null): void;
   /** Defaults: the browser's socket and media, the built endpoint. */
@@ -126,6 +129,10 @@ export class TeamMode {
   }
 
   private open(code: string): void {
+    if (this.parts.cameraBusy()) {
+      this.parts.showNotice(CAMERA_BUSY, true);
+      return;
+    }
     void this.loadSession();
     try {
       this.client.connect(this.endpoint, code);
