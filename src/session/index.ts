@@ -78,3 +78,4 @@ export {
   type LeverPositions,
 } from './headless';
 export { halfStroke } from './lever-geometry';
+export { demonstrationOperator, type LeverDirections } from './demonstration';
