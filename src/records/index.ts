@@ -13,3 +13,15 @@ export {
 } from './file-names';
 export { chartScale, chartStart, chartX, chartY, CHART_HEIGHT, CHART_WINDOW } from './chart-scale';
 export { MemoryRoundStore, lastFinishedOf, type RoundStore } from './round-store';
+export {
+  xapiStatements,
+  xapiExportText,
+  xapiErrors,
+  isoDuration,
+  XAPI_ACTIVITY_BASE,
+  type XapiAgent,
+  type XapiAccount,
+  type XapiOptions,
+  type XapiStatement,
+} from './xapi';
+export { mainGearOf, pathModeOf, hasEnded } from './round-facts';
