@@ -25,3 +25,22 @@ export {
   type XapiStatement,
 } from './xapi';
 export { mainGearOf, pathModeOf, hasEnded } from './round-facts';
+export {
+  progressSummaryOf,
+  progressView,
+  mergeProgress,
+  progressExportText,
+  parseProgressFile,
+  progressTexts,
+  PROGRESS_CAP,
+  type ProgressSummary,
+  type ProgressView,
+  type ProgressImport,
+  type CostlyRow,
+} from './progress';
+export {
+  IndexedProgressStore,
+  MemoryProgressStore,
+  PROGRESS_DATABASE,
+  type ProgressStore,
+} from './progress-store';
