@@ -4,6 +4,7 @@ import '../../instruments/instrument-panel.css';
 import '../../instruments/level-dialog.css';
 import '../../instruments/result-card.css';
 import '../../instruments/score-panel.css';
+import '../../records/page/progress-panel.css';
 import './levers.css';
 import './settings-dialog.css';
 import { browserEnvironment, startTrainer } from './startup';

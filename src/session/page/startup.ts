@@ -28,8 +28,18 @@ import {
   type DiagnosticLog,
 } from '../../instruments';
 import { Handset, SilentRadio } from '../../radio/page';
-import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
-import { createTelemetryChart, TelemetryChart } from '../../records/page';
+import {
+  lastFinishedOf,
+  MemoryRoundStore,
+  type ProgressStore,
+  type RoundStore,
+} from '../../records';
+import {
+  bindProgressEntry,
+  browserProgressStore,
+  createTelemetryChart,
+  TelemetryChart,
+} from '../../records/page';
 import { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { LeverControls } from './levers';
@@ -57,6 +67,7 @@ export interface TrainerEnvironment {
   store: KeyValueStore;
   screen: ScreenPlatform;
   rounds: RoundStore;
+  progress: ProgressStore;
   log: DiagnosticLog;
 }
 
@@ -68,6 +79,7 @@ export function browserEnvironment(): TrainerEnvironment {
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
     rounds: new MemoryRoundStore(),
+    progress: browserProgressStore(window),
     log: infoLog,
   };
 }
@@ -166,6 +178,12 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       doc,
       new TelemetryChart(requiredElement(doc, 'telemetry-chart', HTMLCanvasElement)),
     );
+    bindProgressEntry(
+      doc,
+      env.progress,
+      requiredElement(doc, 'progress-open', HTMLButtonElement),
+      requiredElement(doc, 'progress-slot', HTMLElement),
+    );
 
     levers = new LeverControls(doc, {
       applyLever: (control, value) => {
@@ -196,6 +214,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       notice,
       levers: leverControls,
       rounds: env.rounds,
+      progress: env.progress,
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
       now,

@@ -12,19 +12,20 @@ import {
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
-import type { RoundStore } from '../../records';
+import { progressSummaryOf, type ProgressStore, type RoundStore } from '../../records';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
 import type { LeverControls } from './levers';
 import { banterOn, guidanceOn } from '../modes';
-import type { DisplayPreferenceValue, EndReason } from '../record';
+import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 const END_FLAVOUR_DELAY_MS = 750;
+const PROGRESS_FAILED = '本机学习进度保存失败，本局成绩仍可导出。';
 
 export type PauseButtonText = '开始训练' | '暂停训练' | '继续训练' | '新一局';
 
@@ -40,6 +41,7 @@ export interface TrainerParts {
   notice: NoticeLine;
   levers: LeverControls;
   rounds: RoundStore;
+  progress: ProgressStore;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
   /** The monotonic clock of the handset's presses (ms). */
@@ -237,6 +239,18 @@ export class Trainer {
       if (core.record === record) this.results.roundSaved(snapshot);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
+    void this.recordProgress(snapshot);
+  }
+
+  /** Adds the ended round to the progress over rounds; a failed write only warns. */
+  private async recordProgress(snapshot: SessionRecord): Promise<void> {
+    const summary = progressSummaryOf(snapshot);
+    if (!summary) return;
+    try {
+      await this.parts.progress.add(summary);
+    } catch {
+      this.showNotice(PROGRESS_FAILED, true, 5000);
+    }
   }
 
   private cancelEndFlavour(): void {
