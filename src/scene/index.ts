@@ -1,5 +1,6 @@
 // The 3D scene: road, terrain, the vehicle with its blade tooling, and the viewpoints.
 export { SceneView, type SceneViewOptions, type LeverInputs, type FrameStats } from './scene-view';
+export { GhostOutline } from './ghost-outline';
 export {
   viewOptions,
   viewPlacement,

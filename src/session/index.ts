@@ -79,3 +79,4 @@ export {
 } from './headless';
 export { halfStroke } from './lever-geometry';
 export { demonstrationOperator, type LeverDirections } from './demonstration';
+export { DemonstrationGhost } from './demonstration-ghost';

@@ -60,6 +60,7 @@ export class ProgressChart {
   readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D;
   private width: number;
+  private shown: readonly ProgressSummary[] = [];
 
   constructor(canvas: HTMLCanvasElement) {
     const context = canvas.getContext('2d');
@@ -69,14 +70,19 @@ export class ProgressChart {
     this.width = canvas.getBoundingClientRect().width;
     const view = canvas.ownerDocument.defaultView;
     if (view && typeof view.ResizeObserver === 'function') {
+      // The panel is drawn before it is laid out, and drawn again at its first and every new width.
       new view.ResizeObserver((entries) => {
-        this.width = entries[entries.length - 1].contentRect.width;
+        const width = entries[entries.length - 1].contentRect.width;
+        if (width === this.width) return;
+        this.width = width;
+        this.draw(this.shown);
       }).observe(canvas);
     }
   }
 
   /** Draws the rounds, oldest first, left to right. */
   draw(rounds: readonly ProgressSummary[]): void {
+    this.shown = rounds;
     const width = this.width;
     if (!(width > 0)) return;
     const scale = Math.min(2, this.canvas.ownerDocument.defaultView?.devicePixelRatio || 1);

@@ -1,7 +1,7 @@
 // The frame loop: once per display frame the round core plays its frame, the 3D view is
 // drawn, and about every 0.09 s the instruments are rewritten.
-import type { SceneView } from '../../scene';
-import { clamp } from '../../sim';
+import type { LeverInputs, SceneView } from '../../scene';
+import { clamp, type Telemetry } from '../../sim';
 import { MAX_FRAME, type EndedRound, type RoundCore } from '../round';
 
 const REFRESH_INTERVAL = 0.09;
@@ -15,7 +15,23 @@ export interface FrameParts {
   refresh(): void;
 }
 
+/** Something shown in the 3D view in place of the live round (a replay). */
+export interface FramePresenter {
+  /** Moves on by the frame interval and gives the pose to draw. */
+  frame(dt: number): { telemetry: Readonly<Telemetry>; inputs: LeverInputs };
+  /** Its instruments, at the live round's refresh rate. */
+  refresh(): void;
+}
+
+/** Work of other parts of the page around the round's frame (the demonstration drive). */
+export interface FrameHooks {
+  beforeFrame(): void;
+  beforeRender(): void;
+}
+
 export class FrameLoop {
+  presenter: FramePresenter | null = null;
+  hooks: FrameHooks | null = null;
   private lastFrameTime: number | null = null;
   private refreshAccumulator = 0;
   private frameRequested = false;
@@ -44,18 +60,29 @@ export class FrameLoop {
     const last = this.lastFrameTime ?? timestamp;
     const dt = clamp((timestamp - last) / 1000, 0, MAX_FRAME);
     this.lastFrameTime = timestamp;
-    const ended = parts.core.frame(dt);
-    if (ended) parts.roundEnded(ended);
+    const presenter = this.presenter;
+    if (!presenter) {
+      this.hooks?.beforeFrame();
+      const ended = parts.core.frame(dt);
+      if (ended) parts.roundEnded(ended);
+    }
     if (this.resizePending) {
       this.resizePending = false;
       parts.scene.resize();
     }
-    const simulation = parts.core.simulation;
-    parts.scene.render(simulation.telemetry, simulation.inputs, dt);
+    if (presenter) {
+      const shown = presenter.frame(dt);
+      parts.scene.render(shown.telemetry, shown.inputs, dt);
+    } else {
+      this.hooks?.beforeRender();
+      const simulation = parts.core.simulation;
+      parts.scene.render(simulation.telemetry, simulation.inputs, dt);
+    }
     this.refreshAccumulator += dt;
     if (this.refreshAccumulator > REFRESH_INTERVAL) {
       this.refreshAccumulator = 0;
-      parts.refresh();
+      if (presenter) presenter.refresh();
+      else parts.refresh();
     }
     this.requestFrame();
   }

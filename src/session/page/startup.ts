@@ -40,12 +40,13 @@ import {
   createTelemetryChart,
   TelemetryChart,
 } from '../../records/page';
-import { SceneView } from '../../scene';
+import { GhostOutline, SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { LeverControls } from './levers';
 import { systemPlatform } from '../platform';
 import { RouteMapEditor } from './route-map';
 import { RoundCore, type RoundEffects } from '../round';
+import { bindDemonstration, DemonstrationDrive } from './demonstration-drive';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { readStoredSettings } from './stored-settings';
 import { Trainer } from './trainer';
@@ -238,6 +239,17 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       log,
     });
     const settingsPanel = settingsDialog;
+
+    const outline = new GhostOutline(core.config);
+    sceneView.scene.add(outline.object);
+    const demonstration = new DemonstrationDrive(page, outline);
+    page.frames.hooks = demonstration;
+    bindDemonstration(
+      demonstration,
+      requiredElement(doc, 'demo-watch', HTMLButtonElement),
+      requiredElement(doc, 'demo-ghost', HTMLInputElement),
+      () => requiredElement(doc, 'controls-dialog', HTMLDialogElement).close(),
+    );
 
     wireDriveBar(doc, page);
     wireResultEntries(doc, page);

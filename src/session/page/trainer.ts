@@ -57,6 +57,8 @@ export interface TrainerParts {
 }
 
 export class Trainer {
+  /** The current round is the demonstration drive: neither stored nor counted as progress. */
+  demonstration = false;
   readonly results: ResultDialog;
   readonly frames: FrameLoop;
   readonly feed: InstrumentFeed;
@@ -194,6 +196,7 @@ export class Trainer {
     this.pauseTraining();
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
+    this.demonstration = false;
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
     const core = this.core;
@@ -244,7 +247,7 @@ export class Trainer {
 
   /** Adds the ended round to the progress over rounds; a failed write only warns. */
   private async recordProgress(snapshot: SessionRecord): Promise<void> {
-    const summary = progressSummaryOf(snapshot);
+    const summary = this.demonstration ? null : progressSummaryOf(snapshot);
     if (!summary) return;
     try {
       await this.parts.progress.add(summary);
@@ -261,7 +264,7 @@ export class Trainer {
   /** Stores a fresh snapshot of a round worth keeping; a failed store warns for 8 s. */
   async saveCurrentRound(): Promise<void> {
     const core = this.core;
-    if (!core.worthSaving()) return;
+    if (!core.worthSaving() || this.demonstration) return;
     try {
       await this.parts.rounds.save(core.snapshot());
     } catch {
