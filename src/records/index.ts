@@ -44,3 +44,13 @@ export {
   PROGRESS_DATABASE,
   type ProgressStore,
 } from './progress-store';
+export {
+  ReplayTrack,
+  ReplayClock,
+  replayMarkers,
+  REPLAY_SPEEDS,
+  type ReplayMarker,
+  type ReplayPose,
+  type ReplaySpeed,
+  type MarkerKind,
+} from './replay';
