@@ -209,4 +209,75 @@ test('in training mode the ghost of the demonstration drives beside the trainee'
   await untilRoundTime(page, 8);
   await trainer.screenshot(page, 'demonstration-ghost');
   await page.click('#pause');
+  await page.click('#result-return');
+});
+
+test('a failed round replays in 3D from its card: play, speed, seek by a marker, back to live', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.uncheck('#demo-ghost');
+  await page.selectOption('#view-select', 'follow');
+  await page.click('#controls-close');
+  await page.click('#pause');
+  await page.click('button[data-gear="4"]');
+  const knob = await centreOf(page, '#lever-steer');
+  await page.mouse.move(knob.x, knob.y);
+  await page.mouse.down();
+  await page.mouse.move(knob.x, knob.y - 200, { steps: 4 });
+  await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.ended === true, null, {
+    timeout: 30_000,
+  });
+  await page.mouse.up();
+  const ended = await snapshot(page);
+  expect(await isOpen(page, 'round-result')).toBe(true);
+  await page.click('#result-replay');
+  await page.locator('#replay-bar').waitFor();
+  expect(await isOpen(page, 'round-result')).toBe(false);
+  expect(await textOf(page, '#replay-time')).toMatch(/^00:00 \/ 00:\d\d$/);
+
+  // Markers: the contact, its deduction and the driver's messages, placed along the scrubber.
+  const kinds = await page
+    .locator('.replay-marker')
+    .evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).dataset.kind));
+  expect(kinds).toContain('contact');
+  expect(kinds).toContain('deduction');
+  expect(kinds).toContain('radio');
+
+  await page.click('#replay-speed-4');
+  expect(await page.locator('#replay-speed-4').getAttribute('aria-pressed')).toBe('true');
+  await page.click('#replay-play');
+  expect(await textOf(page, '#replay-play')).toBe('暂停');
+  await page.waitForFunction(
+    () => Number((document.getElementById('replay-scrubber') as HTMLInputElement).value) > 2,
+  );
+  await page.click('#replay-play');
+  expect(await textOf(page, '#replay-play')).toBe('播放');
+
+  // The contact's marker (over its deduction's): the replay jumps there, pauses, gives the advice.
+  const contact = page.locator('.replay-marker-contact').first();
+  const contactTime = Number(await contact.getAttribute('data-t'));
+  await contact.click();
+  expect(await textOf(page, '#replay-detail')).toContain(
+    '先减速，看左右后轮和车板边距，再小幅修正。',
+  );
+  await expect
+    .poll(async () => Number(await page.locator('#replay-scrubber').inputValue()))
+    .toBeCloseTo(contactTime, 1);
+  // The gauges and readouts are the replay's: the contact's 8 points are off the score there,
+  // the end shows the failure, and an early time the score before either.
+  const scoreShown = async () => Number(/·([\d.]+)分/.exec(await textOf(page, '#live-score'))?.[1]);
+  await expect.poll(scoreShown).toBeLessThanOrEqual(92);
+  await trainer.screenshot(page, 'replay-at-contact');
+  await page
+    .locator('#replay-scrubber')
+    .fill((await page.locator('#replay-scrubber').getAttribute('max')) ?? '');
+  await expect.poll(() => textOf(page, '#live-score')).toMatch(/^培训·0分 · 失败$/);
+  await page.locator('#replay-scrubber').fill('0.5');
+  await expect.poll(scoreShown).toBe(100);
+
+  await page.click('#replay-close');
+  expect(await page.locator('#replay-bar').count()).toBe(0);
+  expect(await textOf(page, '#live-score')).toMatch(/^培训·0分 · 失败$/);
+  // The live round is as it was: still ended, nothing ran on.
+  expect((await snapshot(page)).telemetry.time).toBe(ended.telemetry.time);
 });

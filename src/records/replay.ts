@@ -3,7 +3,7 @@
 // display frame intervals, so the replay never runs the simulation again: a simulation object
 // only measures the pose the samples give (clearances, wheels, attitude) for the 3D view and
 // the gauges.
-import { adviceFor, type DeductionKey, type DeductionReason } from '../assess';
+import { adviceFor, PenaltyRules, type DeductionKey, type DeductionReason } from '../assess';
 import type { SessionRecord } from '../session';
 import {
   buildRoute,
@@ -74,6 +74,8 @@ const columns = [
 type Column = (typeof columns)[number];
 
 const TRACE_LIFT = 0.075;
+/** Logged event times keep 3 decimals: a marker's time is the event's within half of that. */
+const EVENT_TIME_SLACK = 0.0005;
 
 export interface ReplayPose {
   telemetry: Telemetry;
@@ -216,19 +218,27 @@ export class ReplayTrack {
     return true;
   }
 
+  /** The round's terminal failure once it has happened at `t`, else none. */
+  failureAt(t: number): { reason: string; time: number } | null {
+    const failure = this.record.assessment?.terminalFailure;
+    return failure && t + EVENT_TIME_SLACK >= failure.time ? failure : null;
+  }
+
   /** The score as it stood at `t`: deductions charged up to then, the result's at the end. */
   scoreAt(t: number): number {
     const assessment = this.record.assessment;
     if (!assessment) return 100;
     if (t >= this.duration && Number.isFinite(assessment.score)) return assessment.score;
-    const failure = assessment.terminalFailure;
-    if (failure && t >= failure.time) return 0;
+    if (this.failureAt(t)) return 0;
     let lost = 0;
     for (const event of assessment.deductionEvents) {
-      if (!(event.from <= t)) continue;
+      if (!(event.from <= t + EVENT_TIME_SLACK)) continue;
+      // A contact's episode points fall at its start; per-second points over its stretch.
+      const upFront =
+        event.key === 'contact' ? Math.min(event.points, PenaltyRules.contactEpisode) : 0;
       const span = event.to - event.from;
-      const share = span > 0 ? Math.min(1, (t - event.from) / span) : 1;
-      lost += event.points * share;
+      const share = span > 0 ? Math.min(1, Math.max(0, (t - event.from) / span)) : 1;
+      lost += upFront + (event.points - upFront) * share;
     }
     return Math.round(Math.max(0, Math.min(100, 100 - lost)) * 10) / 10;
   }

@@ -1,5 +1,5 @@
-// Records on the page: the telemetry chart, and the way into the progress panel (which loads
-// on first use). It touches the DOM only once built.
+// Records on the page: the telemetry chart, and the ways into the progress panel and the 3D
+// replay (which load on first use). It touches the DOM only once built.
 export {
   TelemetryChart,
   createTelemetryChart,
@@ -7,3 +7,5 @@ export {
   CHART_EMPTY_TEXT,
 } from './telemetry-chart';
 export { bindProgressEntry, browserProgressStore, type ProgressEntry } from './progress-entry';
+export { replayOpener, type ReplayOpener } from './replay-entry';
+export type { ReplayHost, ReplayPresenter, ReplayReadouts } from './replay-view';

@@ -5,6 +5,7 @@ import '../../instruments/level-dialog.css';
 import '../../instruments/result-card.css';
 import '../../instruments/score-panel.css';
 import '../../records/page/progress-panel.css';
+import '../../records/page/replay-view.css';
 import './levers.css';
 import './settings-dialog.css';
 import { browserEnvironment, startTrainer } from './startup';

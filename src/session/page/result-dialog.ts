@@ -14,6 +14,8 @@ export interface ResultDialogHost {
   startOrResume(): void;
   newRound(): boolean;
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
+  /** Replays a stored round in the 3D view. */
+  openReplay(record: SessionRecord): void;
 }
 
 export class ResultDialog {
@@ -35,6 +37,10 @@ export class ResultDialog {
         continueRound: (record) => this.continueRound(record),
         newRound: () => host.newRound(),
         showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
+        openReplay: (record) => {
+          this.closeResults();
+          host.openReplay(record);
+        },
       },
       parent,
     );

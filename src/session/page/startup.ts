@@ -37,6 +37,7 @@ import {
 import {
   bindProgressEntry,
   browserProgressStore,
+  replayOpener,
   createTelemetryChart,
   TelemetryChart,
 } from '../../records/page';
@@ -47,6 +48,7 @@ import { systemPlatform } from '../platform';
 import { RouteMapEditor } from './route-map';
 import { RoundCore, type RoundEffects } from '../round';
 import { bindDemonstration, DemonstrationDrive } from './demonstration-drive';
+import { replayReadoutWriter } from './replay-readouts';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { readStoredSettings } from './stored-settings';
 import { Trainer } from './trainer';
@@ -240,6 +242,18 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     });
     const settingsPanel = settingsDialog;
 
+    page.replayOpener = replayOpener({
+      doc,
+      parent: app,
+      scene: sceneView,
+      showReadouts: replayReadoutWriter(panel),
+      route,
+      present: (presenter) => {
+        page.frames.presenter = presenter;
+      },
+      livePath: () => core.simulation.path,
+      closed: () => page.refreshInstruments(),
+    });
     const outline = new GhostOutline(core.config);
     sceneView.scene.add(outline.object);
     const demonstration = new DemonstrationDrive(page, outline);

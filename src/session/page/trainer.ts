@@ -13,6 +13,7 @@ import {
   type ScorePanel,
 } from '../../instruments';
 import { progressSummaryOf, type ProgressStore, type RoundStore } from '../../records';
+import type { ReplayOpener } from '../../records/page';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
@@ -25,6 +26,7 @@ import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 const END_FLAVOUR_DELAY_MS = 750;
+const REPLAY_FAILED = '三维回放未能打开，请稍后再试。';
 const PROGRESS_FAILED = '本机学习进度保存失败，本局成绩仍可导出。';
 
 export type PauseButtonText = '开始训练' | '暂停训练' | '继续训练' | '新一局';
@@ -59,6 +61,8 @@ export interface TrainerParts {
 export class Trainer {
   /** The current round is the demonstration drive: neither stored nor counted as progress. */
   demonstration = false;
+  /** Opens the 3D replay of a stored round; none until the page has wired it. */
+  replayOpener: ReplayOpener | null = null;
   readonly results: ResultDialog;
   readonly frames: FrameLoop;
   readonly feed: InstrumentFeed;
@@ -270,6 +274,13 @@ export class Trainer {
     } catch {
       this.showNotice(SAVE_FAILED, true, 8000);
     }
+  }
+
+  /** Pauses the round and replays a stored one in the 3D view. */
+  openReplay(record: SessionRecord): void {
+    if (this.running) this.pauseTraining();
+    this.releaseLevers();
+    void this.replayOpener?.(record).catch(() => this.showNotice(REPLAY_FAILED, true, 5000));
   }
 
   // Readouts.
