@@ -172,7 +172,8 @@ test('the demonstration drive works the levers itself and is neither stored nor 
   await page.selectOption('#view-select', 'rear');
   await page.click('#demo-watch');
   expect(await isOpen(page, 'controls-dialog')).toBe(false);
-  expect(await textOf(page, '#pause')).toBe('暂停训练');
+  // The drive loads on first use, then starts its round.
+  await expect.poll(() => textOf(page, '#pause')).toBe('暂停训练');
   await page.click('button[data-gear="4"]');
   // Nobody touches the levers, yet both lifts rise from their 15 cm start to mid travel.
   await page.waitForFunction(() => {

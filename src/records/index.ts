@@ -25,32 +25,9 @@ export {
   type XapiStatement,
 } from './xapi';
 export { mainGearOf, pathModeOf, hasEnded } from './round-facts';
-export {
-  progressSummaryOf,
-  progressView,
-  mergeProgress,
-  progressExportText,
-  parseProgressFile,
-  progressTexts,
-  PROGRESS_CAP,
-  type ProgressSummary,
-  type ProgressView,
-  type ProgressImport,
-  type CostlyRow,
-} from './progress';
-export {
-  IndexedProgressStore,
-  MemoryProgressStore,
-  PROGRESS_DATABASE,
-  type ProgressStore,
-} from './progress-store';
-export {
-  ReplayTrack,
-  ReplayClock,
-  replayMarkers,
-  REPLAY_SPEEDS,
-  type ReplayMarker,
-  type ReplayPose,
-  type ReplaySpeed,
-  type MarkerKind,
-} from './replay';
+// Progress over rounds and the replay are cores too (progress.ts, progress-store.ts,
+// replay.ts), but the page loads them on first use through `page/`: re-exported here they would
+// ride on the start-up path, so only their types are.
+export type { ProgressSummary, ProgressView, CostlyRow } from './progress';
+export type { ProgressStore } from './progress-store';
+export type { ReplayMarker, ReplayPose, ReplaySpeed, MarkerKind } from './replay';

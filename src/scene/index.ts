@@ -1,6 +1,8 @@
 // The 3D scene: road, terrain, the vehicle with its blade tooling, and the viewpoints.
 export { SceneView, type SceneViewOptions, type LeverInputs, type FrameStats } from './scene-view';
-export { GhostOutline } from './ghost-outline';
+// The demonstration ghost's outline loads on first use, off the start-up path.
+export const loadGhostOutline = () => import('./ghost-outline');
+export type { GhostOutline } from './ghost-outline';
 export {
   viewOptions,
   viewPlacement,

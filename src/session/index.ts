@@ -79,4 +79,3 @@ export {
 } from './headless';
 export { halfStroke } from './lever-geometry';
 export { demonstrationOperator, type LeverDirections } from './demonstration';
-export { DemonstrationGhost } from './demonstration-ghost';

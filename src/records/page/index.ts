@@ -6,6 +6,12 @@ export {
   CHART_NOTE,
   CHART_EMPTY_TEXT,
 } from './telemetry-chart';
-export { bindProgressEntry, browserProgressStore, type ProgressEntry } from './progress-entry';
+export {
+  bindProgressEntry,
+  browserProgress,
+  pageProgress,
+  type PageProgress,
+  type ProgressEntry,
+} from './progress-entry';
 export { replayOpener, type ReplayOpener } from './replay-entry';
 export type { ReplayHost, ReplayPresenter, ReplayReadouts } from './replay-view';

@@ -1,15 +1,41 @@
-// The way into the progress panel: a button that loads the panel on its first press, then
-// refreshes it on every press. Kept apart so that the start-up path carries only this much.
-import { IndexedProgressStore, MemoryProgressStore, type ProgressStore } from '../progress-store';
+// The ways into progress over rounds from the start-up path: the round's end adds its summary,
+// and a button opens the panel. Both load their code on first use, so the start-up path carries
+// only this much.
+import type { SessionRecord } from '../../session';
+import type { ProgressStore } from '../progress-store';
 
-/** The progress store of a browser page: its local database, or memory where there is none. */
-export function browserProgressStore(win: Window): ProgressStore {
-  try {
-    if (win.indexedDB) return new IndexedProgressStore(win.indexedDB);
-  } catch {
-    // A page whose storage is switched off throws on the very access: keep the page's lifetime.
-  }
-  return new MemoryProgressStore();
+/** Progress over rounds as the page uses it. */
+export interface PageProgress {
+  /** The store (loaded on first use). */
+  store(): Promise<ProgressStore>;
+  /** Adds an ended round's summary; a round still in play adds nothing. */
+  recordRound(record: Readonly<SessionRecord>): Promise<void>;
+}
+
+const backing = () => import('./progress-backing');
+
+/** The progress of a browser page, over its local database. */
+export function browserProgress(win: Window): PageProgress {
+  return pageProgress(async () => (await backing()).openBrowserProgressStore(win));
+}
+
+/** Progress over a given store (a fake in tests, the database on the page). */
+export function pageProgress(open: () => ProgressStore | Promise<ProgressStore>): PageProgress {
+  let store: Promise<ProgressStore> | null = null;
+  const load = () => {
+    store ??= Promise.resolve().then(open);
+    // A failed load (offline before the code was cached) is tried again on the next call.
+    store.catch(() => (store = null));
+    return store;
+  };
+  return {
+    store: load,
+    async recordRound(record) {
+      const { progressSummaryOf } = await backing();
+      const summary = progressSummaryOf(record);
+      if (summary) await (await load()).add(summary);
+    },
+  };
 }
 
 export interface ProgressEntry {
@@ -19,18 +45,19 @@ export interface ProgressEntry {
 
 export function bindProgressEntry(
   doc: Document,
-  store: ProgressStore,
+  progress: PageProgress,
   button: HTMLButtonElement,
   slot: HTMLElement,
 ): ProgressEntry {
   let panel: Promise<{ refresh(): Promise<void> }> | null = null;
   const open = async () => {
-    panel ??= import('./progress-panel').then(({ ProgressPanel, downloadTextFile }) => {
-      const built = new ProgressPanel(doc, { store, saveFile: downloadTextFile(doc) });
-      slot.append(built.element);
-      return built;
-    });
-    // A failed load (offline before the chunk was cached) is tried again on the next press.
+    panel ??= Promise.all([import('./progress-panel'), progress.store()]).then(
+      ([{ ProgressPanel, downloadTextFile }, store]) => {
+        const built = new ProgressPanel(doc, { store, saveFile: downloadTextFile(doc) });
+        slot.append(built.element);
+        return built;
+      },
+    );
     panel.catch(() => (panel = null));
     slot.hidden = false;
     await (await panel).refresh();

@@ -78,20 +78,3 @@ export class DemonstrationDrive implements FrameHooks {
     return this.ghost.drive.follow(simulation.state.time, simulation.state.gear);
   }
 }
-
-/** Wires the controls dialog's button and switch to the drive. */
-export function bindDemonstration(
-  drive: DemonstrationDrive,
-  watchButton: HTMLButtonElement,
-  ghostSwitch: HTMLInputElement,
-  closeDialog: () => void,
-): void {
-  watchButton.addEventListener('click', () => {
-    closeDialog();
-    drive.watch();
-  });
-  ghostSwitch.checked = drive.ghostWanted;
-  ghostSwitch.addEventListener('change', () => {
-    drive.ghostWanted = ghostSwitch.checked;
-  });
-}

@@ -28,26 +28,22 @@ import {
   type DiagnosticLog,
 } from '../../instruments';
 import { Handset, SilentRadio } from '../../radio/page';
-import {
-  lastFinishedOf,
-  MemoryRoundStore,
-  type ProgressStore,
-  type RoundStore,
-} from '../../records';
+import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
 import {
   bindProgressEntry,
-  browserProgressStore,
+  browserProgress,
   replayOpener,
   createTelemetryChart,
   TelemetryChart,
+  type PageProgress,
 } from '../../records/page';
-import { GhostOutline, SceneView } from '../../scene';
+import { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { LeverControls } from './levers';
 import { systemPlatform } from '../platform';
 import { RouteMapEditor } from './route-map';
 import { RoundCore, type RoundEffects } from '../round';
-import { bindDemonstration, DemonstrationDrive } from './demonstration-drive';
+import { bindDemonstration } from './demonstration-entry';
 import { replayReadoutWriter } from './replay-readouts';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { readStoredSettings } from './stored-settings';
@@ -70,7 +66,7 @@ export interface TrainerEnvironment {
   store: KeyValueStore;
   screen: ScreenPlatform;
   rounds: RoundStore;
-  progress: ProgressStore;
+  progress: PageProgress;
   log: DiagnosticLog;
 }
 
@@ -82,7 +78,7 @@ export function browserEnvironment(): TrainerEnvironment {
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
     rounds: new MemoryRoundStore(),
-    progress: browserProgressStore(window),
+    progress: browserProgress(window),
     log: infoLog,
   };
 }
@@ -254,12 +250,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       livePath: () => core.simulation.path,
       closed: () => page.refreshInstruments(),
     });
-    const outline = new GhostOutline(core.config);
-    sceneView.scene.add(outline.object);
-    const demonstration = new DemonstrationDrive(page, outline);
-    page.frames.hooks = demonstration;
     bindDemonstration(
-      demonstration,
+      page,
+      sceneView,
       requiredElement(doc, 'demo-watch', HTMLButtonElement),
       requiredElement(doc, 'demo-ghost', HTMLInputElement),
       () => requiredElement(doc, 'controls-dialog', HTMLDialogElement).close(),

@@ -12,8 +12,8 @@ import {
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
-import { progressSummaryOf, type ProgressStore, type RoundStore } from '../../records';
-import type { ReplayOpener } from '../../records/page';
+import type { RoundStore } from '../../records';
+import type { PageProgress, ReplayOpener } from '../../records/page';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
@@ -43,7 +43,7 @@ export interface TrainerParts {
   notice: NoticeLine;
   levers: LeverControls;
   rounds: RoundStore;
-  progress: ProgressStore;
+  progress: PageProgress;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
   /** The monotonic clock of the handset's presses (ms). */
@@ -251,10 +251,9 @@ export class Trainer {
 
   /** Adds the ended round to the progress over rounds; a failed write only warns. */
   private async recordProgress(snapshot: SessionRecord): Promise<void> {
-    const summary = this.demonstration ? null : progressSummaryOf(snapshot);
-    if (!summary) return;
+    if (this.demonstration) return;
     try {
-      await this.parts.progress.add(summary);
+      await this.parts.progress.recordRound(snapshot);
     } catch {
       this.showNotice(PROGRESS_FAILED, true, 5000);
     }
