@@ -282,3 +282,36 @@ test('a failed round replays in 3D from its card: play, speed, seek by a marker,
   // The live round is as it was: still ended, nothing ran on.
   expect((await snapshot(page)).telemetry.time).toBe(ended.telemetry.time);
 });
+
+test('the ended round exports as xAPI statements for an LMS, the trainee kept for next time', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#download-xapi');
+  await page.locator('#xapi-dialog[open]').waitFor();
+  await page.fill('#xapi-name', '李明');
+  await page.fill('#xapi-email', 'li.ming');
+  await page.click('#xapi-save');
+  expect(await textOf(page, '#xapi-status')).toBe(
+    '请填写学员的姓名和邮箱（或平台账号）后再导出学习记录',
+  );
+  await trainer.screenshot(page, 'xapi-dialog');
+  await page.fill('#xapi-email', 'li.ming@example.com');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#xapi-save')]);
+  expect(download.suggestedFilename()).toMatch(/^后轮训练_.*\.xapi\.json$/);
+  const statements = JSON.parse(readFileSync((await download.path())!, 'utf8'));
+  // The hands-on failure of the replay test: failed, with a score of 0 and no completion.
+  expect(statements.map((statement: { verb: { id: string } }) => statement.verb.id)).toEqual([
+    'http://adlnet.gov/expapi/verbs/failed',
+  ]);
+  expect(statements[0]).toMatchObject({
+    actor: { objectType: 'Agent', name: '李明', mbox: 'mailto:li.ming@example.com' },
+    result: { success: false, completion: false, score: { scaled: 0, raw: 0 } },
+  });
+  expect(await isOpen(page, 'xapi-dialog')).toBe(false);
+  await page.click('#download-xapi');
+  await page.locator('#xapi-dialog[open]').waitFor();
+  expect(await page.inputValue('#xapi-email')).toBe('li.ming@example.com');
+  await page.click('#xapi-cancel');
+  await page.click('#settings-close');
+});

@@ -15,3 +15,4 @@ export {
 } from './progress-entry';
 export { replayOpener, type ReplayOpener } from './replay-entry';
 export type { ReplayHost, ReplayPresenter, ReplayReadouts } from './replay-view';
+export { bindXapiExport, type XapiEntryOptions } from './xapi-entry';

@@ -31,6 +31,7 @@ import { Handset, SilentRadio } from '../../radio/page';
 import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
 import {
   bindProgressEntry,
+  bindXapiExport,
   browserProgress,
   replayOpener,
   createTelemetryChart,
@@ -249,6 +250,13 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       },
       livePath: () => core.simulation.path,
       closed: () => page.refreshInstruments(),
+    });
+    bindXapiExport(requiredElement(doc, 'download-xapi', HTMLButtonElement), {
+      doc,
+      parent: app,
+      store,
+      record: () => (core.record.endReason ? core.snapshot() : page.results.lastFinished),
+      showNotice: (text) => page.showNotice(text, true, 5000),
     });
     bindDemonstration(
       page,

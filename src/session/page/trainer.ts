@@ -243,7 +243,8 @@ export class Trainer {
       }, END_FLAVOUR_DELAY_MS);
     }
     void this.saveCurrentRound().then(() => {
-      if (core.record === record) this.results.roundSaved(snapshot);
+      // A demonstration is not stored, so it never becomes the last result.
+      if (core.record === record && !this.demonstration) this.results.roundSaved(snapshot);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
     void this.recordProgress(snapshot);
