@@ -91,6 +91,8 @@ export class IndexedProgressStore implements ProgressStore {
     const database = await this.open();
     const transaction = database.transaction(PROGRESS_STORE, 'readwrite');
     const complete = finished(transaction);
+    // Awaited at the end; a failed request before then must not leave it unhandled.
+    complete.catch(() => undefined);
     const store = transaction.objectStore(PROGRESS_STORE);
     for (const summary of summaries) store.put({ ...summary, deductions: [...summary.deductions] });
     const total = await done(store.count());

@@ -90,7 +90,6 @@ export function demonstrationOperator(
   const constraints: Constraint[] = [];
   let integral = 0;
   let lastStation: number | null = null;
-  const levers: LeverPositions = { steer: 0, left: 0, right: 0 };
   return (telemetry) => {
     const shift = bestRearShift(clearanceConstraints(telemetry, constraints));
     const travelled = lastStation === null ? 0 : Math.max(0, telemetry.station - lastStation);
@@ -110,9 +109,10 @@ export function demonstrationOperator(
     const lift = (target: number, now: number) =>
       clamp(LIFT_GAIN * (target - now), -LIFT_CAP, LIFT_CAP) * directions.liftDirection;
 
-    levers.steer = steer * directions.steerDirection;
-    levers.left = lift(leftTarget, telemetry.left);
-    levers.right = lift(rightTarget, telemetry.right);
-    return { ...levers };
+    return {
+      steer: steer * directions.steerDirection,
+      left: lift(leftTarget, telemetry.left),
+      right: lift(rightTarget, telemetry.right),
+    };
   };
 }
