@@ -11,8 +11,9 @@ let drawMs = 0;
 const draw = SceneView.prototype.render;
 SceneView.prototype.render = function (this: SceneView, ...args: Parameters<typeof draw>) {
   const started = performance.now();
-  draw.apply(this, args);
+  const drawn = draw.apply(this, args);
   drawMs += performance.now() - started;
+  return drawn;
 };
 
 const trainer = startTrainer(browserEnvironment());

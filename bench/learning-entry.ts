@@ -12,9 +12,10 @@ let drawn = 0;
 const draw = SceneView.prototype.render;
 SceneView.prototype.render = function (this: SceneView, ...args: Parameters<typeof draw>) {
   const started = performance.now();
-  draw.apply(this, args);
+  const drew = draw.apply(this, args);
   drawMs += performance.now() - started;
-  drawn += 1;
+  if (drew) drawn += 1;
+  return drew;
 };
 
 const trainer = startTrainer(browserEnvironment());

@@ -1,12 +1,19 @@
 // The page as shipped: JavaScript and CSS sizes, the time to the first drawn frame in
-// headless Chromium, and the main-thread cost of a running frame without the 3D draw.
-import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
+// headless Chromium, the main-thread cost of a running frame without the 3D draw, and how
+// many frames the 3D view draws while nothing moves and while the round runs.
+import { existsSync, readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromiumArgs } from '../e2e/harness';
+import {
+  countDrawnFrames,
+  untilRoundTime,
+  untilStarted,
+  type DrawCount,
+} from '../e2e/trainer-helpers';
 import { findChromium } from '../scripts/find-chromium';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
 import { percentiles, recordFigures } from './record';
@@ -38,8 +45,11 @@ async function serve(dir: string): Promise<string> {
   return server.url;
 }
 
+const buildPage = () =>
+  build({ root, logLevel: 'warn', build: { outDir: pageOut, emptyOutDir: true } });
+
 test('page size and the first drawn frame', async () => {
-  await build({ root, logLevel: 'warn', build: { outDir: pageOut, emptyOutDir: true } });
+  await buildPage();
   const html = readFileSync(resolve(pageOut, 'index.html'), 'utf8');
   const loaded = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
     (match) => match[1],
@@ -85,7 +95,7 @@ test('page size and the first drawn frame', async () => {
 test('main-thread cost of a running frame without the 3D draw', async () => {
   mkdirSync(artifacts, { recursive: true });
   const html = readFileSync(resolve(root, 'index.html'), 'utf8').replace(
-    '/src/session/main.ts',
+    '/src/session/page/main.ts',
     '/bench/frame-entry.ts',
   );
   const entryHtml = resolve(artifacts, 'frame-page.html');
@@ -124,4 +134,88 @@ test('main-thread cost of a running frame without the 3D draw', async () => {
     { name: 'page.frame.median', value: median, unit: 'ms', target: '< 1' },
     { name: 'page.frame.p99', value: p99, unit: 'ms', target: '' },
   ]);
+});
+
+/** Display frames and frames drawn over a stretch of wall time, read by the page's counter. */
+async function drawRate(
+  page: Page,
+  ms: number,
+): Promise<{ perSecond: number; share: number; displayPerSecond: number }> {
+  const counted = await page.evaluate(
+    (span) =>
+      new Promise<{ frames: number; drawn: number; seconds: number }>((resolve) => {
+        const count = window.drawCount as DrawCount;
+        const frames = count.frames;
+        const drawn = count.drawn;
+        const started = performance.now();
+        setTimeout(
+          () =>
+            resolve({
+              frames: count.frames - frames,
+              drawn: count.drawn - drawn,
+              seconds: (performance.now() - started) / 1000,
+            }),
+          span,
+        );
+      }),
+    ms,
+  );
+  return {
+    perSecond: counted.drawn / counted.seconds,
+    share: counted.frames > 0 ? counted.drawn / counted.frames : 0,
+    displayPerSecond: counted.frames / counted.seconds,
+  };
+}
+
+test('frames the 3D view draws while idle and while running', async () => {
+  if (!existsSync(resolve(pageOut, 'index.html'))) await buildPage();
+  const url = await serve(pageOut);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(countDrawnFrames);
+  await page.goto(url);
+  await untilStarted(page);
+  // Idle: a second after the first frames, before the start.
+  await page.waitForFunction(() => (window.drawCount?.drawn ?? 0) > 0);
+  await page.waitForTimeout(1000);
+  const idle = await drawRate(page, 3000);
+  await page.click('#pause');
+  await page.click('button[data-gear="2"]');
+  await untilRoundTime(page, 2);
+  const running = await drawRate(page, 3000);
+  // Paused with the result card open, once the camera has caught up with the deck.
+  await page.click('#pause');
+  await page.waitForTimeout(1500);
+  const paused = await drawRate(page, 3000);
+  await context.close();
+  recordFigures([
+    { name: 'page.frames-drawn-per-s.idle', value: idle.perSecond, unit: '1/s', target: '<= 0' },
+    {
+      name: 'page.frames-drawn-per-s.paused',
+      value: paused.perSecond,
+      unit: '1/s',
+      target: '<= 0',
+    },
+    {
+      name: 'page.frames-drawn-per-s.running',
+      value: running.perSecond,
+      unit: '1/s',
+      target: '',
+    },
+    {
+      name: 'page.display-frames-per-s.running',
+      value: running.displayPerSecond,
+      unit: '1/s',
+      target: '',
+    },
+    {
+      name: 'page.frames-drawn-share.running',
+      value: running.share,
+      unit: 'drawn / display frames',
+      target: '>= 1',
+      better: 'higher',
+    },
+  ]);
+  expect(idle.perSecond).toBe(0);
+  expect(running.share).toBe(1);
 });

@@ -7,6 +7,8 @@ export interface Figure {
   unit: string;
   /** The target as written, e.g. "< 0.05"; empty when the figure is informational. */
   target: string;
+  /** Set on a lower bound: a larger value is the better one. */
+  better?: 'higher';
 }
 
 export const resultsFile = resolve(import.meta.dirname, 'results.json');

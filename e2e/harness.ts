@@ -45,6 +45,8 @@ export interface TrainerOptions {
   viewport?: { width: number; height: number };
   path?: string;
   isMobile?: boolean;
+  /** Device pixels per CSS pixel (1 by default). */
+  deviceScaleFactor?: number;
 }
 
 export async function launchTrainer(options: TrainerOptions = {}): Promise<Trainer> {
@@ -57,7 +59,7 @@ export async function launchTrainer(options: TrainerOptions = {}): Promise<Train
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
       isMobile: options.isMobile ?? false,
       hasTouch: true,
       locale: 'zh-CN',

@@ -427,6 +427,13 @@ describe('result card', () => {
     await page.waitForFunction(() =>
       document.getAnimations().some((animation) => Number(animation.currentTime) >= 700),
     );
+    // Filled again while open (as once the shown round has been saved), it does not start over.
+    await page.evaluate(() => window.instrumentsLab.showStored({}, false));
+    const fallen = await page.evaluate(() =>
+      document.getAnimations().map((animation) => Number(animation.currentTime)),
+    );
+    expect(fallen).toHaveLength(18);
+    expect(Math.min(...fallen)).toBeGreaterThanOrEqual(700);
     await trainer.screenshot(page, 'result-completed');
     const headline = await text(page, '#score-result .score-headline');
     expect(headline).toMatch(/^\d+(\.\d)? \/ 100 · 已完成 · 合格$/);

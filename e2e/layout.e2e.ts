@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { boxOf, centreOf, storedJson, textOf, untilStarted, untilWarning } from './trainer-helpers';
+import {
+  boxOf,
+  centreOf,
+  noticeOverDialog,
+  storedJson,
+  textOf,
+  untilStarted,
+  untilWarning,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 const layoutLines: string[] = [];
@@ -120,16 +128,34 @@ test('a held button is highlighted; the radio handset and the levers are not', a
   await page.mouse.up();
 });
 
-test('the orientation toggle in a browser that cannot lock says so and keeps the preference', async () => {
+test('the orientation toggle in a browser that cannot lock says so in Chinese over the dialog and keeps the preference', async () => {
   const { page } = trainer;
+  const refusals: string[] = [];
+  const listen = (message: { text(): string }) => {
+    if (message.text().startsWith('KembrelOrientation ')) refusals.push(message.text());
+  };
+  page.on('console', listen);
   await page.click('#controls-open');
   await page.click('#orientation-toggle');
   await untilWarning(page);
-  const notice = await textOf(page, '#notice');
-  expect(notice.length).toBeGreaterThan(0);
+  const refused = '当前浏览器不支持锁定方向，请旋转手机；APK可用按钮切换';
+  expect(await textOf(page, '#notice')).toBe(refused);
   expect(await page.locator('#notice').getAttribute('class')).toContain('warning');
+  expect(await noticeOverDialog(page)).toMatchObject({
+    text: refused,
+    sameAsNotice: true,
+    dialog: 'controls-dialog',
+    onScreen: true,
+  });
+  // The browser's own words stay in the log line.
+  await expect.poll(() => refusals.length).toBe(1);
+  const line = JSON.parse(refusals[0].slice('KembrelOrientation '.length));
+  expect(line).toMatchObject({ mode: 'portrait', native: false, ok: false });
+  expect(line.message).not.toBe(refused);
   expect(await storedJson(page, 'rear-display')).toMatchObject({ orientation: 'auto' });
+  await trainer.screenshot(page, 'orientation-refused');
   await page.click('#controls-close');
+  page.off('console', listen);
 });
 
 test('back in portrait on a short screen the launcher returns under the orbs and the console is 160 px', async () => {

@@ -48,11 +48,125 @@ export async function framesPass(page: Page, frames: number): Promise<void> {
   );
 }
 
+export interface DrawCount {
+  /** Display frames seen. */
+  frames: number;
+  /** Display frames in which the page drew with WebGL. */
+  drawn: number;
+  /** The display frame of the last drawing, and its timestamp (ms). */
+  lastDrawnFrame: number;
+  lastDrawnAt: number;
+}
+
+declare global {
+  interface Window {
+    drawCount?: DrawCount;
+  }
+}
+
+/**
+ * An init script: counts the display frames in which the page issues WebGL draws, from the
+ * context's own calls, so that it sees every drawing whatever asked for it.
+ */
+export function countDrawnFrames(): void {
+  const count: DrawCount = { frames: 0, drawn: 0, lastDrawnFrame: 0, lastDrawnAt: 0 };
+  window.drawCount = count;
+  let drew = false;
+  const calls = [
+    'clear',
+    'drawArrays',
+    'drawElements',
+    'drawArraysInstanced',
+    'drawElementsInstanced',
+  ];
+  for (const prototype of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    const methods = prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of calls) {
+      const original = methods[name];
+      if (typeof original !== 'function') continue;
+      methods[name] = function (this: unknown, ...args: unknown[]) {
+        drew = true;
+        return original.apply(this, args);
+      };
+    }
+  }
+  const tick = (time: number) => {
+    count.frames++;
+    if (drew) {
+      drew = false;
+      count.drawn++;
+      count.lastDrawnFrame = count.frames;
+      count.lastDrawnAt = time;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+export async function drawCount(page: Page): Promise<DrawCount> {
+  return page.evaluate(() => {
+    if (!window.drawCount) throw new Error('countDrawnFrames was not installed');
+    return { ...window.drawCount };
+  });
+}
+
+/**
+ * Waits until the page has drawn nothing for this long (ms) while display frames went on,
+ * and answers how many frames passed undrawn.
+ */
+export async function untilUndrawnFor(page: Page, ms: number, timeout = 20_000): Promise<number> {
+  const undrawn = await page.waitForFunction(
+    (quiet) => {
+      const count = window.drawCount;
+      if (!count || count.drawn === 0) return null;
+      const frames = count.frames - count.lastDrawnFrame;
+      return performance.now() - count.lastDrawnAt >= quiet && frames >= 10 ? frames : null;
+    },
+    ms,
+    { timeout },
+  );
+  return Number(await undrawn.jsonValue());
+}
+
 /** Waits until the notice line shows a warning. */
 export async function untilWarning(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getElementById('notice')?.className.includes('warning'),
   );
+}
+
+/**
+ * The notice as seen over the open modal dialog: its copy inside the top dialog, with the
+ * notice line's own text and classes, or null when no copy is shown.
+ */
+export async function noticeOverDialog(page: Page): Promise<{
+  text: string;
+  className: string;
+  sameAsNotice: boolean;
+  dialog: string;
+  onScreen: boolean;
+} | null> {
+  return page.evaluate(() => {
+    const mirror = document.querySelector<HTMLElement>('[data-notice-mirror]');
+    const notice = document.getElementById('notice');
+    const dialog = mirror?.closest('dialog');
+    if (!mirror || !notice || !dialog?.matches(':modal')) return null;
+    const box = mirror.getBoundingClientRect();
+    return {
+      text: mirror.textContent ?? '',
+      className: mirror.className,
+      sameAsNotice:
+        mirror.textContent === notice.textContent && mirror.className === notice.className,
+      dialog: dialog.id,
+      onScreen:
+        mirror.checkVisibility() &&
+        box.width > 0 &&
+        box.top >= 0 &&
+        box.bottom <= innerHeight &&
+        box.left >= 0 &&
+        box.right <= innerWidth,
+    };
+  });
 }
 
 /** What the page keeps in local storage under this key, parsed; {} when nothing is kept. */

@@ -4,13 +4,19 @@ import { launchTrainer, type Trainer } from './harness';
 import {
   boxOf,
   centreOf,
+  countDrawnFrames,
+  drawCount,
   Fingers,
   framesPass,
   freshTrainer,
+  isOpen,
+  noticeOverDialog,
   snapshot,
   storedJson,
   textOf,
   untilRoundTime,
+  untilStarted,
+  untilUndrawnFor,
   untilWarning,
 } from './trainer-helpers';
 
@@ -156,6 +162,11 @@ test('the current mode changes nothing; assessment prepares a round that waits f
   expect(await textOf(page, '#pause')).toBe('继续训练');
   await page.click('[data-session-mode="assessment"]');
   expect(await textOf(page, '#notice')).toBe('已准备考核模式，点击开始训练才会运行。');
+  expect(await noticeOverDialog(page)).toMatchObject({
+    text: '已准备考核模式，点击开始训练才会运行。',
+    dialog: 'settings-dialog',
+    onScreen: true,
+  });
   expect(await textOf(page, '#mode-description')).toContain('考核：司机正常报路');
   expect(await page.locator('#guidance-enabled').isDisabled()).toBe(true);
   expect(await page.locator('#guidance-enabled').isChecked()).toBe(false);
@@ -176,9 +187,20 @@ test('a refused settings form keeps the round; an accepted one prepares a new ro
   const { page } = trainer;
   await page.click('#controls-open');
   await page.click('#settings-open');
+  // Opening the dialog before the start pauses nothing, so no notice is copied over it yet.
+  expect(await noticeOverDialog(page)).toBeNull();
   await page.fill('#lift-rate', '0.31');
   await page.click('#apply-settings');
   expect(await textOf(page, '#notice')).toBe('请按显示范围填写液压速度。');
+  // The warning is seen over the open dialog, not only under it.
+  expect(await noticeOverDialog(page)).toEqual({
+    text: '请按显示范围填写液压速度。',
+    className: 'visible warning',
+    sameAsNotice: true,
+    dialog: 'settings-dialog',
+    onScreen: true,
+  });
+  await trainer.screenshot(page, 'settings-refused-notice');
   await page.fill('#lift-rate', '0.2');
   await page.selectOption('#steer-direction', '1');
   await page.click('#apply-settings');
@@ -258,7 +280,7 @@ test('ending by the user shows the result card and the round cannot run again', 
   });
 });
 
-test('choosing a custom path without a drawing changes nothing; after the end a preset prepares a new round on it', async () => {
+test('choosing a custom path without a drawing changes nothing, before or after the end; after the end a preset prepares a new round on it', async () => {
   const { page } = trainer;
   await page.click('#pause');
   await untilRoundTime(page, 0.3);
@@ -275,6 +297,17 @@ test('choosing a custom path without a drawing changes nothing; after the end a 
   await page.click('#controls-open');
   await page.click('#settings-open');
   expect(await page.locator('#path-mode').inputValue()).toBe('center');
+  // After the end, too, a hand-drawn choice without a drawing leaves the ended round alone.
+  const ended = await snapshot(page);
+  await page.selectOption('#path-mode', 'custom');
+  expect(await textOf(page, '#path-applied')).toBe('请在地图上画线，抬手后生效；当前路线未改');
+  expect(await textOf(page, '#pause')).toBe('新一局');
+  expect((await snapshot(page)).telemetry).toMatchObject({
+    ended: true,
+    time: ended.telemetry.time,
+    pathOffset: ended.telemetry.pathOffset,
+  });
+  expect(await textOf(page, '#notice')).not.toBe('已建立新一轮训练；上一轮记录留在本机。');
   await page.selectOption('#path-mode', 'left');
   expect(await textOf(page, '#pause')).toBe('开始训练');
   const prepared = await snapshot(page);
@@ -301,6 +334,28 @@ test('losing the 3D drawing context pauses the round and asks for a reload', asy
   const paused = await snapshot(page);
   await framesPass(page, 10);
   expect((await snapshot(page)).telemetry.time).toBe(paused.telemetry.time);
+});
+
+test('the idle page draws no frames; a running round draws every frame; paused, it stops again', async () => {
+  const { page } = trainer;
+  await page.addInitScript(countDrawnFrames);
+  await page.reload();
+  await untilStarted(page);
+  // Before the start nothing moves: after the first frames, two seconds without a drawing.
+  expect(await untilUndrawnFor(page, 2000)).toBeGreaterThanOrEqual(10);
+  const idle = await drawCount(page);
+  await page.click('#pause');
+  await untilRoundTime(page, 1);
+  const from = await drawCount(page);
+  await framesPass(page, 40);
+  const to = await drawCount(page);
+  expect(from.drawn).toBeGreaterThan(idle.drawn);
+  // Every display frame of the moving round is drawn (give or take the frame in flight).
+  expect(to.drawn - from.drawn).toBeGreaterThanOrEqual(to.frames - from.frames - 1);
+  // Paused, the result card open: once the camera has caught up, nothing is drawn.
+  await page.click('#pause');
+  expect(await isOpen(page, 'round-result')).toBe(true);
+  expect(await untilUndrawnFor(page, 2000)).toBeGreaterThanOrEqual(10);
 });
 
 test('the window losing focus lets go of a held lever until it is pressed again', async () => {

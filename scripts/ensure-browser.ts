@@ -1,5 +1,6 @@
-// Makes sure the browser tests have what they need: a Chromium and a font with Chinese
-// glyphs (without one every Chinese text in a screenshot or canvas texture is empty boxes).
+// Makes sure the tests have what they need: a Chromium and a font with Chinese glyphs for the
+// browser tests (without one every Chinese text in a screenshot or canvas texture is empty
+// boxes), and espeak-ng, whose phonemes the radio clip test checks the clip texts against.
 // Installs through apt when running as root; otherwise says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -21,11 +22,16 @@ function hasCjkFont(): boolean {
   return result.status === 0 && result.stdout.trim().length > 0;
 }
 
+function hasEspeak(): boolean {
+  return spawnSync('espeak-ng', ['--version']).status === 0;
+}
+
 function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push(cjkFontPackages[0]);
   if (!hasFontList()) missing.push('fontconfig');
+  if (!hasEspeak()) missing.push('espeak-ng');
   return missing;
 }
 
@@ -40,7 +46,7 @@ if (missing.length === 0) process.exit(0);
 
 if (process.getuid?.() !== 0) {
   console.error(
-    `Browser tests need: ${missing.join(', ')}.\n` +
+    `The tests need: ${missing.join(', ')}.\n` +
       `Install them, e.g. "sudo apt-get install -y ${missing.join(' ')}" ` +
       `(any Chinese font such as ${cjkFontPackages.join(' or ')} will do), ` +
       'or set CHROMIUM_PATH to a Chromium binary.',

@@ -31,6 +31,7 @@ function setUp(options: { native?: boolean; stored?: string; nativeError?: Error
   const screen = new FakeScreenPlatform();
   const root = { dataset: {} as DOMStringMap };
   const log: string[] = [];
+  const lines: [string, Record<string, unknown>][] = [];
   const nativeModes: LockedOrientation[] = [];
   const preferences = new DisplayPreferences({
     native: options.native ?? false,
@@ -43,8 +44,9 @@ function setUp(options: { native?: boolean; stored?: string; nativeError?: Error
     },
     release: () => log.push('release'),
     onChange: () => log.push('change'),
+    log: (tag, data) => lines.push([tag, data]),
   });
-  return { store, screen, root, log, nativeModes, preferences };
+  return { store, screen, root, log, lines, nativeModes, preferences };
 }
 
 describe('the hand', () => {
@@ -87,13 +89,27 @@ describe('the orientation', () => {
   });
 
   test.each([
-    [new Error('NotSupportedError: lock refused'), 'NotSupportedError: lock refused'],
-    [new Error(''), ORIENTATION_UNAVAILABLE],
-  ])('a refused browser lock answers with %s', async (error, message) => {
-    const { preferences, screen } = setUp();
+    [new Error('screen.orientation.lock() is not available on this device.')],
+    [new Error('Permissions check failed')],
+    [new Error('')],
+  ])('a refused browser lock says so in Chinese and logs its own words: %s', async (error) => {
+    const { preferences, screen, lines } = setUp();
     screen.lockError = error;
-    expect(await preferences.orient('portrait')).toEqual({ ok: false, message });
+    expect(await preferences.orient('portrait')).toEqual({ ok: false, message: NO_BROWSER_LOCK });
     expect(preferences.value.orientation).toBe('auto');
+    expect(lines).toEqual([
+      [
+        'KembrelOrientation',
+        { mode: 'portrait', native: false, ok: false, message: error.message },
+      ],
+    ]);
+  });
+
+  test('a browser that refuses full screen refuses in Chinese too', async () => {
+    const { preferences, screen } = setUp();
+    screen.enterFullscreen = () => Promise.reject(new TypeError('Permissions check failed'));
+    expect(await preferences.orient('landscape')).toEqual({ ok: false, message: NO_BROWSER_LOCK });
+    expect(screen.locked).toEqual([]);
   });
 
   test('the app locks through its plugin, without full screen', async () => {
@@ -115,6 +131,7 @@ describe('the orientation', () => {
       setNativeOrientation: (mode) => device.setNativeOrientation(mode),
       release: () => undefined,
       onChange: () => undefined,
+      log: () => undefined,
     });
     expect(await preferences.orient('landscape')).toEqual({
       ok: false,
@@ -123,8 +140,11 @@ describe('the orientation', () => {
     expect(store.values.has(DISPLAY_KEY)).toBe(false);
   });
 
-  test('an app lock failure passes its message on', async () => {
-    const { preferences } = setUp({ native: true, nativeError: new Error('无法锁定') });
+  test('an app lock failure passes its message on and logs it', async () => {
+    const { preferences, lines } = setUp({ native: true, nativeError: new Error('无法锁定') });
     expect(await preferences.orient('portrait')).toEqual({ ok: false, message: '无法锁定' });
+    expect(lines).toEqual([
+      ['KembrelOrientation', { mode: 'portrait', native: true, ok: false, message: '无法锁定' }],
+    ]);
   });
 });

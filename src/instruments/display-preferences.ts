@@ -2,6 +2,7 @@
 // orientation (the app's ScreenLayout plugin, or full screen with the browser's lock).
 import type { KeyValueStore, LockedOrientation, ScreenPlatform } from '../device';
 import type { DisplayPreferenceValue } from '../session';
+import type { DiagnosticLog } from './instrument-panel';
 
 export type Hand = DisplayPreferenceValue['hand'];
 
@@ -40,6 +41,8 @@ export interface DisplayPreferencesOptions {
   onChange(): void;
   /** The element whose `data-hand` the landscape arrangement reads. */
   root: { dataset: DOMStringMap };
+  /** Where a refused lock's own message goes (`KembrelOrientation`). */
+  log: DiagnosticLog;
 }
 
 export class DisplayPreferences {
@@ -89,8 +92,12 @@ export class DisplayPreferences {
         await screen.lockOrientation(mode);
       }
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : '';
-      return { ok: false, message: message || ORIENTATION_UNAVAILABLE };
+      const cause = error instanceof Error && error.message ? error.message : '';
+      const native = this.options.native;
+      this.options.log('KembrelOrientation', { mode, native, ok: false, message: cause });
+      // The app's plugin words its own refusals; a browser's are English and say the same.
+      const message = native ? cause || ORIENTATION_UNAVAILABLE : NO_BROWSER_LOCK;
+      return { ok: false, message };
     }
     this.value.orientation = mode;
     this.save();

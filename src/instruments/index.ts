@@ -25,7 +25,8 @@
 //      frame loop about every 0.09 s and from the event handlers; `panel.resetRound()` on
 //      a new round. `panel.notice` (a `NoticeLine`) is the notice line: the round's
 //      `showNotice` should go through its `show`, so timed notices and the panel's
-//      persistent warnings share one timer.
+//      persistent warnings share one timer. `new NoticeOverDialogs(doc, notice.element)`
+//      copies the line into whichever modal dialog is open on top, so it is seen over it.
 //   4. mountResultCard(doc, host) adds `round-result` unless present; `showResults` calls
 //      `card.fillResultCard(record, historic)` then `card.open()`, and `closeResults` calls
 //      `card.close()`. The small track strip `result-mini` inside `result-track` is left to
@@ -63,6 +64,7 @@ export {
 export { formatClock } from './clock';
 export { gaugeMotionText } from './readouts';
 export { NoticeLine, type NoticeTimers } from './notice-line';
+export { NoticeOverDialogs } from './notice-over-dialogs';
 export {
   InstrumentPanel,
   bindInstrumentPanel,

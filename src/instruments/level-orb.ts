@@ -1,11 +1,13 @@
-// One two-ball spirit-level gauge on a 2D canvas. The ball surface is a cached 128 × 128
-// texture; a draw is otherwise a handful of vector shapes and one image copy.
+// One two-ball spirit-level gauge on a 2D canvas. The ball surface is a cached texture as
+// fine as the screen shows it (128 × 128 at the least); a draw is otherwise a handful of
+// vector shapes and one image copy.
 import { fixed } from './format';
 import { bandColours, levelBand, rgbText, type LevelBand } from './level-band';
 import {
   markerOffset,
   orbAxisNames,
   orbTextureKey,
+  orbTextureSide,
   paintOrbSurface,
   ORB_TEXTURE_SIZE,
   type OrbAxis,
@@ -40,7 +42,7 @@ export class LevelOrb {
 
   private readonly context: CanvasRenderingContext2D;
   private readonly textureContext: CanvasRenderingContext2D;
-  private readonly surface: ImageData;
+  private surface: ImageData;
   private displayWidth = 0;
   private displayHeight = 0;
   private gradients: Gradients | null = null;
@@ -134,9 +136,12 @@ export class LevelOrb {
     const band = levelBand(angle, yellow, red);
     this.bandData.set(band);
 
+    const side = 1.82 * R;
+    this.sizeTexture(orbTextureSide(side * scale));
     const key = orbTextureKey(angle, yellow, red, gain);
     if (key !== this.cached) {
-      paintOrbSurface(this.surface.data, { axis: this.axis, angle, yellow, red, gain });
+      const size = this.texture.width;
+      paintOrbSurface(this.surface.data, { axis: this.axis, angle, yellow, red, gain, size });
       this.textureContext.putImageData(this.surface, 0, 0);
       this.cached = key;
     }
@@ -147,7 +152,6 @@ export class LevelOrb {
     g.fillStyle = gradients.body;
     g.fill();
 
-    const side = 1.82 * R;
     g.drawImage(this.texture, cx - side / 2, cy - side / 2, side, side);
 
     g.beginPath();
@@ -178,6 +182,15 @@ export class LevelOrb {
       g.lineWidth = 2;
       g.stroke();
     }
+  }
+
+  /** The surface texture at this side; a new side is painted afresh. */
+  private sizeTexture(side: number): void {
+    if (this.texture.width === side) return;
+    this.texture.width = side;
+    this.texture.height = side;
+    this.surface = this.textureContext.createImageData(side, side);
+    this.cached = '';
   }
 
   private size(): Size {

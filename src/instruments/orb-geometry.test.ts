@@ -4,6 +4,7 @@ import {
   markerOffset,
   orbTextureKey,
   orbTurn,
+  orbTextureSide,
   paintOrbSurface,
   ORB_TEXTURE_SIZE,
   type OrbAxis,
@@ -154,5 +155,48 @@ describe('ball surface', () => {
     // A pixel on the shaded rim of the cap, left edge.
     const p = (64 * ORB_TEXTURE_SIZE + 2) * 4;
     expect(pixels[p]).toBeGreaterThanOrEqual(Math.floor((255 * 220) / 256));
+  });
+});
+
+describe('texture resolution', () => {
+  test.each([
+    [104, 128],
+    [128, 128],
+    [208.2, 209],
+    [430, 430],
+    [900, 512],
+    [Number.NaN, 128],
+  ])('a surface drawn %s device pixels wide gets a texture of side %s', (drawn, side) => {
+    expect(orbTextureSide(drawn)).toBe(side);
+  });
+
+  test('a finer texture paints the same ball: the same hues at the same places', () => {
+    const coarse = paint(0, 6);
+    const size = 384;
+    const fine = new Uint8ClampedArray(size * size * 4);
+    paintOrbSurface(fine, { axis: 0, angle: 6, yellow: 5, red: 10, gain: 4, size });
+    let same = 0;
+    let compared = 0;
+    // Pixel centres of the coarse texture land on pixel centres of the fine one (3 × 128).
+    for (let j = 0; j < ORB_TEXTURE_SIZE; j += 4) {
+      for (let i = 0; i < ORB_TEXTURE_SIZE; i += 4) {
+        const p = (j * ORB_TEXTURE_SIZE + i) * 4;
+        const q = ((3 * j + 1) * size + 3 * i + 1) * 4;
+        compared++;
+        const close = [0, 1, 2, 3].every((c) => Math.abs(coarse[p + c] - fine[q + c]) <= 40);
+        if (close) same++;
+      }
+    }
+    // Grid lines are thinner in texture pixels at the finer side, so a few samples differ.
+    expect(same / compared).toBeGreaterThan(0.9);
+    const capHue = (pixels: Uint8ClampedArray, width: number) => {
+      let yellow = 0;
+      for (let k = 0; k < width * width; k++) {
+        const [r, g, b] = [pixels[4 * k], pixels[4 * k + 1], pixels[4 * k + 2]];
+        if (r > 150 && g > 120 && b < 90) yellow++;
+      }
+      return yellow / (width * width);
+    };
+    expect(capHue(fine, size)).toBeCloseTo(capHue(coarse, ORB_TEXTURE_SIZE), 1);
   });
 });

@@ -11,7 +11,19 @@ export const orbAxisNames: Readonly<Record<OrbAxis, string>> = Object.freeze({
   1: '纵坡',
 });
 
+/** The surface texture's side at the least, and at the most (device pixels). */
 export const ORB_TEXTURE_SIZE = 128;
+const MAX_TEXTURE_SIZE = 512;
+
+/**
+ * The side of the surface texture for a ball surface drawn this many device pixels wide: as
+ * fine as the screen shows it, so that a large gauge on a 2× screen is not blown up from
+ * 128 pixels, and never below 128.
+ */
+export function orbTextureSide(drawnSide: number): number {
+  if (!Number.isFinite(drawnSide)) return ORB_TEXTURE_SIZE;
+  return clamp(Math.ceil(drawnSide), ORB_TEXTURE_SIZE, MAX_TEXTURE_SIZE);
+}
 
 const DEG = Math.PI / 180;
 const MAX_TURN_DEG = 72;
@@ -50,6 +62,8 @@ export interface SurfaceInput {
   yellow: number;
   red: number;
   gain: number;
+  /** The texture's side in pixels; 128 when not given. */
+  size?: number;
 }
 
 const onGrid = (X: number, Y: number, Z: number): boolean =>
@@ -71,7 +85,8 @@ interface SurfaceGeometry {
   shade: Float64Array;
 }
 
-let geometry: SurfaceGeometry | null = null;
+/** Per texture side; a page has at most a few. */
+const geometries = new Map<number, SurfaceGeometry>();
 
 /** One pixel written as one 32-bit word, in the byte order of this machine. */
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -82,10 +97,10 @@ const packPixel = littleEndian
   : (r: number, g: number, b: number) =>
       ((channel(r) << 24) | (channel(g) << 16) | (channel(b) << 8) | 0xff) >>> 0;
 
-/** What does not depend on the angle is worked out once for every gauge. */
-function surfaceGeometry(): SurfaceGeometry {
-  if (geometry) return geometry;
-  const size = ORB_TEXTURE_SIZE;
+/** What does not depend on the angle is worked out once for every gauge of a size. */
+function surfaceGeometry(size: number): SurfaceGeometry {
+  const known = geometries.get(size);
+  if (known) return known;
   const half = (size - 1) / 2;
   const u = new Float64Array(size);
   const v = new Float64Array(size);
@@ -108,18 +123,20 @@ function surfaceGeometry(): SurfaceGeometry {
       shade[p] = 256 * (0.36 + 0.64 * Math.max(0, -0.35 * u[i] - 0.42 * v[j] + 0.82 * z[p]));
     }
   }
-  geometry = { u, v, rowNorm, z, shade };
+  const geometry = { u, v, rowNorm, z, shade };
+  geometries.set(size, geometry);
   return geometry;
 }
 
 /**
- * Paints the 128 × 128 ball surface into RGBA pixels: a green sphere whose grid turns
- * with the angle, with a band-coloured cap on the high side once the angle is past yellow.
+ * Paints the square ball surface (128 × 128 unless told otherwise) into RGBA pixels: a green
+ * sphere whose grid turns with the angle, with a band-coloured cap on the high side once
+ * the angle is past yellow.
  */
 export function paintOrbSurface(pixels: Uint8ClampedArray, input: SurfaceInput): void {
-  const { axis, angle, yellow, red, gain } = input;
+  const { axis, angle, yellow, red, gain, size: side = ORB_TEXTURE_SIZE } = input;
   const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
-  const { u: us, v: vs, rowNorm, z: zs, shade: shades } = surfaceGeometry();
+  const { u: us, v: vs, rowNorm, z: zs, shade: shades } = surfaceGeometry(side);
   const size = Math.abs(angle);
   const sign = angle >= 0 ? 1 : -1;
   const turn = orbTurn(angle, gain);
@@ -132,11 +149,11 @@ export function paintOrbSurface(pixels: Uint8ClampedArray, input: SurfaceInput):
   const green = bandColours.green;
   const capLine = blendColour(capColour, GRID_COLOUR, 0.12);
   const greenLine = blendColour(green, GRID_COLOUR, 0.3);
-  for (let j = 0; j < ORB_TEXTURE_SIZE; j++) {
+  for (let j = 0; j < side; j++) {
     const v = vs[j];
     const norm = rowNorm[j];
-    for (let i = 0; i < ORB_TEXTURE_SIZE; i++) {
-      const n = j * ORB_TEXTURE_SIZE + i;
+    for (let i = 0; i < side; i++) {
+      const n = j * side + i;
       const z = zs[n];
       if (Number.isNaN(z)) {
         words[n] = 0;

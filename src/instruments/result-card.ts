@@ -127,6 +127,8 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
   private readonly pieces: HTMLElement[];
   private readonly newButton: HTMLButtonElement;
   private animations: Animation[] = [];
+  /** The confetti has fallen in this opening: a refill while open does not start it over. */
+  private celebrated = false;
   private shown: R | null = null;
 
   constructor(doc: Document, host: ResultCardHost<R>) {
@@ -159,6 +161,7 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     this.dialog.addEventListener('close', () => {
       this.dialog.hidden = true;
       this.stopConfetti();
+      this.celebrated = false;
     });
   }
 
@@ -183,7 +186,7 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     this.field('result-motivation').textContent = tier.message;
     this.field('result-error-count').textContent = String(tier.errors);
     this.field('result-points-lost').textContent = `${tier.pointsLost}分`;
-    this.startConfetti(celebrate);
+    this.celebrateOnce(celebrate);
     this.field('result-title').textContent = resultTitleText(summary.title, historic);
     this.field('result-score').textContent = resultScoreText(summary.score);
     this.field('result-status').replaceChildren(
@@ -221,6 +224,7 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     if (this.dialog.open) this.dialog.close();
     this.dialog.hidden = true;
     this.stopConfetti();
+    this.celebrated = false;
   }
 
   private fillDeductions(rows: readonly PointsRow[]): void {
@@ -237,10 +241,22 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     this.field('result-deductions').replaceChildren(...items);
   }
 
-  private startConfetti(celebrate: boolean): void {
+  /** The confetti falls once per opening of the card; a card that stops celebrating stops it. */
+  private celebrateOnce(celebrate: boolean): void {
+    if (!celebrate) {
+      this.stopConfetti();
+      this.celebrated = false;
+      return;
+    }
+    if (this.celebrated && this.dialog.open) return;
+    this.celebrated = true;
+    this.startConfetti();
+  }
+
+  private startConfetti(): void {
     this.stopConfetti();
     const view = this.doc.defaultView;
-    if (!celebrate || !view || view.matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    if (!view || view.matchMedia('(prefers-reduced-motion: reduce)').matches) return;
     this.animations = this.pieces.map((piece, k) =>
       piece.animate(
         [

@@ -51,9 +51,18 @@ export class GhostOutline {
     this.object.visible = false;
   }
 
-  /** Shows the ghost at the demonstration drive's pose, or hides it with none. */
-  place(telemetry: Readonly<Telemetry> | null): void {
+  private placedAt: number | null = null;
+
+  /**
+   * Shows the ghost at the demonstration drive's pose, or hides it with none; true when that
+   * changed what is drawn (the scene then needs `requestRender`, it poses the ghost itself).
+   */
+  place(telemetry: Readonly<Telemetry> | null): boolean {
+    const time = telemetry ? telemetry.time : null;
+    if (time === this.placedAt) return false;
+    this.placedAt = time;
     this.object.visible = telemetry !== null;
     if (telemetry) poseDeck(this.object, telemetry);
+    return true;
   }
 }

@@ -1,4 +1,13 @@
-import { BoxGeometry, Group, Mesh, MeshBasicMaterial, SphereGeometry, Vector3 } from 'three';
+import {
+  Box3,
+  BoxGeometry,
+  Camera,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  SphereGeometry,
+  Vector3,
+} from 'three';
 import { expect, test } from 'vitest';
 import { markJoint, mergeRigidParts } from './merge-parts';
 
@@ -30,7 +39,7 @@ const meshesOf = (object: Group) =>
 test('meshes of one material in one rigid part become one mesh; a joint keeps its own', () => {
   const { root, red, grey, arm } = fixture();
   mergeRigidParts(root);
-  const rootMeshes = meshesOf(root);
+  const rootMeshes = meshesOf(root).filter((mesh) => mesh.layers.mask !== 0);
   expect(rootMeshes.map((mesh) => mesh.material)).toEqual(expect.arrayContaining([red, grey]));
   expect(rootMeshes).toHaveLength(2);
   const merged = rootMeshes.find((mesh) => mesh.material === red)!;
@@ -39,18 +48,26 @@ test('meshes of one material in one rigid part become one mesh; a joint keeps it
   expect(arm.position.z).toBe(5);
 });
 
-test('merged geometry keeps every part where it was, and a named part stays findable', () => {
+test('merged geometry keeps every part where it was; a named part stays as itself, undrawn', () => {
   const { root, red } = fixture();
+  const beamGeometry = (root.getObjectByName('beam') as Mesh).geometry;
   mergeRigidParts(root);
-  const merged = meshesOf(root).find((mesh) => mesh.material === red)!;
+  const drawn = meshesOf(root).filter((mesh) => mesh.layers.mask !== 0);
+  const merged = drawn.find((mesh) => mesh.material === red)!;
   merged.geometry.computeBoundingBox();
   const box = merged.geometry.boundingBox!;
   const close = (values: number[]) => values.map((v) => expect.closeTo(v, 6));
   expect(box.min.toArray()).toEqual(close([-1.5, -0.5, -2]));
   expect(box.max.toArray()).toEqual(close([2.5, 1.05, 2]));
-  const marker = root.getObjectByName('beam')!;
-  expect(marker).not.toBeInstanceOf(Mesh);
-  expect(marker.getWorldPosition(new Vector3()).toArray()).toEqual([2, 0, 0]);
+  // A tool that looks the beam up finds its own geometry at its own place.
+  const beam = root.getObjectByName('beam') as Mesh;
+  expect(beam.geometry).toBe(beamGeometry);
+  const found = new Box3().setFromObject(beam);
+  expect(found.min.toArray()).toEqual(close([1.5, -0.5, -2]));
+  expect(found.max.toArray()).toEqual(close([2.5, 0.5, 2]));
+  // It is never drawn: a camera on any layer skips it, and the plate without a name is gone.
+  expect(beam.layers.test(new Camera().layers)).toBe(false);
+  expect(meshesOf(root)).toHaveLength(3);
 });
 
 test('a joint moved after merging carries its merged parts with it', () => {

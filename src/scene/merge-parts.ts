@@ -1,4 +1,4 @@
-import { Matrix4, Mesh, Object3D, type BufferGeometry, type Material } from 'three';
+import { Matrix4, Mesh, type BufferGeometry, type Material, type Object3D } from 'three';
 import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
 
 /**
@@ -18,13 +18,15 @@ function plainMesh(object: Object3D): object is Mesh {
   );
 }
 
+const drawn = (object: Object3D) => object.layers.mask !== 0;
+
 /** The meshes that move with `domain`: its subtree without the subtrees of inner joints. */
 function rigidMeshes(domain: Object3D): Mesh[] {
   const meshes: Mesh[] = [];
   const visit = (object: Object3D) => {
     for (const child of object.children) {
       if (isJoint(child)) continue;
-      if (plainMesh(child) && !Array.isArray(child.material)) meshes.push(child);
+      if (plainMesh(child) && drawn(child) && !Array.isArray(child.material)) meshes.push(child);
       visit(child);
     }
   };
@@ -44,27 +46,28 @@ function compatible(geometries: BufferGeometry[]): BufferGeometry[] {
   });
 }
 
-/** A mesh that has been merged away leaves an empty object behind, keeping its name and place. */
-function leaveMarker(mesh: Mesh): void {
-  const parent = mesh.parent;
-  if (!parent) return;
-  if (mesh.name || mesh.children.length > 0) {
-    const marker = new Object3D();
-    marker.name = mesh.name;
-    marker.position.copy(mesh.position);
-    marker.quaternion.copy(mesh.quaternion);
-    marker.scale.copy(mesh.scale);
-    marker.userData = mesh.userData;
-    for (const child of [...mesh.children]) marker.add(child);
-    parent.add(marker);
-  }
-  parent.remove(mesh);
+/**
+ * Stops a mesh from being drawn while it stays in the tree with its geometry and pose, so
+ * that a tool looking a part up by name still finds the part itself.
+ */
+export function keepUndrawn<T extends Object3D>(object: T): T {
+  object.layers.disableAll();
+  return object;
+}
+
+/**
+ * A mesh that has been merged away stays where it was, undrawn, when it has a name or
+ * carries other parts; a nameless leaf is dropped.
+ */
+function retire(mesh: Mesh): void {
+  if (mesh.name || mesh.children.length > 0) keepUndrawn(mesh);
+  else mesh.parent?.remove(mesh);
 }
 
 /**
  * Merges, inside every rigid part of the tree (the root and each joint), the meshes that
  * share a material into one mesh, so that a part costs one draw per material. Named
- * meshes stay findable as empty objects in their old place.
+ * meshes stay in their old place with their own geometry, never drawn.
  */
 export function mergeRigidParts(root: Object3D): void {
   root.updateMatrixWorld(true);
@@ -91,7 +94,7 @@ export function mergeRigidParts(root: Object3D): void {
       if (!merged) throw new Error('vehicle parts could not be merged');
       const mesh = new Mesh(merged, material);
       mesh.name = `${domain.name}-merged`;
-      for (const part of meshes) leaveMarker(part);
+      for (const part of meshes) retire(part);
       domain.add(mesh);
     }
   }

@@ -23,6 +23,7 @@ import {
   type TrainerConfig,
   type WheelRecord,
 } from '../sim';
+import { FrameKey } from './frame-key';
 import { createScenePalette, type ScenePalette } from './materials';
 import { plannedPathLine } from './planned-path';
 import { buildRoad } from './road';
@@ -39,6 +40,8 @@ const SKY = '#b5c9cc';
 const MAX_PIXEL_RATIO = 1.7;
 const TRACE_LIFT = 0.075;
 const HANDLE_TILT = -0.5;
+/** The easing camera is taken as arrived within a millimetre of its eye point. */
+const CAMERA_SETTLED_M = 0.001;
 
 export interface SceneViewOptions {
   /** Raised when the drawing context is lost; the default handling is suppressed. */
@@ -56,12 +59,12 @@ export interface FrameStats {
 
 /**
  * The 3D view of the road and the vehicle. It only reads the telemetry and the route; it
- * never changes the simulation.
+ * never changes the simulation. `render` draws only when the picture changed (see
+ * `requestRender`); otherwise it returns at once.
  */
 export class SceneView {
   readonly canvas: HTMLCanvasElement;
   route: SceneRoute;
-  config: Readonly<TrainerConfig>;
   readonly renderer: WebGLRenderer;
   readonly scene: Scene;
   readonly camera: PerspectiveCamera;
@@ -83,6 +86,10 @@ export class SceneView {
   private readonly eyeWorld = new Vector3();
   private readonly lookWorld = new Vector3();
   private placementFor: { view: string; config: Readonly<TrainerConfig> } | null = null;
+  private currentConfig: Readonly<TrainerConfig>;
+  private readonly frameKey = new FrameKey();
+  private renderRequested = true;
+  private cameraSettled = false;
 
   constructor(
     canvas: HTMLCanvasElement,
@@ -92,7 +99,7 @@ export class SceneView {
   ) {
     this.canvas = canvas;
     this.route = route;
-    this.config = config;
+    this.currentConfig = config;
     // The library's camera shows the vehicle's right on the screen's left; the canvas is
     // flipped so that right stays right.
     canvas.style.transform = 'scaleX(-1)';
@@ -100,6 +107,7 @@ export class SceneView {
       event.preventDefault();
       options.onContextLost?.();
     });
+    canvas.addEventListener('webglcontextrestored', () => this.requestRender());
     this.renderer = new WebGLRenderer({
       canvas,
       antialias: true,
@@ -136,6 +144,26 @@ export class SceneView {
     this.resize();
   }
 
+  /** The configuration in force; a new one is drawn on the next frame. */
+  get config(): Readonly<TrainerConfig> {
+    return this.currentConfig;
+  }
+
+  set config(config: Readonly<TrainerConfig>) {
+    this.currentConfig = config;
+    this.requestRender();
+  }
+
+  /**
+   * Asks for the next `render` to draw. Changes the scene makes itself (route, planned path,
+   * traces, view, size, configuration, tooling pose, a restored context) ask for it already,
+   * and so do moves of the vehicle and the levers, which `render` reads from its arguments;
+   * call it after changing anything else that is drawn (a part of the model, a material).
+   */
+  requestRender(): void {
+    this.renderRequested = true;
+  }
+
   private buildSurroundings(): void {
     this.scene.add(
       ...buildRoad(this.route, this.config.roadHalfWidth, this.materials),
@@ -147,6 +175,13 @@ export class SceneView {
   private buildVehicle(): SharedDeckVehicle {
     const vehicle = buildSharedDeckVehicle();
     this.scene.add(vehicle.deck);
+    // A new tooling pose (a team room's, a lab's) is drawn on the next frame.
+    const setToolingPose = vehicle.setToolingPose;
+    vehicle.setToolingPose = (yaw, lift, pitch) => {
+      const applied = setToolingPose(yaw, lift, pitch);
+      if (applied) this.requestRender();
+      return applied;
+    };
     return vehicle;
   }
 
@@ -168,6 +203,7 @@ export class SceneView {
     this.renderer.setSize(width, height, false);
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
+    this.requestRender();
   }
 
   /** Replaces the road; the vehicle, the tractor, the traces and the lights stay. */
@@ -189,6 +225,7 @@ export class SceneView {
     this.buildSurroundings();
     this.clearTrace();
     this.firstFrame = true;
+    this.requestRender();
   }
 
   /** Shows the planned head path in place of the previous one. */
@@ -199,12 +236,14 @@ export class SceneView {
     }
     this.plannedLine = plannedPathLine(this.route, path);
     this.scene.add(this.plannedLine);
+    this.requestRender();
   }
 
   setView(view: string): void {
     this.view = view;
     this.firstFrame = true;
     this.vehicle.setStationView(view === 'station');
+    this.requestRender();
   }
 
   /** Adds the rearmost pair of wheels to the traces, 7.5 cm above the road under each. */
@@ -216,10 +255,12 @@ export class SceneView {
       const wheel = telemetry.wheels[i];
       if (wheel) appendTracePoint(this.paths[i], wheel.x, wheel.y - drop, wheel.z);
     }
+    this.requestRender();
   }
 
   clearTrace(): void {
     for (const trace of this.paths) clearTrace(trace);
+    this.requestRender();
   }
 
   get frameStats(): FrameStats {
@@ -229,11 +270,19 @@ export class SceneView {
     };
   }
 
-  /** Draws one frame from the telemetry; `dt` is the frame interval in seconds. */
-  render(telemetry: Readonly<Telemetry>, inputs: LeverInputs, dt: number): void {
+  /**
+   * Draws one frame from the telemetry; `dt` is the frame interval in seconds. Nothing is
+   * drawn (and false returned) when the vehicle, the levers and the camera stand as in the
+   * last frame drawn and no redraw was asked for.
+   */
+  render(telemetry: Readonly<Telemetry>, inputs: LeverInputs, dt: number): boolean {
+    const moved = this.frameKey.update(telemetry, inputs);
+    if (!moved && !this.renderRequested && !this.firstFrame && this.cameraSettled) return false;
+    this.renderRequested = false;
     poseDeck(this.deck, telemetry);
     this.vehicle.setStationView(this.view === 'station');
-    this.spin += (telemetry.speed * dt) / this.config.wheelRadius;
+    // The wheels roll only as the vehicle moves, not while a paused round keeps its speed.
+    if (moved) this.spin += (telemetry.speed * dt) / this.config.wheelRadius;
     placeWheelAssemblies(this.vehicle, telemetry, this.route, this.spin);
     this.handles[0].rotation.x = HANDLE_TILT * inputs.left;
     this.handles[1].rotation.x = HANDLE_TILT * inputs.right;
@@ -242,6 +291,7 @@ export class SceneView {
     this.placeCamera(telemetry, dt);
     this.renderer.render(this.scene, this.camera);
     this.stationSides.write(this.view, this.camera, this.vehicle.eye, this.vehicle.rear.eye);
+    return true;
   }
 
   private placeCamera(telemetry: Readonly<Telemetry>, dt: number): void {
@@ -257,6 +307,9 @@ export class SceneView {
     const camera = this.camera;
     if (cameraJumps(this.firstFrame, this.view)) camera.position.copy(this.eyeWorld);
     else camera.position.lerp(this.eyeWorld, easeFraction(dt));
+    // Once the eased camera has as good as arrived it stands still, and so may the drawing.
+    this.cameraSettled = camera.position.distanceTo(this.eyeWorld) < CAMERA_SETTLED_M;
+    if (this.cameraSettled) camera.position.copy(this.eyeWorld);
     // Looking straight down, world-up gives no direction on the ground; the deck's heading
     // keeps the top view steady, front towards the top of the screen.
     if (this.view === 'top')

@@ -1,4 +1,4 @@
-import { Mesh, Vector3 } from 'three';
+import { Box3, Mesh, PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, test } from 'vitest';
 import { SIMULATION_DECK_TOP, stationGeometryOf, VehicleDimensions } from '../sim';
 import { buildSharedDeckVehicle } from './shared-deck-vehicle';
@@ -61,6 +61,35 @@ describe('structure', () => {
     'operator-eye',
   ])('has %s', (name) => {
     expect(vehicle.deck.getObjectByName(name)).toBeDefined();
+  });
+
+  /** The part's box in the deck frame, from its own geometry and pose. */
+  const boxInDeck = (name: string) => {
+    const part = vehicle.deck.getObjectByName(name);
+    if (!part) throw new Error(`no ${name}`);
+    const box = new Box3().setFromObject(part);
+    return box.applyMatrix4(vehicle.deck.matrixWorld.clone().invert());
+  };
+  // Float32 vertices: a few millionths off.
+  const close = (values: number[]) => values.map((v) => expect.closeTo(v, 5));
+
+  test('merged and instanced parts keep their own geometry under their names, undrawn', () => {
+    // The deck plate: 4.15 × 0.1 × 23.8, its centre 0.2 m up in the deck frame.
+    const plate = boxInDeck('closed-ballast-deck');
+    expect(plate.getSize(new Vector3()).toArray()).toEqual(close([4.15, 0.1, 23.8]));
+    expect(plate.getCenter(new Vector3()).toArray()).toEqual(close([0, 0.2, 0]));
+    // A tyre: 0.63 wide, radius 0.69 (an 18-sided cylinder), about its wheel centre.
+    const tyre = boxInDeck('trailer-wheel-1--9.1');
+    const size = tyre.getSize(new Vector3());
+    expect(size.x).toBeCloseTo(0.63, 5);
+    expect(Math.max(size.y, size.z)).toBeCloseTo(1.38, 5);
+    expect(tyre.getCenter(new Vector3()).toArray()).toEqual(close([1.85, 0.7 - 1.36, -9.1]));
+    const camera = new PerspectiveCamera();
+    for (const name of ['closed-ballast-deck', 'trailer-wheel-1--9.1', 'trailer-hub--1--2.7']) {
+      const part = vehicle.deck.getObjectByName(name) as Mesh;
+      expect(part).toBeInstanceOf(Mesh);
+      expect(part.layers.test(camera.layers)).toBe(false);
+    }
   });
 
   test('the tractor has been taken out of the model', () => {

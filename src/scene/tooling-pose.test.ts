@@ -1,5 +1,23 @@
 import { expect, test } from 'vitest';
-import { drawnLift, PINION_RATIO, pinionAngle, toolingPoseOf } from './tooling-pose';
+import {
+  drawnLift,
+  PINION_RATIO,
+  pinionAngle,
+  ToolingConstants,
+  toolingPoseOf,
+} from './tooling-pose';
+
+test('the tooling constants carry every key outside tools read, the blade length 108 among them', () => {
+  expect(ToolingConstants).toEqual({
+    bladeLength: 108,
+    liftMax: 60,
+    hingeHeight: 1.85,
+    slewZ: -6.575,
+    rootZ: 7.5,
+    rootHeight: 5.25,
+  });
+  expect(Object.isFrozen(ToolingConstants)).toBe(true);
+});
 
 test.each<[string, number[], object | null]>([
   ['defaults', [], { lift: 18, yaw: 0, pitch: 0 }],

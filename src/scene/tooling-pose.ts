@@ -1,8 +1,11 @@
 import { clamp, type ToolingPose } from '../sim';
+import { BLADE_LENGTH } from './blade-profile';
 
 export type { ToolingPose };
 
+/** Outside tools read these by name, the blade's length among them. */
 export const ToolingConstants = Object.freeze({
+  bladeLength: BLADE_LENGTH,
   liftMax: 60,
   hingeHeight: 1.85,
   slewZ: -6.575,

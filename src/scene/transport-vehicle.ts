@@ -9,7 +9,12 @@ import { buildGooseneck } from './vehicle-gooseneck';
 import { createVehiclePalette, type VehiclePalette } from './vehicle-palette';
 import { buildTooling, type LiftRam } from './vehicle-tooling';
 import { buildTractorHead } from './vehicle-tractor';
-import { buildWheelAssemblies, WheelInstances, type WheelAssembly } from './vehicle-wheels';
+import {
+  buildWheelAssemblies,
+  wheelParts,
+  WheelInstances,
+  type WheelAssembly,
+} from './vehicle-wheels';
 
 export interface TransportVehicle {
   rig: Group;
@@ -48,12 +53,13 @@ export function buildTransportVehicle(): TransportVehicle {
   rig.name = 'transport-vehicle';
   const chassis = addGroup(rig, 'lower-chassis');
   buildChassisBody(chassis, materials);
-  const wheelAssemblies = buildWheelAssemblies(chassis);
+  const wheels = wheelParts(materials.tyre, materials.steel);
+  const wheelAssemblies = buildWheelAssemblies(chassis, wheels);
   const rear = buildRearStation(chassis, materials);
   const gooseneck = buildGooseneck(chassis, materials);
   const tooling = buildTooling(rig, materials);
   const tractor = buildTractorHead(rig, materials);
-  const wheelInstances = new WheelInstances(rig, wheelAssemblies, materials.tyre, materials.steel);
+  const wheelInstances = new WheelInstances(rig, wheelAssemblies, wheels);
   mergeRigidParts(rig);
   tooling.setPose(buildInfo().preloadedUpperPose);
   rig.updateMatrixWorld(true);

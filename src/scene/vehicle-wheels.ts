@@ -3,14 +3,15 @@ import {
   CylinderGeometry,
   InstancedMesh,
   Matrix4,
-  Object3D,
+  Mesh,
   type BufferGeometry,
   type Group,
   type Material,
+  type Object3D,
 } from 'three';
 import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
 import { VehicleDimensions } from '../sim';
-import { markJoint } from './merge-parts';
+import { keepUndrawn, markJoint } from './merge-parts';
 import { addGroup } from './model-parts';
 
 export interface WheelAssembly {
@@ -20,24 +21,44 @@ export interface WheelAssembly {
   roll: Group;
   side: -1 | 1;
   row: number;
-  /** The tyre and the hub, cylinders turned so that their axis is X; drawn instanced. */
-  tyre: Object3D;
-  hub: Object3D;
+  /**
+   * The tyre and the hub, cylinders turned so that their axis is X. They keep their own
+   * geometry for tools that look them up, but are drawn by the instanced meshes.
+   */
+  tyre: Mesh;
+  hub: Mesh;
+}
+
+/** One tyre's and one hub's shape and look, shared by the assemblies and the instances. */
+export interface WheelParts {
+  tyre: { geometry: BufferGeometry; material: Material };
+  hub: { geometry: BufferGeometry; material: Material };
 }
 
 /** Height of the trailer wheels' axles in the model frame. */
 export const WHEEL_CENTRE_HEIGHT = 0.7;
 
-function axleMarker(parent: Object3D, name: string): Object3D {
-  const marker = new Object3D();
-  marker.name = name;
-  marker.rotation.z = Math.PI / 2;
-  parent.add(marker);
-  return marker;
+export function wheelParts(tyre: Material, hub: Material): WheelParts {
+  const r = VehicleDimensions.wheelRadius;
+  return {
+    tyre: {
+      geometry: new CylinderGeometry(r, r, VehicleDimensions.wheelWidth, 18),
+      material: tyre,
+    },
+    hub: { geometry: hubGeometry(), material: hub },
+  };
+}
+
+function onAxle(parent: Object3D, name: string, part: WheelParts['tyre']): Mesh {
+  const mesh = keepUndrawn(new Mesh(part.geometry, part.material));
+  mesh.name = name;
+  mesh.rotation.z = Math.PI / 2;
+  parent.add(mesh);
+  return mesh;
 }
 
 /** The twelve wheel assemblies at their nominal places, rearmost row first, left before right. */
-export function buildWheelAssemblies(chassis: Object3D): WheelAssembly[] {
+export function buildWheelAssemblies(chassis: Object3D, parts: WheelParts): WheelAssembly[] {
   const assemblies: WheelAssembly[] = [];
   const half = VehicleDimensions.track / 2;
   for (const row of VehicleDimensions.axleZ) {
@@ -46,8 +67,8 @@ export function buildWheelAssemblies(chassis: Object3D): WheelAssembly[] {
         addGroup(chassis, `running-wheel-${side}-${row}`, [side * half, WHEEL_CENTRE_HEIGHT, row]),
       );
       const roll = markJoint(addGroup(group, `wheel-roll-${side}-${row}`));
-      const tyre = axleMarker(roll, `trailer-wheel-${side}-${row}`);
-      const hub = axleMarker(roll, `trailer-hub-${side}-${row}`);
+      const tyre = onAxle(roll, `trailer-wheel-${side}-${row}`, parts.tyre);
+      const hub = onAxle(roll, `trailer-hub-${side}-${row}`, parts.hub);
       assemblies.push({ group, roll, side, row, tyre, hub });
     }
   }
@@ -87,16 +108,11 @@ export class WheelInstances {
   constructor(
     private readonly rig: Object3D,
     private readonly assemblies: readonly WheelAssembly[],
-    tyre: Material,
-    hub: Material,
+    parts: WheelParts,
   ) {
-    const r = VehicleDimensions.wheelRadius;
-    this.tyres = new InstancedMesh(
-      new CylinderGeometry(r, r, VehicleDimensions.wheelWidth, 18),
-      tyre,
-      assemblies.length,
-    );
-    this.hubs = new InstancedMesh(hubGeometry(), hub, assemblies.length);
+    const { tyre, hub } = parts;
+    this.tyres = new InstancedMesh(tyre.geometry, tyre.material, assemblies.length);
+    this.hubs = new InstancedMesh(hub.geometry, hub.material, assemblies.length);
     for (const mesh of [this.tyres, this.hubs]) {
       // The instances move every frame; a bounding sphere from one pose would cull them wrongly.
       mesh.frustumCulled = false;

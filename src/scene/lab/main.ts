@@ -105,6 +105,8 @@ function frame(timestamp: number): void {
   lastTime = timestamp;
   const dt = Math.min(0.1, Math.max(0, interval / 1000));
   const telemetry = round.frame(dt);
+  // The lab measures the drawing itself, so it draws every frame, moving or not.
+  scene.requestRender();
   const started = performance.now();
   scene.render(telemetry, round.sim.inputs, dt);
   const rendered = performance.now() - started;

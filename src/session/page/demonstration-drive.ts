@@ -26,6 +26,7 @@ export class DemonstrationDrive implements FrameHooks {
   constructor(
     private readonly trainer: Trainer,
     private readonly outline: GhostOutline,
+    private readonly requestRender: () => void,
   ) {}
 
   /** Prepares a new round driven by the demonstration operator and starts it. */
@@ -55,7 +56,7 @@ export class DemonstrationDrive implements FrameHooks {
   }
 
   beforeRender(): void {
-    this.outline.place(this.ghostTelemetry());
+    if (this.outline.place(this.ghostTelemetry())) this.requestRender();
   }
 
   /** The ghost's pose at the round's time, or none when it is not to be shown. */

@@ -6,7 +6,7 @@ import type { Trainer } from './trainer';
 
 export function bindDemonstration(
   trainer: Trainer,
-  scene: Pick<SceneView, 'scene'>,
+  scene: Pick<SceneView, 'scene' | 'requestRender'>,
   watchButton: HTMLButtonElement,
   ghostSwitch: HTMLInputElement,
   closeDialog: () => void,
@@ -17,7 +17,7 @@ export function bindDemonstration(
       ([{ DemonstrationDrive }, { GhostOutline }]) => {
         const outline = new GhostOutline(trainer.core.config);
         scene.scene.add(outline.object);
-        const loaded = new DemonstrationDrive(trainer, outline);
+        const loaded = new DemonstrationDrive(trainer, outline, () => scene.requestRender());
         trainer.frames.hooks = loaded;
         return loaded;
       },

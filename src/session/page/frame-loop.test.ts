@@ -20,8 +20,8 @@ function setUp() {
       core: round.core,
       scene: {
         render: (telemetry, _inputs, dt) => {
-          rendered.push(dt);
           stations.push(telemetry.station);
+          return rendered.push(dt) > 0;
         },
         resize: () => void log.push('resize'),
       },

@@ -308,12 +308,13 @@ export class SettingsDialog {
   applyPathPlan(plan: PathPlan): void {
     const trainer = this.trainer;
     const core = trainer.core;
-    if (core.simulation.state.ended) {
-      trainer.newRound({ ...this.stored, pathPlan: plan });
-      return;
-    }
+    // An empty drawing is refused in every state, an ended round included.
     if (plan.mode === 'custom' && plan.points.length === 0) {
       writeText(this.pathApplied, PATH_NOT_DRAWN);
+      return;
+    }
+    if (core.simulation.state.ended) {
+      trainer.newRound({ ...this.stored, pathPlan: plan });
       return;
     }
     const simulation = core.simulation;

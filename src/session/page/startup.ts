@@ -22,6 +22,7 @@ import {
   infoLog,
   mountLevelDialog,
   NoticeLine,
+  NoticeOverDialogs,
   requiredElement,
   ScorePanel,
   ScreenLayout,
@@ -151,6 +152,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         trainer?.frames.resizeSceneOnNextFrame();
       },
       root: app,
+      log,
     });
     layout.bindToggles(preferences, (message) => trainer?.showNotice(message, true, 5500));
     if (native && preferences.value.orientation !== 'auto')
@@ -158,6 +160,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
 
     let settingsDialog: SettingsDialog | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
+    new NoticeOverDialogs(doc, notice.element);
     const levelDialog = mountLevelDialog(
       doc,
       {

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { buildRoute, normalisePathPlan } from '../../../sim';
 import {
+  labelPlacement,
   mapFrame,
   nearestDrawnOffset,
   paintPoint,
@@ -108,4 +109,24 @@ test.each([
   [{ mode: 'left' }, '选择后立即生效 · 绿色为车头路线，前部至少保留0.40米'],
 ])('status line of %j', (plan, text) => {
   expect(pathStatusText(normalisePathPlan(plan))).toBe(text);
+});
+
+test.each<[string, number, number, { x: number; y: number }]>([
+  ['in the open: centred 8 px above its point', 200, 120, { x: 200, y: 112 }],
+  ['near the top: right of its point instead', 180, 12, { x: 199, y: 16.5 }],
+  ['near the top right corner: left of its point', 390, 4, { x: 371, y: 13 }],
+  ['at the left edge: moved in', 5, 120, { x: 13, y: 112 }],
+  ['at the right edge: moved in', 398, 120, { x: 387, y: 112 }],
+])('a 22 px label %s', (_, px, py, expected) => {
+  expect(labelPlacement({ width: 400, height: 240 }, px, py, 22)).toEqual(expected);
+});
+
+test('on the whole route "终点" at station 420 would leave the top edge; it goes beside its point', () => {
+  const frame = mapFrame(route.samples, sectionOf('all'), 336, 240);
+  const end = route.at(420);
+  const { px, py } = toScreen(frame, end.x, end.z);
+  expect(py - 8 - 11).toBeLessThan(2);
+  const placed = labelPlacement(frame, px, py, 22);
+  expect(placed.y - 11).toBeGreaterThanOrEqual(2);
+  expect(placed.y).toBeLessThanOrEqual(238);
 });

@@ -1,5 +1,6 @@
 // The route map's frame and the editing of a hand-drawn plan, free of the canvas.
 import {
+  clamp,
   normalisePathPlan,
   ROUTE_LENGTH,
   type PathPlan,
@@ -70,6 +71,37 @@ export function toScreen(frame: MapFrame, x: number, z: number): { px: number; p
     px: frame.width / 2 + (x - frame.midX) * frame.scale,
     py: frame.height / 2 - (z - frame.midZ) * frame.scale,
   };
+}
+
+/** The map's labels: 11 px type, 8 px from their point, kept 2 px inside the map. */
+export const LABEL_TYPE_PX = 11;
+const LABEL_GAP = 8;
+const LABEL_EDGE = 2;
+
+/**
+ * Where a label's baseline goes for a point: centred 8 px above it; where that would cut the
+ * text at the map's top edge, beside the point (right of it, or left at the right edge).
+ * Either way the text stays inside the map.
+ */
+export function labelPlacement(
+  frame: Pick<MapFrame, 'width' | 'height'>,
+  px: number,
+  py: number,
+  textWidth: number,
+): { x: number; y: number } {
+  const half = textWidth / 2;
+  const inside = (x: number) =>
+    clamp(x, half + LABEL_EDGE, Math.max(half + LABEL_EDGE, frame.width - half - LABEL_EDGE));
+  const above = py - LABEL_GAP;
+  if (above - LABEL_TYPE_PX >= LABEL_EDGE) return { x: inside(px), y: above };
+  const right = px + LABEL_GAP + half;
+  const x = right + half + LABEL_EDGE <= frame.width ? right : px - LABEL_GAP - half;
+  const y = clamp(
+    py + LABEL_TYPE_PX / 2 - 1,
+    LABEL_TYPE_PX + LABEL_EDGE,
+    frame.height - LABEL_EDGE,
+  );
+  return { x: inside(x), y };
 }
 
 export function toGround(frame: MapFrame, px: number, py: number): { x: number; z: number } {

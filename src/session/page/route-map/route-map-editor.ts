@@ -10,8 +10,10 @@ import {
   type TrainerConfig,
 } from '../../../sim';
 import {
+  labelPlacement,
   mapFrame,
   mapSections,
+  LABEL_TYPE_PX,
   nearestDrawnOffset,
   paintPoint,
   pathStatusText,
@@ -139,7 +141,7 @@ export class RouteMapEditor {
     }
     this.strokeLine(context, stations, (s) => path.at(s), '#58e08a', 2.5);
 
-    context.font = '600 11px sans-serif';
+    context.font = `600 ${LABEL_TYPE_PX}px sans-serif`;
     context.textAlign = 'center';
     this.label(context, START_STATION, '起点');
     this.label(context, ROUTE_LENGTH, '终点');
@@ -189,8 +191,9 @@ export class RouteMapEditor {
     if (!frame || s < this.section[0] || s > this.section[1]) return;
     const point = this.route.at(s);
     const { px, py } = toScreen(frame, point.x, point.z);
+    const { x, y } = labelPlacement(frame, px, py, context.measureText(text).width);
     context.fillStyle = '#e6f2f1';
-    context.fillText(text, px, py - 8);
+    context.fillText(text, x, y);
   }
 
   private paint(event: PointerEvent): void {
