@@ -207,7 +207,7 @@ test('in training mode the ghost of the demonstration drives beside the trainee'
   await page.mouse.move(knob.x, knob.y - 30, { steps: 3 });
   await page.waitForFunction(() => Math.abs(window.boardRoom?.snapshot().telemetry.steer ?? 0) > 4);
   await page.mouse.up();
-  await untilRoundTime(page, 8);
+  await untilRoundTime(page, 6);
   await trainer.screenshot(page, 'demonstration-ghost');
   await page.click('#pause');
   await page.click('#result-return');

@@ -82,6 +82,14 @@ describe('ReplayTrack', () => {
     expect(failing.poseAt(failing.duration).telemetry.contact).toBe(true);
   });
 
+  test('a round without samples still opens, at its start, with its markers', () => {
+    const empty = new ReplayTrack({ ...failed, samples: [] });
+    expect(empty.count).toBe(0);
+    expect(empty.markers.length).toBeGreaterThan(0);
+    expect(Number.isFinite(empty.poseAt(3).telemetry.roll)).toBe(true);
+    expect(empty.indexAt(3)).toBe(0);
+  });
+
   test('a damaged or out-of-order sample is skipped', () => {
     const samples = [
       clean.samples[0],
