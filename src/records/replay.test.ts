@@ -82,6 +82,19 @@ describe('ReplayTrack', () => {
     expect(failing.poseAt(failing.duration).telemetry.contact).toBe(true);
   });
 
+  test('the camera clock follows the round time, over a pause the video ran through', () => {
+    // 0.1 s apart in round time; the video ran on 30 s between the third and the fourth.
+    const capture = [1000, 1100, 1200, 31_200, 31_300];
+    const samples = capture.map((capture_ms, k) => ({ ...clean.samples[k], capture_ms }));
+    const filmed = new ReplayTrack({ ...clean, samples, durationSeconds: samples.at(-1)!.t! });
+    const t = samples.map((sample) => sample.t!);
+    expect(filmed.captureMsAt(t[1])).toBe(1100);
+    expect(filmed.captureMsAt((t[0] + t[1]) / 2)).toBeCloseTo(1050, 6);
+    expect(filmed.captureMsAt(t[3])).toBe(31_200);
+    expect(filmed.captureMsAt(-1)).toBe(1000);
+    expect(new ReplayTrack(clean).captureMsAt(t[1])).toBeNull();
+  });
+
   test('a round without samples still opens, at its start, with its markers', () => {
     const empty = new ReplayTrack({ ...failed, samples: [] });
     expect(empty.count).toBe(0);

@@ -97,6 +97,8 @@ export class ReplayTrack {
   readonly simulation: VehicleSim;
   private readonly data: Record<Column, Float64Array>;
   private readonly gears: Uint8Array;
+  /** The camera clock of each sample (ms), NaN where the sample has none. */
+  private readonly capture: Float64Array;
   private readonly pose: ReplayPose;
   private readonly scratch = emptyProjection();
 
@@ -108,9 +110,12 @@ export class ReplayTrack {
       columns.map((column) => [column, new Float64Array(samples.length)]),
     ) as Record<Column, Float64Array>;
     this.gears = new Uint8Array(samples.length);
+    this.capture = new Float64Array(samples.length);
     samples.forEach((sample, k) => {
       for (const column of columns) this.data[column][k] = numberOf(sample[column]);
       this.gears[k] = Number.isInteger(sample.gear) ? sample.gear : 0;
+      const capture = sample.capture_ms;
+      this.capture[k] = typeof capture === 'number' && Number.isFinite(capture) ? capture : NaN;
     });
     // Headings are unwrapped so that interpolation never swings the long way round.
     const headings = this.data.heading_deg;
@@ -193,6 +198,24 @@ export class ReplayTrack {
     pose.valves.right = value('valve_right');
     pose.gear = gear;
     return pose;
+  }
+
+  /**
+   * Where the round's camera video stood at `t` (its capture clock, ms), straight between the
+   * samples either side; none without a camera clock there. A paused stretch, where the video
+   * ran on without samples, is passed over as the round time passes over it.
+   */
+  captureMsAt(t: number): number | null {
+    if (this.count === 0) return null;
+    const k = this.indexAt(t);
+    const here = this.capture[k];
+    if (!Number.isFinite(here)) return null;
+    const next = k + 1 < this.count ? this.capture[k + 1] : NaN;
+    if (!Number.isFinite(next)) return here;
+    const times = this.data.t;
+    const span = times[k + 1] - times[k];
+    const fraction = span > 0 ? Math.min(1, Math.max(0, (t - times[k]) / span)) : 0;
+    return here + (next - here) * fraction;
   }
 
   /** Sample times, oldest first, for the traces drawn up to a time. */
