@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { buildDefines } from './scripts/build-defines.ts';
+import { offlineCache } from './scripts/offline-build.ts';
+import { cueKeys } from './src/radio/index.ts';
 
 export default defineConfig({
   base: './',
   define: buildDefines(),
+  plugins: [offlineCache({ page: 'index.html', clips: cueKeys.length })],
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { checkLayers, type SourceFile } from './layers';
+import { WORKER_ENTRY } from './offline-build';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -40,7 +41,7 @@ const entries = readdirSync(root)
     ),
   );
 
-const report = checkLayers(sources, entries, new Set(tree));
+const report = checkLayers(sources, entries, new Set(tree), [WORKER_ENTRY]);
 if (report.problems.length > 0) {
   console.error(
     `Layering: ${report.problems.length} problem(s)\n  ${report.problems.join('\n  ')}`,

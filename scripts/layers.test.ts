@@ -142,6 +142,54 @@ test('a folder that is no subsystem is refused', () => {
   ]);
 });
 
+describe('a worker entry', () => {
+  const worker = 'src/device/worker.ts';
+  const workerTree: SourceFile[] = [
+    ...sound,
+    { path: 'src/device/index.ts', imports: ['./registration'] },
+    { path: 'src/device/registration.ts', imports: ['./rules'] },
+    { path: worker, imports: ['./rules', './worker-core'] },
+    { path: 'src/device/worker-core.ts', imports: ['./rules'] },
+    { path: 'src/device/rules.ts', imports: [] },
+  ];
+  const workerProblems = (files: SourceFile[]) =>
+    checkLayers(files, entries, new Set([...known, ...files.map((file) => file.path)]), [worker])
+      .problems;
+  const changed = (path: string, imports: string[]) => [
+    ...workerTree.filter((file) => file.path !== path),
+    { path, imports },
+  ];
+
+  test('that stays in its folder is an entry like the pages', () => {
+    expect(workerProblems(workerTree)).toEqual([]);
+  });
+
+  test.each([
+    ['imports another subsystem', worker, ['./rules', '../session'], 'reaches outside src/device/'],
+    [
+      'reaches outside through a module of its own',
+      'src/device/worker-core.ts',
+      ['./rules', '../sim'],
+      'the worker src/device/worker.ts reaches outside src/device/',
+    ],
+    ['imports a package', 'src/device/worker-core.ts', ['@capacitor/core'], 'imports a package'],
+    [
+      'is imported by the page',
+      'src/device/registration.ts',
+      ['./worker'],
+      'an entry is imported by another module',
+    ],
+  ])('%s: refused', (_name, path, imports, problem) => {
+    expect(workerProblems(changed(path, imports)).join('\n')).toContain(problem);
+  });
+
+  test('a worker entry that no file is is reported', () => {
+    expect(workerProblems(workerTree.filter((file) => file.path !== worker))).toContain(
+      `${worker}: the worker entry does not exist`,
+    );
+  });
+});
+
 describe('unitOf', () => {
   test.each([
     ['src/sim/route.ts', 'sim:core'],

@@ -1,7 +1,9 @@
 // The layering rules of the source tree, checked on its import graph: every subsystem has a
 // pure core and may have a page side; cores import only cores; page parts import cores and
 // other page parts but never the session's page shell; only the page entry and the labs start
-// anything; no subsystem reaches into another's files; nothing imports in a circle.
+// anything; no subsystem reaches into another's files; nothing imports in a circle. A worker
+// entry (a script the build runs off the page, such as the offline worker) is a world of its
+// own: it and everything it imports stay inside its subsystem's folder and use no package.
 import { posix } from 'node:path';
 
 export const SUBSYSTEMS = [
@@ -133,21 +135,56 @@ function addEdge(edges: Map<string, Set<string>>, from: string, to: string): voi
   edges.get(from)!.add(to);
 }
 
+/** Problems of the worker entries: everything they reach stays in their folder, no package. */
+function workerProblems(
+  files: readonly SourceFile[],
+  workers: readonly string[],
+  known: ReadonlySet<string>,
+): string[] {
+  const problems: string[] = [];
+  const byPath = new Map(files.map((file) => [file.path, file]));
+  for (const worker of workers) {
+    const folder = worker.split('/').slice(0, 2).join('/') + '/';
+    const seen = new Set<string>();
+    const visit = (path: string): void => {
+      if (seen.has(path)) return;
+      seen.add(path);
+      for (const spec of byPath.get(path)?.imports ?? []) {
+        const where = `${path} → ${spec}`;
+        if (!spec.startsWith('.')) {
+          problems.push(`${where}: the worker ${worker} imports a package`);
+          continue;
+        }
+        const target = resolveImport(path, spec, known);
+        if (!target) continue;
+        if (!target.startsWith(folder))
+          problems.push(`${where}: the worker ${worker} reaches outside ${folder}`);
+        else visit(target);
+      }
+    };
+    if (!byPath.has(worker)) problems.push(`${worker}: the worker entry does not exist`);
+    visit(worker);
+  }
+  return problems;
+}
+
 /**
  * Checks the import graph. `entries` are the modules the HTML pages load; `known` every file
- * of the tree (sources and style sheets) that an import may resolve to.
+ * of the tree (sources and style sheets) that an import may resolve to; `workers` the worker
+ * entries of the build.
  */
 export function checkLayers(
   files: readonly SourceFile[],
   entries: readonly string[],
   known: ReadonlySet<string>,
+  workers: readonly string[] = [],
 ): LayerReport {
-  const problems: string[] = [];
+  const problems: string[] = workerProblems(files, workers, known);
   const fileEdges = new Map<string, Set<string>>();
   const unitEdges = new Map<string, Set<string>>();
   const units = new Set<string>();
 
-  const isEntry = (path: string): boolean => entries.includes(path);
+  const isEntry = (path: string): boolean => entries.includes(path) || workers.includes(path);
   for (const entry of entries) {
     if (entry !== PAGE_ENTRY && unitOf(entry)?.side !== 'lab')
       problems.push(

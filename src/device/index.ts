@@ -35,3 +35,18 @@ export {
   type WakeLockHandle,
 } from './wake-lock';
 export { browserScreenPlatform, FakeScreenPlatform, type ScreenPlatform } from './screen';
+export {
+  registerOfflineCache,
+  browserOfflinePlatform,
+  type OfflinePlatform,
+} from './offline-registration';
+export {
+  CACHE_PREFIX,
+  OFFLINE_WORKER_FILE,
+  OFFLINE_PAGE,
+  cacheNameOf,
+  staleCaches,
+  answersRequest,
+  cacheKeyOf,
+} from './offline-rules';
+export { OfflineWorker, type OfflineBuild, type RequestCaches } from './offline-worker-core';

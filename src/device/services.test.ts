@@ -50,6 +50,11 @@ describe('in a browser page', () => {
     expect(vibrator.pulses).toEqual(pulses);
   });
 
+  test('a page that cannot vibrate says so, so that the driver can log it once', async () => {
+    const services = new DeviceServices(new FakeBridge(false), new FakeVibrator(false));
+    await expect(services.sendHapticLevel(0.5)).rejects.toThrow();
+  });
+
   test('pulse lengths grow from 8 ms to 50 ms', () => {
     expect([0, 0.25, 1, 2].map(pulseMsForLevel)).toEqual([8, 19, 50, 50]);
   });
@@ -129,7 +134,7 @@ describe('in the installed app', () => {
       amplitudeControl: false,
       mode: 'unavailable',
     });
-    await expect(services.sendHapticLevel(0.5)).resolves.toBeUndefined();
+    await expect(services.sendHapticLevel(0.5)).rejects.toThrow();
   });
 
   test('the orientation lock passes the mode and the app error through', async () => {

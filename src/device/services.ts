@@ -92,15 +92,19 @@ export class DeviceServices {
     }
   }
 
-  /** The motor at this level (0..1, 0 off) until the next call. */
+  /**
+   * The motor at this level (0..1, 0 off) until the next call. Rejects where there is no
+   * motor or the app's call fails, so that the caller can say so once.
+   */
   async sendHapticLevel(level: number): Promise<void> {
     const safe = Number.isFinite(level) ? Math.max(0, level) : 0;
     if (this.native) {
-      await quietly(
-        this.bridge.plugin('HydraulicFeedback')?.setLevel({ level: Math.min(1, safe) }),
-      );
+      const plugin = this.bridge.plugin('HydraulicFeedback');
+      if (!plugin) throw new Error('no vibration motor');
+      await plugin.setLevel({ level: Math.min(1, safe) });
       return;
     }
+    if (!this.vibrator.available()) throw new Error('no vibration');
     if (safe > 0) this.vibrator.pulse(pulseMsForLevel(safe));
   }
 

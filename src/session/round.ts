@@ -93,9 +93,9 @@ export interface RoundEffects {
   /** Game mode's 0.45 s shake of the playfield on a terminal failure. */
   gameImpact(kind: FailureKind): void;
   /** The collision sound of a contact or ditch failure; none when it cannot play. */
-  collisionSound(kind: 'contact' | 'ditch'): { soundType: string; duration: number } | null;
-  /** The instrument alarm of a roll or pitch failure. */
-  instrumentAlarm(kind: 'roll' | 'pitch'): { duration: number };
+  collisionSound(failure: Readonly<FailureRecord>): { soundType: string; duration: number } | null;
+  /** The instrument alarm of a roll or pitch failure; none when it cannot play. */
+  instrumentAlarm(kind: 'roll' | 'pitch'): { duration: number } | null;
 }
 
 /** The radio voice as the round core sees it. */
@@ -336,7 +336,7 @@ export class RoundCore {
       simulation.event('game-impact', { kind: failure.kind });
     }
     if (failure.kind === 'contact' || failure.kind === 'ditch') {
-      const sound = this.effects.collisionSound(failure.kind);
+      const sound = this.effects.collisionSound(failure);
       simulation.event('collision-sound', {
         soundType: sound?.soundType ?? 'unavailable',
         duration: sound?.duration ?? 0,
@@ -347,7 +347,7 @@ export class RoundCore {
       const alarm = this.effects.instrumentAlarm(failure.kind);
       simulation.event('instrument-alarm', {
         reason: `${failure.kind}>10`,
-        duration: alarm.duration,
+        duration: alarm?.duration ?? 0,
       });
     }
     return this.endRound('failed');

@@ -1,13 +1,13 @@
-// The radio handset of a solo round: the pointer, the 1 s pre-key timer and the notices.
-// The reply rules are the round core's.
+// The radio handset of a solo round: the pointer, the 1 s pre-key timer, the key tones, on-device
+// recognition in the speech reply mode, and the notices. The reply rules are the round core's.
 import { PRE_KEY_MS } from '../../assess';
-import type { RoundCore } from '../../session';
+import type { RecognitionResult, RoundCore } from '../../session';
 
 /** What the handset needs of the session around it. */
 export interface HandsetHost {
   readonly core: Pick<
     RoundCore,
-    'pressHandset' | 'handsetReady' | 'releaseHandset' | 'cancelHandset'
+    'pressHandset' | 'handsetReady' | 'releaseHandset' | 'cancelHandset' | 'config' | 'simulation'
   >;
   /** The round runs (active and not ended). */
   readonly running: boolean;
@@ -15,18 +15,47 @@ export interface HandsetHost {
   refreshInstruments(): void;
 }
 
+/** The transmitter and the phone's recogniser behind the handset. */
+export interface HandsetRadio {
+  /** Keys or unkeys the transmitter (key tone and noise bed). */
+  transmit(on: boolean): void;
+  /** Whether an on-device recogniser exists (found once at start-up). */
+  readonly recognitionAvailable: boolean;
+  /** Whether reply recordings are on, which take the microphone instead. */
+  readonly recording: boolean;
+  startRecognition(): Promise<RecognitionResult>;
+  /** Stops and cancels a running recognition. */
+  endRecognition(): void;
+  /** The diagnostic log. */
+  log(tag: string, data: Record<string, unknown>): void;
+}
+
+export const silentHandsetRadio: HandsetRadio = Object.freeze({
+  transmit: () => undefined,
+  recognitionAvailable: false,
+  recording: false,
+  startRecognition: async () => ({ status: 'unavailable', text: '' }),
+  endRecognition: () => undefined,
+  log: () => undefined,
+});
+
 /** The press itself (held, since when) is the round core's; the instruments read it there. */
 export class Handset {
   private pointer: number | null = null;
   private preKeyTimer: number | null = null;
+  /** Each press gets its own number, so that a late timer or recognition result is ignored. */
+  private press = 0;
+  private recognising = false;
+  private recognition: RecognitionResult | null = null;
 
   constructor(
     private readonly button: HTMLElement,
     private readonly trainer: HandsetHost,
     private readonly win: Window,
     private readonly now: () => number = () => performance.now(),
+    private readonly radio: HandsetRadio = silentHandsetRadio,
   ) {
-    button.addEventListener('pointerdown', (event) => this.press(event));
+    button.addEventListener('pointerdown', (event) => this.pressed(event));
     button.addEventListener('pointerup', (event) => this.release(event));
     const cancel = (event: PointerEvent) => {
       if (event.pointerId !== this.pointer) return;
@@ -38,31 +67,58 @@ export class Handset {
     button.addEventListener('contextmenu', (event) => event.preventDefault());
   }
 
-  private press(event: PointerEvent): void {
+  private pressed(event: PointerEvent): void {
     event.preventDefault();
     const core = this.trainer.core;
     const outcome = core.pressHandset(event.pointerId, this.now());
     if (outcome === 'blocked') this.trainer.showGuidanceNotice('等司机报路结束，再按住回复。');
     if (outcome !== 'taken') return;
     this.pointer = event.pointerId;
+    this.recognition = null;
     this.button.setPointerCapture(event.pointerId);
     this.button.classList.add('transmitting');
     const pointer = event.pointerId;
+    const press = ++this.press;
     this.preKeyTimer = this.win.setTimeout(() => {
       this.preKeyTimer = null;
-      if (this.pointer === pointer) core.handsetReady(pointer);
+      if (this.press === press && this.pointer === pointer && core.handsetReady(pointer)) {
+        this.radio.transmit(true);
+        this.recognise(press);
+      }
       this.trainer.refreshInstruments();
     }, PRE_KEY_MS);
     this.trainer.refreshInstruments();
   }
 
+  /** At the ready point of a press in the speech reply mode, the recogniser listens. */
+  private recognise(press: number): void {
+    const radio = this.radio;
+    if (this.trainer.core.config.replyMode !== 'speech') return;
+    if (!radio.recognitionAvailable || radio.recording) return;
+    this.recognising = true;
+    void radio.startRecognition().then((result) => {
+      if (this.press === press && this.pointer !== null) this.recognition = result;
+    });
+  }
+
   private release(event: PointerEvent): void {
     if (event.pointerId !== this.pointer) return;
     const trainer = this.trainer;
-    const outcome = trainer.core.releaseHandset(event.pointerId, this.now());
+    const recognition = this.recognition;
+    const outcome = trainer.core.releaseHandset(event.pointerId, this.now(), recognition);
     this.endTransmit();
     if (outcome?.acknowledged) {
-      trainer.showGuidanceNotice('回执已记录（按键操作，未验证语音内容）');
+      this.radio.log('KembrelReply', {
+        method: outcome.method,
+        text: outcome.text,
+        status: 'acknowledged',
+        t: trainer.core.simulation.state.time,
+      });
+      trainer.showGuidanceNotice(
+        outcome.method === 'on-device-speech'
+          ? `本机识别：${outcome.text}，回话已记录`
+          : '回执已记录（按键操作，未验证语音内容）',
+      );
     } else if (outcome?.valid) {
       trainer.showGuidanceNotice('请等司机播报结束，再回复收到。', true);
     } else if (trainer.running) {
@@ -75,9 +131,16 @@ export class Handset {
   endTransmit(): void {
     if (this.preKeyTimer !== null) this.win.clearTimeout(this.preKeyTimer);
     this.preKeyTimer = null;
+    this.radio.transmit(false);
     const pointer = this.pointer;
     this.pointer = null;
+    this.press += 1;
     this.trainer.core.cancelHandset();
+    this.recognition = null;
+    if (this.recognising) {
+      this.recognising = false;
+      this.radio.endRecognition();
+    }
     this.button.classList.remove('transmitting');
     if (pointer !== null && this.button.hasPointerCapture(pointer))
       this.button.releasePointerCapture(pointer);

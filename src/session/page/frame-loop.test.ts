@@ -9,6 +9,7 @@ function setUp() {
   const log: string[] = [];
   const rendered: number[] = [];
   const stations: number[] = [];
+  const felt: number[] = [];
   const loop = new FrameLoop(
     {
       requestAnimationFrame: (callback) => {
@@ -27,6 +28,7 @@ function setUp() {
       },
       roundEnded: (ended) => log.push(`ended ${ended.reason}`),
       refresh: () => log.push('refresh'),
+      feel: (timestamp) => void felt.push(timestamp),
     },
   );
   /** Runs the one queued frame at this timestamp (ms). */
@@ -34,12 +36,12 @@ function setUp() {
     expect(queued).toHaveLength(1);
     queued.shift()?.(timestamp);
   };
-  return { round, loop, log, rendered, stations, frameAt };
+  return { round, loop, log, rendered, stations, felt, frameAt };
 }
 
 describe('frame loop', () => {
   test('asks for one frame at a time and draws every frame with the clamped interval', () => {
-    const { round, loop, rendered, frameAt } = setUp();
+    const { round, loop, rendered, felt, frameAt } = setUp();
     loop.start();
     loop.start();
     round.core.start();
@@ -49,6 +51,8 @@ describe('frame loop', () => {
     frameAt(3016);
     expect(rendered.map((dt) => Number(dt.toFixed(3)))).toEqual([0, 0.016, 0.1]);
     expect(round.core.simulation.state.time).toBeCloseTo(0.116, 9);
+    // The levers and the machinery follow every frame, with its own timestamp.
+    expect(felt).toEqual([1000, 1016, 3016]);
   });
 
   test('refreshes the instruments once more than 0.09 s has gathered', () => {

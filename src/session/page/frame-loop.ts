@@ -1,5 +1,6 @@
-// The frame loop: once per display frame the round core plays its frame, the 3D view is
-// drawn, and about every 0.09 s the instruments are rewritten.
+// The frame loop: once per display frame the round core plays its frame, the levers buzz and
+// the machinery sounds, the 3D view is drawn, and about every 0.09 s the instruments are
+// rewritten. A presenter (a replay) can take the 3D view and the instruments meanwhile.
 import type { LeverInputs, SceneView } from '../../scene';
 import { clamp, type Telemetry } from '../../sim';
 import { MAX_FRAME, type EndedRound, type RoundCore } from '../round';
@@ -13,6 +14,8 @@ export interface FrameParts {
   roundEnded(ended: EndedRound): void;
   /** The instruments, and the score panel while the settings dialog is open. */
   refresh(): void;
+  /** Every frame, running or not: lever vibration and machine sounds (frame timestamp, ms). */
+  feel(timestamp: number): void;
 }
 
 /** Something shown in the 3D view in place of the live round (a replay). */
@@ -70,6 +73,7 @@ export class FrameLoop {
       this.resizePending = false;
       parts.scene.resize();
     }
+    parts.feel(timestamp);
     if (presenter) {
       const shown = presenter.frame(dt);
       parts.scene.render(shown.telemetry, shown.inputs, dt);

@@ -7,6 +7,7 @@ import '../../instruments/score-panel.css';
 import '../../records/page/progress-panel.css';
 import '../../records/page/replay-view.css';
 import '../../records/page/xapi-dialog.css';
+import './demonstration.css';
 import './levers.css';
 import './settings-dialog.css';
 import { browserEnvironment, startTrainer } from './startup';

@@ -133,6 +133,7 @@ export class SettingsDialog {
         const volume = Number((event.target as HTMLInputElement).value) / 100;
         this.config[key] = volume;
         this.stored[key] = volume;
+        this.trainer.sound.unlock(this.config);
         this.storeSettings();
       });
     }
@@ -144,6 +145,7 @@ export class SettingsDialog {
         const on = (event.target as HTMLInputElement).checked;
         this.config[key] = on;
         this.stored[key] = on;
+        this.switched(key, on);
         this.storeSettings();
       });
     }
@@ -152,6 +154,13 @@ export class SettingsDialog {
       this.routeMap.draw();
     });
     this.routeMap.onCommit = (plan) => this.applyPathPlan(plan);
+  }
+
+  /** The motor follows the vibration switch from the next frame; the machinery at once. */
+  private switched(key: 'hapticsEnabled' | 'effectsEnabled', on: boolean): void {
+    const sound = this.trainer.sound;
+    if (key === 'hapticsEnabled') sound.haptics.stop();
+    else sound.effectsSwitched(on);
   }
 
   /** The `sound` button of the controls dialog flips guidance. */
@@ -250,7 +259,10 @@ export class SettingsDialog {
     const stored: Partial<TrainerConfig> = this.stored;
     stored[key] = value;
     this.storeSettings();
-    if (value === false) this.trainer.hideNotice();
+    if (value === false) {
+      this.trainer.sound.stopSystem();
+      this.trainer.hideNotice();
+    }
     this.refreshModeControls();
   }
 

@@ -2,11 +2,13 @@
 // block; if the 3D view cannot start, only the fatal message is shown.
 import {
   browserKeyValueStore,
+  browserOfflinePlatform,
   browserScreenPlatform,
   browserVibrator,
   browserWakeLockPlatform,
   capacitorBridge,
   DeviceServices,
+  registerOfflineCache,
   WakeLockKeeper,
   type KeyValueStore,
   type PhoneBridge,
@@ -28,7 +30,13 @@ import {
   ScreenLayout,
   type DiagnosticLog,
 } from '../../instruments';
-import { Handset, SilentRadio } from '../../radio/page';
+import {
+  browserAudioDevice,
+  Handset,
+  RoundSound,
+  windowTimers,
+  type HandsetRadio,
+} from '../../radio/page';
 import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
 import {
   bindProgressEntry,
@@ -95,28 +103,32 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
   const settings = readStoredSettings(store);
   let trainer: Trainer | null = null;
   let scene: SceneView | null = null;
+  const radioText = requiredElement(doc, 'radio-text', HTMLElement);
+  const sound = new RoundSound({
+    device: browserAudioDevice(win),
+    timers: windowTimers(win),
+    baseUrl: doc.baseURI,
+    bundled: bridge.plugin('BundledAudio'),
+    sendHapticLevel: (level) => device.sendHapticLevel(level),
+    stopSpeech: () => void device.stopSpeech(),
+    showText: (text) => {
+      radioText.textContent = text;
+    },
+    warn: (text) => trainer?.showNotice(text, true),
+    broadcastPlayed: () => trainer?.refreshInstruments(),
+    log,
+  });
   const effects: RoundEffects = {
     saveRound: () => void trainer?.saveCurrentRound(),
     showWarning: (text) => trainer?.showNotice(text, true, 4500),
-    // The system voice has no sound yet; the core has logged what it would say.
-    speak: () => undefined,
+    speak: (keys) => sound.speak(keys),
     sampled: (telemetry) => scene?.addTrace(telemetry),
     gameImpact: () => trainer?.gameImpact(),
-    collisionSound: () => null,
-    instrumentAlarm: () => ({ duration: 0 }),
+    collisionSound: (failure) => sound.collisionSound(failure),
+    instrumentAlarm: () => sound.instrumentAlarm(),
   };
-  const radioText = requiredElement(doc, 'radio-text', HTMLElement);
-  const radio = new SilentRadio(
-    (text) => {
-      radioText.textContent = text;
-    },
-    {
-      set: (callback, ms) => win.setTimeout(callback, ms),
-      clear: (handle) => win.clearTimeout(handle),
-    },
-    () => trainer?.refreshInstruments(),
-  );
-  const core = new RoundCore({ effects, radio, platform: systemPlatform(), settings });
+  const core = new RoundCore({ effects, radio: sound.radio, platform: systemPlatform(), settings });
+  sound.configure(core.config);
   const now = () => win.performance.now();
 
   try {
@@ -220,6 +232,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       progress: env.progress,
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
+      sound,
       now,
       endTransmit: () => handset?.endTransmit(),
       displayPreferences: () => preferences.value,
@@ -230,7 +243,14 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       settingsOpen: () => settingsDialog?.isOpen ?? false,
     });
     trainer = page;
-    handset = new Handset(requiredElement(doc, 'radio-talk', HTMLElement), page, win, now);
+    const handsetRadio = replyRadio(sound, device, log);
+    handset = new Handset(
+      requiredElement(doc, 'radio-talk', HTMLElement),
+      page,
+      win,
+      now,
+      handsetRadio,
+    );
     settingsDialog = new SettingsDialog({
       doc,
       trainer: page,
@@ -275,7 +295,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     wirePageEvents(doc, win, page);
     bindPressedFeedback(doc, win);
     layout.watch();
-    showCapabilities(doc, device, log);
+    showCapabilities(doc, device, log, (onDevice) => {
+      handsetRadio.recognitionAvailable = onDevice;
+    });
 
     settingsPanel.refreshSettingsForm();
     settingsPanel.refreshModeControls();
@@ -287,8 +309,11 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       inputs: () => page.inputsCopy(),
     });
     page.frames.start();
+    // The voices and the machinery come after the first frame, well before a round starts.
+    void sound.load();
     win.requestAnimationFrame(() => layout.logLayout());
     void findLastFinished(page, env.rounds);
+    void registerOfflineCache(browserOfflinePlatform(win), native);
     return page;
   } catch (error) {
     const fatal = doc.getElementById('fatal');
@@ -379,6 +404,7 @@ function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
   });
   win.addEventListener('blur', () => {
     page.releaseLevers();
+    page.sound.stopEffects();
     page.endTransmit();
   });
   win.addEventListener('pagehide', () => {
@@ -388,7 +414,31 @@ function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
   });
 }
 
-function showCapabilities(doc: Document, device: DeviceServices, log: DiagnosticLog): void {
+/** The handset's transmitter and the app's recogniser. */
+function replyRadio(
+  sound: RoundSound,
+  device: DeviceServices,
+  log: DiagnosticLog,
+): HandsetRadio & { recognitionAvailable: boolean } {
+  return {
+    log,
+    transmit: (on) => sound.transmit(on),
+    recognitionAvailable: false,
+    recording: false,
+    startRecognition: () => device.startReplyRecognition(),
+    endRecognition: () => {
+      void device.stopReplyRecognition();
+      void device.cancelReplyRecognition();
+    },
+  };
+}
+
+function showCapabilities(
+  doc: Document,
+  device: DeviceServices,
+  log: DiagnosticLog,
+  recognition: (onDevice: boolean) => void,
+): void {
   void device.hapticsCapability().then((capability) => {
     const line = doc.getElementById('haptics-capability');
     if (line) line.textContent = hapticsCapabilityText(capability);
@@ -397,6 +447,7 @@ function showCapabilities(doc: Document, device: DeviceServices, log: Diagnostic
   void device.replyRecognitionAvailable().then((onDevice) => {
     const line = doc.getElementById('reply-capability');
     if (line) line.textContent = replyCapabilityText(onDevice);
+    recognition(onDevice);
     log('KembrelReplyCapability', { onDevice });
   });
 }

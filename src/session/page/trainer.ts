@@ -12,6 +12,7 @@ import {
   type NoticeLine,
   type ScorePanel,
 } from '../../instruments';
+import type { RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { PageProgress, ReplayOpener } from '../../records/page';
 import type { SceneView } from '../../scene';
@@ -46,6 +47,8 @@ export interface TrainerParts {
   progress: PageProgress;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
+  /** The voices, the machinery and the lever vibration. */
+  sound: RoundSound;
   /** The monotonic clock of the handset's presses (ms). */
   now(): number;
   /** `endTransmit`: the handset and its timers let go. */
@@ -96,11 +99,16 @@ export class Trainer {
         this.refreshInstruments();
         if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
       },
+      feel: (timestamp) => parts.sound.frame(parts.core.simulation, timestamp),
     });
   }
 
   get core(): RoundCore {
     return this.parts.core;
+  }
+
+  get sound(): RoundSound {
+    return this.parts.sound;
   }
 
   get running(): boolean {
@@ -135,6 +143,7 @@ export class Trainer {
 
   releaseLevers(): void {
     this.parts.levers.releaseLevers();
+    this.parts.sound.haptics.stop();
   }
 
   endTransmit(): void {
@@ -159,6 +168,7 @@ export class Trainer {
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
       this.results.closeResults();
+      this.parts.sound.unlock(this.core.config);
       void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
@@ -191,6 +201,7 @@ export class Trainer {
   private afterPause(): void {
     this.releaseLevers();
     this.setPauseText(this.core.simulation.state.ended ? '新一局' : '继续训练');
+    this.parts.sound.stopEffects();
     this.parts.endTransmit();
     this.parts.wakeLock.releaseWakeLock();
   }
@@ -203,6 +214,7 @@ export class Trainer {
     this.demonstration = false;
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
+    this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
     scene.config = core.config;

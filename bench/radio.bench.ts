@@ -1,0 +1,119 @@
+// Radio and sound: the size of the 85 clips, the time from "开始训练" to the first announcement
+// being heard in headless Chromium, and the heap growth of the sound's per-frame work.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { audioRecord, untilClipPlaying, watchAudio } from '../e2e/audio-probe';
+import { chromiumArgs } from '../e2e/harness';
+import { findChromium } from '../scripts/find-chromium';
+import { startStaticServer, type RunningServer } from '../scripts/static-server';
+import { percentiles, recordFigures } from './record';
+
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(import.meta.dirname, 'artifacts', 'radio-dist');
+
+let browser: Browser;
+let server: RunningServer | null = null;
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH)');
+  browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('the radio clips together', () => {
+  const folder = resolve(root, 'assets', 'radio');
+  const sizes = readdirSync(folder)
+    .filter((file) => file.endsWith('.m4a'))
+    .map((file) => statSync(resolve(folder, file)).size);
+  expect(sizes).toHaveLength(85);
+  recordFigures([
+    {
+      name: 'radio.clips.bytes',
+      value: sizes.reduce((sum, size) => sum + size, 0),
+      unit: 'B',
+      target: '< 1500000',
+    },
+    { name: 'radio.clips.largest', value: Math.max(...sizes), unit: 'B', target: '' },
+  ]);
+});
+
+test('the first announcement is heard soon after the start', async () => {
+  await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  server = await startStaticServer(out);
+  const latencies: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await watchAudio(page);
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element | null)?.closest('#pause'))
+            performance.mark('start-pressed');
+        },
+        { capture: true, once: true },
+      );
+    });
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.boardRoom !== undefined);
+    // The sound engine loads after the first frame; a user takes longer than that to press.
+    await page.waitForLoadState('networkidle');
+    await page.click('#pause');
+    await untilClipPlaying(page, 'radio-in');
+    const pressed = await page.evaluate(
+      () => performance.getEntriesByName('start-pressed')[0]?.startTime ?? Number.NaN,
+    );
+    const first = (await audioRecord(page)).clips.find((clip) => clip.key === 'radio-in');
+    latencies.push((first?.playing ?? Number.NaN) - pressed);
+    await context.close();
+  }
+  const { median, p99 } = percentiles(latencies);
+  recordFigures([
+    { name: 'radio.first-announcement.median', value: median, unit: 'ms', target: '< 300' },
+    { name: 'radio.first-announcement.max', value: p99, unit: 'ms', target: '' },
+  ]);
+});
+
+test('heap growth of the sound per frame', () => {
+  const run = (output: boolean) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        ['--expose-gc', '--max-semi-space-size=64', '--import', 'tsx', 'bench/effects-frame.ts'],
+        {
+          cwd: root,
+          encoding: 'utf8',
+          env: { ...process.env, EFFECTS_OUTPUT: output ? '1' : '0' },
+        },
+      )
+        .trim()
+        .split('\n')
+        .pop() ?? '{}',
+    ) as { bytesPerFrame: number | null };
+  const withGraph = run(true);
+  const withoutOutput = run(false);
+  recordFigures([
+    {
+      name: 'radio.effects-frame.bytes',
+      value: withoutOutput.bytesPerFrame ?? Number.NaN,
+      unit: 'B/frame',
+      target: '< 1',
+    },
+    {
+      name: 'radio.effects-frame-graph.bytes',
+      value: withGraph.bytesPerFrame ?? Number.NaN,
+      unit: 'B/frame',
+      target: '',
+    },
+  ]);
+});

@@ -1,0 +1,112 @@
+// The sound of a round, loaded after start-up: the two voices (`RadioAudio`), the driver's
+// radio (`RadioVoice`), the machinery (`MechanicalEffects`) and the clip table of the build.
+import type { BundledAudioPlugin } from '../../device';
+import type { FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
+import { clipUrlOf, systemVolumeOf, volumesOf } from '..';
+import type { AudioDevice } from './audio-device';
+import type { Timers } from './clip-playback';
+import { builtClipTable, type ClipTable } from './clip-table';
+import { MechanicalEffects } from './mechanical-effects';
+import { RadioAudio } from './radio-audio';
+import { RadioVoice, type RadioLog } from './radio-voice';
+
+export interface SoundParts {
+  device: AudioDevice;
+  timers: Timers;
+  /** The page's address, against which clip URLs resolve. */
+  baseUrl: string;
+  /** The app's clip player; none in a browser page. */
+  bundled: BundledAudioPlugin | null;
+  stopSpeech(): void;
+  /** The radio card. */
+  showText(text: string): void;
+  /** A warning notice. */
+  warn(text: string): void;
+  /** A broadcast played out and opened its reply window. */
+  broadcastPlayed(): void;
+  log: RadioLog;
+  /** The clip table; the build's own by default. */
+  clips?: ClipTable;
+}
+
+/** What a frame of the round shows the machinery. */
+export interface SoundingRound {
+  readonly active: boolean;
+  readonly state: { readonly ended: boolean };
+  readonly telemetry: Telemetry;
+  readonly valves: Readonly<PerControl<number>>;
+  readonly flows: Readonly<PerControl<number>>;
+  readonly config: Readonly<TrainerConfig>;
+}
+
+export class SoundEngine {
+  readonly audio: RadioAudio;
+  readonly radio: RadioVoice;
+  readonly effects: MechanicalEffects;
+  private readonly clips: ClipTable;
+
+  constructor(parts: SoundParts) {
+    this.clips = parts.clips ?? builtClipTable();
+    this.audio = new RadioAudio({
+      device: parts.device,
+      timers: parts.timers,
+      bundled: parts.bundled,
+      baseUrl: parts.baseUrl,
+    });
+    this.radio = new RadioVoice({
+      audio: this.audio,
+      device: parts.device,
+      timers: parts.timers,
+      clipUrl: (key) => this.clipUrl(key),
+      showText: parts.showText,
+      warn: parts.warn,
+      log: parts.log,
+      stopSpeech: parts.stopSpeech,
+      broadcastPlayed: parts.broadcastPlayed,
+      baseUrl: parts.baseUrl,
+    });
+    this.effects = new MechanicalEffects(parts.device, parts.log);
+  }
+
+  clipUrl(key: string): string | null {
+    return clipUrlOf(this.clips, key);
+  }
+
+  /** Both outputs unlocked and the volumes applied. */
+  unlock(config: Readonly<TrainerConfig>): void {
+    this.effects.unlock();
+    this.audio.unlock();
+    this.configure(config);
+  }
+
+  configure(config: Readonly<TrainerConfig>): void {
+    this.audio.configure(volumesOf(config));
+  }
+
+  /** The machinery follows the frame, ducking under the driver's voice. */
+  frame(round: SoundingRound, active: boolean): void {
+    const config = round.config;
+    this.effects.update(
+      round.telemetry,
+      round.flows,
+      active,
+      config.effectsEnabled !== false,
+      this.radio.busyKind !== null,
+      systemVolumeOf(config),
+    );
+  }
+
+  /** System-voice cues the round core has allowed. */
+  speak(keys: readonly string[]): void {
+    void this.audio.playSystem(keys.map((key) => this.clipUrl(key)));
+  }
+
+  collisionSound(failure: Readonly<FailureRecord>): { soundType: string; duration: number } | null {
+    const sound = this.effects.collision(failure);
+    return sound ? { soundType: sound.type, duration: sound.duration } : null;
+  }
+
+  instrumentAlarm(): { duration: number } | null {
+    return this.effects.alarm() || null;
+  }
+}
