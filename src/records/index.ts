@@ -24,7 +24,6 @@ export {
   type XapiOptions,
   type XapiStatement,
 } from './xapi';
-export { mainGearOf, pathModeOf, hasEnded } from './round-facts';
 // Progress over rounds and the replay are cores too (progress.ts, progress-store.ts,
 // replay.ts), but the page loads them on first use through `page/`: re-exported here they would
 // ride on the start-up path, so only their types are.

@@ -1,7 +1,6 @@
 // The way into the learning-record export: a button that loads the export on its first press.
 import type { KeyValueStore } from '../../device';
 import type { SessionRecord } from '../../session';
-import { xapiErrors } from '../xapi';
 
 export interface XapiEntryOptions {
   doc: Document;
@@ -18,7 +17,10 @@ export function bindXapiExport(button: HTMLButtonElement, options: XapiEntryOpti
   button.addEventListener('click', () => {
     const record = options.record();
     if (!record) {
-      options.showNotice(xapiErrors.notEnded);
+      void import('./xapi-export').then(
+        ({ XAPI_TEXTS }) => options.showNotice(XAPI_TEXTS.notEnded),
+        () => undefined,
+      );
       return;
     }
     dialog ??= Promise.all([import('./xapi-export'), import('./progress-panel')]).then(

@@ -4,7 +4,7 @@
 import type { KeyValueStore } from '../../device';
 import type { SessionRecord } from '../../session';
 import { exportStamp } from '../file-names';
-import { xapiExportText } from '../xapi';
+import { xapiErrors, xapiExportText } from '../xapi';
 import { agentOf, readStoredActor, storedActorText, XAPI_ACTOR_KEY } from '../xapi-actor';
 import type { SaveTextFile } from './progress-panel';
 
@@ -16,6 +16,7 @@ export const XAPI_TEXTS = Object.freeze({
   save: '导出',
   cancel: '取消',
   saved: '学习记录已导出',
+  notEnded: xapiErrors.notEnded,
 });
 
 export class XapiExportDialog {
