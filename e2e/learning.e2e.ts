@@ -315,3 +315,21 @@ test('the ended round exports as xAPI statements for an LMS, the trainee kept fo
   await page.click('#xapi-cancel');
   await page.click('#settings-close');
 });
+
+test('a saved round replays from its row in the saved-rounds list', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  if ((await page.locator('#history-section').getAttribute('open')) === null)
+    await page.click('#history-section > summary');
+  const replay = page
+    .locator('#saved-sessions .saved-row')
+    .first()
+    .getByRole('button', { name: '三维回放' });
+  await replay.click();
+  await page.locator('#replay-bar').waitFor();
+  expect(await isOpen(page, 'settings-dialog')).toBe(false);
+  expect(await page.locator('.replay-marker').count()).toBeGreaterThan(0);
+  await page.click('#replay-close');
+  expect(await page.locator('#replay-bar').count()).toBe(0);
+});

@@ -16,11 +16,50 @@ export async function untilStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => window.boardRoom !== undefined);
 }
 
-/** A fresh page: stored settings and preferences cleared, the trainer started. */
+/** A fresh page: stored settings, preferences and rounds cleared, the trainer started. */
 export async function freshTrainer(page: Page): Promise<void> {
   await page.evaluate(() => window.localStorage.clear());
+  await clearStoredRounds(page);
   await page.reload();
   await untilStarted(page);
+}
+
+/** Deletes the round database; the page's own connection gives way to the deletion. */
+export async function clearStoredRounds(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('rear-steering-training-v1');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
+
+/** Every round the page's database holds, read straight from it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored records as the page holds them; each test reads the fields it checks
+export async function storedRounds(page: Page): Promise<any[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('rear-steering-training-v1', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('sessions')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('sessions').objectStore('sessions').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
 }
 
 /** Waits, without a wall-clock guess, until the round has run for this much round time. */

@@ -1,5 +1,7 @@
 // Records and review, the core: the export file builders, the round store's interface with its
-// memory store, and the chart's scale. The telemetry chart is on the page side (`page/`).
+// memory store, the local session store on any IndexedDB factory with its retention rule and
+// the deltas of the periodic save, the saved-rounds texts, and the chart's scale. The
+// telemetry chart, the store's worker, the exports and the track review are the page side.
 export { jsonExportText, jsonExportChunks, type ExportChunkOptions } from './json-export';
 export { csvExportText, csvExportChunks, csvColumns, csvCell } from './csv-export';
 export { decodeChunks } from './byte-writer';
@@ -30,3 +32,71 @@ export {
 export type { ProgressSummary, ProgressView, CostlyRow } from './progress';
 export type { ProgressStore } from './progress-store';
 export type { ReplayMarker, ReplayPose, ReplaySpeed, MarkerKind } from './replay';
+export {
+  openSessionDatabase,
+  SessionStore,
+  SESSION_DATABASE,
+  SESSION_STORE,
+  NO_DATABASE,
+  type StoreLog,
+} from './session-store';
+export {
+  pruneVictims,
+  oldestPrunable,
+  storedEntryOf,
+  KEPT_ROUNDS,
+  type StoredEntry,
+} from './retention';
+export {
+  RoundDeltaEncoder,
+  RoundMirror,
+  DeltaMismatch,
+  GROWING_LISTS,
+  type RoundDelta,
+  type ListPatch,
+} from './round-deltas';
+export {
+  StoreHost,
+  failureOf,
+  errorOf,
+  type StoreRequest,
+  type StoreAnswers,
+  type StoreFailure,
+} from './store-host';
+export {
+  summaryOf,
+  savedRowText,
+  durationText,
+  localStartText,
+  LIST_LOADING,
+  LIST_EMPTY,
+  LIST_UNAVAILABLE,
+  type StoredRoundSummary,
+} from './saved-rounds';
+export {
+  trackRows,
+  keptRows,
+  contactRows,
+  projectOntoRoute,
+  worldFrame,
+  unwrappedLateralScale,
+  ViewTransform,
+  scaleBarMetres,
+  readoutText,
+  topCaption,
+  bottomCaption,
+  accessibleLabel,
+  stripRange,
+  viewNames,
+  REVIEW_RANGES,
+  EMPTY_READOUT,
+  DEFAULT_HALF_WIDTH,
+  MARGIN,
+  MIN_ZOOM,
+  MAX_ZOOM,
+  type ReviewMode,
+  type ReviewPoint,
+  type ReviewSample,
+  type RoutePlace,
+  type WorldFrame,
+} from './track-geometry';

@@ -3,6 +3,7 @@
 // only this much.
 import type { SessionRecord } from '../../session';
 import type { ProgressStore } from '../progress-store';
+import { browserDownloads } from './exports';
 
 /** Progress over rounds as the page uses it. */
 export interface PageProgress {
@@ -52,8 +53,9 @@ export function bindProgressEntry(
   let panel: Promise<{ refresh(): Promise<void> }> | null = null;
   const open = async () => {
     panel ??= Promise.all([import('./progress-panel'), progress.store()]).then(
-      ([{ ProgressPanel, downloadTextFile }, store]) => {
-        const built = new ProgressPanel(doc, { store, saveFile: downloadTextFile(doc) });
+      ([{ ProgressPanel, savingTo }, store]) => {
+        const downloads = browserDownloads(doc, doc.defaultView ?? window);
+        const built = new ProgressPanel(doc, { store, saveFile: savingTo(downloads) });
         slot.append(built.element);
         return built;
       },

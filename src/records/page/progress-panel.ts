@@ -11,6 +11,7 @@ import {
   type ProgressView,
 } from '../progress';
 import type { ProgressStore } from '../progress-store';
+import type { Downloads } from './exports';
 import { ProgressChart, PROGRESS_CHART_HEIGHT, rowColours } from './progress-chart';
 
 export const PROGRESS_TEXTS = Object.freeze({
@@ -27,6 +28,12 @@ export const PROGRESS_TEXTS = Object.freeze({
 
 /** Saves a text file for the trainee (a download in a browser page). */
 export type SaveTextFile = (name: string, mimeType: string, text: string) => void;
+
+/** A text file through the page's downloads. */
+export const savingTo =
+  (downloads: Downloads): SaveTextFile =>
+  (name, mimeType, text) =>
+    downloads.save(name, mimeType, [text]);
 
 export interface ProgressPanelOptions {
   store: ProgressStore;
@@ -190,22 +197,4 @@ function element(doc: Document, tag: string, className = '', text?: string): HTM
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-/** A text file saved by a download link, for a browser page. */
-export function downloadTextFile(doc: Document): SaveTextFile {
-  return (name, mimeType, text) => {
-    const view = doc.defaultView;
-    if (!view) return;
-    const url = view.URL.createObjectURL(new Blob([text], { type: mimeType }));
-    const link = doc.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    doc.body.append(link);
-    link.click();
-    link.remove();
-    // The download has its own copy once it starts; free the blob after this task.
-    view.setTimeout(() => view.URL.revokeObjectURL(url), 0);
-  };
 }

@@ -1,6 +1,7 @@
 // The way into the learning-record export: a button that loads the export on its first press.
 import type { KeyValueStore } from '../../device';
 import type { SessionRecord } from '../../session';
+import { browserDownloads } from './exports';
 
 export interface XapiEntryOptions {
   doc: Document;
@@ -24,13 +25,15 @@ export function bindXapiExport(button: HTMLButtonElement, options: XapiEntryOpti
       return;
     }
     dialog ??= Promise.all([import('./xapi-export'), import('./progress-panel')]).then(
-      ([{ XapiExportDialog }, { downloadTextFile }]) =>
-        new XapiExportDialog(
+      ([{ XapiExportDialog }, { savingTo }]) => {
+        const downloads = browserDownloads(options.doc, options.doc.defaultView ?? window);
+        return new XapiExportDialog(
           options.doc,
           options.parent,
           options.store,
-          downloadTextFile(options.doc),
-        ),
+          savingTo(downloads),
+        );
+      },
     );
     dialog.catch(() => (dialog = null));
     void dialog.then(

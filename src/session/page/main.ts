@@ -10,6 +10,7 @@ import '../../records/page/xapi-dialog.css';
 import './demonstration.css';
 import './levers.css';
 import './settings-dialog.css';
+import '../../records/page/records.css';
 import { browserEnvironment, startTrainer } from './startup';
 
 startTrainer(browserEnvironment());

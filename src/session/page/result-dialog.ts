@@ -14,6 +14,8 @@ export interface ResultDialogHost {
   startOrResume(): void;
   newRound(): boolean;
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
+  openTrackReview(record: SessionRecord): void;
+  showTrackStrip(record: SessionRecord): void;
   /** Replays a stored round in the 3D view. */
   openReplay(record: SessionRecord): void;
 }
@@ -37,6 +39,7 @@ export class ResultDialog {
         continueRound: (record) => this.continueRound(record),
         newRound: () => host.newRound(),
         showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
+        openTrackReview: (record) => host.openTrackReview(record),
         openReplay: (record) => {
           this.closeResults();
           host.openReplay(record);
@@ -58,8 +61,10 @@ export class ResultDialog {
     if (this.host.running) this.host.pauseTraining();
     if (this.settingsDialog.open) this.settingsDialog.close();
     this.historic = historic;
-    this.card.fillResultCard(record ?? core.snapshot(), historic);
+    const shown = record ?? core.snapshot();
+    this.card.fillResultCard(shown, historic);
     this.card.open();
+    this.host.showTrackStrip(shown);
   }
 
   closeResults(): void {

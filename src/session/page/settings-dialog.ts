@@ -52,6 +52,8 @@ export interface SettingsDialogParts {
   routeMap: RouteMapEditor;
   levers: LeverControls;
   log: DiagnosticLog;
+  /** The dialog was opened (the saved-rounds list rebuilds). */
+  opened?(): void;
 }
 
 export class SettingsDialog {
@@ -186,6 +188,7 @@ export class SettingsDialog {
     this.dialog.scrollTop = 0;
     this.refreshModeControls();
     this.element('history-section', HTMLDetailsElement).open = false;
+    this.parts.opened?.();
     requestAnimationFrame(() => this.routeMap.draw());
   }
 

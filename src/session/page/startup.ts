@@ -37,15 +37,20 @@ import {
   windowTimers,
   type HandsetRadio,
 } from '../../radio/page';
-import { lastFinishedOf, MemoryRoundStore, type RoundStore } from '../../records';
+import type { RoundStore } from '../../records';
 import {
+  askToKeep,
   bindProgressEntry,
   bindXapiExport,
   browserProgress,
-  replayOpener,
+  browserRoundStore,
+  browserStoragePermanence,
   createTelemetryChart,
+  RecordsPage,
+  replayOpener,
   TelemetryChart,
   type PageProgress,
+  type StoragePermanence,
 } from '../../records/page';
 import { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
@@ -76,18 +81,21 @@ export interface TrainerEnvironment {
   store: KeyValueStore;
   screen: ScreenPlatform;
   rounds: RoundStore;
+  storage: StoragePermanence;
   progress: PageProgress;
   log: DiagnosticLog;
 }
 
 export function browserEnvironment(): TrainerEnvironment {
+  const storage = browserStoragePermanence(navigator);
   return {
     doc: document,
     win: window,
     bridge: capacitorBridge(),
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
-    rounds: new MemoryRoundStore(),
+    rounds: browserRoundStore(infoLog, () => void askToKeep(storage)),
+    storage,
     progress: browserProgress(window),
     log: infoLog,
   };
@@ -171,6 +179,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       void preferences.orient(preferences.value.orientation);
 
     let settingsDialog: SettingsDialog | null = null;
+    let records: RecordsPage | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     new NoticeOverDialogs(doc, notice.element);
     const levelDialog = mountLevelDialog(
@@ -241,6 +250,10 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         settingsDialog?.showCurrentPath();
       },
       settingsOpen: () => settingsDialog?.isOpen ?? false,
+      review: {
+        open: (record) => records?.review.open(record),
+        showStrip: (record) => records?.review.showStrip(record),
+      },
     });
     trainer = page;
     const handsetRadio = replyRadio(sound, device, log);
@@ -259,8 +272,29 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       routeMap,
       levers: leverControls,
       log,
+      opened: () => void records?.refreshSaved(),
     });
     const settingsPanel = settingsDialog;
+    records = new RecordsPage({
+      doc,
+      win,
+      native,
+      store: env.rounds,
+      permanence: env.storage,
+      log,
+      host: {
+        snapshot: () => core.snapshot(),
+        saveCurrentRound: () => void page.saveCurrentRound(),
+        pauseIfRunning: () => {
+          if (page.running) page.pauseTraining();
+        },
+        closeResults: () => page.results.closeResults(),
+        closeSettings: () => settingsPanel.dialog.close(),
+        showHistoric: (record) => page.results.showResults(record, true),
+        warn: (text) => page.showNotice(text, true, 5000),
+        openReplay: (record) => page.openReplay(record),
+      },
+    });
 
     page.replayOpener = replayOpener({
       doc,
@@ -454,7 +488,7 @@ function showCapabilities(
 
 async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
   try {
-    const found = lastFinishedOf(await rounds.list());
+    const found = await rounds.lastFinished();
     if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);

@@ -59,6 +59,11 @@ export interface TrainerParts {
   roundPrepared(): void;
   /** The score panel and chart are rewritten only while the settings dialog is open. */
   settingsOpen(): boolean;
+  /** The track review and the result card's strip. */
+  review?: {
+    open(record: SessionRecord): void;
+    showStrip(record: SessionRecord): void;
+  };
 }
 
 export class Trainer {
@@ -286,6 +291,16 @@ export class Trainer {
     } catch {
       this.showNotice(SAVE_FAILED, true, 8000);
     }
+  }
+
+  /** `openTrackReview` of a record (the result card's strip button). */
+  openTrackReview(record: SessionRecord): void {
+    this.parts.review?.open(record);
+  }
+
+  /** The result card shows this record: its track strip follows. */
+  showTrackStrip(record: SessionRecord): void {
+    this.parts.review?.showStrip(record);
   }
 
   /** Pauses the round and replays a stored one in the 3D view. */

@@ -1,0 +1,144 @@
+// Records on the trainer page: the export buttons, the saved-rounds list with the storage
+// line, and the track review's buttons. Built once at start-up; the review's drawing code and
+// the phone's file plugins load on first use.
+import type { SessionRecord } from '../../session';
+import type { RoundStore } from '../round-store';
+import { LIST_UNAVAILABLE } from '../saved-rounds';
+import type { StoreLog } from '../session-store';
+import {
+  bindExportButtons,
+  browserDownloads,
+  capacitorFileShare,
+  Exporter,
+  localExportSource,
+  type ExportSource,
+} from './exports';
+import { ReviewLauncher } from './review-launcher';
+import type { SavedRoundsList, SavedRowActions } from './saved-list';
+import type { StoragePermanence } from './storage-permanence';
+
+export const STORAGE_NOTE =
+  '10 Hz 采样：轮角、轨迹、左右行程、倾角、边距和各杆操作。每 5 秒保存；最多保留最近 5 轮、每轮最近 60 分钟。数据不自动上传。浏览器清理可能删除记录，请导出留存。';
+
+/** What the records page asks of the round and the dialogs around it. */
+export interface RecordsHost {
+  snapshot(): SessionRecord;
+  /** `saveCurrentRound`, not awaited. */
+  saveCurrentRound(): void;
+  pauseIfRunning(): void;
+  closeResults(): void;
+  closeSettings(): void;
+  /** The result card of a stored round, as history. */
+  showHistoric(record: SessionRecord): void;
+  warn(text: string): void;
+  /** The evidence pack of a stored round, once it exists. */
+  exportEvidence?(record: SessionRecord): void;
+  /** The 3D replay of a stored round. */
+  openReplay?(record: SessionRecord): void;
+}
+
+export interface RecordsPageParts {
+  doc: Document;
+  win: Window;
+  native: boolean;
+  store: RoundStore;
+  permanence: StoragePermanence;
+  host: RecordsHost;
+  log: StoreLog;
+}
+
+export class RecordsPage {
+  readonly exporter: Exporter;
+  readonly review: ReviewLauncher;
+  private saved: Promise<SavedRoundsList> | null = null;
+  private readonly makeSaved: () => Promise<SavedRoundsList>;
+  private readonly savedList: HTMLElement;
+  /** What the export buttons write; a team room puts its own source here while joined. */
+  exportSource: ExportSource;
+
+  constructor(parts: RecordsPageParts) {
+    const { doc, win, host } = parts;
+    this.exporter = new Exporter({
+      native: parts.native,
+      downloads: browserDownloads(doc, win),
+      phone: capacitorFileShare,
+      alert: (text) => win.alert(text),
+      now: () => new Date().toISOString(),
+    });
+    this.exportSource = localExportSource(host);
+    bindExportButtons(doc, this.exporter, () => this.exportSource);
+    this.review = new ReviewLauncher(
+      doc,
+      win,
+      {
+        snapshot: () => host.snapshot(),
+        pauseIfRunning: () => host.pauseIfRunning(),
+        closeResults: () => host.closeResults(),
+        closeSettings: () => host.closeSettings(),
+        warn: (text) => host.warn(text),
+      },
+      parts.log,
+    );
+    for (const id of ['review-open', 'review-current'])
+      doc.getElementById(id)?.addEventListener('click', () => this.review.open());
+    const list = doc.getElementById('saved-sessions');
+    if (!list) throw new Error('页面元素缺失：saved-sessions');
+    this.savedList = list;
+    const status = savedStatusLine(doc, list);
+    const actions: SavedRowActions = {
+      showResult: (record) => host.showHistoric(record),
+      openReview: (record) => this.review.open(record),
+      exportJson: (record) =>
+        void this.exporter.exportRecord({ document: record, startedAt: record.startedAt }, 'json'),
+      exportEvidence: host.exportEvidence?.bind(host),
+      openReplay: host.openReplay
+        ? (record) => {
+            host.closeSettings();
+            host.openReplay?.(record);
+          }
+        : undefined,
+      confirm: (text) => win.confirm(text),
+      warn: (text) => host.warn(text),
+    };
+    this.makeSaved = async () => {
+      const { SavedRoundsList } = await import('./saved-list');
+      return new SavedRoundsList(list, status, parts.store, parts.permanence, actions);
+    };
+  }
+
+  /** Rebuilds the saved-rounds list (each opening of the settings dialog); never fails. */
+  async refreshSaved(): Promise<void> {
+    if (!this.saved) {
+      const making = this.makeSaved();
+      making.catch(() => {
+        if (this.saved === making) this.saved = null;
+      });
+      this.saved = making;
+    }
+    try {
+      await (await this.saved).refresh();
+    } catch {
+      this.savedList.textContent = LIST_UNAVAILABLE;
+    }
+  }
+}
+
+/** The storage note and the persistence line, just before the list. */
+function savedStatusLine(doc: Document, list: HTMLElement): HTMLElement {
+  let note = doc.getElementById('storage-note');
+  if (!note) {
+    note = doc.createElement('p');
+    note.id = 'storage-note';
+    note.className = 'note';
+    note.textContent = STORAGE_NOTE;
+    list.before(note);
+  }
+  let status = doc.getElementById('storage-status');
+  if (!status) {
+    status = doc.createElement('p');
+    status.id = 'storage-status';
+    status.className = 'note storage-status';
+    list.before(status);
+  }
+  return status;
+}

@@ -1,0 +1,137 @@
+// The saved-rounds list of the settings dialog (`saved-sessions`), rebuilt each time the
+// dialog opens: one row per stored round, newest first, with its buttons. Rows carry only a
+// summary; a button fetches its round whole when pressed.
+import type { SessionRecord } from '../../session';
+import type { RoundStore } from '../round-store';
+import {
+  LIST_EMPTY,
+  LIST_LOADING,
+  LIST_UNAVAILABLE,
+  savedRowText,
+  type StoredRoundSummary,
+} from '../saved-rounds';
+import { permanenceText, type StoragePermanence } from './storage-permanence';
+
+/** What the row buttons do with the round they fetched. */
+export interface SavedRowActions {
+  /** "成绩分析": the result card of this round as history. */
+  showResult(record: SessionRecord): void;
+  /** "看轮迹" */
+  openReview(record: SessionRecord): void;
+  /** "三维回放"; its button stays disabled without a replay. */
+  openReplay?(record: SessionRecord): void;
+  /** "导出 JSON": the round as stored. */
+  exportJson(record: SessionRecord): void;
+  /** "证据包"; its button stays disabled until the evidence pack exists. */
+  exportEvidence?(record: SessionRecord): void;
+  /** Asks before deleting; true to go on. */
+  confirm(text: string): boolean;
+  /** A round that vanished or could not be read. */
+  warn(text: string): void;
+}
+
+const GONE = '这一轮已不在本机记录中。';
+const DELETE_FAILED = '删除失败，本机记录未改动。';
+
+export class SavedRoundsList {
+  private generation = 0;
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly status: HTMLElement,
+    private readonly store: RoundStore,
+    private readonly permanence: StoragePermanence,
+    private readonly actions: SavedRowActions,
+  ) {}
+
+  /** Rebuilds the list from the store; an older rebuild still running is dropped. */
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    const list = this.list;
+    list.textContent = LIST_LOADING;
+    void this.showPermanence(generation);
+    let summaries: StoredRoundSummary[];
+    try {
+      summaries = await this.store.summaries();
+    } catch {
+      if (generation === this.generation) list.textContent = LIST_UNAVAILABLE;
+      return;
+    }
+    if (generation !== this.generation) return;
+    list.replaceChildren();
+    if (summaries.length === 0) {
+      list.textContent = LIST_EMPTY;
+      return;
+    }
+    for (const summary of summaries) list.append(this.row(summary));
+  }
+
+  private async showPermanence(generation: number): Promise<void> {
+    const permanence = this.permanence;
+    try {
+      const [kept, estimate] = await Promise.all([permanence.persisted(), permanence.estimate()]);
+      if (generation === this.generation) this.status.textContent = permanenceText(kept, estimate);
+    } catch {
+      if (generation === this.generation) this.status.textContent = permanenceText(null, null);
+    }
+  }
+
+  private row(summary: StoredRoundSummary): HTMLElement {
+    const doc = this.list.ownerDocument;
+    const actions = this.actions;
+    const item = doc.createElement('li');
+    item.className = 'saved-row';
+    item.dataset.id = summary.id;
+    const text = doc.createElement('span');
+    text.className = 'saved-row-text';
+    text.textContent = savedRowText(summary);
+    item.append(text);
+    const add = (label: string, action: ((record: SessionRecord) => void) | undefined) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.disabled = action === undefined;
+      if (action) button.addEventListener('click', () => void this.withRound(summary.id, action));
+      item.append(button);
+    };
+    add('成绩分析', (record) => actions.showResult(record));
+    add('看轮迹', (record) => actions.openReview(record));
+    add('三维回放', actions.openReplay?.bind(actions));
+    add('导出 JSON', (record) => actions.exportJson(record));
+    add('证据包', actions.exportEvidence?.bind(actions));
+    const remove = doc.createElement('button');
+    remove.type = 'button';
+    remove.className = 'saved-row-delete';
+    remove.textContent = '删除';
+    remove.addEventListener('click', () => void this.remove(summary));
+    item.append(remove);
+    return item;
+  }
+
+  private async withRound(id: string, action: (record: SessionRecord) => void): Promise<void> {
+    let record: SessionRecord | null = null;
+    try {
+      record = await this.store.get(id);
+    } catch {
+      this.actions.warn(LIST_UNAVAILABLE);
+      return;
+    }
+    if (record) action(record);
+    else {
+      this.actions.warn(GONE);
+      void this.refresh();
+    }
+  }
+
+  private async remove(summary: StoredRoundSummary): Promise<void> {
+    const camera = summary.cameraStatus !== null ? '（含前摄录像记录）' : '';
+    const asked = `删除这一轮本机记录${camera}？\n${savedRowText(summary)}\n删除后无法恢复，需要留存请先导出。`;
+    if (!this.actions.confirm(asked)) return;
+    try {
+      await this.store.remove(summary.id);
+    } catch {
+      this.actions.warn(DELETE_FAILED);
+    }
+    await this.refresh();
+  }
+}
