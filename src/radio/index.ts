@@ -1,7 +1,7 @@
 // Radio and sound, the core: the cue rules (catalogue, road-ahead choice, announcement spacing,
-// game-line keys), the voices and volumes, and the rules of the machine sounds and lever
-// vibration. The audio graph, playback, the handset and the vibration motor are the page side
-// (`page/`).
+// game-line keys), the voices and volumes, the rules of the machine sounds and lever vibration,
+// and what a reply recording says. The audio graph, playback, the handset, the vibration motor
+// and the reply recorder are the page side (`page/`).
 export {
   CueCatalogue,
   cueKeys,
@@ -37,6 +37,18 @@ export {
   type RoadAheadDecision,
   type RoadAheadSituation,
 } from './announce';
+export {
+  analyseRecording,
+  replyRecording,
+  parseRecordingIndex,
+  recordingRowText,
+  RECORDING_SCOPE,
+  type CaptureContext,
+  type LevelFrame,
+  type RecordingAnalysis,
+  type RecordingStopResult,
+  type ReplyRecording,
+} from './reply-recording';
 export {
   voiceFor,
   isRadioKind,

@@ -15,6 +15,13 @@ export interface HandsetHost {
   refreshInstruments(): void;
 }
 
+/** Told of each taken press and its end (the reply recorder listens). */
+export interface ReplyKeyListener {
+  pressed(): void;
+  /** `cancelled` when the press ended without a normal release. */
+  released(cancelled: boolean): void;
+}
+
 /** The transmitter and the phone's recogniser behind the handset. */
 export interface HandsetRadio {
   /** Keys or unkeys the transmitter (key tone and noise bed). */
@@ -54,6 +61,7 @@ export class Handset {
     private readonly win: Window,
     private readonly now: () => number = () => performance.now(),
     private readonly radio: HandsetRadio = silentHandsetRadio,
+    private readonly replies: ReplyKeyListener | null = null,
   ) {
     button.addEventListener('pointerdown', (event) => this.pressed(event));
     button.addEventListener('pointerup', (event) => this.release(event));
@@ -75,6 +83,7 @@ export class Handset {
     if (outcome !== 'taken') return;
     this.pointer = event.pointerId;
     this.recognition = null;
+    this.replies?.pressed();
     this.button.setPointerCapture(event.pointerId);
     this.button.classList.add('transmitting');
     const pointer = event.pointerId;
@@ -106,6 +115,7 @@ export class Handset {
     const trainer = this.trainer;
     const recognition = this.recognition;
     const outcome = trainer.core.releaseHandset(event.pointerId, this.now(), recognition);
+    this.replies?.released(false);
     this.endTransmit();
     if (outcome?.acknowledged) {
       this.radio.log('KembrelReply', {
@@ -135,6 +145,7 @@ export class Handset {
     const pointer = this.pointer;
     this.pointer = null;
     this.press += 1;
+    this.replies?.released(true);
     this.trainer.core.cancelHandset();
     this.recognition = null;
     if (this.recognising) {

@@ -4,6 +4,8 @@ import '../../instruments/instrument-panel.css';
 import '../../instruments/level-dialog.css';
 import '../../instruments/result-card.css';
 import '../../instruments/score-panel.css';
+import '../../evidence/page/evidence.css';
+import '../../radio/page/reply-recordings.css';
 import '../../records/page/progress-panel.css';
 import '../../records/page/replay-view.css';
 import '../../records/page/xapi-dialog.css';

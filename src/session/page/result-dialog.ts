@@ -16,6 +16,8 @@ export interface ResultDialogHost {
   showNotice(text: string, warning?: boolean, milliseconds?: number): void;
   openTrackReview(record: SessionRecord): void;
   showTrackStrip(record: SessionRecord): void;
+  openVideoReview(record: SessionRecord): void;
+  exportEvidencePack(record: SessionRecord): void;
   /** Replays a stored round in the 3D view. */
   openReplay(record: SessionRecord): void;
 }
@@ -40,6 +42,8 @@ export class ResultDialog {
         newRound: () => host.newRound(),
         showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
         openTrackReview: (record) => host.openTrackReview(record),
+        openVideoReview: (record) => host.openVideoReview(record),
+        exportEvidencePack: (record) => host.exportEvidencePack(record),
         openReplay: (record) => {
           this.closeResults();
           host.openReplay(record);

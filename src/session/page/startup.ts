@@ -30,9 +30,11 @@ import {
   ScreenLayout,
   type DiagnosticLog,
 } from '../../instruments';
+import { mountCameraEvidence, type CameraEvidencePage } from '../../evidence/page';
 import {
   browserAudioDevice,
   Handset,
+  ReplyRecordingControls,
   RoundSound,
   windowTimers,
   type HandsetRadio,
@@ -135,7 +137,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     collisionSound: (failure) => sound.collisionSound(failure),
     instrumentAlarm: () => sound.instrumentAlarm(),
   };
-  const core = new RoundCore({ effects, radio: sound.radio, platform: systemPlatform(), settings });
+  let camera: CameraEvidencePage | null = null;
+  const platform = { ...systemPlatform(), cameraClock: () => camera?.elapsed() ?? null };
+  const core = new RoundCore({ effects, radio: sound.radio, platform, settings });
   sound.configure(core.config);
   const now = () => win.performance.now();
 
@@ -157,6 +161,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
 
     let levers: LeverControls | null = null;
     let handset: Handset | null = null;
+    let replies: ReplyRecordingControls | null = null;
     const releaseAll = () => {
       levers?.releaseLevers();
       handset?.endTransmit();
@@ -182,6 +187,20 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     let records: RecordsPage | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     new NoticeOverDialogs(doc, notice.element);
+    camera = mountCameraEvidence({
+      doc,
+      win,
+      bridge,
+      rounds: env.rounds,
+      log,
+      core,
+      saveCurrentRound: () => void trainer?.saveCurrentRound(),
+      showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+      closeSettings: () => {
+        if (settingsDialog?.isOpen) settingsDialog.dialog.close();
+      },
+    });
+    const roundCamera = camera;
     const levelDialog = mountLevelDialog(
       doc,
       {
@@ -239,6 +258,10 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       levers: leverControls,
       rounds: env.rounds,
       progress: env.progress,
+      camera: roundCamera,
+      beforeStart: () => {
+        if (native) replies?.stopPlayback();
+      },
       wakeLock: new WakeLockKeeper(browserWakeLockPlatform(), !native),
       log,
       sound,
@@ -256,13 +279,26 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       },
     });
     trainer = page;
-    const handsetRadio = replyRadio(sound, device, log);
+    const recordings = new ReplyRecordingControls({
+      doc,
+      bridge,
+      store,
+      rounds: env.rounds,
+      core,
+      now,
+      running: () => page.running,
+      saveCurrentRound: () => void page.saveCurrentRound(),
+      showNotice: (text, warning, ms) => notice.show(text, warning, ms),
+    });
+    replies = recordings;
+    const handsetRadio = replyRadio(sound, device, log, () => recordings.recording);
     handset = new Handset(
       requiredElement(doc, 'radio-talk', HTMLElement),
       page,
       win,
       now,
       handsetRadio,
+      recordings,
     );
     settingsDialog = new SettingsDialog({
       doc,
@@ -290,9 +326,13 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         },
         closeResults: () => page.results.closeResults(),
         closeSettings: () => settingsPanel.dialog.close(),
-        showHistoric: (record) => page.results.showResults(record, true),
+        showHistoric: (record) =>
+          void roundCamera
+            .reverifyCameraEvidence(record)
+            .then((checked) => page.results.showResults(checked, true)),
         warn: (text) => page.showNotice(text, true, 5000),
         openReplay: (record) => page.openReplay(record),
+        exportEvidence: (record) => roundCamera.exportEvidencePack(record),
       },
     });
 
@@ -332,6 +372,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     showCapabilities(doc, device, log, (onDevice) => {
       handsetRadio.recognitionAvailable = onDevice;
     });
+    void roundCamera.checkCapability();
 
     settingsPanel.refreshSettingsForm();
     settingsPanel.refreshModeControls();
@@ -346,7 +387,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     // The voices and the machinery come after the first frame, well before a round starts.
     void sound.load();
     win.requestAnimationFrame(() => layout.logLayout());
-    void findLastFinished(page, env.rounds);
+    void findLastFinished(page, env.rounds, roundCamera).then(() =>
+      roundCamera.recoverInterrupted(),
+    );
     void registerOfflineCache(browserOfflinePlatform(win), native);
     return page;
   } catch (error) {
@@ -453,12 +496,15 @@ function replyRadio(
   sound: RoundSound,
   device: DeviceServices,
   log: DiagnosticLog,
+  recording: () => boolean,
 ): HandsetRadio & { recognitionAvailable: boolean } {
   return {
     log,
     transmit: (on) => sound.transmit(on),
     recognitionAvailable: false,
-    recording: false,
+    get recording() {
+      return recording();
+    },
     startRecognition: () => device.startReplyRecognition(),
     endRecognition: () => {
       void device.stopReplyRecognition();
@@ -486,9 +532,14 @@ function showCapabilities(
   });
 }
 
-async function findLastFinished(page: Trainer, rounds: RoundStore): Promise<void> {
+async function findLastFinished(
+  page: Trainer,
+  rounds: RoundStore,
+  camera: CameraEvidencePage,
+): Promise<void> {
   try {
-    const found = await rounds.lastFinished();
+    const stored = await rounds.lastFinished();
+    const found = stored && (await camera.reverifyCameraEvidence(stored));
     if (found && !page.results.lastFinished) page.results.lastFinished = found;
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);

@@ -2,6 +2,7 @@
 // (the start/pause button, notices, the 3D view, the store, the wake lock, the result dialog).
 import type { AssessmentResult } from '../../assess';
 import type { WakeLockKeeper } from '../../device';
+import { WAIT_FOR_CAMERA, type RoundCamera } from '../../evidence/page';
 import {
   InstrumentFeed,
   requiredElement,
@@ -45,6 +46,10 @@ export interface TrainerParts {
   levers: LeverControls;
   rounds: RoundStore;
   progress: PageProgress;
+  /** The round's front camera (opt-in), its review and its evidence pack. */
+  camera: RoundCamera;
+  /** Called at every start or resume before anything else (the phone stops reply playback). */
+  beforeStart(): void;
   wakeLock: WakeLockKeeper;
   log: DiagnosticLog;
   /** The voices, the machinery and the lever vibration. */
@@ -166,14 +171,22 @@ export class Trainer {
     writeText(this.pauseButton, text);
   }
 
-  /** Starts a prepared round or resumes a paused one; an ended round is replaced first. */
-  startOrResume(): void {
+  /**
+   * Starts a prepared round or resumes a paused one; an ended round is replaced first. Only a
+   * round that starts its camera waits (for the camera); otherwise all of it happens at once.
+   */
+  async startOrResume(): Promise<void> {
+    this.parts.beforeStart();
     if (this.startInProgress) return;
     this.startInProgress = true;
     try {
       if (this.core.simulation.state.ended && !this.newRound()) return;
-      this.results.closeResults();
+      // Sound may start only within the press itself, which a camera permission prompt outlasts.
       this.parts.sound.unlock(this.core.config);
+      const record = this.core.record;
+      const camera = this.parts.camera.startFor(record.id, this.core.simulation.state.time);
+      if (camera && (!(await camera) || this.core.record !== record)) return;
+      this.results.closeResults();
       void this.parts.wakeLock.acquireWakeLock();
       if (!this.core.start()) return;
       this.setPauseText('暂停训练');
@@ -183,6 +196,7 @@ export class Trainer {
       this.showNotice(`${message}。本轮尚未开始，可取消录像开关后练习。`, true, 7000);
     } finally {
       this.startInProgress = false;
+      this.parts.camera.refreshCaptureIndicator();
     }
   }
 
@@ -192,7 +206,7 @@ export class Trainer {
       this.pauseTraining();
       this.results.showResults();
     } else {
-      this.startOrResume();
+      void this.startOrResume();
     }
   }
 
@@ -214,11 +228,18 @@ export class Trainer {
   /** Saves the old round and prepares a new one that runs only after a start. */
   newRound(settings: TrainerSettings = this.core.settings): boolean {
     this.pauseTraining();
+    const camera = this.parts.camera;
+    if (camera.starting) {
+      this.showNotice(WAIT_FOR_CAMERA, true);
+      return false;
+    }
+    camera.stopForNewRound();
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
     this.demonstration = false;
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
+    camera.reset();
     this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
@@ -259,9 +280,12 @@ export class Trainer {
         if (core.record === record && core.simulation.state.ended) core.playFlavour(ended.outcome);
       }, END_FLAVOUR_DELAY_MS);
     }
-    void this.saveCurrentRound().then(() => {
-      // A demonstration is not stored, so it never becomes the last result.
-      if (core.record === record && !this.demonstration) this.results.roundSaved(snapshot);
+    void this.parts.camera.stopForRoundEnd().then(async (withCamera) => {
+      await this.saveCurrentRound();
+      // The card shows the round again with its camera's final state; a demonstration is not
+      // stored, so it never becomes the last result.
+      if (core.record === record && !this.demonstration)
+        this.results.roundSaved(withCamera ? core.snapshot() : snapshot);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
     void this.recordProgress(snapshot);
@@ -301,6 +325,14 @@ export class Trainer {
   /** The result card shows this record: its track strip follows. */
   showTrackStrip(record: SessionRecord): void {
     this.parts.review?.showStrip(record);
+  }
+
+  openVideoReview(record: SessionRecord): void {
+    this.parts.camera.openVideoReview(record);
+  }
+
+  exportEvidencePack(record: SessionRecord): void {
+    this.parts.camera.exportEvidencePack(record);
   }
 
   /** Pauses the round and replays a stored one in the 3D view. */
