@@ -7,6 +7,7 @@ import {
   centreOf,
   isOpen,
   snapshot,
+  standInFrontCamera,
   textOf,
   untilRoundTime,
   untilStarted,
@@ -17,6 +18,7 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   trainer = await launchTrainer();
+  await trainer.context.addInitScript(standInFrontCamera);
   trainer.page.on('pageerror', (error) => pageErrors.push(error.message));
   // A clean start: no settings, and no progress left by another test file.
   await trainer.page.evaluate(async () => {
@@ -332,4 +334,46 @@ test('a saved round replays from its row in the saved-rounds list', async () => 
   expect(await page.locator('.replay-marker').count()).toBeGreaterThan(0);
   await page.click('#replay-close');
   expect(await page.locator('#replay-bar').count()).toBe(0);
+});
+
+test('a round filmed by the front camera replays with its video in step', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.check('#camera-optin');
+  await page.click('#settings-close');
+  await page.click('#pause');
+  await page.waitForFunction(() =>
+    document.getElementById('capture-indicator')?.classList.contains('recording'),
+  );
+  await page.click('button[data-gear="2"]');
+  await untilRoundTime(page, 4);
+  await page.click('#end-game');
+  await page.waitForFunction(
+    () =>
+      document.getElementById('result-evidence')?.textContent === '前摄视频已保存 · 本机文件可校验',
+    null,
+    { timeout: 20_000 },
+  );
+  await page.click('#result-replay');
+  await page.locator('#replay-video').waitFor();
+  const videoTime = () =>
+    page.locator('#replay-video').evaluate((video) => (video as HTMLVideoElement).currentTime);
+  await page.locator('#replay-scrubber').fill('2');
+  // Paused, the video stands where the camera was at round time 2 s.
+  await expect.poll(videoTime).toBeGreaterThan(1);
+  await page.click('#replay-play');
+  await expect.poll(videoTime).toBeGreaterThan(3);
+  expect(
+    await page.locator('#replay-video').evaluate((video) => (video as HTMLVideoElement).paused),
+  ).toBe(false);
+  await trainer.screenshot(page, 'replay-with-video');
+  await page.click('#replay-play');
+  await expect
+    .poll(() =>
+      page.locator('#replay-video').evaluate((video) => (video as HTMLVideoElement).paused),
+    )
+    .toBe(true);
+  await page.click('#replay-close');
+  expect(await page.locator('#replay-video').count()).toBe(0);
 });

@@ -13,6 +13,7 @@ import type {
   TrainerConfig,
 } from '../../sim';
 import { REPLAY_SPEEDS, ReplayClock, ReplayTrack, type ReplayMarker } from '../replay';
+import { VideoFollower } from './video-follower';
 
 export const REPLAY_TEXTS = Object.freeze({
   title: '三维回放',
@@ -58,6 +59,8 @@ export interface ReplayHost {
   livePath(): DrivingPath;
   /** Called once the replay has closed and the live view is back. */
   closed?(): void;
+  /** The checked camera video of a round, as an address to play; none without a camera. */
+  videoAddress?(record: Readonly<SessionRecord>): Promise<string>;
 }
 
 const clockText = (seconds: number) => {
@@ -87,6 +90,8 @@ export class ReplayView implements ReplayPresenter {
     { x: 0, y: 0, z: 0 },
     { x: 0, y: 0, z: 0 },
   ];
+  private video: HTMLVideoElement | null = null;
+  private follower: VideoFollower | null = null;
   /** The sample index up to which the traces are drawn. */
   private traced = -1;
   private closedDown = false;
@@ -175,6 +180,8 @@ export class ReplayView implements ReplayPresenter {
     this.detail.setAttribute('role', 'status');
 
     this.bar.append(head, rail, controls, this.detail);
+    if (record.evidence?.camera?.status === 'saved' && host.videoAddress)
+      void this.showVideo(record, host.videoAddress);
     if (this.track.count === 0) {
       this.detail.textContent = REPLAY_TEXTS.empty;
       this.playButton.disabled = true;
@@ -187,6 +194,34 @@ export class ReplayView implements ReplayPresenter {
     this.refreshBar();
     host.present(this);
     this.refresh();
+  }
+
+  /** The round's camera video over the bar, once checked; a video that fails says why. */
+  private async showVideo(
+    record: Readonly<SessionRecord>,
+    address: (record: Readonly<SessionRecord>) => Promise<string>,
+  ): Promise<void> {
+    let source: string;
+    try {
+      source = await address(record);
+    } catch (error) {
+      this.detail.textContent = error instanceof Error ? error.message : String(error);
+      return;
+    }
+    if (this.closedDown) {
+      if (source.startsWith('blob:')) URL.revokeObjectURL(source);
+      return;
+    }
+    const video = this.host.doc.createElement('video');
+    video.id = 'replay-video';
+    video.className = 'replay-video';
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.src = source;
+    this.bar.prepend(video);
+    this.video = video;
+    this.follower = new VideoFollower(video);
   }
 
   private markerButton(marker: ReplayMarker, k: number): HTMLButtonElement {
@@ -236,6 +271,11 @@ export class ReplayView implements ReplayPresenter {
     const wasPlaying = this.clock.playing;
     this.clock.advance(dt);
     this.extendTraces();
+    this.follower?.follow(
+      this.track.captureMsAt(this.clock.time),
+      this.clock.playing,
+      this.clock.speed,
+    );
     if (wasPlaying && !this.clock.playing) this.refreshBar();
     const pose = this.track.poseAt(this.clock.time);
     return { telemetry: pose.telemetry, inputs: pose.inputs };
@@ -294,6 +334,14 @@ export class ReplayView implements ReplayPresenter {
     const host = this.host;
     const scene = host.scene;
     host.present(null);
+    const video = this.video;
+    if (video) {
+      video.pause();
+      const source = video.getAttribute('src');
+      if (source?.startsWith('blob:')) URL.revokeObjectURL(source);
+      video.removeAttribute('src');
+      video.load();
+    }
     this.bar.remove();
     host.parent.classList.remove('replaying');
     scene.clearTrace();

@@ -347,6 +347,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       },
       livePath: () => core.simulation.path,
       closed: () => page.refreshInstruments(),
+      videoAddress: (record) => roundCamera.videoAddress(record),
     });
     bindXapiExport(requiredElement(doc, 'download-xapi', HTMLButtonElement), {
       doc,
