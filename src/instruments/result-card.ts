@@ -45,6 +45,7 @@ export interface ResultCardHost<R extends ResultCardRecord = ResultCardRecord> {
   /** A follow-up the host does not offer leaves its button disabled. */
   openTrackReview?(record: R): void;
   openVideoReview?(record: R): void;
+  openReplay?(record: R): void;
   exportEvidencePack?(record: R): void;
 }
 
@@ -98,6 +99,7 @@ export function createResultCard(doc: Document): HTMLDialogElement {
       element(doc, 'div', { class: 'result-actions' }, [
         button(doc, 'result-continue', '继续本轮', { class: 'primary' }),
         button(doc, 'result-new', '再来一局', { class: 'primary' }),
+        button(doc, 'result-replay', '三维回放'),
         button(doc, 'result-video', '看录像', { hidden: true }),
         button(doc, 'result-export', '导出证据包'),
         button(doc, 'result-return', '返回画面'),
@@ -153,6 +155,7 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     on('result-continue', (record) => host.continueRound(record));
     on('result-track', host.openTrackReview?.bind(host));
     on('result-video', host.openVideoReview?.bind(host));
+    on('result-replay', host.openReplay?.bind(host));
     on('result-export', host.exportEvidencePack?.bind(host));
     this.newButton.addEventListener('click', () => void this.prepareNewRound());
     this.dialog.addEventListener('close', () => {

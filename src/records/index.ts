@@ -16,6 +16,23 @@ export {
 export { chartScale, chartStart, chartX, chartY, CHART_HEIGHT, CHART_WINDOW } from './chart-scale';
 export { MemoryRoundStore, lastFinishedOf, type RoundStore } from './round-store';
 export {
+  xapiStatements,
+  xapiExportText,
+  xapiErrors,
+  isoDuration,
+  XAPI_ACTIVITY_BASE,
+  type XapiAgent,
+  type XapiAccount,
+  type XapiOptions,
+  type XapiStatement,
+} from './xapi';
+// Progress over rounds and the replay are cores too (progress.ts, progress-store.ts,
+// replay.ts), but the page loads them on first use through `page/`: re-exported here they would
+// ride on the start-up path, so only their types are.
+export type { ProgressSummary, ProgressView, CostlyRow } from './progress';
+export type { ProgressStore } from './progress-store';
+export type { ReplayMarker, ReplayPose, ReplaySpeed, MarkerKind } from './replay';
+export {
   openSessionDatabase,
   SessionStore,
   SESSION_DATABASE,

@@ -18,6 +18,9 @@
 // directly (a team room's or a replay's pose beyond the telemetry), a material, a light.
 // `render` answers whether it drew.
 export { SceneView, type SceneViewOptions, type LeverInputs, type FrameStats } from './scene-view';
+// The demonstration ghost's outline loads on first use, off the start-up path.
+export const loadGhostOutline = () => import('./ghost-outline');
+export type { GhostOutline } from './ghost-outline';
 export {
   viewOptions,
   viewPlacement,

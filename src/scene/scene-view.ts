@@ -21,6 +21,7 @@ import {
   type PerControl,
   type Telemetry,
   type TrainerConfig,
+  type WheelRecord,
 } from '../sim';
 import { FrameKey } from './frame-key';
 import { createScenePalette, type ScenePalette } from './materials';
@@ -247,7 +248,9 @@ export class SceneView {
   }
 
   /** Adds the rearmost pair of wheels to the traces, 7.5 cm above the road under each. */
-  addTrace(telemetry: Readonly<Telemetry>): void {
+  addTrace(
+    telemetry: Readonly<{ wheels: readonly Readonly<Pick<WheelRecord, 'x' | 'y' | 'z'>>[] }>,
+  ): void {
     const drop = this.config.wheelRadius - TRACE_LIFT;
     for (let i = 0; i < 2; i++) {
       const wheel = telemetry.wheels[i];

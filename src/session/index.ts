@@ -79,3 +79,4 @@ export {
   type LeverPositions,
 } from './headless';
 export { halfStroke } from './lever-geometry';
+export { demonstrationOperator, type LeverDirections } from './demonstration';

@@ -69,6 +69,8 @@ export interface RoundCamera {
   /** `capture-indicator`: the current round's camera state. */
   refreshCaptureIndicator(): void;
   openVideoReview(record: ReviewRecord): void;
+  /** The checked video of a round as an address a video element plays (rejects as the review does). */
+  videoAddress(record: ReviewRecord): Promise<string>;
   exportEvidencePack(record: SessionRecord): void;
   reverifyCameraEvidence(record: SessionRecord): Promise<SessionRecord>;
 }
@@ -200,6 +202,10 @@ export class CameraEvidencePage implements RoundCamera {
 
   openVideoReview(record: ReviewRecord): void {
     void this.withRuntime((runtime) => runtime.openVideoReview(record));
+  }
+
+  async videoAddress(record: ReviewRecord): Promise<string> {
+    return (await this.runtime()).videoAddress(record);
   }
 
   exportEvidencePack(record: SessionRecord): void {

@@ -88,6 +88,12 @@ export class CameraRuntime {
     return this.review.openVideoReview(record);
   }
 
+  /** The checked video of a round, playable by the page (a phone file through the bridge). */
+  async videoAddress(record: ReviewRecord): Promise<string> {
+    const { uri } = await this.service.videoFile({ sessionId: record.id });
+    return uri.startsWith('blob:') ? uri : this.parts.bridge.convertFileSrc(uri);
+  }
+
   /** A copy of a stored round with its camera evidence checked again (and stored again). */
   reverify(record: SessionRecord): Promise<SessionRecord> {
     return reverifyCameraEvidence(record, {

@@ -1,12 +1,23 @@
 // Records on the page: the telemetry chart, the local database store behind `RoundStore` (its
-// worker does the copying), the exports, the saved-rounds list and the track review. Nothing
-// here touches the DOM, starts a worker or loads a plugin until called.
+// worker does the copying), the exports, the saved-rounds list and the track review, and the ways
+// into the progress panel, the 3D replay and the learning-record export (which load on first use).
+// Nothing here touches the DOM, starts a worker or loads a plugin until called.
 export {
   TelemetryChart,
   createTelemetryChart,
   CHART_NOTE,
   CHART_EMPTY_TEXT,
 } from './telemetry-chart';
+export {
+  bindProgressEntry,
+  browserProgress,
+  pageProgress,
+  type PageProgress,
+  type ProgressEntry,
+} from './progress-entry';
+export { replayOpener, type ReplayOpener } from './replay-entry';
+export type { ReplayHost, ReplayPresenter, ReplayReadouts } from './replay-view';
+export { bindXapiExport, type XapiEntryOptions } from './xapi-entry';
 export {
   DatabaseRoundStore,
   browserRoundStore,

@@ -33,6 +33,8 @@ export interface RecordsHost {
   warn(text: string): void;
   /** The evidence pack of a stored round, once it exists. */
   exportEvidence?(record: SessionRecord): void;
+  /** The 3D replay of a stored round. */
+  openReplay?(record: SessionRecord): void;
 }
 
 export interface RecordsPageParts {
@@ -89,6 +91,12 @@ export class RecordsPage {
       exportJson: (record) =>
         void this.exporter.exportRecord({ document: record, startedAt: record.startedAt }, 'json'),
       exportEvidence: host.exportEvidence?.bind(host),
+      openReplay: host.openReplay
+        ? (record) => {
+            host.closeSettings();
+            host.openReplay?.(record);
+          }
+        : undefined,
       confirm: (text) => win.confirm(text),
       warn: (text) => host.warn(text),
     };

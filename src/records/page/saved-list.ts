@@ -18,6 +18,8 @@ export interface SavedRowActions {
   showResult(record: SessionRecord): void;
   /** "看轮迹" */
   openReview(record: SessionRecord): void;
+  /** "三维回放"; its button stays disabled without a replay. */
+  openReplay?(record: SessionRecord): void;
   /** "导出 JSON": the round as stored. */
   exportJson(record: SessionRecord): void;
   /** "证据包"; its button stays disabled until the evidence pack exists. */
@@ -94,6 +96,7 @@ export class SavedRoundsList {
     };
     add('成绩分析', (record) => actions.showResult(record));
     add('看轮迹', (record) => actions.openReview(record));
+    add('三维回放', actions.openReplay?.bind(actions));
     add('导出 JSON', (record) => actions.exportJson(record));
     add('证据包', actions.exportEvidence?.bind(actions));
     const remove = doc.createElement('button');

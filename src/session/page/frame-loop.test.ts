@@ -8,6 +8,7 @@ function setUp() {
   const queued: FrameRequestCallback[] = [];
   const log: string[] = [];
   const rendered: number[] = [];
+  const stations: number[] = [];
   const felt: number[] = [];
   const loop = new FrameLoop(
     {
@@ -19,7 +20,10 @@ function setUp() {
     {
       core: round.core,
       scene: {
-        render: (_telemetry, _inputs, dt) => rendered.push(dt) > 0,
+        render: (telemetry, _inputs, dt) => {
+          stations.push(telemetry.station);
+          return rendered.push(dt) > 0;
+        },
         resize: () => void log.push('resize'),
       },
       roundEnded: (ended) => log.push(`ended ${ended.reason}`),
@@ -32,7 +36,7 @@ function setUp() {
     expect(queued).toHaveLength(1);
     queued.shift()?.(timestamp);
   };
-  return { round, loop, log, rendered, felt, frameAt };
+  return { round, loop, log, rendered, stations, felt, frameAt };
 }
 
 describe('frame loop', () => {
@@ -82,5 +86,44 @@ describe('frame loop', () => {
     loop.start();
     for (let k = 0; k < 600 && !round.core.simulation.state.ended; k++) frameAt(k * 16);
     expect(log.filter((entry) => entry.startsWith('ended'))).toEqual(['ended failed']);
+  });
+
+  test('a presenter takes the 3D view and the refreshes while the round stands still', () => {
+    const { round, loop, log, stations, frameAt } = setUp();
+    round.core.start();
+    round.core.selectGear(4);
+    const shown = { ...round.core.simulation.telemetry, station: 200 };
+    let presented = 0;
+    loop.presenter = {
+      frame: (dt) => {
+        presented += dt;
+        return { telemetry: shown, inputs: round.core.simulation.inputs };
+      },
+      refresh: () => log.push('presenter refresh'),
+    };
+    loop.start();
+    for (let k = 0; k <= 10; k++) frameAt(k * 20);
+    expect(round.core.simulation.state.time).toBe(0);
+    expect(presented).toBeCloseTo(0.2, 9);
+    expect(new Set(stations)).toEqual(new Set([200]));
+    expect(log).toEqual(['presenter refresh', 'presenter refresh']);
+
+    loop.presenter = null;
+    frameAt(220);
+    expect(round.core.simulation.state.time).toBeGreaterThan(0);
+  });
+
+  test('the hooks run before the round plays its frame and before the view is drawn', () => {
+    const { round, loop, frameAt } = setUp();
+    const order: string[] = [];
+    round.core.start();
+    loop.hooks = {
+      beforeFrame: () => order.push(`frame at ${round.core.simulation.state.time}`),
+      beforeRender: () => order.push('render'),
+    };
+    loop.start();
+    frameAt(0);
+    frameAt(50);
+    expect(order).toEqual(['frame at 0', 'render', 'frame at 0', 'render']);
   });
 });

@@ -1,8 +1,8 @@
 // The frame loop: once per display frame the round core plays its frame, the levers buzz and
 // the machinery sounds, the 3D view is drawn, and about every 0.09 s the instruments are
-// rewritten.
-import type { SceneView } from '../../scene';
-import { clamp } from '../../sim';
+// rewritten. A presenter (a replay) can take the 3D view and the instruments meanwhile.
+import type { LeverInputs, SceneView } from '../../scene';
+import { clamp, type Telemetry } from '../../sim';
 import { MAX_FRAME, type EndedRound, type RoundCore } from '../round';
 
 const REFRESH_INTERVAL = 0.09;
@@ -20,7 +20,23 @@ export interface FrameParts {
   roomFrame?(): boolean;
 }
 
+/** Something shown in the 3D view in place of the live round (a replay). */
+export interface FramePresenter {
+  /** Moves on by the frame interval and gives the pose to draw. */
+  frame(dt: number): { telemetry: Readonly<Telemetry>; inputs: LeverInputs };
+  /** Its instruments, at the live round's refresh rate. */
+  refresh(): void;
+}
+
+/** Work of other parts of the page around the round's frame (the demonstration drive). */
+export interface FrameHooks {
+  beforeFrame(): void;
+  beforeRender(): void;
+}
+
 export class FrameLoop {
+  presenter: FramePresenter | null = null;
+  hooks: FrameHooks | null = null;
   private lastFrameTime: number | null = null;
   private refreshAccumulator = 0;
   private frameRequested = false;
@@ -49,19 +65,30 @@ export class FrameLoop {
     const last = this.lastFrameTime ?? timestamp;
     const dt = clamp((timestamp - last) / 1000, 0, MAX_FRAME);
     this.lastFrameTime = timestamp;
-    const ended = parts.roomFrame?.() ? null : parts.core.frame(dt);
-    if (ended) parts.roundEnded(ended);
+    const presenter = this.presenter;
+    if (!presenter) {
+      this.hooks?.beforeFrame();
+      const ended = parts.roomFrame?.() ? null : parts.core.frame(dt);
+      if (ended) parts.roundEnded(ended);
+    }
     if (this.resizePending) {
       this.resizePending = false;
       parts.scene.resize();
     }
-    const simulation = parts.core.simulation;
     parts.feel(timestamp);
-    parts.scene.render(simulation.telemetry, simulation.inputs, dt);
+    if (presenter) {
+      const shown = presenter.frame(dt);
+      parts.scene.render(shown.telemetry, shown.inputs, dt);
+    } else {
+      this.hooks?.beforeRender();
+      const simulation = parts.core.simulation;
+      parts.scene.render(simulation.telemetry, simulation.inputs, dt);
+    }
     this.refreshAccumulator += dt;
     if (this.refreshAccumulator > REFRESH_INTERVAL) {
       this.refreshAccumulator = 0;
-      parts.refresh();
+      if (presenter) presenter.refresh();
+      else parts.refresh();
     }
     this.requestFrame();
   }

@@ -18,6 +18,8 @@ export interface ResultDialogHost {
   showTrackStrip(record: SessionRecord): void;
   openVideoReview(record: SessionRecord): void;
   exportEvidencePack(record: SessionRecord): void;
+  /** Replays a stored round in the 3D view. */
+  openReplay(record: SessionRecord): void;
 }
 
 export class ResultDialog {
@@ -42,6 +44,10 @@ export class ResultDialog {
         openTrackReview: (record) => host.openTrackReview(record),
         openVideoReview: (record) => host.openVideoReview(record),
         exportEvidencePack: (record) => host.exportEvidencePack(record),
+        openReplay: (record) => {
+          this.closeResults();
+          host.openReplay(record);
+        },
       },
       parent,
     );

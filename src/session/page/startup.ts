@@ -42,11 +42,16 @@ import {
 import type { RoundStore } from '../../records';
 import {
   askToKeep,
+  bindProgressEntry,
+  bindXapiExport,
+  browserProgress,
   browserRoundStore,
   browserStoragePermanence,
   createTelemetryChart,
   RecordsPage,
+  replayOpener,
   TelemetryChart,
+  type PageProgress,
   type StoragePermanence,
 } from '../../records/page';
 import { SceneView } from '../../scene';
@@ -56,6 +61,8 @@ import { LeverControls } from './levers';
 import { systemPlatform } from '../platform';
 import { RouteMapEditor } from './route-map';
 import { RoundCore, type RoundEffects } from '../round';
+import { bindDemonstration } from './demonstration-entry';
+import { replayReadoutWriter } from './replay-readouts';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { readStoredSettings } from './stored-settings';
 import { Trainer } from './trainer';
@@ -79,6 +86,7 @@ export interface TrainerEnvironment {
   screen: ScreenPlatform;
   rounds: RoundStore;
   storage: StoragePermanence;
+  progress: PageProgress;
   log: DiagnosticLog;
 }
 
@@ -92,6 +100,7 @@ export function browserEnvironment(): TrainerEnvironment {
     screen: browserScreenPlatform(),
     rounds: browserRoundStore(infoLog, () => void askToKeep(storage)),
     storage,
+    progress: browserProgress(window),
     log: infoLog,
   };
 }
@@ -215,6 +224,12 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       doc,
       new TelemetryChart(requiredElement(doc, 'telemetry-chart', HTMLCanvasElement)),
     );
+    bindProgressEntry(
+      doc,
+      env.progress,
+      requiredElement(doc, 'progress-open', HTMLButtonElement),
+      requiredElement(doc, 'progress-slot', HTMLElement),
+    );
 
     levers = new LeverControls(doc, {
       applyLever: (control, value) => {
@@ -246,6 +261,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       notice,
       levers: leverControls,
       rounds: env.rounds,
+      progress: env.progress,
       camera: roundCamera,
       beforeStart: () => {
         if (native) replies?.stopPlayback();
@@ -319,6 +335,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
             .reverifyCameraEvidence(record)
             .then((checked) => page.results.showResults(checked, true)),
         warn: (text) => page.showNotice(text, true, 5000),
+        openReplay: (record) => page.openReplay(record),
         exportEvidence: (record) => roundCamera.exportEvidencePack(record),
       },
     });
@@ -358,6 +375,34 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     });
     team = teamMode;
     page.room = teamMode;
+
+    page.replayOpener = replayOpener({
+      doc,
+      parent: app,
+      scene: sceneView,
+      showReadouts: replayReadoutWriter(panel),
+      route,
+      present: (presenter) => {
+        page.frames.presenter = presenter;
+      },
+      livePath: () => core.simulation.path,
+      closed: () => page.refreshInstruments(),
+      videoAddress: (record) => roundCamera.videoAddress(record),
+    });
+    bindXapiExport(requiredElement(doc, 'download-xapi', HTMLButtonElement), {
+      doc,
+      parent: app,
+      store,
+      record: () => (core.record.endReason ? core.snapshot() : page.results.lastFinished),
+      showNotice: (text) => page.showNotice(text, true, 5000),
+    });
+    bindDemonstration(
+      page,
+      sceneView,
+      requiredElement(doc, 'demo-watch', HTMLButtonElement),
+      requiredElement(doc, 'demo-ghost', HTMLInputElement),
+      () => requiredElement(doc, 'controls-dialog', HTMLDialogElement).close(),
+    );
 
     wireDriveBar(doc, page);
     wireResultEntries(doc, page);

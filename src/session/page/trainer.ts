@@ -16,6 +16,7 @@ import {
 } from '../../instruments';
 import type { RoomTalk, RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
+import type { PageProgress, ReplayOpener } from '../../records/page';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
@@ -28,6 +29,8 @@ import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 const END_FLAVOUR_DELAY_MS = 750;
+const REPLAY_FAILED = '三维回放未能打开，请稍后再试。';
+const PROGRESS_FAILED = '本机学习进度保存失败，本局成绩仍可导出。';
 
 export type PauseButtonText = '开始训练' | '暂停训练' | '继续训练' | '新一局' | '暂停操作';
 
@@ -55,6 +58,7 @@ export interface TrainerParts {
   notice: NoticeLine;
   levers: LeverControls;
   rounds: RoundStore;
+  progress: PageProgress;
   /** The round's front camera (opt-in), its review and its evidence pack. */
   camera: RoundCamera;
   /** Called at every start or resume before anything else (the phone stops reply playback). */
@@ -81,6 +85,10 @@ export interface TrainerParts {
 }
 
 export class Trainer {
+  /** The current round is the demonstration drive: neither stored nor counted as progress. */
+  demonstration = false;
+  /** Opens the 3D replay of a stored round; none until the page has wired it. */
+  replayOpener: ReplayOpener | null = null;
   readonly results: ResultDialog;
   readonly frames: FrameLoop;
   readonly feed: InstrumentFeed;
@@ -265,6 +273,7 @@ export class Trainer {
     camera.stopForNewRound();
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
+    this.demonstration = false;
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
     camera.reset();
@@ -312,10 +321,23 @@ export class Trainer {
     }
     void this.parts.camera.stopForRoundEnd().then(async (withCamera) => {
       await this.saveCurrentRound();
-      // The card shows the round again with its camera's final state.
-      if (core.record === record) this.results.roundSaved(withCamera ? core.snapshot() : snapshot);
+      // The card shows the round again with its camera's final state; a demonstration is not
+      // stored, so it never becomes the last result.
+      if (core.record === record && !this.demonstration)
+        this.results.roundSaved(withCamera ? core.snapshot() : snapshot);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
+    void this.recordProgress(snapshot);
+  }
+
+  /** Adds the ended round to the progress over rounds; a failed write only warns. */
+  private async recordProgress(snapshot: SessionRecord): Promise<void> {
+    if (this.demonstration) return;
+    try {
+      await this.parts.progress.recordRound(snapshot);
+    } catch {
+      this.showNotice(PROGRESS_FAILED, true, 5000);
+    }
   }
 
   private cancelEndFlavour(): void {
@@ -326,7 +348,7 @@ export class Trainer {
   /** Stores a fresh snapshot of a round worth keeping; a failed store warns for 8 s. */
   async saveCurrentRound(): Promise<void> {
     const core = this.core;
-    if (this.inRoom || !core.worthSaving()) return;
+    if (this.inRoom || !core.worthSaving() || this.demonstration) return;
     try {
       await this.parts.rounds.save(core.snapshot());
     } catch {
@@ -350,6 +372,13 @@ export class Trainer {
 
   exportEvidencePack(record: SessionRecord): void {
     this.parts.camera.exportEvidencePack(record);
+  }
+
+  /** Pauses the round and replays a stored one in the 3D view. */
+  openReplay(record: SessionRecord): void {
+    if (this.running) this.pauseTraining();
+    this.releaseLevers();
+    void this.replayOpener?.(record).catch(() => this.showNotice(REPLAY_FAILED, true, 5000));
   }
 
   // Readouts.

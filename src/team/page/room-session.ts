@@ -33,6 +33,8 @@ const LOCKED_IDS = [
   'review-open',
   'menu-current',
   'review-current',
+  // The demonstration drives the local round, which a room has set aside.
+  'demo-watch',
 ];
 const LOCKED_SELECTORS = ['button[data-gear]', '[data-session-mode]'];
 
