@@ -363,7 +363,9 @@ test('a round filmed by the front camera replays with its video in step', async 
   // Paused, the video stands where the camera was at round time 2 s.
   await expect.poll(videoTime).toBeGreaterThan(1);
   await page.click('#replay-play');
-  await expect.poll(videoTime).toBeGreaterThan(3);
+  // Playing from 2 s, the video passes 3 s after a second of playback: the poll's default
+  // second left no time for the playback to start.
+  await expect.poll(videoTime, { timeout: 5000 }).toBeGreaterThan(3);
   expect(
     await page.locator('#replay-video').evaluate((video) => (video as HTMLVideoElement).paused),
   ).toBe(false);
