@@ -171,7 +171,11 @@ test('on a 2× screen the orbs, the route map and the chart are drawn at two dev
       };
     });
   await page.click('#level-open');
-  await page.waitForFunction(() => document.getElementById('large-roll-orb')?.dataset.band);
+  // The orbs are sized by a resize observer after the dialog opens: wait for a sized drawing.
+  await page.waitForFunction(() => {
+    const orb = document.getElementById('large-roll-orb') as HTMLCanvasElement | null;
+    return Boolean(orb?.dataset.band) && (orb?.width ?? 0) > 10;
+  });
   // The same readings as on a 1× screen, in twice the pixels.
   expect(await backing('large-roll-orb')).toEqual({
     x: 2,

@@ -71,9 +71,9 @@ function indexOf(unit: Unit): string {
 const isTestSupport = (path: string): boolean => /\.(test|fixture)\.ts$/.test(path);
 
 /** Resolves a relative specifier to a file of the tree, or null when none matches. */
-function resolveImport(from: string, spec: string, known: ReadonlySet<string>): string | null {
+function resolveImport(from: string, specifier: string, known: ReadonlySet<string>): string | null {
   // A query (Vite's `?worker&url`) names how a file is bundled, not another file.
-  const base = posix.normalize(posix.join(posix.dirname(from), spec.split('?')[0]));
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier.split('?')[0]));
   for (const candidate of [base, `${base}.ts`, `${base}/index.ts`]) {
     if (known.has(candidate)) return candidate;
   }
@@ -151,13 +151,13 @@ function workerProblems(
     const visit = (path: string): void => {
       if (seen.has(path)) return;
       seen.add(path);
-      for (const spec of byPath.get(path)?.imports ?? []) {
-        const where = `${path} → ${spec}`;
-        if (!spec.startsWith('.')) {
+      for (const specifier of byPath.get(path)?.imports ?? []) {
+        const where = `${path} → ${specifier}`;
+        if (!specifier.startsWith('.')) {
           problems.push(`${where}: the worker ${worker} imports a package`);
           continue;
         }
-        const target = resolveImport(path, spec, known);
+        const target = resolveImport(path, specifier, known);
         if (!target) continue;
         if (!target.startsWith(folder))
           problems.push(`${where}: the worker ${worker} reaches outside ${folder}`);
@@ -201,17 +201,17 @@ export function checkLayers(
       continue;
     }
     units.add(unitName(from));
-    for (const spec of file.imports) {
-      const where = `${file.path} → ${spec}`;
-      if (!spec.startsWith('.')) {
+    for (const specifier of file.imports) {
+      const where = `${file.path} → ${specifier}`;
+      if (!specifier.startsWith('.')) {
         if (
           (from.side === 'core' || from.side === 'server') &&
-          PAGE_PACKAGES.some((p) => p.test(spec))
+          PAGE_PACKAGES.some((p) => p.test(specifier))
         )
           problems.push(`${where}: a ${from.side} imports a page package`);
         continue;
       }
-      const target = resolveImport(file.path, spec, known);
+      const target = resolveImport(file.path, specifier, known);
       if (!target) {
         problems.push(`${where}: no such file`);
         continue;
