@@ -7,7 +7,13 @@ import { buildDefines } from '../scripts/build-defines.ts';
 
 const outDir = resolve(import.meta.dirname, 'artifacts', 'bundled');
 
-export async function runBundled<T>(entry: string): Promise<T> {
+export interface BundledRun {
+  /** Flags for the Node process, before the bundle's path. */
+  nodeArgs?: readonly string[];
+  env?: Readonly<Record<string, string>>;
+}
+
+export async function runBundled<T>(entry: string, run: BundledRun = {}): Promise<T> {
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -20,9 +26,11 @@ export async function runBundled<T>(entry: string): Promise<T> {
       minify: false,
     },
   });
-  const output = execFileSync(process.execPath, [resolve(outDir, basename(entry, '.ts') + '.js')], {
+  const bundle = resolve(outDir, basename(entry, '.ts') + '.js');
+  const output = execFileSync(process.execPath, [...(run.nodeArgs ?? []), bundle], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, ...run.env },
   });
   return JSON.parse(output.trim().split('\n').pop() ?? 'null') as T;
 }

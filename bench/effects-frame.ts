@@ -1,10 +1,8 @@
-// Run by bench/radio.bench.ts as `node --expose-gc --import tsx bench/effects-frame.ts`: the
-// heap growth of the sound's per-frame work (machinery and lever motor) over many frames, on an
+// Bundled and run by bench/radio.bench.ts under `node --expose-gc`: the heap growth of the sound's per-frame work (machinery and lever motor) over many frames, on an
 // audio graph that does nothing, so that only the trainer's own allocations count.
-import { PerformanceObserver } from 'node:perf_hooks';
-import { getHeapSpaceStatistics } from 'node:v8';
+import { GCProfiler, getHeapSpaceStatistics } from 'node:v8';
 import { RoundSound, type AudioDevice, type AudioOutput } from '../src/radio/page';
-import { TrainerConfigDefaults, VehicleSim } from '../src/sim';
+import { VehicleSim, type Telemetry } from '../src/sim';
 
 const param = {
   value: 0,
@@ -68,30 +66,32 @@ const sound = new RoundSound({
 });
 
 const simulation = new VehicleSim();
-const config = { ...TrainerConfigDefaults, ...simulation.config, hapticsEnabled: false };
-const valves = { steer: 0.4, left: 0.6, right: 0.2 };
+const config = { ...simulation.config, hapticsEnabled: false };
 
-// Ten seconds of frames made up front, in which the lifts and valves move every frame (so the
-// creak, the hum and the gains all change), replayed in a loop: the driver itself allocates
-// nothing while it is measured.
+// Ten seconds of a real drive made up front, in which the lifts and valves move every frame (so
+// the creak, the hum and the gains all change), replayed in a loop: the telemetry is the
+// simulation's own (one shape, as on the page) and the flows are written into the simulation's
+// own flow object, so the driver itself allocates nothing while it is measured.
 const POOL = 600;
-const telemetries = Array.from({ length: POOL }, (_, frame) => ({
-  ...simulation.telemetry,
-  time: frame / 60,
-  left: 0.2 + 0.1 * Math.sin(frame / 50),
-  right: 0.2 + 0.1 * Math.cos(frame / 70),
-}));
-const flowsPool = Array.from({ length: POOL }, (_, frame) => ({
-  steer: 0.3 + 0.2 * Math.cos(frame / 40),
-  left: 0.5 + 0.4 * Math.sin(frame / 30),
-  right: 0.2,
-}));
+const controlsOf = ['steer', 'left', 'right'] as const;
+simulation.active = true;
+simulation.setGear(1);
+const telemetries: Telemetry[] = [];
+const flowPool = new Float64Array(POOL * 3);
+for (let frame = 0; frame < POOL; frame++) {
+  simulation.setInput('steer', 0.6 * Math.cos(frame / 40));
+  simulation.setInput('left', frame % 120 < 60 ? 0.8 : -0.8);
+  simulation.setInput('right', frame % 90 < 45 ? -0.5 : 0.5);
+  telemetries.push(simulation.step(1 / 60));
+  controlsOf.forEach((control, c) => (flowPool[frame * 3 + c] = simulation.flows[control]));
+}
+const flows = simulation.flows;
 const round = {
   active: true,
   state: { ended: false },
   telemetry: telemetries[0],
-  valves,
-  flows: flowsPool[0],
+  valves: { steer: 0.4, left: 0.6, right: 0.2 },
+  flows,
   config,
 };
 
@@ -99,7 +99,9 @@ function frames(count: number): void {
   for (let k = 0; k < count; k++) {
     const slot = k % POOL;
     round.telemetry = telemetries[slot];
-    round.flows = flowsPool[slot];
+    flows.steer = flowPool[slot * 3];
+    flows.left = flowPool[slot * 3 + 1];
+    flows.right = flowPool[slot * 3 + 2];
     sound.frame(round, k * 17);
   }
 }
@@ -110,13 +112,13 @@ const youngBytes = () =>
 /** Bytes allocated in the young generation by `count` frames; none when a collection ran. */
 function allocated(count: number, gc: () => void): number | null {
   gc();
-  let collections = 0;
-  const observer = new PerformanceObserver((list) => (collections += list.getEntries().length));
-  observer.observe({ entryTypes: ['gc'] });
+  // The profiler reports on stop, so a collection during the frames is known at once.
+  const profiler = new GCProfiler();
+  profiler.start();
   const before = youngBytes();
   frames(count);
   const after = youngBytes();
-  observer.disconnect();
+  const collections = profiler.stop().statistics.length;
   return collections === 0 && after >= before ? after - before : null;
 }
 

@@ -1,6 +1,5 @@
 // Radio and sound: the size of the 85 clips, the time from "开始训练" to the first announcement
 // being heard in headless Chromium, and the heap growth of the sound's per-frame work.
-import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -10,6 +9,7 @@ import { audioRecord, untilClipPlaying, watchAudio } from '../e2e/audio-probe';
 import { chromiumArgs } from '../e2e/harness';
 import { findChromium } from '../scripts/find-chromium';
 import { startStaticServer, type RunningServer } from '../scripts/static-server';
+import { runBundled } from './bundled';
 import { percentiles, recordFigures } from './record';
 
 const root = resolve(import.meta.dirname, '..');
@@ -84,24 +84,15 @@ test('the first announcement is heard soon after the start', async () => {
   ]);
 });
 
-test('heap growth of the sound per frame', () => {
+test('heap growth of the sound per frame', async () => {
+  // Bundled as the page is: the test runner's module loader changes what the JIT inlines.
   const run = (output: boolean) =>
-    JSON.parse(
-      execFileSync(
-        process.execPath,
-        ['--expose-gc', '--max-semi-space-size=64', '--import', 'tsx', 'bench/effects-frame.ts'],
-        {
-          cwd: root,
-          encoding: 'utf8',
-          env: { ...process.env, EFFECTS_OUTPUT: output ? '1' : '0' },
-        },
-      )
-        .trim()
-        .split('\n')
-        .pop() ?? '{}',
-    ) as { bytesPerFrame: number | null };
-  const withGraph = run(true);
-  const withoutOutput = run(false);
+    runBundled<{ bytesPerFrame: number | null }>('effects-frame.ts', {
+      nodeArgs: ['--expose-gc', '--min-semi-space-size=64', '--max-semi-space-size=64'],
+      env: { EFFECTS_OUTPUT: output ? '1' : '0' },
+    });
+  const withGraph = await run(true);
+  const withoutOutput = await run(false);
   recordFigures([
     {
       name: 'radio.effects-frame.bytes',

@@ -3,6 +3,7 @@ import type { EdgeSignal, EdgeSide, EdgeTarget } from '../sim';
 import {
   advanceCreakPhase,
   channelMask,
+  effectChannels,
   collisionKind,
   creakDrive,
   creakEnvelope,
@@ -117,6 +118,9 @@ describe('effectDrive', () => {
     expect(channelMask(emptyDrive())).toBe(0);
     expect(channelMask({ ...emptyDrive(), metal: 1, hydraulic: 0.02 })).toBe(0b10001);
     expect(channelMask({ ...emptyDrive(), lift: 0.01 })).toBe(0);
+    effectChannels.forEach((channel, bit) =>
+      expect(channelMask({ ...emptyDrive(), [channel]: 0.5 }), channel).toBe(1 << bit),
+    );
   });
 });
 

@@ -82,13 +82,18 @@ export function movingLiftLevel(
   return Math.max(left, right);
 }
 
-/** Which channels sound (level above 0.01), one bit each in the order of `effectChannels`. */
+/**
+ * Which channels sound (level above 0.01), one bit each in the order of `effectChannels`. The
+ * fields are read by name: a read by a computed key boxes each number afresh, every frame.
+ */
 export function channelMask(drive: Readonly<EffectDrive>): number {
-  let mask = 0;
-  for (let i = 0; i < effectChannels.length; i++) {
-    if (drive[effectChannels[i]] > SOUNDING) mask |= 1 << i;
-  }
-  return mask;
+  return (
+    (drive.metal > SOUNDING ? 1 : 0) |
+    (drive.rubber > SOUNDING ? 2 : 0) |
+    (drive.ditch > SOUNDING ? 4 : 0) |
+    (drive.lift > SOUNDING ? 8 : 0) |
+    (drive.hydraulic > SOUNDING ? 16 : 0)
+  );
 }
 
 const SOUNDING = 0.01;

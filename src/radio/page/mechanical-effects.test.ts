@@ -12,6 +12,11 @@ import { MechanicalEffects } from './mechanical-effects';
 
 const base: Telemetry = new VehicleSim().telemetry;
 
+const settings = (effectsEnabled: boolean, systemVolume: number) => ({
+  effectsEnabled,
+  systemVolume,
+});
+
 function setUp() {
   const device = new FakeAudioDevice();
   const logs: Record<string, unknown>[] = [];
@@ -78,7 +83,7 @@ describe('a frame', () => {
     effects.unlock();
     const flows = { steer: 0, left: 0.8, right: 0 };
     for (let k = 0; k <= 20; k++)
-      effects.update(at(k * 0.016, { left: 0.5 }), flows, true, true, false, 0.8);
+      effects.update(at(k * 0.016, { left: 0.5 }), flows, true, false, settings(true, 0.8));
     const graph = channels(device);
     expect(graph.hydraulic.gain.last).toBeCloseTo(0.8 * 0.12, 9);
     expect(graph.hum.frequency.last).toBeCloseTo(90 + 140 * 0.8, 9);
@@ -91,7 +96,13 @@ describe('a frame', () => {
     const flows = { steer: 0, left: 0.5, right: 0 };
     const lifts: number[] = [];
     for (let k = 0; k <= 30; k++) {
-      effects.update(at(k * 0.016, { left: 0.2 + k * 0.001 }), flows, true, true, false, 0.8);
+      effects.update(
+        at(k * 0.016, { left: 0.2 + k * 0.001 }),
+        flows,
+        true,
+        false,
+        settings(true, 0.8),
+      );
       lifts.push(channels(device).lift.gain.last);
     }
     expect(Math.max(...lifts)).toBeGreaterThan(0.1);
@@ -102,9 +113,9 @@ describe('a frame', () => {
   test('ducks under the driver: 0.2 of the system volume while the radio plays, else 0.5', () => {
     const { device, effects } = setUp();
     effects.unlock();
-    effects.update(at(0), still, true, true, true, 0.8);
+    effects.update(at(0), still, true, true, settings(true, 0.8));
     expect(channels(device).master.gain.last).toBeCloseTo(0.16, 9);
-    effects.update(at(0.1), still, true, true, false, 0.8);
+    effects.update(at(0.1), still, true, false, settings(true, 0.8));
     expect(channels(device).master.gain.last).toBeCloseTo(0.4, 9);
   });
 
@@ -113,7 +124,7 @@ describe('a frame', () => {
     effects.unlock();
     const flows = { steer: 1, left: 1, right: 1 };
     for (let k = 0; k < 5; k++)
-      effects.update(at(k * 0.016, { left: k * 0.01 }), flows, true, false, false, 0.8);
+      effects.update(at(k * 0.016, { left: k * 0.01 }), flows, true, false, settings(false, 0.8));
     const graph = channels(device);
     expect([graph.hydraulic, graph.lift, graph.metal].map((gain) => gain.gain.last)).toEqual([
       0, 0, 0,
@@ -128,17 +139,17 @@ describe('a frame', () => {
       device.outputs[0]
         .nodesOf<FakeOscillator>('oscillator')
         .filter((oscillator) => oscillator.frequency.events[0]?.value === 180).length;
-    effects.update(at(0), still, true, true, false, 0.8);
-    effects.update(at(0.1, scrape), still, true, true, false, 0.8);
+    effects.update(at(0), still, true, false, settings(true, 0.8));
+    effects.update(at(0.1, scrape), still, true, false, settings(true, 0.8));
     expect(knocks()).toBe(1);
     expect(channels(device).metal.gain.last).toBeCloseTo(0.2, 9);
-    effects.update(at(0.2), still, true, true, false, 0.8);
-    effects.update(at(0.3, scrape), still, true, true, false, 0.8);
+    effects.update(at(0.2), still, true, false, settings(true, 0.8));
+    effects.update(at(0.3, scrape), still, true, false, settings(true, 0.8));
     expect(knocks()).toBe(1);
-    effects.update(at(0.4), still, true, true, false, 0.8);
-    effects.update(at(0.6, scrape), still, true, true, false, 0.8);
+    effects.update(at(0.4), still, true, false, settings(true, 0.8));
+    effects.update(at(0.6, scrape), still, true, false, settings(true, 0.8));
     expect(knocks()).toBe(2);
-    effects.update(at(0.7, scrape), still, true, true, false, 0.8);
+    effects.update(at(0.7, scrape), still, true, false, settings(true, 0.8));
     expect(logs.map((entry) => (entry.state as { metal: number }).metal)).toEqual([
       0, 1, 0, 1, 0, 1,
     ]);
@@ -147,7 +158,7 @@ describe('a frame', () => {
 
   test('before the first unlock the changes are logged as not unlocked', () => {
     const { effects, logs } = setUp();
-    effects.update(at(0), { steer: 0.5, left: 0, right: 0 }, true, true, false, 0.8);
+    effects.update(at(0), { steer: 0.5, left: 0, right: 0 }, true, false, settings(true, 0.8));
     expect(logs).toEqual([
       {
         state: { metal: 0, rubber: 0, ditch: 0, lift: 0, hydraulic: 0.5 },
@@ -160,7 +171,7 @@ describe('a frame', () => {
   test('stop silences every channel at once', () => {
     const { device, effects } = setUp();
     effects.unlock();
-    effects.update(at(0), { steer: 1, left: 0, right: 0 }, true, true, false, 0.8);
+    effects.update(at(0), { steer: 1, left: 0, right: 0 }, true, false, settings(true, 0.8));
     effects.stop();
     expect(channels(device).hydraulic.gain.events.slice(-2)).toEqual([
       { method: 'cancel', value: Number.NaN, time: 0 },
@@ -201,7 +212,7 @@ describe('failure sounds', () => {
   test('sound whatever the effects switch, and end and let go of their nodes', () => {
     const { device, effects } = setUp();
     effects.unlock();
-    effects.update(at(0), still, true, false, false, 0.1);
+    effects.update(at(0), still, true, false, settings(false, 0.1));
     expect(effects.collision(failure({ kind: 'ditch' }))).toEqual({ type: 'ditch', duration: 1.2 });
     const sources = device.outputs[0].nodes.filter(
       (node): node is FakeOscillator | FakeBufferSource =>

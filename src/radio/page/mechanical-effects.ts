@@ -3,7 +3,7 @@
 // only for a knock; a terminal failure plays the collision sound or the instrument alarm
 // straight to the output, whatever the effects switch and the volume.
 import { signalsOf } from '../../assess';
-import type { EdgeSignal, FailureRecord, PerControl, Telemetry } from '../../sim';
+import type { EdgeSignal, FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
 import {
   advanceCreakPhase,
   ALARM,
@@ -23,6 +23,7 @@ import {
   machineryLevel,
   movingLiftLevel,
   NOISE_SECONDS,
+  systemVolumeOf,
   type CollisionKind,
   type CreakDrive,
   type DriveInput,
@@ -57,6 +58,9 @@ const HUM_SPAN_HZ = 140;
 const NEVER = -100;
 const MAX_STEP = 0.1;
 const NO_SIGNALS: readonly EdgeSignal[] = Object.freeze([]);
+
+/** What the machinery reads of the settings every frame. */
+export type EffectsSettings = Pick<TrainerConfig, 'effectsEnabled' | 'systemVolume'>;
 
 const touching = (telemetry: Telemetry): boolean =>
   telemetry.wheelLeftGap < 0 ||
@@ -206,15 +210,20 @@ export class MechanicalEffects {
     return graph;
   }
 
-  /** Every display frame: the machinery follows the valves, flows and contacts. */
+  /**
+   * Every display frame: the machinery follows the valves, flows and contacts. The switch and
+   * the volume are read here from the settings rather than handed over as numbers, since a
+   * fractional number passed to a call this size is boxed afresh every frame.
+   */
   update(
     telemetry: Telemetry,
     flows: Readonly<PerControl<number>>,
     active: boolean,
-    enabled: boolean,
     radioBusy: boolean,
-    systemVolume: number,
+    settings: Readonly<EffectsSettings>,
   ): void {
+    const enabled = settings.effectsEnabled !== false;
+    const systemVolume = systemVolumeOf(settings);
     const input = this.input;
     // Only contacts sound; the list of near signals is not worth building every frame.
     input.signals = touching(telemetry) ? signalsOf(telemetry) : NO_SIGNALS;

@@ -2,7 +2,7 @@
 // radio (`RadioVoice`), the machinery (`MechanicalEffects`) and the clip table of the build.
 import type { BundledAudioPlugin } from '../../device';
 import type { FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
-import { clipUrlOf, systemVolumeOf, volumesOf } from '..';
+import { clipUrlOf, volumesOf } from '..';
 import type { AudioDevice } from './audio-device';
 import type { Timers } from './clip-playback';
 import { builtClipTable, type ClipTable } from './clip-table';
@@ -85,14 +85,12 @@ export class SoundEngine {
 
   /** The machinery follows the frame, ducking under the driver's voice. */
   frame(round: SoundingRound, active: boolean): void {
-    const config = round.config;
     this.effects.update(
       round.telemetry,
       round.flows,
       active,
-      config.effectsEnabled !== false,
       this.radio.busyKind !== null,
-      systemVolumeOf(config),
+      round.config,
     );
   }
 
