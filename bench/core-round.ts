@@ -168,7 +168,9 @@ function measureCore(): Figure[] {
     target: '',
   });
 
-  // The page hands each chunk to a file or a Blob (which copies it) before asking for the next.
+  // The page hands each chunk to a file or a Blob (which copies it) before asking for the next,
+  // so the targets are on the chunked files; the whole texts are for outside tools only and
+  // cost the decoding on top (about as much as JSON.stringify of the record).
   const reused = { reuseChunks: true };
   const countBytes = (chunks: Iterable<Uint8Array>) => {
     let bytes = 0;
@@ -190,7 +192,7 @@ function measureCore(): Figure[] {
         name: `core JSON text ${label} samples median`,
         value: percentiles(timeRuns(() => jsonExportText(record))).median,
         unit: 'ms',
-        target,
+        target: '',
       },
       {
         name: `core CSV file bytes ${label} samples median`,
@@ -202,7 +204,7 @@ function measureCore(): Figure[] {
         name: `core CSV text ${label} samples median`,
         value: percentiles(timeRuns(() => csvExportText(record))).median,
         unit: 'ms',
-        target,
+        target: '',
       },
     );
   }
