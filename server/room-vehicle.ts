@@ -4,13 +4,13 @@
 import {
   clamp,
   ControlDefaults,
+  controls,
   deckAttitude,
   headingAfter,
   toRadians,
   TrainerConfigDefaults,
-  valveResponse,
+  stepCircuits,
   VehicleDimensions,
-  type Control,
   type PerControl,
   type ToolingPose,
   type TrainerConfig,
@@ -50,7 +50,6 @@ export interface DriverInputs {
   steer: number;
 }
 
-const controls: readonly Control[] = ['steer', 'left', 'right'];
 const perControl = (): PerControl<number> => ({ steer: 0, left: 0, right: 0 });
 
 export class RoomVehicle {
@@ -102,32 +101,7 @@ export class RoomVehicle {
   private integrate(dt: number): void {
     const config = this.config;
     this.time += dt;
-    for (const control of controls) {
-      const response = valveResponse(
-        this.valves[control],
-        this.inputs[control],
-        dt,
-        config.hydraulicDamping,
-      );
-      this.valves[control] = response.valve;
-      this.flows[control] = response.flow;
-    }
-    const board = this.board;
-    board.steer = clamp(
-      board.steer + this.flows.steer * config.steerDirection * config.steerRate * dt,
-      -config.maxSteer,
-      config.maxSteer,
-    );
-    board.left = clamp(
-      board.left + this.flows.left * config.liftDirection * config.liftRate * dt,
-      config.liftMin,
-      config.liftMax,
-    );
-    board.right = clamp(
-      board.right + this.flows.right * config.liftDirection * config.liftRate * dt,
-      config.liftMin,
-      config.liftMax,
-    );
+    stepCircuits(this.valves, this.flows, this.inputs, this.board, config, dt);
 
     const driver = this.driver;
     const steerTarget = driver.steer * MAX_HEAD_STEER;
@@ -152,7 +126,7 @@ export class RoomVehicle {
       previous,
       head,
       this.trailer.heading,
-      toRadians(board.steer),
+      toRadians(this.board.steer),
       config.hitchLength,
     );
     this.placeTrailer();

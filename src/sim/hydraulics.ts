@@ -1,5 +1,6 @@
 import { clamp } from './math';
-import { openSecondsOf } from './vehicle';
+import { controls, type PerControl } from './types';
+import { openSecondsOf, type TrainerConfig } from './vehicle';
 
 /** Lever positions below this magnitude count as released. */
 export const DEAD_BAND = 0.035;
@@ -35,4 +36,46 @@ export function valveResponse(
   const end = start + Math.sign(target - start) * rate * rampTime;
   const flow = (((start + end) * rampTime) / 2 + target * (dt - rampTime)) / dt;
   return { valve: clamp(end, -1, 1), flow };
+}
+
+/** What the three circuits move: the rear wheel group's angle and the two deck lifts. */
+export interface Actuators {
+  steer: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * One substep of the three circuits: each valve follows its lever, then the wheel group and
+ * the lifts move by the valve's mean flow, held within their travel. A solo round and a team
+ * room share it, so the same levers move the deck the same way in both.
+ */
+export function stepCircuits(
+  valves: PerControl<number>,
+  flows: PerControl<number>,
+  inputs: Readonly<PerControl<number>>,
+  actuators: Actuators,
+  config: Readonly<TrainerConfig>,
+  dt: number,
+): void {
+  for (const control of controls) {
+    const response = valveResponse(valves[control], inputs[control], dt, config.hydraulicDamping);
+    valves[control] = response.valve;
+    flows[control] = response.flow;
+  }
+  actuators.steer = clamp(
+    actuators.steer + flows.steer * config.steerDirection * config.steerRate * dt,
+    -config.maxSteer,
+    config.maxSteer,
+  );
+  actuators.left = clamp(
+    actuators.left + flows.left * config.liftDirection * config.liftRate * dt,
+    config.liftMin,
+    config.liftMax,
+  );
+  actuators.right = clamp(
+    actuators.right + flows.right * config.liftDirection * config.liftRate * dt,
+    config.liftMin,
+    config.liftMax,
+  );
 }

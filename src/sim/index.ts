@@ -40,7 +40,14 @@ export {
   type PathTransition,
   type DrivingPath,
 } from './path';
-export { valveResponse, valveTarget, DEAD_BAND, type ValveState } from './hydraulics';
+export {
+  stepCircuits,
+  valveResponse,
+  valveTarget,
+  DEAD_BAND,
+  type Actuators,
+  type ValveState,
+} from './hydraulics';
 export { frontClearance, deckAttitude, DITCH_DROP, type FrontClearance } from './clearance';
 export { projectInto, emptyProjection } from './projection';
 export { advanceHitch, headingAfter, type HitchMove } from './front-safety';

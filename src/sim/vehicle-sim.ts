@@ -1,6 +1,6 @@
 import { measureVehicle } from './clearance';
 import { advanceHitch } from './front-safety';
-import { valveResponse, DEAD_BAND } from './hydraulics';
+import { stepCircuits, DEAD_BAND } from './hydraulics';
 import { clamp, roundTo, wrapAngle } from './math';
 import {
   planDrivingPath,
@@ -198,31 +198,7 @@ export class VehicleSim {
     const config = this.config;
     if (state.ended) return;
     state.time += dt;
-    for (const control of controls) {
-      const response = valveResponse(
-        this.valves[control],
-        this.inputs[control],
-        dt,
-        config.hydraulicDamping,
-      );
-      this.valves[control] = response.valve;
-      this.flows[control] = response.flow;
-    }
-    state.steer = clamp(
-      state.steer + this.flows.steer * config.steerDirection * config.steerRate * dt,
-      -config.maxSteer,
-      config.maxSteer,
-    );
-    state.left = clamp(
-      state.left + this.flows.left * config.liftDirection * config.liftRate * dt,
-      config.liftMin,
-      config.liftMax,
-    );
-    state.right = clamp(
-      state.right + this.flows.right * config.liftDirection * config.liftRate * dt,
-      config.liftMin,
-      config.liftMax,
-    );
+    stepCircuits(this.valves, this.flows, this.inputs, state, config, dt);
     const target = config.gears[state.gear] ?? 0;
     state.speed += clamp(target - state.speed, -DECELERATION * dt, ACCELERATION * dt);
 
