@@ -2,6 +2,7 @@
 // the eight deduction rows of each round as a stacked bar. It has the telemetry chart's look.
 import { deductionReasons, PASS_SCORE } from '../../assess';
 import type { ProgressSummary } from '../progress';
+import { clearCanvas } from './chart-canvas';
 
 export const PROGRESS_CHART_HEIGHT = 200;
 export const PROGRESS_EMPTY_TEXT = '结束一局后显示学习进度';
@@ -85,15 +86,8 @@ export class ProgressChart {
     this.shown = rounds;
     const width = this.width;
     if (!(width > 0)) return;
-    const scale = Math.min(2, this.canvas.ownerDocument.defaultView?.devicePixelRatio || 1);
-    const backingWidth = Math.round(width * scale);
-    const backingHeight = Math.round(PROGRESS_CHART_HEIGHT * scale);
-    if (this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
-    if (this.canvas.height !== backingHeight) this.canvas.height = backingHeight;
     const g = this.context;
-    g.setTransform(scale, 0, 0, scale, 0, 0);
-    g.fillStyle = BACKGROUND;
-    g.fillRect(0, 0, width, PROGRESS_CHART_HEIGHT);
+    clearCanvas(this.canvas, g, width, PROGRESS_CHART_HEIGHT, BACKGROUND);
 
     g.font = '10px sans-serif';
     g.textAlign = 'right';

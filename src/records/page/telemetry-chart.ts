@@ -2,6 +2,7 @@
 // rear wheel angle against the roll alarm line.
 import type { TelemetrySample } from '../../sim';
 import { chartScale, chartStart, chartX, chartY, CHART_HEIGHT } from '../chart-scale';
+import { clearCanvas } from './chart-canvas';
 
 export const CHART_NOTE =
   '绿：车板横坡；黄：纵坡；蓝：后轮转角；红虚线：横坡报警线。完整数据及所有轮迹可导出。';
@@ -38,15 +39,8 @@ export class TelemetryChart {
   draw(samples: readonly TelemetrySample[], rollAlarm = 10): void {
     const width = this.width;
     if (!(width > 0)) return;
-    const scale = Math.min(2, this.canvas.ownerDocument.defaultView?.devicePixelRatio || 1);
-    const backingWidth = Math.round(width * scale);
-    const backingHeight = Math.round(CHART_HEIGHT * scale);
-    if (this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
-    if (this.canvas.height !== backingHeight) this.canvas.height = backingHeight;
     const g = this.context;
-    g.setTransform(scale, 0, 0, scale, 0, 0);
-    g.fillStyle = BACKGROUND;
-    g.fillRect(0, 0, width, CHART_HEIGHT);
+    clearCanvas(this.canvas, g, width, CHART_HEIGHT, BACKGROUND);
 
     const start = chartStart(samples.length);
     const n = samples.length - start;

@@ -23,6 +23,7 @@ import {
   type RoutePlace,
   type WorldFrame,
 } from '../track-geometry';
+import { clearCanvas } from './chart-canvas';
 
 /** The members of a record the review reads; stored records may lack any of them. */
 export interface ReviewRecord {
@@ -199,16 +200,7 @@ export class TrackReview {
     if (!(width > 0)) return;
     this.width = width;
     this.drawHeight = height;
-    const canvas = this.canvas;
-    const ratio = Math.min(2, canvas.ownerDocument.defaultView?.devicePixelRatio || 1);
-    const backingWidth = Math.round(width * ratio);
-    const backingHeight = Math.round(height * ratio);
-    if (canvas.width !== backingWidth) canvas.width = backingWidth;
-    if (canvas.height !== backingHeight) canvas.height = backingHeight;
-    const g = this.context;
-    g.setTransform(ratio, 0, 0, ratio, 0, 0);
-    g.fillStyle = BACKGROUND;
-    g.fillRect(0, 0, width, height);
+    clearCanvas(this.canvas, this.context, width, height, BACKGROUND);
 
     const points = record.route?.points ?? [];
     const halfWidth = finite(record.route?.halfWidth) ? record.route.halfWidth : DEFAULT_HALF_WIDTH;
