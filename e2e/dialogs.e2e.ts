@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, isOpen, untilStarted } from './trainer-helpers';
+import { crashIntoRail, isOpen, untilStarted } from './trainer-helpers';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -92,20 +92,6 @@ test.each([
   },
 );
 
-/** Drives straight into the guardrail: top gear, the steering lever pushed all the way. */
-async function crash(page: Page): Promise<void> {
-  await page.click('#pause');
-  await page.click('button[data-gear="4"]');
-  const knob = await centreOf(page, '#lever-steer');
-  await page.mouse.move(knob.x, knob.y);
-  await page.mouse.down();
-  await page.mouse.move(knob.x, knob.y - 200, { steps: 4 });
-  await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.ended === true, null, {
-    timeout: 30_000,
-  });
-  await page.mouse.up();
-}
-
 /** Whether the button is on screen inside the card's visible box and nothing covers it. */
 const inView = (page: Page, id: string) =>
   page.evaluate((button) => {
@@ -127,7 +113,7 @@ const inView = (page: Page, id: string) =>
 test('the result card: 44 × 44 px controls in both orientations, and in landscape its actions in view', async () => {
   const { page } = trainer;
   await page.setViewportSize(PORTRAIT);
-  await crash(page);
+  await crashIntoRail(page);
   expect(await isOpen(page, 'round-result')).toBe(true);
   await openSections(page, 'round-result');
   expect(await smallTargets(page, 'round-result')).toEqual([]);

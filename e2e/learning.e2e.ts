@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
   centreOf,
+  crashIntoRail,
   isOpen,
   snapshot,
   standInFrontCamera,
@@ -221,16 +222,7 @@ test('a failed round replays in 3D from its card: play, speed, seek by a marker,
   await page.uncheck('#demo-ghost');
   await page.selectOption('#view-select', 'follow');
   await page.click('#controls-close');
-  await page.click('#pause');
-  await page.click('button[data-gear="4"]');
-  const knob = await centreOf(page, '#lever-steer');
-  await page.mouse.move(knob.x, knob.y);
-  await page.mouse.down();
-  await page.mouse.move(knob.x, knob.y - 200, { steps: 4 });
-  await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.ended === true, null, {
-    timeout: 30_000,
-  });
-  await page.mouse.up();
+  await crashIntoRail(page);
   const ended = await snapshot(page);
   expect(await isOpen(page, 'round-result')).toBe(true);
   await page.click('#result-replay');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
-  centreOf,
+  crashIntoRail,
   framesPass,
   freshTrainer,
   isOpen,
@@ -51,16 +51,7 @@ const chartCurvePixels = (page: Page) =>
 
 test('a failed round opens the card with the failure, a zero score and a new round to come', async () => {
   const { page } = trainer;
-  await page.click('#pause');
-  await page.click('button[data-gear="4"]');
-  const knob = await centreOf(page, '#lever-steer');
-  await page.mouse.move(knob.x, knob.y);
-  await page.mouse.down();
-  await page.mouse.move(knob.x, knob.y - 200, { steps: 4 });
-  await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.ended === true, null, {
-    timeout: 30_000,
-  });
-  await page.mouse.up();
+  await crashIntoRail(page);
   expect(await isOpen(page, 'round-result')).toBe(true);
   expect(await page.locator('#round-result').getAttribute('data-tone')).toBe('failed');
   expect(await textOf(page, '#result-title')).toBe('本轮失败 · 0分');

@@ -303,3 +303,17 @@ export function standInFrontCamera(): void {
     return open(constraints);
   };
 }
+
+/** Drives straight into the guardrail: top gear, the steering lever pushed all the way. */
+export async function crashIntoRail(page: Page): Promise<void> {
+  await page.click('#pause');
+  await page.click('button[data-gear="4"]');
+  const knob = await centreOf(page, '#lever-steer');
+  await page.mouse.move(knob.x, knob.y);
+  await page.mouse.down();
+  await page.mouse.move(knob.x, knob.y - 200, { steps: 4 });
+  await page.waitForFunction(() => window.boardRoom?.snapshot().telemetry.ended === true, null, {
+    timeout: 30_000,
+  });
+  await page.mouse.up();
+}
