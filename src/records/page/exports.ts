@@ -25,20 +25,22 @@ export interface PhoneFileShare {
   shareFile(uri: string): Promise<void>;
 }
 
+/** A file handed to the browser as a download; its in-memory address is released a minute later. */
+export function downloadFile(doc: Document, win: Window, blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  win.setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+}
+
 export function browserDownloads(doc: Document, win: Window): Downloads {
   return {
-    save(name, type, parts) {
-      const file = new Blob([...parts], { type });
-      const url = URL.createObjectURL(file);
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.hidden = true;
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      win.setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-    },
+    save: (name, type, parts) => downloadFile(doc, win, new Blob([...parts], { type }), name),
   };
 }
 

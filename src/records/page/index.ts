@@ -28,6 +28,7 @@ export {
 export {
   Exporter,
   browserDownloads,
+  downloadFile,
   capacitorFileShare,
   localExportSource,
   bindExportButtons,
