@@ -326,3 +326,48 @@ test('“单机训练” while joined leaves the room, restores the local round 
   expect((await download).suggestedFilename()).toMatch(/^后轮训练_.+\.csv$/);
   await trainer.click('#settings-close');
 });
+
+test('a pasted code with words and spaces joins; “退出房间” shows the user left', async () => {
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="team"]');
+  await trainer.fill('#team-room-code', '');
+  await trainer.focus('#team-room-code');
+  // Inserted in one go, as a paste from a chat message would be.
+  await trainer.keyboard.insertText(`房间 ${code.slice(0, 3)} ${code.slice(3)}`);
+  expect(await trainer.inputValue('#team-room-code')).toBe(code);
+  await trainer.click('#team-join');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '暂停操作');
+  expect(await textOf(trainer, '#team-status')).toBe(`房间 ${code} · 板工`);
+  await trainer.waitForFunction(() =>
+    (document.getElementById('team-seats')?.textContent ?? '').startsWith('已加入：'),
+  );
+
+  await trainer.click('#controls-open');
+  await trainer.click('#team-leave');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
+  expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('single');
+  expect((await snapshot(trainer)).room).toBeNull();
+  // Back on the team choice the panel tells of the leaving, not of a lost connection.
+  await trainer.click('button[data-mode-choice="team"]');
+  expect(await textOf(trainer, '#team-status')).toBe('已退出房间 · 单机练习');
+  expect(await textOf(trainer, '#team-seats')).toBe('');
+  expect(await trainer.inputValue('#team-room-code')).toBe(code);
+  await trainer.locator('#board-room-panel').scrollIntoViewIfNeeded();
+  await shot(trainer, 'team-panel-left');
+  await trainer.click('#controls-close');
+});
+
+test('“单机训练” in the picker shows the user left, not a lost connection', async () => {
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="team"]');
+  await trainer.click('#team-join');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '暂停操作');
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="single"]');
+  expect(await trainer.evaluate(() => document.querySelector('dialog[open]') === null)).toBe(true);
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="team"]');
+  expect(await textOf(trainer, '#team-status')).toBe('已退出房间 · 单机练习');
+  expect(await textOf(trainer, '#team-seats')).toBe('');
+  await trainer.click('#controls-close');
+});

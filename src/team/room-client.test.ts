@@ -239,8 +239,35 @@ describe('the room report', () => {
     await expect(clientRig().client.requestReport()).rejects.toThrow('未连接房间');
   });
 
+  test('a second request while one is pending shares it: one on the wire, one answer', async () => {
+    const rig = joined();
+    const first = rig.client.requestReport();
+    const second = rig.client.requestReport();
+    expect(count(rig, 'report')).toBe(1);
+    rig.socket().deliver({ type: 'report', report: { startedAt: 'a' } });
+    await expect(first).resolves.toEqual({ startedAt: 'a' });
+    await expect(second).resolves.toEqual({ startedAt: 'a' });
+    // Once answered, the next request asks the room again.
+    const third = rig.client.requestReport();
+    expect(count(rig, 'report')).toBe(2);
+    rig.socket().deliver({ type: 'report', report: { startedAt: 'b' } });
+    await expect(third).resolves.toEqual({ startedAt: 'b' });
+  });
+
+  test('a shared request that is never answered fails every caller with the time-out', async () => {
+    const rig = joined();
+    const first = rig.client.requestReport();
+    const firstFails = expect(first).rejects.toThrow('房间记录获取超时');
+    vi.advanceTimersByTime(2000);
+    const second = rig.client.requestReport();
+    const secondFails = expect(second).rejects.toThrow('房间记录获取超时');
+    vi.advanceTimersByTime(2000);
+    await firstFails;
+    await secondFails;
+    expect(count(rig, 'report')).toBe(1);
+  });
+
   test.each([
-    ['a second request', (rig: ClientRig) => void rig.client.requestReport().catch(() => {})],
     ['disconnect', (rig: ClientRig) => rig.client.disconnect()],
     ['a close', (rig: ClientRig) => rig.socket().drop()],
   ])('%s while one is pending settles it with "未连接房间"', async (_name, act) => {

@@ -69,6 +69,8 @@ interface PeerEntry {
 }
 
 interface PendingReport {
+  /** What every caller waits on until the room answers, the time-out or the end of the room. */
+  answer: Promise<unknown>;
   resolve(report: unknown): void;
   reject(error: Error): void;
   timer: Timer;
@@ -441,18 +443,26 @@ export class TeamRoomClient {
       this.stats.maxRms = reading.rms;
   }
 
-  /** Asks the room for its report; one request is pending at a time. */
+  /**
+   * Asks the room for its report. A call while a request is pending shares it: one request on
+   * the wire, one answer (or one failure) for every caller.
+   */
   requestReport(): Promise<unknown> {
     if (!this.connected) return Promise.reject(new Error(teamTexts.notInRoom));
-    this.settleReport();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pendingReport = null;
-        reject(new Error(teamTexts.reportTimeout));
-      }, REPORT_TIMEOUT_MS);
-      this.pendingReport = { resolve, reject, timer };
-      this.send({ type: 'report' });
+    if (this.pendingReport) return this.pendingReport.answer;
+    let resolve!: (report: unknown) => void;
+    let reject!: (error: Error) => void;
+    const answer = new Promise<unknown>((settle, fail) => {
+      resolve = settle;
+      reject = fail;
     });
+    const timer = setTimeout(() => {
+      this.pendingReport = null;
+      reject(new Error(teamTexts.reportTimeout));
+    }, REPORT_TIMEOUT_MS);
+    this.pendingReport = { answer, resolve, reject, timer };
+    this.send({ type: 'report' });
+    return answer;
   }
 
   private reportMessage(message: Fields): void {
@@ -465,7 +475,7 @@ export class TeamRoomClient {
     this.onReport?.(message.report);
   }
 
-  /** A report request that can no longer be answered fails as not connected. */
+  /** The room is left or lost: a pending report request can no longer be answered. */
   private settleReport(): void {
     const pending = this.pendingReport;
     if (!pending) return;

@@ -32,6 +32,10 @@ const ROLE = 'board_operator';
 const ZERO: Readonly<ControlValues> = Object.freeze({ steer: 0, left: 0, right: 0 });
 const CONNECT_FAILED = '连接未成功，请稍后重试';
 const CAMERA_BUSY = '请先结束本机录像再组队';
+const LEFT_ROOM = '已退出房间 · 单机练习';
+
+/** How a room ended: the user left it, or the server or the network closed it. */
+type RoomEnd = 'left' | 'lost';
 
 export interface TeamModeParts extends RoomSessionHost {
   readonly win: Window;
@@ -92,7 +96,7 @@ export class TeamMode {
       onState: (state) => this.stateArrived(state),
     });
     this.client.onJoined = () => this.takeRoom();
-    this.client.onDisconnect = () => this.disconnected();
+    this.client.onDisconnect = () => this.disconnected('lost');
     this.wire();
     this.refresh();
   }
@@ -112,12 +116,13 @@ export class TeamMode {
     });
     panel.create.addEventListener('click', () => this.open(''));
     panel.join.addEventListener('click', () => {
-      const code = panel.code.value.trim();
-      if (!/^\d{6}$/.test(code)) this.status('请输入6位房间号');
+      const code = roomCodeInput(panel.code.value);
+      panel.code.value = code;
+      if (code.length !== 6) this.status('请输入6位房间号');
       else this.open(code);
     });
     panel.copy.addEventListener('click', () => void this.copyCode());
-    panel.leave.addEventListener('click', () => this.leave('已退出房间 · 单机练习'));
+    panel.leave.addEventListener('click', () => this.leave(LEFT_ROOM));
   }
 
   /** The room session's code loads on the first create or join, while the socket opens. */
@@ -184,10 +189,11 @@ export class TeamMode {
     }
   }
 
-  private disconnected(): void {
+  /** Only a room that was lost tells the user to rejoin; one that was left just ends. */
+  private disconnected(end: RoomEnd): void {
     this.parts.useExports(null);
     this.refresh();
-    this.panel.seats.textContent = SEATS_LOST;
+    this.panel.seats.textContent = end === 'lost' ? SEATS_LOST : '';
     this.transmitting = false;
     this.parts.transmit(false);
     this.parts.radioTalk.classList.remove('transmitting');
@@ -201,16 +207,13 @@ export class TeamMode {
   leave(text: string): void {
     const wasOpen = this.client.connected || this.client.socket !== null;
     this.client.disconnect();
-    if (wasOpen) this.disconnected();
+    if (wasOpen) this.disconnected('left');
     this.status(text);
   }
 
   private chooseSingle(): void {
     this.parts.releaseAll();
-    if (this.client.connected || this.client.socket) {
-      this.client.disconnect();
-      this.disconnected();
-    }
+    if (this.client.connected || this.client.socket) this.leave(LEFT_ROOM);
     this.choice = 'single';
     this.refresh();
     this.parts.controlsDialog.close();

@@ -10,9 +10,15 @@ const HINTS: Record<ModeChoice, string> = {
 
 export const SEATS_LOST = '连接已断开，操作已暂停；可用原房间号重新加入。';
 
-/** What an input into the code field keeps: its first six digits. */
+/**
+ * What a typed or pasted text in the code field keeps: its first six digits. Full-width digits,
+ * as a Chinese keyboard may type them, count as their plain forms.
+ */
 export function roomCodeInput(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
+  return text
+    .replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0))
+    .replace(/\D/g, '')
+    .slice(0, 6);
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -74,8 +80,9 @@ export function mountTeamPanel(dialog: HTMLDialogElement, roleName: string): Tea
   const label = element(doc, 'label', { class: 'team-code' }, '房间号');
   const code = element(doc, 'input', {
     id: 'team-room-code',
+    // No maxlength: it would cut a pasted "房间 123 456" before its digits are picked out; the
+    // input handler keeps the first six digits instead.
     inputmode: 'numeric',
-    maxlength: '6',
     placeholder: '输入6位房间号',
     autocomplete: 'off',
   });
