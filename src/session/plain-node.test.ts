@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 const root = resolve(import.meta.dirname, '..', '..');
 
 // The test runner forgives a style sheet or a page module in the import graph; plain Node
-// does not, so the headless round of the README is run there.
+// does not, so the headless round of docs/architecture.md is run there.
 test('a headless round plays, judges and exports under plain Node', () => {
   const script = `
     const { runHeadlessRound } = await import('./src/session/index.ts');
