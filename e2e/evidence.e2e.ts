@@ -11,18 +11,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { SampleTimeline } from '../src/evidence';
 import { launchTrainer, type Trainer } from './harness';
-import { freshTrainer, isOpen, textOf, untilRoundTime } from './trainer-helpers';
+import { freshTrainer, isOpen, storedRounds, textOf, untilRoundTime } from './trainer-helpers';
 
 let trainer: Trainer;
 const pageErrors: string[] = [];
 const logLines: string[] = [];
 
 /**
- * Chromium's fake camera has no facing mode, so it is let through as the front camera when
- * the page asks for exactly that (the request is kept for the test to read).
- * `window.refuseCamera` makes the next camera request fail as a refused permission does.
+ * Watches the page's camera requests, passed to Chromium's stand-in camera as they are (it
+ * names no facing direction, like most laptop webcams). `window.refuseCamera` makes the next
+ * request fail as a refused permission does.
  */
-function standInFrontCamera(): void {
+function watchCamera(): void {
   const devices = navigator.mediaDevices;
   const open = devices.getUserMedia.bind(devices);
   const state = window as unknown as { cameraRequests: unknown[]; refuseCamera: boolean };
@@ -34,15 +34,14 @@ function standInFrontCamera(): void {
       state.refuseCamera = false;
       throw new DOMException('Permission denied', 'NotAllowedError');
     }
-    const video = constraints?.video;
-    if (typeof video === 'object' && video !== null) {
-      const rest: MediaTrackConstraints = { ...video };
-      delete rest.facingMode;
-      return open({ ...constraints, video: rest });
-    }
     return open(constraints);
   };
 }
+
+const refuseNextCamera = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { refuseCamera: boolean }).refuseCamera = true));
+
+const REFUSED = '未获得摄像头权限，请在浏览器或系统设置中允许本页使用摄像头';
 
 /**
  * MP4 recording taken away, as in browsers that record only WebM: the pack then holds
@@ -55,7 +54,7 @@ function recordWebmOnly(): void {
 
 beforeAll(async () => {
   trainer = await launchTrainer();
-  await trainer.context.addInitScript(standInFrontCamera);
+  await trainer.context.addInitScript(watchCamera);
   await trainer.context.addInitScript(recordWebmOnly);
   const { page } = trainer;
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -133,15 +132,20 @@ test('a round recorded with the camera packs, verifies and replays in sync', asy
   await trainer.screenshot(page.locator('#camera-section'), 'camera-settings');
   await page.click('#settings-close');
 
-  // A refused camera leaves the round unstarted, with the reason.
-  await page.evaluate(() => ((window as unknown as { refuseCamera: boolean }).refuseCamera = true));
+  // A refused camera leaves the round unstarted, with the reason in words the trainee reads.
+  await refuseNextCamera(page);
   await page.click('#pause');
-  await untilNotice(page, 'Permission denied。本轮尚未开始，可取消录像开关后练习。');
+  await untilNotice(page, '本轮尚未开始');
+  expect(await notice(page)).toBe(`${REFUSED}。本轮尚未开始，可取消录像开关后练习。`);
+  await trainer.screenshot(page, 'evidence-camera-refused');
   expect(await textOf(page, '#capture-indicator')).toBe('录像失败，操作数据仍保留');
   expect(await textOf(page, '#pause')).toBe('开始训练');
   expect((await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? -1).toBe(0);
 
-  // Asked again, the camera opens and the round runs.
+  // Asked again, the stand-in camera opens at the first request and the round runs.
+  const asked = await page.evaluate(
+    () => (window as unknown as { cameraRequests: unknown[] }).cameraRequests.length,
+  );
   await page.click('#pause');
   await page.waitForFunction(() =>
     document.getElementById('capture-indicator')?.classList.contains('recording'),
@@ -150,10 +154,11 @@ test('a round recorded with the camera packs, verifies and replays in sync', asy
   const requests = await page.evaluate(
     () => (window as unknown as { cameraRequests: unknown[] }).cameraRequests,
   );
+  expect(requests).toHaveLength(asked + 1);
   expect(requests.at(-1)).toEqual({
     audio: false,
     video: {
-      facingMode: { exact: 'user' },
+      facingMode: { ideal: 'user' },
       width: { ideal: 640 },
       height: { ideal: 480 },
       frameRate: { ideal: 24, max: 30 },
@@ -338,6 +343,24 @@ test('a round recorded with the camera packs, verifies and replays in sync', asy
   );
   expect(await textOf(page, '#result-title')).toMatch(/^历史记录 · /);
   expect(await page.locator('#result-video').isVisible()).toBe(false);
+
+  // Deleting the round from the saved rounds deletes its video too, as the question says.
+  await page.click('#result-hide');
+  await openSettings(page);
+  await page.click('#history-section > summary');
+  await row.waitFor();
+  const question = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }),
+  );
+  await row.locator('.saved-row-delete').click();
+  expect(await question).toMatch(/^删除这一轮本机记录和它的前摄录像？\n/);
+  await row.waitFor({ state: 'detached' });
+  expect(await storedVideo(page, record.id)).toBeNull();
+  expect((await storedRounds(page)).map((round) => round.id)).not.toContain(record.id);
+  await page.click('#settings-close');
   expect(pageErrors).toEqual([]);
 });
 
@@ -346,6 +369,12 @@ test('the ten-second self-test records, packs as a check and plays without train
   if (await isOpen(page, 'round-result')) await page.click('#result-hide');
   await openSettings(page);
   expect(await page.locator('#camera-test-view').isVisible()).toBe(false);
+  // Refused, the self-test says why.
+  await refuseNextCamera(page);
+  await page.click('#camera-selftest');
+  await untilNotice(page, REFUSED);
+  expect(await notice(page)).toBe(REFUSED);
+  await trainer.screenshot(page, 'evidence-selftest-refused');
   await page.click('#camera-selftest');
   await untilNotice(page, '前摄自检录像中，10秒后自动停止；无声音，仅本机。');
   await untilNotice(page, '10秒前摄自检已保存：');
@@ -375,6 +404,29 @@ test('the ten-second self-test records, packs as a check and plays without train
   expect(await textOf(page, '#video-readout')).toBe('本段为摄像头自检，没有训练操作数据。');
   await page.click('#video-close');
   expect(pageErrors).toEqual([]);
+});
+
+test('a page that lists no camera says so and offers no recording', async () => {
+  const page = await trainer.context.newPage();
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const list = devices.enumerateDevices.bind(devices);
+    devices.enumerateDevices = async () =>
+      (await list()).filter((device) => device.kind !== 'videoinput');
+  });
+  await page.goto(trainer.baseUrl);
+  await page.waitForFunction(() => window.boardRoom !== undefined);
+  await openSettings(page);
+  await page.waitForFunction(
+    () => document.getElementById('camera-capability')?.textContent !== '正在检测前摄…',
+  );
+  expect(await textOf(page, '#camera-capability')).toBe(
+    '未找到摄像头；三杆训练与操作记录照常可用，接好摄像头后可勾选录像。',
+  );
+  expect(await page.locator('#camera-optin').isDisabled()).toBe(true);
+  expect(await page.locator('#camera-selftest').isDisabled()).toBe(true);
+  await trainer.screenshot(page.locator('#camera-section'), 'evidence-no-camera');
+  await page.close();
 });
 
 test('reply recordings: listed from the index, and refused outside the phone app', async () => {
@@ -450,7 +502,7 @@ test('a page that crashes mid-recording keeps the video up to its last chunk', a
     locale: 'zh-CN',
     permissions: ['camera', 'microphone'],
   });
-  await context.addInitScript(standInFrontCamera);
+  await context.addInitScript(watchCamera);
   const open = async () => {
     const opened = await context.newPage();
     await opened.goto(trainer.baseUrl);

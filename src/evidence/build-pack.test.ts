@@ -165,3 +165,154 @@ test('an archive that does not read back as written fails the read-back check', 
     checkReadBack(bytes, { ...expected, names: ['training.json', 'manifest.json'] }),
   ).rejects.toThrow('证据包复核失败');
 });
+
+describe('the read-back check of every entry’s CRC-32 and sizes', () => {
+  const names = ['training.json', 'front.webm', 'capture.json', 'manifest.json'];
+
+  /** The pack's bytes, what the check expects of them, and where each entry's headers lie. */
+  async function written() {
+    const pack = await buildEvidencePack(
+      record,
+      videoOf(fakeVideo.subarray(0, 70_000), 'video/webm'),
+    );
+    const bytes = new Uint8Array(await pack.blob.arrayBuffer());
+    const { files } = await unpack(pack.blob);
+    const expected = {
+      names,
+      manifest: JSON.parse(text(files['manifest.json'])),
+      manifestSha256: sha(files['manifest.json']),
+    };
+    // Local headers follow one another from the start; the directory's headers from its offset.
+    const dv = new DataView(bytes.buffer);
+    const local: Record<string, number> = {};
+    const central: Record<string, number> = {};
+    const data: Record<string, number> = {};
+    let at = 0;
+    for (const name of names) {
+      local[name] = at;
+      data[name] = at + 30 + name.length;
+      at = data[name] + files[name].length;
+    }
+    for (const name of names) {
+      central[name] = at;
+      at += 46 + name.length;
+    }
+    expect(dv.getUint32(bytes.length - 6, true)).toBe(central['training.json']);
+    return { bytes, dv, expected, local, central, data };
+  }
+
+  test('an untouched pack passes', async () => {
+    const { bytes, expected } = await written();
+    await expect(checkReadBack(bytes, expected)).resolves.toBeUndefined();
+  });
+
+  type Pack = Awaited<ReturnType<typeof written>>;
+  type Alteration = (pack: Pack, name: string) => void;
+  const setLocal =
+    (field: number, value: number): Alteration =>
+    (p, name) =>
+      p.dv.setUint32(p.local[name] + field, value, true);
+  const setCentral =
+    (field: number, value: number): Alteration =>
+    (p, name) =>
+      p.dv.setUint32(p.central[name] + field, value, true);
+  const both =
+    (...alterations: Alteration[]): Alteration =>
+    (p, name) => {
+      for (const alter of alterations) alter(p, name);
+    };
+  const flipCrc: Alteration = (p, name) => {
+    const crc = p.dv.getUint32(p.local[name] + 14, true) ^ 1;
+    setLocal(14, crc)(p, name);
+    setCentral(16, crc)(p, name);
+  };
+
+  // Offsets: CRC-32 at 14, stored size at 18, size at 22 of a local header; 16, 20, 24 of a
+  // directory header.
+  test.each<[string, string, Alteration, string]>([
+    [
+      'CRC-32 zeroed in the local header',
+      'front.webm',
+      setLocal(14, 0),
+      'front.webm 的 CRC-32 与本地文件头不符',
+    ],
+    [
+      'CRC-32 zeroed in the central directory',
+      'front.webm',
+      setCentral(16, 0),
+      'front.webm 的 CRC-32 与中央目录不符',
+    ],
+    [
+      'CRC-32 zeroed in the local header',
+      'training.json',
+      setLocal(14, 0),
+      'training.json 的 CRC-32 与本地文件头不符',
+    ],
+    [
+      'CRC-32 zeroed in the central directory',
+      'manifest.json',
+      setCentral(16, 0),
+      'manifest.json 的 CRC-32 与中央目录不符',
+    ],
+    [
+      'CRC-32 altered alike in both headers',
+      'capture.json',
+      flipCrc,
+      'capture.json 的 CRC-32 与本地文件头不符',
+    ],
+    // The capture meta has no hash in the manifest: only its CRC-32 stands guard over it.
+    [
+      'one byte changed',
+      'capture.json',
+      (p, n) => void (p.bytes[p.data[n] + 20] ^= 1),
+      'capture.json 的 CRC-32 与本地文件头不符',
+    ],
+    [
+      'size changed in the local header',
+      'front.webm',
+      setLocal(22, 69_999),
+      'front.webm 的本地文件头与中央目录不一致',
+    ],
+    [
+      'stored size zeroed in the local header',
+      'capture.json',
+      setLocal(18, 0),
+      'capture.json 的本地文件头与中央目录不一致',
+    ],
+    [
+      'size changed in the central directory',
+      'training.json',
+      setCentral(24, 5),
+      'training.json 不是未压缩存储',
+    ],
+    [
+      'both sizes changed in the central directory',
+      'front.webm',
+      both(setCentral(20, 69_999), setCentral(24, 69_999)),
+      'front.webm 的本地文件头与中央目录不一致',
+    ],
+    [
+      'both sizes changed alike in both headers',
+      'front.webm',
+      both(
+        setLocal(18, 69_999),
+        setLocal(22, 69_999),
+        setCentral(20, 69_999),
+        setCentral(24, 69_999),
+      ),
+      'front.webm 的 CRC-32 与本地文件头不符',
+    ],
+    [
+      'the directory’s offset of an entry moved',
+      'capture.json',
+      setCentral(42, 7),
+      'ZIP 结构不完整',
+    ],
+  ])('%s of %s fails the check', async (_case, name, alter, reason) => {
+    const pack = await written();
+    alter(pack, name);
+    await expect(checkReadBack(pack.bytes, pack.expected)).rejects.toThrow(
+      `证据包复核失败：${reason}`,
+    );
+  });
+});

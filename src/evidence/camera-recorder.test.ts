@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { CAMERA_REFUSED } from './camera-failure';
 import { CameraRecorder, SYNCHRONISATION_NOTE } from './camera-recorder';
 import type { CameraMeta } from './camera-service';
 import { FakeCameraService } from './fake-camera';
@@ -63,14 +64,15 @@ describe('clock alignment', () => {
   });
 });
 
-test('a failed start keeps only the error as the meta and passes the error on', async () => {
+test('a failed start keeps only its reason as the meta and passes the reason on', async () => {
   const camera = new FakeCameraService();
-  camera.startError = new Error('Permission denied');
+  // As a browser refuses: the cause in the name, nothing useful in the message.
+  camera.startError = new DOMException('', 'NotAllowedError');
   const { recorder, changes } = recorderWith(camera);
-  await expect(recorder.start('round-1')).rejects.toThrow('Permission denied');
+  await expect(recorder.start('round-1')).rejects.toThrow(CAMERA_REFUSED);
   expect(recorder.meta).toEqual({
     status: 'error',
-    reason: 'Permission denied',
+    reason: CAMERA_REFUSED,
     sessionId: 'round-1',
   });
   expect(changes).toEqual([recorder.meta]);

@@ -6,6 +6,7 @@ import {
   type CameraService,
   type ListenerHandle,
 } from './camera-service';
+import { cameraFailureText } from './camera-failure';
 
 export const DEFAULT_LIMIT_SECONDS = 600;
 const ALIGNMENT_READINGS = 3;
@@ -68,7 +69,10 @@ export class CameraRecorder {
     return Math.max(0, Math.round(this.pageClock() + this.offset - this.nativeZero));
   }
 
-  /** Aligns the clocks and starts recording round `id`; a failure is kept as the meta and thrown. */
+  /**
+   * Aligns the clocks and starts recording round `id`. A failure is kept as the meta and
+   * thrown, both with the reason in the trainee's words.
+   */
   async start(id: string, limitSeconds = DEFAULT_LIMIT_SECONDS): Promise<CameraMeta> {
     this.id = id;
     this.starting = true;
@@ -99,9 +103,11 @@ export class CameraRecorder {
       this.changed(this.meta);
       return this.meta;
     } catch (error) {
-      this.meta = { status: 'error', reason: errorText(error), sessionId: id };
+      // The reason is kept and shown, so it is the trainee's words, never an empty one.
+      const reason = cameraFailureText(error);
+      this.meta = { status: 'error', reason, sessionId: id };
       this.changed(this.meta);
-      throw error;
+      throw new Error(reason, { cause: error });
     } finally {
       this.starting = false;
     }

@@ -12,6 +12,14 @@ export {
   type BundleResult,
   type ListenerHandle,
 } from './camera-service';
+export {
+  cameraFailureText,
+  cameraStartFailedText,
+  CAMERA_REFUSED,
+  CAMERA_MISSING,
+  CAMERA_BUSY,
+  CAMERA_FAILED,
+} from './camera-failure';
 export { CameraRecorder, DEFAULT_LIMIT_SECONDS, SYNCHRONISATION_NOTE } from './camera-recorder';
 export { buildEvidencePack, type EvidencePack, type PackRecord, type PackVideo } from './pack';
 export {

@@ -8,3 +8,5 @@ export const BUNDLE_VIDEO_LOST = '录像已丢失，可单独导出操作JSON';
 export const NO_VIDEO_FOR_ROUND = '此浏览器没有这一轮录像';
 export const VIDEO_HASH_FAILED = '录像文件校验失败';
 export const EVIDENCE_NOT_VERIFIABLE = '本机录像文件不可核验';
+export const VIDEO_DELETE_WHILE_RECORDING = '请先结束本轮，等录像保存后再删除。';
+export const VIDEO_DELETE_FAILED = '前摄录像删除失败，本机记录未改动。';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { unzipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
-import type { CameraMeta } from '../../evidence';
+import { VIDEO_DELETE_WHILE_RECORDING, type CameraMeta } from '../../evidence';
 import {
   ANOTHER_RECORDING,
   BROWSER_SYNCHRONISATION_NOTE,
@@ -313,5 +313,45 @@ describe('a page that dies mid-recording', () => {
     await service.stop({});
     await expect.poll(async () => platform.chunks.rounds()).toEqual([]);
     expect(await camera(factory).service.recoverInterrupted()).toEqual([]);
+  });
+});
+
+describe('deleting a round’s video', () => {
+  test('removes the video and any chunks, so nothing of it comes back at the next start', async () => {
+    const { platform, service, factory } = await recording();
+    platform.recorder.chunk(bytes(3000));
+    await service.stop({});
+    // Chunks a page left of the same round, as if it had died before its last stop.
+    await platform.chunks.put({
+      sessionId: 'round-1',
+      index: 0,
+      blob: new Blob([bytes(10)]),
+      atMs: 0,
+      meta: { sessionId: 'round-1', status: 'recording' },
+    });
+    await service.deleteVideo('round-1');
+    expect(await platform.videos.get('round-1')).toBeNull();
+    expect(await platform.chunks.rounds()).toEqual([]);
+    await expect(service.inspect({ sessionId: 'round-1' })).rejects.toThrow(
+      '此浏览器没有这一轮录像',
+    );
+    expect(await camera(factory).service.recoverInterrupted()).toEqual([]);
+  });
+
+  test('leaves the other rounds’ videos, and a round without one is no failure', async () => {
+    const { platform, service } = await recording();
+    platform.recorder.chunk(bytes(3000));
+    const kept = await service.stop({});
+    await service.deleteVideo('round-without-video');
+    expect((await platform.videos.get('round-1'))?.meta).toEqual(kept);
+  });
+
+  test('is refused for the round still recording, whose video stays whole', async () => {
+    const { platform, service } = await recording();
+    platform.recorder.chunk(bytes(3000));
+    await expect(service.deleteVideo('round-1')).rejects.toThrow(VIDEO_DELETE_WHILE_RECORDING);
+    const final = await service.stop({});
+    expect(final).toMatchObject({ status: 'saved', bytes: 3000 });
+    expect(await service.inspect({ sessionId: 'round-1' })).toEqual(final);
   });
 });

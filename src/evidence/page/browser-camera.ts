@@ -8,6 +8,7 @@ import {
   forEachSlice,
   NO_VIDEO_FOR_ROUND,
   Sha256,
+  VIDEO_DELETE_WHILE_RECORDING,
   VIDEO_HASH_FAILED,
   type BundleResult,
   type CameraCapability,
@@ -203,6 +204,16 @@ export class BrowserCameraEvidence implements CameraService {
       record as { id: string },
       entry ? { meta: entry.meta, bytes: entry.blob } : null,
     );
+  }
+
+  /**
+   * Deletes a round's video, and whatever a closed page left of it as chunks (which would
+   * otherwise be saved again at the next start-up). Refused for the round now recording.
+   */
+  async deleteVideo(sessionId: string): Promise<void> {
+    if (sessionId === this.recordingId) throw new Error(VIDEO_DELETE_WHILE_RECORDING);
+    await this.platform.videos.delete(sessionId);
+    await this.platform.chunks.deleteRound(sessionId);
   }
 
   /**

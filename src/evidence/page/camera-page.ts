@@ -6,13 +6,15 @@ import type { PhoneBridge } from '../../device';
 import {
   captureStatusText,
   errorText,
+  VIDEO_DELETE_FAILED,
+  VIDEO_DELETE_WHILE_RECORDING,
   type CameraCapability,
   type CameraMeta,
 } from '../../evidence';
 import { requiredElement, writeText, type DiagnosticLog } from '../../instruments';
 import type { RoundStore } from '../../records';
 import type { RoundCore, SessionRecord } from '../../session';
-import { browserCameraSupported, CHUNK_DATABASE } from './capability';
+import { browserCameraSupported, cameraListed, CHUNK_DATABASE } from './capability';
 import type { CameraRuntime, ShareFile } from './runtime';
 import { withCamera } from './with-camera';
 import type { ReviewRecord } from './video-review';
@@ -20,6 +22,9 @@ import type { ReviewRecord } from './video-review';
 export const WAIT_FOR_CAMERA = '请等摄像头启动完成或拒绝权限后再重新训练';
 const CAPABILITY_YES = '本机有前摄；勾选后，开始训练时请求摄像头权限。';
 const CAPABILITY_NO = '当前浏览器环境不支持前摄录像；三杆训练与操作记录照常可用。';
+export const CAPABILITY_NO_CAMERA =
+  '未找到摄像头；三杆训练与操作记录照常可用，接好摄像头后可勾选录像。';
+export const CAPABILITY_UNCONFIRMED = '尚未确认本机有摄像头；勾选后，开始训练时请求摄像头权限。';
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
 
 /** What the camera asks of the round around it. */
@@ -99,10 +104,15 @@ export class CameraEvidencePage implements RoundCamera {
     });
   }
 
-  /** Asks the camera service once what it can do, then for its last self-test. */
+  /**
+   * Asks the camera service once what it can do, then for its last self-test. A browser page
+   * also looks for a camera in its device list: only a camera found there (or one that has
+   * opened) is called one, and a camera plugged in later is noticed.
+   */
   async checkCapability(): Promise<CameraCapability> {
     const { bridge, win, log } = this.parts;
     let capability: CameraCapability;
+    let line: string;
     if (bridge.isNative()) {
       try {
         const answer = await bridge.plugin('CameraEvidence')?.capability();
@@ -113,18 +123,49 @@ export class CameraEvidencePage implements RoundCamera {
       } catch {
         capability = { available: false, mode: 'native' };
       }
+      line = capability.available ? CAPABILITY_YES : CAPABILITY_NO;
+      log('KembrelCameraCapability', { ...capability });
     } else {
-      capability = { available: browserCameraSupported(win), mode: 'browser-local' };
+      const supported = browserCameraSupported(win);
+      const listed = supported ? await cameraListed(win) : null;
+      capability = { available: supported && listed !== false, mode: 'browser-local' };
+      line = !supported
+        ? CAPABILITY_NO
+        : listed === true
+          ? CAPABILITY_YES
+          : listed === false
+            ? CAPABILITY_NO_CAMERA
+            : CAPABILITY_UNCONFIRMED;
+      log('KembrelCameraCapability', { ...capability, cameraListed: listed });
+      if (listed === false) this.watchForCamera();
     }
     this.optIn.disabled = !capability.available;
     this.selfTestButton.disabled = !capability.available;
-    writeText(
-      requiredElement(this.parts.doc, 'camera-capability', HTMLElement),
-      capability.available ? CAPABILITY_YES : CAPABILITY_NO,
-    );
-    log('KembrelCameraCapability', { ...capability });
+    this.showCapability(line);
     if (capability.available && bridge.isNative()) await this.findLatestTest();
     return capability;
+  }
+
+  private showCapability(line: string): void {
+    writeText(requiredElement(this.parts.doc, 'camera-capability', HTMLElement), line);
+  }
+
+  /** A camera has opened: whatever the device list said, there is one. */
+  private cameraFound(): void {
+    this.showCapability(CAPABILITY_YES);
+  }
+
+  /** Offers the camera once one is plugged in. */
+  private watchForCamera(): void {
+    const devices = this.parts.win.navigator.mediaDevices;
+    const check = async () => {
+      if ((await cameraListed(this.parts.win)) !== true) return;
+      devices.removeEventListener('devicechange', check);
+      this.optIn.disabled = false;
+      this.selfTestButton.disabled = false;
+      this.cameraFound();
+    };
+    devices.addEventListener('devicechange', check);
   }
 
   get starting(): boolean {
@@ -150,6 +191,7 @@ export class CameraEvidencePage implements RoundCamera {
     try {
       const recorder = (await this.runtime()).recorder;
       await recorder.start(id);
+      this.cameraFound();
       const round = this.parts.host.round();
       if (round.id !== id) {
         await recorder.stop('round-changed');
@@ -214,6 +256,23 @@ export class CameraEvidencePage implements RoundCamera {
     void this.withRuntime((runtime) => runtime.exportEvidencePack(record, busy));
   }
 
+  /** Whether a round's video can be deleted here (the phone app's plugin keeps its own). */
+  get deletesVideos(): boolean {
+    return !this.parts.bridge.isNative();
+  }
+
+  /** Deletes a round's video; rejects with the reason, the stored video then untouched. */
+  async deleteVideo(sessionId: string): Promise<void> {
+    try {
+      await (await this.runtime()).deleteVideo(sessionId);
+    } catch (error) {
+      const refused = errorText(error) === VIDEO_DELETE_WHILE_RECORDING;
+      throw new Error(refused ? VIDEO_DELETE_WHILE_RECORDING : VIDEO_DELETE_FAILED, {
+        cause: error,
+      });
+    }
+  }
+
   /** A stored round with its camera evidence checked again; never fails. */
   async reverifyCameraEvidence(record: SessionRecord): Promise<SessionRecord> {
     if (!record.evidence?.camera) return record;
@@ -269,6 +328,7 @@ export class CameraEvidencePage implements RoundCamera {
   }
 
   private showSelfTest(record: ReviewRecord): void {
+    this.cameraFound();
     this.selfTest = record;
     this.testView.hidden = false;
   }

@@ -36,7 +36,7 @@ export interface CameraPlatform {
   wallNow(): number;
   hidden(): boolean;
   onHidden(listener: () => void): void;
-  /** The user-facing camera only, without sound. */
+  /** The user-facing camera if there is one, else any camera; never sound. */
   openCamera(): Promise<CameraStream>;
   recorderSupports(mimeType: string): boolean;
   /** Throws when the recorder cannot be made for this stream. */
@@ -53,16 +53,45 @@ export interface CameraPlatform {
   readonly chunks: ChunkStore;
 }
 
-/** The camera constraints: front camera only, 640 × 480 ideally, 24 frames (at most 30). */
+/**
+ * The camera asked for: the front camera if there is one (most laptop webcams say nothing of
+ * where they face, so this is a wish, not a condition), 640 × 480 ideally, 24 frames (at most
+ * 30), never sound.
+ */
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
   video: {
-    facingMode: { exact: 'user' },
+    facingMode: { ideal: 'user' },
     width: { ideal: 640 },
     height: { ideal: 480 },
     frameRate: { ideal: 24, max: 30 },
   },
 };
+
+/** Any camera at all, still without sound: for a camera that none of the wishes above fit. */
+export const ANY_CAMERA: MediaStreamConstraints = { audio: false, video: true };
+
+/** Refusals that another camera request might get past; a refused permission is not one. */
+const RETRY_WITH_ANY = new Set(['OverconstrainedError', 'NotFoundError']);
+
+/**
+ * Opens the camera, falling back to any camera when the preferred request finds none that
+ * fits. A page without camera capture fails as a missing camera does.
+ */
+export async function openCameraStream(
+  devices: Pick<MediaDevices, 'getUserMedia'> | undefined,
+): Promise<MediaStream> {
+  if (typeof devices?.getUserMedia !== 'function')
+    throw new DOMException('no camera capture on this page', 'NotFoundError');
+  try {
+    return await devices.getUserMedia(CAMERA_CONSTRAINTS);
+  } catch (error) {
+    const name =
+      typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : '';
+    if (!RETRY_WITH_ANY.has(String(name))) throw error;
+    return devices.getUserMedia(ANY_CAMERA);
+  }
+}
 
 class BrowserStream implements CameraStream {
   constructor(private readonly stream: MediaStream) {}
@@ -96,8 +125,7 @@ export function browserCameraPlatform(win: Window): CameraPlatform {
       doc.addEventListener('visibilitychange', () => {
         if (doc.visibilityState === 'hidden') listener();
       }),
-    openCamera: async () =>
-      new BrowserStream(await win.navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS)),
+    openCamera: async () => new BrowserStream(await openCameraStream(win.navigator.mediaDevices)),
     recorderSupports: (mimeType) => MediaRecorder.isTypeSupported(mimeType),
     createRecorder: (stream, options, events) => {
       const recorder = new MediaRecorder((stream as BrowserStream).media, options);

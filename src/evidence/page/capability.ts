@@ -14,3 +14,18 @@ export function browserCameraSupported(win: Window): boolean {
     win.indexedDB !== null
   );
 }
+
+/**
+ * Whether the page sees a camera: true when the device list holds one, false when it holds
+ * none, null when the list cannot be read (the camera then shows itself only by opening).
+ * Browsers list a camera by its kind before any permission is given.
+ */
+export async function cameraListed(win: Window): Promise<boolean | null> {
+  const devices = win.navigator.mediaDevices;
+  if (typeof devices?.enumerateDevices !== 'function') return null;
+  try {
+    return (await devices.enumerateDevices()).some((device) => device.kind === 'videoinput');
+  } catch {
+    return null;
+  }
+}

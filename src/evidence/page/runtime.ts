@@ -143,6 +143,11 @@ export class CameraRuntime {
     }
   }
 
+  /** Deletes a round's stored video (the browser's store; the phone app's plugin has no delete). */
+  async deleteVideo(sessionId: string): Promise<void> {
+    await this.browser?.deleteVideo(sessionId);
+  }
+
   selfTest(roundCameraBusy: () => boolean): Promise<void> {
     return runSelfTest({
       service: this.service,

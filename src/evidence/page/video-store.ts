@@ -1,6 +1,6 @@
 // The browser's video store: database "rear-steering-camera-v1", store "videos", one entry per
-// round keyed by `sessionId` holding the final meta and the video file. Entries are never
-// deleted. The connection is opened once per page.
+// round keyed by `sessionId` holding the final meta and the video file. An entry goes only
+// when the user deletes its round. The connection is opened once per page.
 import type { CameraMeta } from '../../evidence';
 import { openDatabase, requestResult, transactionDone } from './idb';
 
@@ -38,5 +38,12 @@ export class VideoStore {
       transaction.objectStore(VIDEO_STORE).get(sessionId),
     );
     return entry ?? null;
+  }
+
+  /** Deleting a round that has no video is no failure. */
+  async delete(sessionId: string): Promise<void> {
+    const transaction = (await this.open()).transaction(VIDEO_STORE, 'readwrite');
+    transaction.objectStore(VIDEO_STORE).delete(sessionId);
+    await transactionDone(transaction);
   }
 }

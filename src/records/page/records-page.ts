@@ -35,6 +35,8 @@ export interface RecordsHost {
   exportEvidence?(record: SessionRecord): void;
   /** The 3D replay of a stored round. */
   openReplay?(record: SessionRecord): void;
+  /** Deletes a stored round's camera video, where the page can; rejects with the reason. */
+  deleteVideo?(id: string): Promise<void>;
 }
 
 export interface RecordsPageParts {
@@ -97,6 +99,7 @@ export class RecordsPage {
             host.openReplay?.(record);
           }
         : undefined,
+      deleteVideo: host.deleteVideo?.bind(host),
       confirm: (text) => win.confirm(text),
       warn: (text) => host.warn(text),
     };

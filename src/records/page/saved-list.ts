@@ -24,6 +24,11 @@ export interface SavedRowActions {
   exportJson(record: SessionRecord): void;
   /** "证据包"; its button stays disabled until the evidence pack exists. */
   exportEvidence?(record: SessionRecord): void;
+  /**
+   * Deletes a round's camera video, before its record goes; rejects with the reason. Absent
+   * where videos are kept elsewhere (the phone app's own store).
+   */
+  deleteVideo?(id: string): Promise<void>;
   /** Asks before deleting; true to go on. */
   confirm(text: string): boolean;
   /** A round that vanished or could not be read. */
@@ -123,14 +128,28 @@ export class SavedRoundsList {
     }
   }
 
+  /**
+   * Deletes a round after asking. A camera round's video goes first: if that fails, the
+   * record stays, so the delete can be asked for again and no video is left without its round.
+   */
   private async remove(summary: StoredRoundSummary): Promise<void> {
-    const camera = summary.cameraStatus !== null ? '（含前摄录像记录）' : '';
-    const asked = `删除这一轮本机记录${camera}？\n${savedRowText(summary)}\n删除后无法恢复，需要留存请先导出。`;
-    if (!this.actions.confirm(asked)) return;
+    const { actions } = this;
+    const camera = summary.cameraStatus !== null;
+    const deleteVideo = camera ? actions.deleteVideo : undefined;
+    const what = deleteVideo ? '和它的前摄录像' : '';
+    const kept = camera && !deleteVideo ? '前摄录像由手机应用保管，不随之删除。' : '';
+    const asked = `删除这一轮本机记录${what}？\n${savedRowText(summary)}\n${kept}删除后无法恢复，需要留存请先导出。`;
+    if (!actions.confirm(asked)) return;
+    try {
+      await deleteVideo?.(summary.id);
+    } catch (error) {
+      actions.warn(error instanceof Error && error.message ? error.message : DELETE_FAILED);
+      return;
+    }
     try {
       await this.store.remove(summary.id);
     } catch {
-      this.actions.warn(DELETE_FAILED);
+      actions.warn(DELETE_FAILED);
     }
     await this.refresh();
   }

@@ -337,6 +337,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         warn: (text) => page.showNotice(text, true, 5000),
         openReplay: (record) => page.openReplay(record),
         exportEvidence: (record) => roundCamera.exportEvidencePack(record),
+        deleteVideo: roundCamera.deletesVideos ? (id) => roundCamera.deleteVideo(id) : undefined,
       },
     });
 

@@ -2,6 +2,7 @@
 // (the start/pause button, notices, the 3D view, the store, the wake lock, the result dialog).
 import type { AssessmentResult } from '../../assess';
 import type { WakeLockKeeper } from '../../device';
+import { cameraStartFailedText } from '../../evidence';
 import { WAIT_FOR_CAMERA, type RoundCamera } from '../../evidence/page';
 import {
   InstrumentFeed,
@@ -225,8 +226,7 @@ export class Trainer {
       this.setPauseText('暂停训练');
       this.refreshInstruments();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.showNotice(`${message}。本轮尚未开始，可取消录像开关后练习。`, true, 7000);
+      this.showNotice(cameraStartFailedText(error), true, 7000);
     } finally {
       this.startInProgress = false;
       this.parts.camera.refreshCaptureIndicator();
