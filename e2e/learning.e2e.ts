@@ -8,7 +8,6 @@ import {
   crashIntoRail,
   isOpen,
   snapshot,
-  standInFrontCamera,
   textOf,
   untilRoundTime,
   untilStarted,
@@ -19,7 +18,6 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   trainer = await launchTrainer();
-  await trainer.context.addInitScript(standInFrontCamera);
   trainer.page.on('pageerror', (error) => pageErrors.push(error.message));
   // A clean start: no settings, and no progress left by another test file.
   await trainer.page.evaluate(async () => {

@@ -286,24 +286,6 @@ export class Fingers {
   }
 }
 
-/**
- * Chromium's fake camera has no facing mode, so it is let through as the front camera when
- * the page asks for exactly that. Add it as an init script before the page loads.
- */
-export function standInFrontCamera(): void {
-  const devices = navigator.mediaDevices;
-  const open = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const video = constraints?.video;
-    if (typeof video === 'object' && video !== null) {
-      const rest: MediaTrackConstraints = { ...video };
-      delete rest.facingMode;
-      return open({ ...constraints, video: rest });
-    }
-    return open(constraints);
-  };
-}
-
 /** Drives straight into the guardrail: top gear, the steering lever pushed all the way. */
 export async function crashIntoRail(page: Page): Promise<void> {
   await page.click('#pause');
