@@ -36,7 +36,11 @@ test('the default start is plain HTTP on 127.0.0.1: the page at "/" and the room
   try {
     const base = `http://127.0.0.1:${running.port}`;
     expect(running.url).toBe(`${base}/`);
-    expect(lines[0]).toBe(`Trainer running at ${base}/  (driver console at ${base}/driver.html)`);
+    expect(lines).toEqual([
+      `Trainer running at ${base}/  (driver console ${base}/driver.html, ` +
+        `team room ws://127.0.0.1:${running.port}/team-room)`,
+      'Ctrl+C to stop.',
+    ]);
     const answer = await raw(running.url, '/');
     expect([answer.status, answer.body.toString()]).toEqual([200, page]);
     expect(running.roomUrl).toBe(`ws://127.0.0.1:${running.port}/team-room`);

@@ -85,12 +85,15 @@ export async function serveFromEnvironment(
   const port = portFrom(env.PORT);
   const tls = tlsForHost(env, host, resolve(root, '.team-cert'));
   const running = await startTrainerServer({ site: resolve(root, 'dist'), host, port, tls });
-  const scheme = tls ? 'https' : 'http';
+  const [page, room] = tls ? ['https', 'wss'] : ['http', 'ws'];
   const lines = tls?.note ? [tls.note] : [];
   for (const address of addressesFor(host)) {
-    const base = `${scheme}://${urlHost(address)}:${running.port}`;
-    lines.push(`Trainer running at ${base}/  (driver console at ${base}/driver.html)`);
+    const at = `${urlHost(address)}:${running.port}`;
+    lines.push(
+      `Trainer running at ${page}://${at}/  (driver console ${page}://${at}/driver.html, ` +
+        `team room ${room}://${at}/team-room)`,
+    );
   }
-  lines.push(`Team room on the same port, path /team-room (${running.roomUrl}). Ctrl+C to stop.`);
+  lines.push('Ctrl+C to stop.');
   return { running, lines };
 }
