@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { buildDefines } from './scripts/build-defines.ts';
 import { offlineCache } from './scripts/offline-build.ts';
+import { precompressed } from './scripts/precompress.ts';
 import { cueKeys } from './src/radio/index.ts';
 
 export default defineConfig({
   base: './',
   define: buildDefines(),
-  plugins: [offlineCache({ page: 'index.html', clips: cueKeys.length })],
+  plugins: [offlineCache({ page: 'index.html', clips: cueKeys.length }), precompressed()],
   build: {
     target: 'es2022',
     rollupOptions: {

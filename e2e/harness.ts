@@ -1,5 +1,6 @@
-// Shared set-up for browser tests: the built page served on 127.0.0.1 and Debian's
-// Chromium driven headless, with WebGL through software rendering and fake media devices.
+// Shared set-up for browser tests: the built page served on 127.0.0.1 as `npm start` serves it
+// (plain HTTP, the team room beside it) and Debian's Chromium driven headless, with WebGL
+// through software rendering and fake media devices.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -10,7 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
-import { startStaticServer, type RunningServer } from '../scripts/static-server';
+import { startTrainerServer, type RunningTrainerServer } from '../scripts/trainer-server';
 
 export const distDir = resolve(import.meta.dirname, '..', 'dist');
 export const artifactsDir = resolve(import.meta.dirname, 'artifacts');
@@ -52,10 +53,10 @@ export interface TrainerOptions {
 export async function launchTrainer(options: TrainerOptions = {}): Promise<Trainer> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
-  let server: RunningServer | null = null;
+  let server: RunningTrainerServer | null = null;
   let browser: Browser | null = null;
   try {
-    server = await startStaticServer(distDir);
+    server = await startTrainerServer({ site: distDir });
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 390, height: 844 },

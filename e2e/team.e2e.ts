@@ -3,9 +3,8 @@
 // accepted by these two contexts only.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { staticHandler } from '../scripts/static-server';
 import { findChromium } from '../scripts/find-chromium';
-import { startRoomServer, type RunningRoomServer } from '../server/room-server';
+import { startTrainerServer, type RunningTrainerServer } from '../scripts/trainer-server';
 import { testCertificate } from '../server/room-server.fixture';
 import { artifactsDir, chromiumArgs, distDir } from './harness';
 import { centreOf, Fingers, snapshot, textOf, untilStarted } from './trainer-helpers';
@@ -13,7 +12,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const certificate = testCertificate();
-let site: RunningRoomServer;
+let site: RunningTrainerServer;
 let browser: Browser;
 let trainer: Page;
 let driver: Page;
@@ -56,15 +55,12 @@ const driverState = (page: Page) =>
   );
 
 beforeAll(async () => {
-  const files = staticHandler(distDir);
-  site = await startRoomServer({
-    tls: certificate,
-    requests: (request, response) => void files(request, response),
-  });
+  // As `npm start` serves with TEAM_CERT and TEAM_KEY: the page and the room over TLS.
+  site = await startTrainerServer({ site: distDir, tls: certificate });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
   browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
-  const base = `https://127.0.0.1:${site.port}/`;
+  const base = site.url;
   trainer = await (await context()).newPage();
   await trainer.goto(base);
   await untilStarted(trainer);

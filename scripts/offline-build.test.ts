@@ -1,9 +1,19 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { buildWorker, nextBuildStamp, precacheList } from './offline-build';
+import {
+  buildWorker,
+  nextBuildStamp,
+  precacheEntries,
+  precacheList,
+  revisionOf,
+} from './offline-build';
 
 const chunk = (fileName: string, fields: Record<string, unknown> = {}) => ({
   type: 'chunk' as const,
   fileName,
+  code: `code of ${fileName}`,
   facadeModuleId: null,
   isEntry: false,
   imports: [] as string[],
@@ -11,7 +21,11 @@ const chunk = (fileName: string, fields: Record<string, unknown> = {}) => ({
   viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
   ...fields,
 });
-const asset = (fileName: string) => ({ type: 'asset' as const, fileName });
+const asset = (fileName: string, source: string | Uint8Array = `bytes of ${fileName}`) => ({
+  type: 'asset' as const,
+  fileName,
+  source,
+});
 
 test('the list holds what the page loads at once or later, and every clip, but no lab', () => {
   const bundle = {
@@ -59,10 +73,48 @@ test('every build gets a larger stamp, even within one millisecond', () => {
   expect(nextBuildStamp()).toMatch(/^\d+$/);
 });
 
+test('each listed file gets the hash of the content the build writes for it', () => {
+  const publicDir = mkdtempSync(join(tmpdir(), 'kembrel-public-'));
+  try {
+    writeFileSync(join(publicDir, 'icon.svg'), '<svg/>');
+    const clip = new Uint8Array([0, 1, 2, 250]);
+    const bundle = {
+      'index.html': asset('index.html', '<html>2</html>'),
+      'assets/a.js': chunk('assets/a.js', { code: 'let a = 1;' }),
+      'assets/up.m4a': asset('assets/up.m4a', clip),
+    };
+    const entries = precacheEntries(
+      bundle,
+      ['./index.html', './icon.svg', './assets/a.js', './assets/up.m4a'],
+      publicDir,
+    );
+    expect(entries).toEqual([
+      { file: './index.html', revision: revisionOf('<html>2</html>') },
+      { file: './icon.svg', revision: revisionOf('<svg/>') },
+      { file: './assets/a.js', revision: revisionOf('let a = 1;') },
+      { file: './assets/up.m4a', revision: revisionOf(clip) },
+    ]);
+    expect(revisionOf('<html>2</html>')).toMatch(/^[0-9a-f]{16}$/);
+    expect(revisionOf('<html>2</html>')).not.toBe(revisionOf('<html>3</html>'));
+    expect(() => precacheEntries(bundle, ['./missing.png'], publicDir)).toThrow(
+      'no content for the listed file ./missing.png',
+    );
+  } finally {
+    rmSync(publicDir, { recursive: true, force: true });
+  }
+});
+
 test('the worker builds as one script with its stamp and list written in', async () => {
-  const code = await buildWorker('1793105351278', ['./index.html', './assets/up-e.m4a']);
-  expect(code).toContain('["./index.html","./assets/up-e.m4a"]');
+  const files = [
+    { file: './index.html', revision: '0123456789abcdef' },
+    { file: './assets/up-e.m4a', revision: 'fedcba9876543210' },
+  ];
+  const code = await buildWorker('1793105351278', files);
+  expect(code).toMatch(/file:\s*[`"']\.\/index\.html[`"'],\s*revision:\s*[`"']0123456789abcdef/);
+  expect(code).toMatch(
+    /file:\s*[`"']\.\/assets\/up-e\.m4a[`"'],\s*revision:\s*[`"']fedcba9876543210/,
+  );
   expect(code).toContain('1793105351278');
-  expect(code).not.toContain('__KEMBREL_PRECACHE__');
+  expect(code).not.toContain('__KEMBREL_');
   expect(code).not.toMatch(/\bimport\b/);
 }, 30_000);

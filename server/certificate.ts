@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { isLoopbackHost } from '../src/team';
 import type { TlsFiles } from './room-server';
 
 /** The names the local certificate is made for: this machine by name and by every address. */
@@ -63,11 +64,10 @@ export function localCertificate(
   return { cert: readFileSync(certPath), key: readFileSync(keyPath), created, certPath };
 }
 
+export type TlsChoice = TlsFiles & { note: string | null };
+
 /** The TLS files from TEAM_CERT and TEAM_KEY when both are set, else the local certificate. */
-export function tlsFromEnvironment(
-  env: NodeJS.ProcessEnv,
-  folder: string,
-): TlsFiles & { note: string | null } {
+export function tlsFromEnvironment(env: NodeJS.ProcessEnv, folder: string): TlsChoice {
   if (env.TEAM_CERT && env.TEAM_KEY)
     return { cert: readFileSync(env.TEAM_CERT), key: readFileSync(env.TEAM_KEY), note: null };
   const local = localCertificate(folder);
@@ -76,4 +76,17 @@ export function tlsFromEnvironment(
       'that joins (or open the page once and accept it), or set TEAM_CERT and TEAM_KEY to real files.'
     : null;
   return { cert: local.cert, key: local.key, note };
+}
+
+/**
+ * TLS for a server listening on host: the given files whenever they are set; on the loopback
+ * none (a page there is a secure context without one); elsewhere the local certificate.
+ */
+export function tlsForHost(env: NodeJS.ProcessEnv, host: string, folder: string): TlsChoice | null {
+  if (!env.TEAM_CERT !== !env.TEAM_KEY)
+    throw new Error(
+      'Set TEAM_CERT and TEAM_KEY together (the certificate and its key), or neither.',
+    );
+  if (env.TEAM_CERT || !isLoopbackHost(host)) return tlsFromEnvironment(env, folder);
+  return null;
 }

@@ -1,7 +1,12 @@
-// The room server on a TLS socket: WebSocket upgrades on `/team-room` go to the hub, which
-// ticks every room at the state rate. Other requests can be served by the caller's handler.
-import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// The room server over HTTP, or HTTPS when given TLS files: WebSocket upgrades on `/team-room`
+// go to the hub, which ticks every room at the state rate. Other requests can be served by the
+// caller's handler.
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -20,7 +25,8 @@ export interface TlsFiles {
 }
 
 export interface RoomServerOptions extends HubOptions {
-  tls: TlsFiles;
+  /** Without them the server speaks plain HTTP and `ws:`. */
+  tls?: TlsFiles;
   port?: number;
   host?: string;
   stateIntervalMs?: number;
@@ -30,7 +36,7 @@ export interface RoomServerOptions extends HubOptions {
 
 export interface RunningRoomServer {
   readonly hub: RoomHub;
-  readonly server: Server;
+  readonly server: ReturnType<typeof createHttpServer> | ReturnType<typeof createHttpsServer>;
   readonly port: number;
   readonly url: string;
   close(): Promise<void>;
@@ -53,14 +59,20 @@ function attach(hub: RoomHub, socket: WebSocket, address: string): void {
   socket.on('error', () => socket.terminate());
 }
 
+/** A listen address as it stands in a URL: IPv6 in brackets. */
+export const urlHost = (host: string): string => (host.includes(':') ? `[${host}]` : host);
+
 export function startRoomServer(options: RoomServerOptions): Promise<RunningRoomServer> {
   const hub = new RoomHub(options);
   hub.onFault = (error) => console.error('team-room fault:', error);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
-  const server = createServer({ cert: options.tls.cert, key: options.tls.key }, (req, res) => {
+  const requests = (req: IncomingMessage, res: ServerResponse): void => {
     if (options.requests) options.requests(req, res);
     else res.writeHead(404).end();
-  });
+  };
+  const server = options.tls
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, requests)
+    : createHttpServer(requests);
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== ROOM_PATH) {
@@ -90,7 +102,7 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
         hub,
         server,
         port,
-        url: `wss://${host}:${port}${ROOM_PATH}`,
+        url: `${options.tls ? 'wss' : 'ws'}://${urlHost(host)}:${port}${ROOM_PATH}`,
         close: () =>
           new Promise<void>((done) => {
             clearInterval(ticker);

@@ -49,4 +49,9 @@ export {
   answersRequest,
   cacheKeyOf,
 } from './offline-rules';
-export { OfflineWorker, type OfflineBuild, type RequestCaches } from './offline-worker-core';
+export {
+  OfflineWorker,
+  type OfflineBuild,
+  type RequestCache,
+  type RequestCaches,
+} from './offline-worker-core';

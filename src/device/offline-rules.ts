@@ -9,7 +9,58 @@ export const OFFLINE_WORKER_FILE = 'offline-worker.js';
 /** The page's own file name in its folder. */
 export const OFFLINE_PAGE = 'index.html';
 
+/**
+ * Where each cache keeps the revisions it was filled with, so that the next build's worker can
+ * tell which files it may copy over instead of fetching them again.
+ */
+export const REVISIONS_ENTRY = '__rear-station-revisions__.json';
+
 export const cacheNameOf = (buildStamp: string): string => `${CACHE_PREFIX}${buildStamp}`;
+
+/** A listed file and a hash of its content: equal revisions, equal files. */
+export interface PrecacheEntry {
+  /** Relative to the page's folder, e.g. "./index.html". */
+  file: string;
+  revision: string;
+}
+
+/** Revisions by file, as a cache stores them. */
+export type StoredRevisions = Readonly<Record<string, string>>;
+
+/** An older build's cache and the revisions it holds. */
+export interface OlderCache {
+  name: string;
+  revisions: StoredRevisions;
+}
+
+/** Stored revisions read back; anything but an object of texts (or nothing) counts as none. */
+export function readRevisions(value: unknown): StoredRevisions {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+/**
+ * Which listed files can be copied from an older cache, and from which: the newest older cache
+ * that stored the same revision for that file. The files missing here are fetched.
+ */
+export function reusableFiles(
+  files: readonly PrecacheEntry[],
+  older: readonly OlderCache[],
+): Map<string, string> {
+  const newestFirst = [...older].sort((a, b) => stampOrder(b.name) - stampOrder(a.name));
+  const sources = new Map<string, string>();
+  for (const { file, revision } of files) {
+    const source = newestFirst.find((cache) => cache.revisions[file] === revision);
+    if (source) sources.set(file, source.name);
+  }
+  return sources;
+}
+
+const stampOrder = (name: string): number => Number(name.slice(CACHE_PREFIX.length)) || 0;
 
 /** The caches of older builds; caches with other names are not ours to remove. */
 export function staleCaches(names: readonly string[], current: string): string[] {

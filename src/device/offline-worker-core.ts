@@ -1,13 +1,28 @@
 // What the offline worker does at each of its three events, on the platform's request cache.
-// The worker's script only hands it the events; the build fixes the stamp and the file list.
-import { answersRequest, cacheKeyOf, cacheNameOf, staleCaches } from './offline-rules';
+// The worker's script only hands it the events; the build fixes the stamp and the file list
+// with each file's revision.
+import {
+  answersRequest,
+  cacheKeyOf,
+  cacheNameOf,
+  readRevisions,
+  reusableFiles,
+  REVISIONS_ENTRY,
+  staleCaches,
+  type OlderCache,
+  type PrecacheEntry,
+} from './offline-rules';
+
+/** One named cache, as far as the worker uses it. */
+export interface RequestCache {
+  addAll(requests: RequestInfo[]): Promise<void>;
+  put(request: RequestInfo, response: Response): Promise<void>;
+  match(request: RequestInfo): Promise<Response | undefined>;
+}
 
 /** The slice of the platform's cache storage the worker uses (`caches` in a worker). */
 export interface RequestCaches {
-  open(name: string): Promise<{
-    addAll(requests: RequestInfo[]): Promise<void>;
-    match(request: RequestInfo): Promise<Response | undefined>;
-  }>;
+  open(name: string): Promise<RequestCache>;
   keys(): Promise<string[]>;
   delete(name: string): Promise<boolean>;
 }
@@ -15,8 +30,8 @@ export interface RequestCaches {
 export interface OfflineBuild {
   /** A decimal number, new with every build. */
   stamp: string;
-  /** Every file the page needs, relative to the page's folder. */
-  files: readonly string[];
+  /** Every file the page needs, relative to the page's folder, with its revision. */
+  files: readonly PrecacheEntry[];
 }
 
 export class OfflineWorker {
@@ -32,12 +47,58 @@ export class OfflineWorker {
     this.cacheName = cacheNameOf(build.stamp);
   }
 
-  /** Install: every listed file or none, fetched past the browser's own cache. */
+  /**
+   * Install: every listed file or none. A file an older build cached with the same revision is
+   * copied from there; the others are fetched past the browser's own cache. The revisions go in
+   * last, so a cache that did not fill is never taken for a source.
+   */
   async install(): Promise<void> {
     const cache = await this.caches.open(this.cacheName);
-    await cache.addAll(
-      this.build.files.map((file) => new Request(new URL(file, this.scope), { cache: 'reload' })),
+    try {
+      const sources = reusableFiles(this.build.files, await this.olderCaches());
+      const copies = await Promise.all(
+        [...sources].map(async ([file, source]) => {
+          const response = await (await this.caches.open(source)).match(this.address(file));
+          return { file, response };
+        }),
+      );
+      const copied = new Set(copies.filter((copy) => copy.response).map((copy) => copy.file));
+      await cache.addAll(
+        this.build.files
+          .filter(({ file }) => !copied.has(file))
+          .map(({ file }) => new Request(this.address(file), { cache: 'reload' })),
+      );
+      for (const { file, response } of copies)
+        if (response) await cache.put(this.address(file), response);
+      const revisions = Object.fromEntries(
+        this.build.files.map((entry) => [entry.file, entry.revision]),
+      );
+      await cache.put(
+        this.address(REVISIONS_ENTRY),
+        new Response(JSON.stringify(revisions), {
+          headers: { 'content-type': 'application/json' },
+        }),
+      );
+    } catch (error) {
+      await this.caches.delete(this.cacheName);
+      throw error;
+    }
+  }
+
+  /** The older builds' caches with the revisions each stored (none for an unreadable entry). */
+  private async olderCaches(): Promise<OlderCache[]> {
+    const names = staleCaches(await this.caches.keys(), this.cacheName);
+    return Promise.all(
+      names.map(async (name) => {
+        const stored = await (await this.caches.open(name)).match(this.address(REVISIONS_ENTRY));
+        const revisions = readRevisions(await stored?.json().catch(() => null));
+        return { name, revisions };
+      }),
     );
+  }
+
+  private address(file: string): string {
+    return new URL(file, this.scope).href;
   }
 
   /** Activate: older builds' caches go. */

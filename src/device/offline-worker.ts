@@ -1,12 +1,12 @@
 // The offline worker's script (its own build entry, importing nothing outside src/device):
 // install fills this build's cache, activate removes older builds' caches and takes the open
 // pages, fetch answers same-origin GET requests from the cache.
+import type { PrecacheEntry } from './offline-rules';
 import { OfflineWorker } from './offline-worker-core';
 
 declare const __KEMBREL_BUILD_STAMP__: string;
-
-/** The pre-cache list; the build writes the real one over this placeholder. */
-const PRECACHE_FILES: readonly string[] = ['__KEMBREL_PRECACHE__'];
+/** The pre-cache list with each file's revision, written in by the build. */
+declare const __KEMBREL_PRECACHE__: readonly PrecacheEntry[];
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -27,7 +27,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const worker = new OfflineWorker(
-  { stamp: __KEMBREL_BUILD_STAMP__, files: PRECACHE_FILES },
+  { stamp: __KEMBREL_BUILD_STAMP__, files: __KEMBREL_PRECACHE__ },
   caches,
   scope.registration.scope,
   (request) => fetch(request),

@@ -2,7 +2,7 @@
 
 export const PROTOCOL_VERSION = 'wind-team/0.4';
 export const MODEL_REVISION = 'vornik-transport/1.13';
-/** The path of the room's secure WebSocket. */
+/** The path of the room's WebSocket. */
 export const ROOM_PATH = '/team-room';
 
 export const roleNames = Object.freeze({
@@ -63,10 +63,42 @@ export function isFields(value: unknown): value is Fields {
 export const finiteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/** The page's own address, as far as the room endpoint needs it. */
+export interface PageAddress {
+  /** The scheme with its colon, e.g. "https:". */
+  protocol: string;
+  /** Host name and port, e.g. "127.0.0.1:4173". */
+  host: string;
+}
+
 /**
  * The room's endpoint: the build's setting when it has one, else the room server beside the
- * page (the bundled server serves both).
+ * page (the bundled server serves both), secure when the page is.
  */
-export function roomEndpoint(configured: string | undefined, pageHost: string): string {
-  return configured ? configured : `wss://${pageHost}${ROOM_PATH}`;
+export function roomEndpoint(configured: string | undefined, page: PageAddress): string {
+  if (configured) return configured;
+  return `${page.protocol === 'http:' ? 'ws' : 'wss'}://${page.host}${ROOM_PATH}`;
+}
+
+const LOOPBACK_V4 = /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** Whether a host name (a URL's, or a listen address) is this machine's own loopback. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || LOOPBACK_V4.test(name);
+}
+
+/**
+ * Whether the client may open a room socket at this URL: a secure one anywhere, a plain one only
+ * to the loopback, where the traffic never leaves the machine.
+ */
+export function roomUrlAccepted(url: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  if (address.protocol === 'wss:') return true;
+  return address.protocol === 'ws:' && isLoopbackHost(address.hostname);
 }

@@ -22,9 +22,36 @@ const count = (rig: ClientRig, type: string) =>
   rig.socket().sent.filter((message) => message.type === type).length;
 
 describe('connecting', () => {
-  test('refuses anything but a secure WebSocket URL', () => {
+  test.each([
+    'wss://room.test/team-room',
+    'wss://192.168.1.20:4173/team-room',
+    'ws://127.0.0.1:4173/team-room',
+    'ws://127.9.8.7/team-room',
+    'ws://localhost:4173/team-room',
+    'ws://LOCALHOST/team-room',
+    'ws://[::1]:4173/team-room',
+  ])('opens a socket to %s', (url) => {
     const rig = clientRig();
-    expect(() => rig.client.connect('ws://room.test/team-room')).toThrow('对讲需要wss安全连接');
+    rig.client.connect(url);
+    expect(rig.sockets).toHaveLength(1);
+    expect(rig.statuses).toEqual(['正在连接…']);
+  });
+
+  test.each([
+    'ws://room.test/team-room',
+    'ws://192.168.1.20:4173/team-room',
+    'ws://128.0.0.1/team-room',
+    'ws://127.0.0.1.room.test/team-room',
+    'ws://localhost.room.test/team-room',
+    'ws://localhost@room.test/team-room',
+    'ws://[::ffff:127.0.0.1]/team-room',
+    'http://127.0.0.1/team-room',
+    'https://room.test/team-room',
+    'room.test/team-room',
+    '',
+  ])('refuses %s: plain sockets only to this machine', (url) => {
+    const rig = clientRig();
+    expect(() => rig.client.connect(url)).toThrow('对讲需要wss安全连接');
     expect(rig.sockets).toHaveLength(0);
   });
 

@@ -16,6 +16,7 @@ import {
   MODEL_REVISION,
   PROTOCOL_VERSION,
   roleNameOf,
+  roomUrlAccepted,
   type ControlValues,
   type Fields,
   type RoomFloor,
@@ -161,7 +162,7 @@ export class TeamRoomClient {
     this.disconnect();
     // Inside the user's tap, so that later playback is allowed; a refusal changes nothing.
     this.relay.activate().catch(() => undefined);
-    if (!url.startsWith('wss://')) throw new Error(teamTexts.needsWss);
+    if (!roomUrlAccepted(url)) throw new Error(teamTexts.needsWss);
     const code = roomCode.trim();
     this.createRequested = code === '';
     this.url = url;

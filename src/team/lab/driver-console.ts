@@ -63,7 +63,7 @@ function refreshButtons(): void {
   if (!joined) seats.textContent = '';
 }
 
-const endpoint = roomEndpoint(builtEndpoint(), location.host);
+const endpoint = roomEndpoint(builtEndpoint(), location);
 code.addEventListener('input', () => {
   code.value = roomCodeInput(code.value);
 });

@@ -84,7 +84,11 @@ export class TeamMode {
   constructor(private readonly parts: TeamModeParts) {
     const { doc, win } = parts;
     this.endpoint =
-      parts.endpoint ?? roomEndpoint(builtEndpoint(), win.location.host || '127.0.0.1');
+      parts.endpoint ??
+      roomEndpoint(builtEndpoint(), {
+        protocol: win.location.protocol,
+        host: win.location.host || '127.0.0.1',
+      });
     this.panel = mountTeamPanel(parts.controlsDialog, roleNameOf(ROLE) ?? '演练工位');
     this.client = new TeamRoomClient({
       role: ROLE,

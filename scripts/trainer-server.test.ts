@@ -1,0 +1,109 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { localCertificate, tlsForHost } from '../server/certificate';
+import { raw } from './site.fixture';
+import { portFrom, serveFromEnvironment } from './trainer-server';
+
+let root: string;
+const page = '<!doctype html><title>Kembrel</title>';
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'kembrel-start-'));
+  mkdirSync(join(root, 'dist'));
+  writeFileSync(join(root, 'dist', 'index.html'), page);
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** The room's first answer to a `report` asked for outside any room. */
+function roomAnswer(url: string, ca?: Buffer): Promise<Record<string, unknown>> {
+  const socket = new WebSocket(url, { ca });
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('open', () => socket.send('{"type":"report"}'));
+    socket.once('message', (data) => {
+      socket.close();
+      resolve(JSON.parse(data.toString()) as Record<string, unknown>);
+    });
+  });
+}
+
+test('the default start is plain HTTP on 127.0.0.1: the page at "/" and the room beside it', async () => {
+  const { running, lines } = await serveFromEnvironment({ PORT: '0' }, root);
+  try {
+    const base = `http://127.0.0.1:${running.port}`;
+    expect(running.url).toBe(`${base}/`);
+    expect(lines).toEqual([
+      `Trainer running at ${base}/  (driver console ${base}/driver.html, ` +
+        `team room ws://127.0.0.1:${running.port}/team-room)`,
+      'Ctrl+C to stop.',
+    ]);
+    const answer = await raw(running.url, '/');
+    expect([answer.status, answer.body.toString()]).toEqual([200, page]);
+    expect(running.roomUrl).toBe(`ws://127.0.0.1:${running.port}/team-room`);
+    expect(await roomAnswer(running.roomUrl)).toMatchObject({ type: 'error' });
+    expect(existsSync(join(root, '.team-cert'))).toBe(false);
+  } finally {
+    await running.close();
+  }
+});
+
+test('TEAM_CERT and TEAM_KEY turn on HTTPS and wss on the loopback too', async () => {
+  const folder = join(root, 'given-cert');
+  const files = localCertificate(folder, ['IP:127.0.0.1']);
+  const env = { PORT: '0', TEAM_CERT: files.certPath, TEAM_KEY: join(folder, 'key.pem') };
+  const { running, lines } = await serveFromEnvironment(env, root);
+  try {
+    expect(running.url).toBe(`https://127.0.0.1:${running.port}/`);
+    expect(lines[0]).toContain(`https://127.0.0.1:${running.port}/`);
+    const answer = await raw(running.url, '/', {}, 'GET', files.cert as Buffer);
+    expect([answer.status, answer.body.toString()]).toEqual([200, page]);
+    expect(running.roomUrl).toBe(`wss://127.0.0.1:${running.port}/team-room`);
+    expect(await roomAnswer(running.roomUrl, files.cert as Buffer)).toMatchObject({
+      type: 'error',
+    });
+  } finally {
+    await running.close();
+  }
+});
+
+test.each([
+  ['127.0.0.1', false],
+  ['localhost', false],
+  ['::1', false],
+  ['0.0.0.0', true],
+  ['192.168.1.20', true],
+])('listening on %s without given files uses the local certificate: %s', (host, secure) => {
+  const folder = join(root, `local-${host.replace(/\W/g, '_')}`);
+  const tls = tlsForHost({}, host, folder);
+  expect(tls !== null).toBe(secure);
+  expect(existsSync(join(folder, 'cert.pem'))).toBe(secure);
+  if (tls) expect(tls.note).toContain('self-signed');
+});
+
+test.each([{ TEAM_CERT: '/x/cert.pem' }, { TEAM_KEY: '/x/key.pem' }])(
+  'one of TEAM_CERT and TEAM_KEY alone is refused (%j)',
+  (env) => {
+    expect(() => tlsForHost(env, '127.0.0.1', join(root, 'unused'))).toThrow(
+      'Set TEAM_CERT and TEAM_KEY together',
+    );
+  },
+);
+
+test.each([
+  [undefined, 4173],
+  ['', 4173],
+  ['0', 0],
+  ['8080', 8080],
+])('PORT %j listens on %i', (value, port) => {
+  expect(portFrom(value)).toBe(port);
+});
+
+test.each(['http', '-1', '65536', '80.5'])('PORT "%s" is refused with a clear message', (value) => {
+  expect(() => portFrom(value)).toThrow(
+    `PORT must be a whole number from 0 to 65535, not "${value}".`,
+  );
+});

@@ -1,0 +1,99 @@
+// The server `npm start` runs, and the browser tests with it: the built site's files and the
+// team room's WebSocket on one port. Plain HTTP on the loopback (a page there is a secure
+// context, so the offline worker, camera and microphone work without a certificate); HTTPS
+// with TEAM_CERT and TEAM_KEY, or on any other address, with the local certificate if none.
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { tlsForHost } from '../server/certificate';
+import {
+  startRoomServer,
+  urlHost,
+  type RunningRoomServer,
+  type TlsFiles,
+} from '../server/room-server';
+import { siteFiles } from './static-server';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 4173;
+
+export interface TrainerServerOptions {
+  /** The built site's folder. */
+  site: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Without them: plain HTTP and `ws:`. */
+  tls?: TlsFiles | null;
+}
+
+export interface RunningTrainerServer {
+  /** The trainer page's folder address, ending in "/". */
+  readonly url: string;
+  /** The team room's WebSocket address. */
+  readonly roomUrl: string;
+  readonly port: number;
+  readonly server: RunningRoomServer['server'];
+  readonly hub: RunningRoomServer['hub'];
+  close(): Promise<void>;
+}
+
+export async function startTrainerServer(
+  options: TrainerServerOptions,
+): Promise<RunningTrainerServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const room = await startRoomServer({
+    tls: options.tls ?? undefined,
+    host,
+    port: options.port ?? 0,
+    requests: siteFiles(options.site),
+  });
+  return {
+    url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${room.port}/`,
+    roomUrl: room.url,
+    port: room.port,
+    server: room.server,
+    hub: room.hub,
+    close: () => room.close(),
+  };
+}
+
+/** PORT as a port number: unset gives the default, anything but 0..65535 is refused. */
+export function portFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}".`);
+  return port;
+}
+
+/** The addresses a browser can use for a listen address: every IPv4 one for a wildcard. */
+export function addressesFor(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4')
+    .map((entry) => entry!.address);
+  return [...new Set([DEFAULT_HOST, ...own])];
+}
+
+/** Starts the server as the environment (HOST, PORT, TEAM_CERT, TEAM_KEY) asks; `root` holds dist/. */
+export async function serveFromEnvironment(
+  env: NodeJS.ProcessEnv,
+  root: string,
+): Promise<{ running: RunningTrainerServer; lines: string[] }> {
+  const host = env.HOST?.trim() || DEFAULT_HOST;
+  const port = portFrom(env.PORT);
+  const tls = tlsForHost(env, host, resolve(root, '.team-cert'));
+  const running = await startTrainerServer({ site: resolve(root, 'dist'), host, port, tls });
+  const [page, room] = tls ? ['https', 'wss'] : ['http', 'ws'];
+  const lines = tls?.note ? [tls.note] : [];
+  for (const address of addressesFor(host)) {
+    const at = `${urlHost(address)}:${running.port}`;
+    lines.push(
+      `Trainer running at ${page}://${at}/  (driver console ${page}://${at}/driver.html, ` +
+        `team room ${room}://${at}/team-room)`,
+    );
+  }
+  lines.push('Ctrl+C to stop.');
+  return { running, lines };
+}
