@@ -78,9 +78,7 @@ test('a round survives a crashed page with at most 5 s lost, and is listed as in
   const seconds = Math.floor(kept.durationSeconds % 60);
   const duration = `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
   expect(await row.locator('.saved-row-text').textContent()).toMatch(
-    new RegExp(
-      `^\\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2} · 未完成（中断） · ${duration}$`,
-    ),
+    new RegExp(`^\\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2} · 未完成（中断） · ${duration}$`),
   );
   expect(await textOf(page, '#storage-status')).toMatch(
     /^本机记录(已|未)设为持久保存.*本站已用约 /,
