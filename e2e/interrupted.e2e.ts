@@ -141,3 +141,34 @@ test('the opening after that says nothing more of the interrupted round', async 
   expect(await page.locator('#saved-sessions .saved-row').count()).toBe(1);
   expect((await noticesSeen()).filter((text) => text.includes('中断'))).toEqual([]);
 });
+
+test('a full store gives up the interrupted round for the one being saved, and says which', async () => {
+  await page.click('#settings-close');
+  await page.click('#pause');
+  await untilRoundTime(page, 1);
+  // The device's storage refuses the next write once, as a full one does.
+  const storeWorker = page.workers().find((worker) => worker.url().includes('store-worker'));
+  await storeWorker?.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    let refusals = 1;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown) {
+      if (refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value);
+    };
+  });
+  const current = (await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? 0;
+  expect(current).toBeGreaterThan(0);
+  await page.click('#pause');
+  const told = page.waitForFunction(() =>
+    window.noticesSeen?.find((text) => text.startsWith('存储空间已满')),
+  );
+  expect(await (await told).jsonValue()).toMatch(
+    new RegExp(
+      `^存储空间已满，已删除最早的一轮：\\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2} · 未完成（中断） · ${clock(kept.durationSeconds)}$`,
+    ),
+  );
+  await trainer.screenshot(page, 'interrupted-given-up-notice');
+  const rounds = await storedRounds(page);
+  expect(rounds.map((round) => round.id)).not.toContain(kept.id);
+  expect(rounds).toHaveLength(1);
+});
