@@ -47,7 +47,7 @@ async function downloaded(page: Page, click: () => Promise<void>) {
 
 let page: Page;
 
-test('a round survives a crashed page with at most 5 s lost, and is listed after reopening', async () => {
+test('a round survives a crashed page with at most 5 s lost, and is listed as interrupted', async () => {
   page = trainer.page;
   await page.click('#pause');
   await page.click('button[data-gear="2"]');
@@ -78,9 +78,7 @@ test('a round survives a crashed page with at most 5 s lost, and is listed after
   const seconds = Math.floor(kept.durationSeconds % 60);
   const duration = `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
   expect(await row.locator('.saved-row-text').textContent()).toMatch(
-    new RegExp(
-      `^\\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2} · \\d+(\\.\\d+)?分 · 未完成全程 · ${duration}$`,
-    ),
+    new RegExp(`^\\d{4}/\\d{1,2}/\\d{1,2} \\d{1,2}:\\d{2}:\\d{2} · 未完成（中断） · ${duration}$`),
   );
   expect(await textOf(page, '#storage-status')).toMatch(
     /^本机记录(已|未)设为持久保存.*本站已用约 /,

@@ -14,7 +14,14 @@ export {
   type ExportFormat,
 } from './file-names';
 export { chartScale, chartStart, chartX, chartY, CHART_HEIGHT, CHART_WINDOW } from './chart-scale';
-export { MemoryRoundStore, lastFinishedOf, type RoundStore } from './round-store';
+export {
+  MemoryRoundStore,
+  lastFinishedOf,
+  openingOf,
+  type RoundStore,
+  type StoreOpening,
+  type GivenUpListener,
+} from './round-store';
 export {
   xapiStatements,
   xapiExportText,
@@ -66,8 +73,14 @@ export {
 export {
   summaryOf,
   savedRowText,
+  wasInterrupted,
+  interruptedNotice,
+  givenUpNotice,
   durationText,
   localStartText,
+  INTERRUPTED_ROW,
+  INTERRUPTED_TOLD_KEY,
+  type ToldMemory,
   LIST_LOADING,
   LIST_EMPTY,
   LIST_UNAVAILABLE,

@@ -2,9 +2,11 @@ import { expect, test } from 'vitest';
 import type { SessionRecord } from '../session';
 import { lastFinishedOf, MemoryRoundStore } from './round-store';
 
-const round = (id: string, durationSeconds: number, assessed: boolean) =>
+const round = (id: string, durationSeconds: number, assessed: boolean, ended = true) =>
   ({
     id,
+    status: ended ? 'finished' : 'running',
+    ...(ended ? { endReason: 'route-finished' } : {}),
     durationSeconds,
     assessment: assessed ? { score: 80 } : null,
   }) as unknown as SessionRecord;
@@ -37,6 +39,11 @@ test.each([
   ],
   ['the first of two that qualify', [round('b', 4, true), round('a', 9, true)], 'b'],
   ['none that ran', [round('a', 0, true)], null],
+  [
+    'an interrupted round newer than the last that ended',
+    [round('b', 30, true, false), round('a', 9, true)],
+    'a',
+  ],
 ])('the last finished record with %s', (_case, records, expected) => {
   expect(lastFinishedOf(records)?.id ?? null).toBe(expected);
 });

@@ -47,9 +47,72 @@ export function localStartText(startedAt: string, timeZone?: string): string {
   return time.toLocaleString('zh-CN', timeZone ? { timeZone } : undefined);
 }
 
-/** "{startedAtLocal} · {score}分 · {completion} · {duration}" */
-export function savedRowText(summary: StoredRoundSummary, timeZone?: string): string {
+/**
+ * A stored round that never reached its end: it was still running or stood paused when its
+ * page went away (a reload, a crash, a closed tab) or was set aside for a new round. It has
+ * no final score.
+ */
+export function wasInterrupted(summary: Pick<StoredRoundSummary, 'status'>): boolean {
+  return summary.status === 'running' || summary.status === 'paused';
+}
+
+export const INTERRUPTED_ROW = '未完成（中断）';
+
+/**
+ * "{startedAtLocal} · {score}分 · {completion} · {duration}"; an interrupted round reads
+ * "{startedAtLocal} · 未完成（中断） · {duration}", its running score being no result. The round
+ * still in play on this page (`currentId`) is not interrupted.
+ */
+export function savedRowText(
+  summary: StoredRoundSummary,
+  timeZone?: string,
+  currentId?: string | null,
+): string {
+  const start = localStartText(summary.startedAt, timeZone);
+  const duration = durationText(summary.durationSeconds);
+  if (summary.id !== currentId && wasInterrupted(summary))
+    return `${start} · ${INTERRUPTED_ROW} · ${duration}`;
   const score = summary.score === null ? '—' : String(summary.score);
   const completion = summary.status === 'finished' ? '完成全程' : '未完成全程';
-  return `${localStartText(summary.startedAt, timeZone)} · ${score}分 · ${completion} · ${durationText(summary.durationSeconds)}`;
+  return `${start} · ${score}分 · ${completion} · ${duration}`;
+}
+
+/** Where the key-value store remembers the interrupted round already told of at start-up. */
+export const INTERRUPTED_TOLD_KEY = 'rear-interrupted-told';
+
+/** The key-value store, as far as the notice needs it. */
+export interface ToldMemory {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/**
+ * The start-up notice, once, for the newest stored round when it was interrupted: none when
+ * it was told of at an earlier opening, and none for the round this page runs. A memory that
+ * cannot be read has told of nothing; one that cannot be written tells again next time.
+ */
+export function interruptedNotice(
+  newest: StoredRoundSummary | null,
+  currentId: string,
+  memory: ToldMemory,
+): string | null {
+  if (!newest || !wasInterrupted(newest) || newest.id === currentId) return null;
+  let told: string | null = null;
+  try {
+    told = memory.get(INTERRUPTED_TOLD_KEY);
+  } catch {
+    told = null;
+  }
+  if (told === newest.id) return null;
+  try {
+    memory.set(INTERRUPTED_TOLD_KEY, newest.id);
+  } catch {
+    // Nowhere to remember it: the notice comes again at the next opening.
+  }
+  return `上一轮训练被中断，已保存至 ${durationText(newest.durationSeconds)}`;
+}
+
+/** The notice when a full store gave up its oldest round to make room for a save. */
+export function givenUpNotice(summary: StoredRoundSummary, timeZone?: string): string {
+  return `存储空间已满，已删除最早的一轮：${savedRowText(summary, timeZone)}`;
 }

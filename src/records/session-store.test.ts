@@ -135,8 +135,18 @@ describe('saving and pruning', () => {
       if (refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
       return put.call(this, value, key);
     });
-    await store.saveSession(round('live', minute(3)));
+    // The round given up is told as its saved row tells it.
+    expect(await store.saveSession(round('live', minute(3)))).toEqual({
+      id: 'old',
+      startedAt: minute(1),
+      status: 'paused',
+      durationSeconds: 10,
+      score: null,
+      cameraStatus: null,
+    });
     expect(await storedIds(store)).toEqual(['live', 'newer', 'camera']);
+    // A save that found room gives up nothing.
+    expect(await store.saveSession(round('live', minute(3), null, 20))).toBeNull();
   });
 
   test('a write that still does not fit fails, and the next save tries the same', async () => {
@@ -162,7 +172,7 @@ describe('saving and pruning', () => {
     const remove = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('disk', 'UnknownError');
     });
-    await expect(store.saveSession(round('r6', minute(6)))).resolves.toBeUndefined();
+    await expect(store.saveSession(round('r6', minute(6)))).resolves.toBeNull();
     expect(log).toHaveBeenCalledWith('KembrelStore', { pruneFailed: 'UnknownError: disk' });
     remove.mockRestore();
     expect(await storedIds(store)).toHaveLength(6);

@@ -5,6 +5,7 @@
 import type { SessionRecord } from '../session';
 import { inTransaction, isQuotaError } from './idb-requests';
 import { pruneVictims, oldestPrunable, storedEntryOf, type StoredEntry } from './retention';
+import { summaryOf, type StoredRoundSummary } from './saved-rounds';
 
 export const SESSION_DATABASE = 'rear-steering-training-v1';
 export const SESSION_STORE = 'sessions';
@@ -98,25 +99,26 @@ export class SessionStore {
    * Stores one record (put by `id`), then prunes. Fails when the write fails; a full store
    * first gives up its oldest prunable round (never this one, never one with camera evidence)
    * and the write is tried once more. A failed prune leaves the round saved and is owed to the
-   * next save.
+   * next save. Answers the summary of the round given up to make room, or null.
    */
-  saveSession(record: SessionRecord): Promise<void> {
+  saveSession(record: SessionRecord): Promise<StoredRoundSummary | null> {
     return this.inOrder(async () => {
       const db = await this.database();
       const entry = storedEntryOf(record);
+      let givenUp: StoredRoundSummary | null = null;
       try {
         await this.put(db, record);
       } catch (error) {
         if (!isQuotaError(error)) throw error;
         const victim = oldestPrunable(await this.entries(db), entry.id);
         if (victim === null) throw error;
-        await this.remove(db, [victim]);
+        givenUp = await this.giveUp(db, victim);
         this.log('KembrelStore', { quotaFreed: victim, for: entry.id });
         await this.put(db, record);
       }
       const before = this.known.get(entry.id);
       this.known.set(entry.id, entry);
-      if (!this.pruneOwed && before && before.camera === entry.camera) return;
+      if (!this.pruneOwed && before && before.camera === entry.camera) return givenUp;
       try {
         await this.prune(db, entry.id);
         this.pruneOwed = false;
@@ -124,6 +126,7 @@ export class SessionStore {
         this.pruneOwed = true;
         this.log('KembrelStore', { pruneFailed: errorText(error) });
       }
+      return givenUp;
     });
   }
 
@@ -175,6 +178,18 @@ export class SessionStore {
       return () => undefined;
     });
     for (const id of ids) this.known.delete(id);
+  }
+
+  /** Deletes one round to make room, answering what it was (as its saved row tells it). */
+  private async giveUp(db: IDBDatabase, id: string): Promise<StoredRoundSummary> {
+    const record = await inTransaction(db, SESSION_STORE, 'readwrite', (objects) => {
+      const read = objects.get(id);
+      objects.delete(id);
+      return () => read.result as SessionRecord | undefined;
+    });
+    const entry = this.known.get(id);
+    this.known.delete(id);
+    return summaryOf(record ?? ({ id, startedAt: entry?.startedAt ?? '' } as SessionRecord));
   }
 
   private async prune(db: IDBDatabase, written: string): Promise<void> {

@@ -3,7 +3,7 @@
 // itself where no worker can start.
 import type { SessionRecord } from '../session';
 import { RoundMirror, type RoundDelta } from './round-deltas';
-import { lastFinishedOf } from './round-store';
+import { openingOf, type StoreOpening } from './round-store';
 import { summaryOf, type StoredRoundSummary } from './saved-rounds';
 import { SessionStore, type StoreLog } from './session-store';
 export { errorOf, failureOf, type StoreFailure } from './store-failure';
@@ -12,16 +12,17 @@ export type StoreRequest =
   | { op: 'save'; delta: RoundDelta }
   | { op: 'summaries' }
   | { op: 'list' }
-  | { op: 'last-finished' }
+  | { op: 'opening' }
   | { op: 'get'; id: string }
   | { op: 'delete'; id: string };
 
 /** What each request answers. */
 export interface StoreAnswers {
-  save: void;
+  /** The round given up to make room, if any. */
+  save: StoredRoundSummary | null;
   summaries: StoredRoundSummary[];
   list: SessionRecord[];
-  'last-finished': SessionRecord | null;
+  opening: StoreOpening;
   get: SessionRecord | null;
   delete: void;
 }
@@ -45,8 +46,8 @@ export class StoreHost {
         return (await store.listSessions()).map(summaryOf);
       case 'list':
         return store.listSessions();
-      case 'last-finished':
-        return lastFinishedOf(await store.listSessions());
+      case 'opening':
+        return openingOf(await store.listSessions());
       case 'get':
         return store.getSession(request.id);
       case 'delete':

@@ -24,6 +24,7 @@ export {
   localChannel,
   workerChannel,
   type StoreChannel,
+  type StoreEvents,
 } from './round-database';
 export {
   Exporter,

@@ -23,6 +23,8 @@ export const STORAGE_NOTE =
 /** What the records page asks of the round and the dialogs around it. */
 export interface RecordsHost {
   snapshot(): SessionRecord;
+  /** The id of the round in play. */
+  currentRound(): string;
   /** `saveCurrentRound`, not awaited. */
   saveCurrentRound(): void;
   pauseIfRunning(): void;
@@ -102,6 +104,7 @@ export class RecordsPage {
       deleteVideo: host.deleteVideo?.bind(host),
       confirm: (text) => win.confirm(text),
       warn: (text) => host.warn(text),
+      currentRound: () => host.currentRound(),
     };
     this.makeSaved = async () => {
       const { SavedRoundsList } = await import('./saved-list');

@@ -1,8 +1,19 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { expect, test, vi } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, expect, test, vi } from 'vitest';
 import type { SessionRecord } from '../../session';
-import { failureOf, StoreHost, type StoreRequest } from '../index';
+import {
+  failureOf,
+  openSessionDatabase,
+  SessionStore,
+  StoreHost,
+  type StoreRequest,
+} from '../index';
+import { PartingWrite } from './parting-write';
 import { DatabaseRoundStore, localChannel, workerChannel } from './round-database';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A round that grows between saves, as the live round does. */
 function growingRound(id: string) {
@@ -49,6 +60,35 @@ class FakeWorker {
   terminate(): void {}
 }
 
+/**
+ * A worker that holds what it is sent until released, as a busy one does; once terminated it
+ * never answers, nor touches the database, again.
+ */
+class HeldWorker extends FakeWorker {
+  private held: { seq: number; request: StoreRequest }[] = [];
+  terminated = false;
+  constructor(
+    factory: IDBFactory,
+    private holding: boolean,
+  ) {
+    super(factory);
+  }
+  override postMessage(message: { seq: number; request: StoreRequest }): void {
+    if (this.terminated) return;
+    if (this.holding) this.held.push(structuredClone(message));
+    else super.postMessage(message);
+  }
+  release(): void {
+    this.holding = false;
+    const held = this.held;
+    this.held = [];
+    for (const message of held) this.postMessage(message);
+  }
+  override terminate(): void {
+    this.terminated = true;
+  }
+}
+
 test('periodic saves through the worker store the whole round as it stands', async () => {
   const factory = new IDBFactory();
   const worker = new FakeWorker(factory);
@@ -58,7 +98,7 @@ test('periodic saves through the worker store the whole round as it stands', asy
       () => worker as unknown as Worker,
       () => localChannel(factory),
     ),
-    firstSaved,
+    { firstSaved },
   );
   const round = growingRound('live');
   let last = round.snapshot();
@@ -69,7 +109,11 @@ test('periodic saves through the worker store the whole round as it stands', asy
   }
   expect(firstSaved).toHaveBeenCalledTimes(1);
   expect(await store.get('live')).toEqual(last);
-  expect(await store.lastFinished()).toEqual(last);
+  // Still running: no result to be the last one, but the newest round all the same.
+  expect(await store.opening()).toEqual({
+    lastFinished: null,
+    newest: expect.objectContaining({ id: 'live', status: 'running' }),
+  });
   expect(await store.summaries()).toEqual([
     {
       id: 'live',
@@ -110,4 +154,95 @@ test('a store refusal reaches the caller with its name', async () => {
   await expect(store.save(growingRound('a').snapshot())).rejects.toThrow(
     '此浏览器不支持本机数据库',
   );
+});
+
+test('the save of a page on its way out lands from the page, and no older save lands after it', async () => {
+  const factory = new IDBFactory();
+  const workers: HeldWorker[] = [];
+  const store = new DatabaseRoundStore(
+    workerChannel(
+      () => {
+        const worker = new HeldWorker(factory, workers.length === 0);
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      () => localChannel(factory),
+    ),
+    {},
+    new PartingWrite(factory),
+  );
+  // The page's own connection is open once the database is.
+  await openSessionDatabase(factory);
+  const round = growingRound('live');
+  round.grow(40);
+  // The worker is busy: a save of this round and a listing wait in its hands.
+  const older = store.save(round.snapshot());
+  const listing = store.summaries();
+  round.grow(3);
+  const latest = round.snapshot();
+  const leaving = store.saveNow(latest);
+  const [old] = workers;
+  expect(old.terminated).toBe(true);
+  // Were the old worker to go on, its older save would land after the page's own write.
+  old.release();
+  await leaving;
+  await older;
+  const stored = new SessionStore(factory);
+  expect(await stored.getSession('live')).toEqual(latest);
+  // What else the old worker held is asked again of a fresh one.
+  expect((await listing).map((summary) => summary.durationSeconds)).toEqual([4.3]);
+  // A page that comes back carries on saving through it, the round going whole once.
+  round.grow(7);
+  const next = round.snapshot();
+  await store.save(next);
+  expect(workers).toHaveLength(2);
+  expect(await stored.getSession('live')).toEqual(next);
+});
+
+test('the save of a page on its way out, with no connection of its own yet, goes the usual way', async () => {
+  const factory = new IDBFactory();
+  const store = new DatabaseRoundStore(localChannel(factory), {}, new PartingWrite(null));
+  const round = growingRound('live');
+  round.grow(5);
+  await store.saveNow(round.snapshot());
+  expect(await store.get('live')).toEqual(round.snapshot());
+});
+
+test('a full store tells the page which round it gave up to make room', async () => {
+  const factory = new IDBFactory();
+  const store = new DatabaseRoundStore(
+    workerChannel(
+      () => new FakeWorker(factory) as unknown as Worker,
+      () => localChannel(factory),
+    ),
+  );
+  const givenUp = vi.fn();
+  store.onGivenUp(givenUp);
+  const old = growingRound('old');
+  old.grow(20);
+  await store.save({ ...old.snapshot(), startedAt: '2025-03-04T04:00:00.000Z' });
+  expect(givenUp).not.toHaveBeenCalled();
+  const put = IDBObjectStore.prototype.put;
+  let refusals = 1;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    if (refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
+    return put.call(this, value, key);
+  });
+  const live = growingRound('live');
+  live.grow(10);
+  await store.save(live.snapshot());
+  expect(givenUp).toHaveBeenCalledTimes(1);
+  expect(givenUp).toHaveBeenCalledWith({
+    id: 'old',
+    startedAt: '2025-03-04T04:00:00.000Z',
+    status: 'running',
+    durationSeconds: 2,
+    score: 90,
+    cameraStatus: null,
+  });
+  expect((await store.list()).map((record) => record.id)).toEqual(['live']);
 });

@@ -3,15 +3,21 @@
 // save of the current round sends only what it gained since the last save.
 import type { SessionRecord } from '../../session';
 import { RoundDeltaEncoder } from '../round-deltas';
-import type { RoundStore } from '../round-store';
+import type { GivenUpListener, RoundStore, StoreOpening } from '../round-store';
 import type { StoredRoundSummary } from '../saved-rounds';
 import type { StoreLog } from '../session-store';
 import { errorOf, type StoreFailure } from '../store-failure';
 import type { StoreAnswers, StoreRequest } from '../store-host';
+import { PartingWrite } from './parting-write';
 
 /** Carries requests to the store and brings back their answers, in order. */
 export interface StoreChannel {
   request<R extends StoreRequest>(request: R): Promise<StoreAnswers[R['op']]>;
+  /**
+   * The page wrote round `written` itself as it went: nothing still on its way may land after
+   * that write. Saves of that round in hand are dropped, the rest asked again of a fresh store.
+   */
+  retire?(written: string): void;
 }
 
 /**
@@ -35,12 +41,19 @@ interface Reply {
   failure?: StoreFailure;
 }
 
+interface Waiting {
+  request: StoreRequest;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
 /**
  * The store in a worker. A worker that cannot start or dies fails what it had in hand and
- * hands every later request to `fallback`.
+ * hands every later request to `fallback`. A retired worker is ended at once (a save it has
+ * not yet begun must not land after the page's own write) and the next request starts another.
  */
 export function workerChannel(start: () => Worker, fallback: () => StoreChannel): StoreChannel {
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const pending = new Map<number, Waiting>();
   let seq = 0;
   let worker: Worker | null = null;
   let replacement: StoreChannel | null = null;
@@ -51,30 +64,34 @@ export function workerChannel(start: () => Worker, fallback: () => StoreChannel)
     for (const waiting of pending.values()) waiting.reject(new Error(reason));
     pending.clear();
   };
-  try {
-    worker = start();
-    worker.onmessage = (event: MessageEvent<Reply>) => {
-      const reply = event.data;
-      const waiting = pending.get(reply.seq);
-      if (!waiting) return;
-      pending.delete(reply.seq);
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(errorOf(reply.failure ?? { name: 'Error', message: '本机存储失败' }));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      giveUp(event.message || '本机存储线程未能运行');
-    };
-  } catch {
-    giveUp('本机存储线程未能启动');
-  }
-  return {
+  const launch = () => {
+    try {
+      const started = start();
+      started.onmessage = (event: MessageEvent<Reply>) => {
+        const reply = event.data;
+        const waiting = pending.get(reply.seq);
+        if (!waiting) return;
+        pending.delete(reply.seq);
+        if (reply.ok) waiting.resolve(reply.value);
+        else waiting.reject(errorOf(reply.failure ?? { name: 'Error', message: '本机存储失败' }));
+      };
+      started.onerror = (event) => {
+        event.preventDefault();
+        giveUp(event.message || '本机存储线程未能运行');
+      };
+      worker = started;
+    } catch {
+      giveUp('本机存储线程未能启动');
+    }
+  };
+  const channel: StoreChannel = {
     request<R extends StoreRequest>(request: R): Promise<StoreAnswers[R['op']]> {
-      if (replacement || !worker) return (replacement ??= fallback()).request(request);
+      if (!replacement && !worker) launch();
       const running = worker;
+      if (replacement || !running) return (replacement ??= fallback()).request(request);
       return new Promise((resolve, reject) => {
         seq += 1;
-        pending.set(seq, { resolve: resolve as (value: unknown) => void, reject });
+        pending.set(seq, { request, resolve: resolve as (value: unknown) => void, reject });
         try {
           running.postMessage({ seq, request });
         } catch (error) {
@@ -83,40 +100,79 @@ export function workerChannel(start: () => Worker, fallback: () => StoreChannel)
         }
       });
     },
+    retire(written: string): void {
+      const retired = worker;
+      if (!retired) return;
+      retired.onmessage = null;
+      retired.onerror = null;
+      retired.terminate();
+      worker = null;
+      const left = [...pending.values()];
+      pending.clear();
+      for (const waiting of left) {
+        const request = waiting.request;
+        if (request.op === 'save' && request.delta.id === written) waiting.resolve(null);
+        else channel.request(request).then(waiting.resolve, waiting.reject);
+      }
+    },
   };
+  launch();
+  return channel;
+}
+
+/** What the store tells the page of its own accord. */
+export interface StoreEvents {
+  /** Runs once, after the first round of the page was saved. */
+  firstSaved?(): void;
 }
 
 export class DatabaseRoundStore implements RoundStore {
   private readonly encoder = new RoundDeltaEncoder();
   private savedOnce = false;
+  private readonly givenUp: GivenUpListener[] = [];
 
   constructor(
     private readonly channel: StoreChannel,
-    /** Runs once, after the first round of the page was saved. */
-    private readonly firstSaved: () => void = () => undefined,
+    private readonly events: StoreEvents = {},
+    /** The page's own connection, for the save of a page being hidden or left. */
+    private readonly parting: PartingWrite | null = null,
   ) {}
 
   async save(record: SessionRecord): Promise<void> {
+    let givenUp: StoredRoundSummary | null;
     try {
-      await this.channel.request({ op: 'save', delta: this.encoder.encode(record) });
+      givenUp = await this.channel.request({ op: 'save', delta: this.encoder.encode(record) });
     } catch (error) {
       if (!(error instanceof Error) || error.name !== 'DeltaMismatch') throw error;
       // The store lost track of this round (a new store thread): send it whole once more.
       this.encoder.reset();
-      await this.channel.request({ op: 'save', delta: this.encoder.encode(record) });
+      givenUp = await this.channel.request({ op: 'save', delta: this.encoder.encode(record) });
     }
+    if (givenUp) for (const listener of this.givenUp) listener(givenUp);
     if (!this.savedOnce) {
       this.savedOnce = true;
-      this.firstSaved();
+      this.events.firstSaved?.();
     }
+  }
+
+  /**
+   * Written from this thread, begun before this returns; then the worker is retired so that
+   * no older save of the round it still holds lands after this one. Without an open
+   * connection of its own the page can only hand the save on as usual.
+   */
+  saveNow(record: SessionRecord): Promise<void> {
+    const writing = this.parting?.write(record);
+    if (!writing) return this.save(record);
+    this.channel.retire?.(record.id);
+    return writing;
   }
 
   list(): Promise<SessionRecord[]> {
     return this.channel.request({ op: 'list' });
   }
 
-  lastFinished(): Promise<SessionRecord | null> {
-    return this.channel.request({ op: 'last-finished' });
+  opening(): Promise<StoreOpening> {
+    return this.channel.request({ op: 'opening' });
   }
 
   summaries(): Promise<StoredRoundSummary[]> {
@@ -130,11 +186,16 @@ export class DatabaseRoundStore implements RoundStore {
   remove(id: string): Promise<void> {
     return this.channel.request({ op: 'delete', id });
   }
+
+  onGivenUp(listener: GivenUpListener): void {
+    this.givenUp.push(listener);
+  }
 }
 
 /** The page's store: the database in its own worker, or on this thread without workers. */
-export function browserRoundStore(log: StoreLog, firstSaved?: () => void): DatabaseRoundStore {
-  const local = () => localChannel(pageDatabaseFactory(), log);
+export function browserRoundStore(log: StoreLog, events?: StoreEvents): DatabaseRoundStore {
+  const factory = pageDatabaseFactory();
+  const local = () => localChannel(factory, log);
   const channel =
     typeof Worker === 'function'
       ? workerChannel(
@@ -146,7 +207,7 @@ export function browserRoundStore(log: StoreLog, firstSaved?: () => void): Datab
           local,
         )
       : local();
-  return new DatabaseRoundStore(channel, firstSaved);
+  return new DatabaseRoundStore(channel, events, new PartingWrite(factory));
 }
 
 /** The page's own database factory; none where reading it is refused (storage blocked). */

@@ -33,6 +33,8 @@ export interface SavedRowActions {
   confirm(text: string): boolean;
   /** A round that vanished or could not be read. */
   warn(text: string): void;
+  /** The id of the round in play on this page: unfinished, but not interrupted. */
+  currentRound?(): string;
 }
 
 const GONE = '这一轮已不在本机记录中。';
@@ -89,7 +91,7 @@ export class SavedRoundsList {
     item.dataset.id = summary.id;
     const text = doc.createElement('span');
     text.className = 'saved-row-text';
-    text.textContent = savedRowText(summary);
+    text.textContent = savedRowText(summary, undefined, actions.currentRound?.());
     item.append(text);
     const add = (label: string, action: ((record: SessionRecord) => void) | undefined) => {
       const button = doc.createElement('button');

@@ -39,7 +39,12 @@ import {
   windowTimers,
   type HandsetRadio,
 } from '../../radio/page';
-import type { RoundStore } from '../../records';
+import {
+  givenUpNotice,
+  interruptedNotice,
+  type RoundStore,
+  type StoreOpening,
+} from '../../records';
 import {
   askToKeep,
   bindProgressEntry,
@@ -98,7 +103,7 @@ export function browserEnvironment(): TrainerEnvironment {
     bridge: capacitorBridge(),
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
-    rounds: browserRoundStore(infoLog, () => void askToKeep(storage)),
+    rounds: browserRoundStore(infoLog, { firstSaved: () => void askToKeep(storage) }),
     storage,
     progress: browserProgress(window),
     log: infoLog,
@@ -190,6 +195,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     let records: RecordsPage | null = null;
     const notice = new NoticeLine(requiredElement(doc, 'notice', HTMLElement));
     new NoticeOverDialogs(doc, notice.element);
+    env.rounds.onGivenUp((round) => notice.show(givenUpNotice(round), true, 8000));
     camera = mountCameraEvidence({
       doc,
       win,
@@ -324,6 +330,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       log,
       host: {
         snapshot: () => core.snapshot(),
+        currentRound: () => core.record.id,
         saveCurrentRound: () => void page.saveCurrentRound(),
         pauseIfRunning: () => {
           if (page.running) page.pauseTraining();
@@ -432,7 +439,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     // The voices and the machinery come after the first frame, well before a round starts.
     void sound.load();
     win.requestAnimationFrame(() => layout.logLayout());
-    void findLastFinished(page, env.rounds, roundCamera).then(() =>
+    void readStoredRounds(page, env.rounds, roundCamera, store).then(() =>
       roundCamera.recoverInterrupted(),
     );
     void registerOfflineCache(browserOfflinePlatform(win), native);
@@ -521,8 +528,12 @@ function wireControlsDialog(
 }
 
 function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
+  // A hidden page may be closed or discarded without another word, and a reload or a closed
+  // tab ends in `pagehide`: each saves the round straight from this thread.
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') page.pauseTraining();
+    if (doc.visibilityState !== 'hidden') return;
+    page.pauseTraining();
+    page.saveBeforeLeaving();
   });
   win.addEventListener('blur', () => {
     page.releaseLevers();
@@ -532,7 +543,7 @@ function wirePageEvents(doc: Document, win: Window, page: Trainer): void {
   win.addEventListener('pagehide', () => {
     page.releaseLevers();
     page.endTransmit();
-    void page.saveCurrentRound();
+    page.saveBeforeLeaving();
   });
 }
 
@@ -577,16 +588,26 @@ function showCapabilities(
   });
 }
 
-async function findLastFinished(
+/**
+ * The one read of the store at start-up: the last result, and the notice, once, of a last
+ * round that was interrupted (the key-value store remembers which round was told of).
+ */
+async function readStoredRounds(
   page: Trainer,
   rounds: RoundStore,
   camera: CameraEvidencePage,
+  store: KeyValueStore,
 ): Promise<void> {
+  let opening: StoreOpening;
   try {
-    const stored = await rounds.lastFinished();
-    const found = stored && (await camera.reverifyCameraEvidence(stored));
-    if (found && !page.results.lastFinished) page.results.lastFinished = found;
+    opening = await rounds.opening();
   } catch {
     page.showNotice(STORAGE_RESTRICTED, true, 7000);
+    return;
   }
+  const interrupted = interruptedNotice(opening.newest, page.core.record.id, store);
+  if (interrupted) page.showNotice(interrupted, false, 6000);
+  const stored = opening.lastFinished;
+  const found = stored && (await camera.reverifyCameraEvidence(stored));
+  if (found && !page.results.lastFinished) page.results.lastFinished = found;
 }

@@ -347,13 +347,28 @@ export class Trainer {
 
   /** Stores a fresh snapshot of a round worth keeping; a failed store warns for 8 s. */
   async saveCurrentRound(): Promise<void> {
-    const core = this.core;
-    if (this.inRoom || !core.worthSaving() || this.demonstration) return;
+    if (!this.worthStoring()) return;
     try {
-      await this.parts.rounds.save(core.snapshot());
+      await this.parts.rounds.save(this.core.snapshot());
     } catch {
       this.showNotice(SAVE_FAILED, true, 8000);
     }
+  }
+
+  /**
+   * The save of a page being hidden or left: its write begins before this returns, so that
+   * it lands even if the page goes the moment its handler ends.
+   */
+  saveBeforeLeaving(): void {
+    if (!this.worthStoring()) return;
+    this.parts.rounds
+      .saveNow(this.core.snapshot())
+      .catch(() => this.showNotice(SAVE_FAILED, true, 8000));
+  }
+
+  /** A local round that has run or ended; a room's state and the demonstration are not kept. */
+  private worthStoring(): boolean {
+    return !this.inRoom && this.core.worthSaving() && !this.demonstration;
   }
 
   /** `openTrackReview` of a record (the result card's strip button). */
