@@ -169,7 +169,13 @@ describe('markerGroups', () => {
     // A contact and its deduction at the same time are one marker.
     { positions: [80, 80, 200], groups: [[0, 1], [2]] },
     // A run 20 px apart does not chain into one: each group spans less than a finger.
-    { positions: [0, 20, 40, 60, 80, 100], groups: [[0, 1, 2], [3, 4, 5]] },
+    {
+      positions: [0, 20, 40, 60, 80, 100],
+      groups: [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    },
     { positions: [0, 43, 44, 87, 300], groups: [[0, 1], [2, 3], [4]] },
   ])('$positions px → $groups', ({ positions, groups }) => {
     expect(markerGroups(positions)).toEqual(groups);
