@@ -8,6 +8,7 @@ import {
   crashIntoRail,
   isOpen,
   snapshot,
+  storedRounds,
   textOf,
   untilRoundTime,
   untilStarted,
@@ -228,10 +229,13 @@ test('a failed round replays in 3D from its card: play, speed, seek by a marker,
   expect(await isOpen(page, 'round-result')).toBe(false);
   expect(await textOf(page, '#replay-time')).toMatch(/^00:00 \/ 00:\d\d$/);
 
-  // Markers: the contact, its deduction and the driver's messages, placed along the scrubber.
+  // Markers: the contact, its deduction and the driver's messages, placed along the scrubber
+  // (a contact and its deduction share one marker).
   const kinds = await page
     .locator('.replay-marker')
-    .evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).dataset.kind));
+    .evaluateAll((marks) =>
+      marks.flatMap((mark) => ((mark as HTMLElement).dataset.kinds ?? '').split(' ')),
+    );
   expect(kinds).toContain('contact');
   expect(kinds).toContain('deduction');
   expect(kinds).toContain('radio');
@@ -246,18 +250,27 @@ test('a failed round replays in 3D from its card: play, speed, seek by a marker,
   await page.click('#replay-play');
   expect(await textOf(page, '#replay-play')).toBe('播放');
 
-  // The contact's marker (over its deduction's): the replay jumps there, pauses, gives the advice.
+  // The contact's marker (with its deduction and any event close by): the replay jumps to the
+  // marker's first event, pauses, and gives the advice.
   const contact = page.locator('.replay-marker-contact').first();
-  const contactTime = Number(await contact.getAttribute('data-t'));
+  const markerTime = Number(await contact.getAttribute('data-t'));
   await contact.click();
   expect(await textOf(page, '#replay-detail')).toContain(
     '先减速，看左右后轮和车板边距，再小幅修正。',
   );
   await expect
     .poll(async () => Number(await page.locator('#replay-scrubber').inputValue()))
-    .toBeCloseTo(contactTime, 1);
+    .toBeCloseTo(markerTime, 1);
   // The gauges and readouts are the replay's: the contact's 8 points are off the score there,
   // the end shows the failure, and an early time the score before either.
+  const [round] = (await storedRounds(page)).sort((a, b) =>
+    String(b.startedAt).localeCompare(String(a.startedAt)),
+  );
+  const contactTime: number = round.events.find(
+    (event: { type: string }) => event.type === 'edge-contact-start',
+  ).t;
+  expect(markerTime).toBeLessThanOrEqual(contactTime);
+  await page.locator('#replay-scrubber').fill(String(contactTime + 0.01));
   const scoreShown = async () => Number(/·([\d.]+)分/.exec(await textOf(page, '#live-score'))?.[1]);
   await expect.poll(scoreShown).toBeLessThanOrEqual(92);
   await trainer.screenshot(page, 'replay-at-contact');

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { DeductionAdvice } from '../assess';
 import { demonstrationOperator, runHeadlessRound, type SessionRecord } from '../session';
 import type { TelemetrySample } from '../sim';
-import { ReplayClock, ReplayTrack, replayMarkers } from './replay';
+import { markerGroups, ReplayClock, ReplayTrack, replayMarkers } from './replay';
 
 const clean = runHeadlessRound({
   gear: 4,
@@ -133,6 +133,62 @@ describe('replayMarkers', () => {
     expect(contact.label).toBe('刮蹭接触 −8.2分');
     for (const marker of markers)
       expect(marker.at).toBeCloseTo(marker.t / failed.durationSeconds!, 9);
+  });
+});
+
+describe('radioAt', () => {
+  const messages = clean.radioLog!;
+  const track = new ReplayTrack(clean);
+
+  test('the card shows the latest message received by the time, none before the first', () => {
+    expect(messages.length).toBeGreaterThan(1);
+    expect(track.radioAt(messages[0].receivedAt - 0.1)).toBeNull();
+    messages.forEach((message, k) => {
+      expect(track.radioAt(message.receivedAt)?.id).toBe(message.id);
+      const next = messages[k + 1]?.receivedAt ?? track.duration;
+      expect(track.radioAt((message.receivedAt + next) / 2)?.text).toBe(message.text);
+    });
+  });
+
+  test('a stored log out of order or with a damaged time is read in time order', () => {
+    const [first, second] = messages;
+    const radioLog = [second, { ...first, receivedAt: null }, first];
+    const stored = new ReplayTrack({ ...clean, radioLog } as unknown as SessionRecord);
+    expect(stored.radioAt(first.receivedAt)?.id).toBe(first.id);
+    expect(stored.radioAt(second.receivedAt)?.id).toBe(second.id);
+  });
+});
+
+describe('markerGroups', () => {
+  test.each([
+    { positions: [], groups: [] },
+    { positions: [120], groups: [[0]] },
+    // 44 px apart is a finger's width: two markers.
+    { positions: [10, 54], groups: [[0], [1]] },
+    { positions: [10, 53.9], groups: [[0, 1]] },
+    // A contact and its deduction at the same time are one marker.
+    { positions: [80, 80, 200], groups: [[0, 1], [2]] },
+    // A run 20 px apart does not chain into one: each group spans less than a finger.
+    {
+      positions: [0, 20, 40, 60, 80, 100],
+      groups: [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    },
+    { positions: [0, 43, 44, 87, 300], groups: [[0, 1], [2, 3], [4]] },
+  ])('$positions px → $groups', ({ positions, groups }) => {
+    expect(markerGroups(positions)).toEqual(groups);
+  });
+
+  test('the first markers of the groups stand a finger apart or more', () => {
+    const positions = Array.from({ length: 200 }, (_, k) => (k * k * 7) % 390).sort(
+      (a, b) => a - b,
+    );
+    const firsts = markerGroups(positions).map((group) => positions[group[0]]);
+    for (let k = 1; k < firsts.length; k++)
+      expect(firsts[k] - firsts[k - 1]).toBeGreaterThanOrEqual(44);
+    expect(markerGroups(positions).flat()).toEqual(positions.map((_, k) => k));
   });
 });
 

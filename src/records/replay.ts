@@ -3,7 +3,13 @@
 // display frame intervals, so the replay never runs the simulation again: a simulation object
 // only measures the pose the samples give (clearances, wheels, attitude) for the 3D view and
 // the gauges.
-import { adviceFor, PenaltyRules, type DeductionKey, type DeductionReason } from '../assess';
+import {
+  adviceFor,
+  PenaltyRules,
+  type DeductionKey,
+  type DeductionReason,
+  type RadioMessage,
+} from '../assess';
 import type { SessionRecord } from '../session';
 import {
   buildRoute,
@@ -95,6 +101,8 @@ export class ReplayTrack {
   readonly count: number;
   readonly markers: readonly ReplayMarker[];
   readonly simulation: VehicleSim;
+  /** The driver's messages with a time, in the order they reached the radio card. */
+  private readonly messages: readonly Readonly<RadioMessage>[];
   private readonly data: Record<Column, Float64Array>;
   private readonly gears: Uint8Array;
   /** The camera clock of each sample (ms), NaN where the sample has none. */
@@ -127,6 +135,9 @@ export class ReplayTrack {
     this.duration = Math.max(lastTime, numberOf(record.durationSeconds));
     this.simulation = new VehicleSim({ ...record.settings }, route);
     this.markers = replayMarkers(record, this.duration);
+    this.messages = (record.radioLog ?? [])
+      .filter((message) => Number.isFinite(message?.receivedAt))
+      .sort((a, b) => a.receivedAt - b.receivedAt);
     this.pose = {
       telemetry: this.simulation.telemetry,
       inputs: { steer: 0, left: 0, right: 0 },
@@ -247,6 +258,16 @@ export class ReplayTrack {
     return failure && t + EVENT_TIME_SLACK >= failure.time ? failure : null;
   }
 
+  /** The driver's message the radio card showed at `t`: the latest received by then. */
+  radioAt(t: number): Readonly<RadioMessage> | null {
+    let shown: Readonly<RadioMessage> | null = null;
+    for (const message of this.messages) {
+      if (message.receivedAt > t + EVENT_TIME_SLACK) break;
+      shown = message;
+    }
+    return shown;
+  }
+
   /** The score as it stood at `t`: deductions charged up to then, the result's at the end. */
   scoreAt(t: number): number {
     const assessment = this.record.assessment;
@@ -315,6 +336,27 @@ export function replayMarkers(record: Readonly<SessionRecord>, duration: number)
     });
   }
   return markers.sort((a, b) => a.t - b.t);
+}
+
+/** How far apart, in screen pixels, two markers must be for a finger to tell them apart. */
+export const FINGER_GAP = 44;
+
+/**
+ * Markers too close for a finger, as groups of their indices: a group starts at a marker and
+ * takes every later one less than `gap` pixels after that first one, so drawn at their first
+ * markers the groups stand at least `gap` apart. Positions are in marker order (time order).
+ */
+export function markerGroups(positions: readonly number[], gap = FINGER_GAP): number[][] {
+  const groups: number[][] = [];
+  let start = -Infinity;
+  positions.forEach((position, k) => {
+    if (groups.length > 0 && position - start < gap) groups[groups.length - 1].push(k);
+    else {
+      groups.push([k]);
+      start = position;
+    }
+  });
+  return groups;
 }
 
 /** Play, pause, speed and seek over a round's duration, advanced by the display's frames. */

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   contactRows,
   keptRows,
+  pinchSpan,
   projectOntoRoute,
   readoutText,
   scaleBarMetres,
@@ -112,6 +113,72 @@ describe('zoom and pan', () => {
     expect(view.x(base.x, width)).toBeCloseTo(before.x, 9);
     expect(view.y(base.y, height)).toBeCloseTo(before.y, 9);
     expect(view.zoom).toBe(5.5);
+  });
+
+  type Fingers = [[number, number], [number, number]];
+  const spread = (half: number, x = 160, y = 180): Fingers => [
+    [x - half, y],
+    [x + half, y],
+  ];
+  test.each<{ name: string; moves: Fingers[]; zoom: number; centred: boolean }>([
+    {
+      name: 'apart, then together to the start',
+      moves: [spread(40), spread(120), spread(40)],
+      zoom: 1,
+      centred: true,
+    },
+    {
+      name: 'apart while sliding, then together elsewhere',
+      moves: [spread(40, 100, 100), spread(100, 200, 150), spread(30, 260, 300)],
+      zoom: 1,
+      centred: true,
+    },
+    {
+      name: 'together past the whole map',
+      moves: [spread(120), spread(10)],
+      zoom: 1,
+      centred: true,
+    },
+    {
+      name: 'apart off centre',
+      moves: [spread(40, 60, 60), spread(80, 60, 60)],
+      zoom: 2,
+      centred: false,
+    },
+    {
+      // 0.4 px apart counts as 1 px: ×4, not ×10, about the drawing's centre.
+      name: 'from fingers too close to measure',
+      moves: [spread(0.2), spread(2)],
+      zoom: 4,
+      centred: true,
+    },
+  ])('a pinch $name ends at zoom $zoom', ({ moves, zoom, centred }) => {
+    const [width, height] = [320, 360];
+    const view = new ViewTransform();
+    const span = ([a, b]: Fingers) => pinchSpan({ x: a[0], y: a[1] }, { x: b[0], y: b[1] });
+    for (let k = 1; k < moves.length; k++)
+      view.pinch(span(moves[k - 1]), span(moves[k]), width, height);
+    expect(view.zoom).toBeCloseTo(zoom, 9);
+    expect(view.panX === 0 && view.panY === 0).toBe(centred);
+  });
+
+  test('the map point under the pinching fingers stays under them', () => {
+    const [width, height] = [320, 360];
+    const view = new ViewTransform();
+    view.zoomAt(2, 50, 70, width, height);
+    const base = { x: 130, y: 90 };
+    const before = pinchSpan(
+      { x: view.x(base.x, width) - 30, y: view.y(base.y, height) },
+      { x: view.x(base.x, width) + 30, y: view.y(base.y, height) },
+    );
+    const after = pinchSpan(
+      { x: before.midX - 45 + 20, y: before.midY + 15 },
+      { x: before.midX + 45 + 20, y: before.midY + 15 },
+    );
+    view.pinch(before, after, width, height);
+    expect(view.zoom).toBeCloseTo(3, 9);
+    expect(view.x(base.x, width)).toBeCloseTo(after.midX, 9);
+    expect(view.y(base.y, height)).toBeCloseTo(after.midY, 9);
   });
 
   test('centring a point moves it to the middle of the drawing', () => {

@@ -189,6 +189,21 @@ export function unwrappedLateralScale(width: number, halfWidth: number, gain: nu
   return ((width - 2 * MARGIN) / (2 * halfWidth + 2)) * gain;
 }
 
+/** Two fingers on the map: how far apart they are and their midpoint, in logical pixels. */
+export interface PinchSpan {
+  distance: number;
+  midX: number;
+  midY: number;
+}
+
+export function pinchSpan(a: { x: number; y: number }, b: { x: number; y: number }): PinchSpan {
+  return {
+    distance: Math.hypot(b.x - a.x, b.y - a.y),
+    midX: (a.x + b.x) / 2,
+    midY: (a.y + b.y) / 2,
+  };
+}
+
 /** The zoom and pan of a view, in logical pixels about the drawing's centre. */
 export class ViewTransform {
   zoom = 1;
@@ -215,6 +230,18 @@ export class ViewTransform {
     this.panX = px - width / 2 - (px - width / 2 - this.panX) * ratio;
     this.panY = py - height / 2 - (py - height / 2 - this.panY) * ratio;
     this.zoom = next;
+  }
+
+  /**
+   * One move of a pinch: the map follows the fingers' midpoint, then zooms by the ratio of
+   * their distances about the new midpoint. The zoom comes last so that a pinch back to 1
+   * leaves the map centred, as any zoom to 1 does.
+   */
+  pinch(before: PinchSpan, after: PinchSpan, width: number, height: number): void {
+    this.panX += after.midX - before.midX;
+    this.panY += after.midY - before.midY;
+    const ratio = after.distance / Math.max(1, before.distance);
+    this.zoomAt(this.zoom * ratio, after.midX, after.midY, width, height);
   }
 
   /** Moves the view so that the screen point (sx, sy) sits at the drawing's centre. */

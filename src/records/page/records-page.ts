@@ -30,6 +30,8 @@ export interface RecordsHost {
   pauseIfRunning(): void;
   closeResults(): void;
   closeSettings(): void;
+  /** Closes the settings dialog if it is open, giving the way back to it as it was; else none. */
+  leaveSettings(): (() => void) | null;
   /** The result card of a stored round, as history. */
   showHistoric(record: SessionRecord): void;
   warn(text: string): void;
@@ -78,7 +80,7 @@ export class RecordsPage {
         snapshot: () => host.snapshot(),
         pauseIfRunning: () => host.pauseIfRunning(),
         closeResults: () => host.closeResults(),
-        closeSettings: () => host.closeSettings(),
+        leaveSettings: () => host.leaveSettings(),
         warn: (text) => host.warn(text),
       },
       parts.log,

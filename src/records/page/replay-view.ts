@@ -12,7 +12,15 @@ import type {
   Telemetry,
   TrainerConfig,
 } from '../../sim';
-import { REPLAY_SPEEDS, ReplayClock, ReplayTrack, type ReplayMarker } from '../replay';
+import type { RadioMessage } from '../../assess';
+import {
+  markerGroups,
+  REPLAY_SPEEDS,
+  ReplayClock,
+  ReplayTrack,
+  type MarkerKind,
+  type ReplayMarker,
+} from '../replay';
 import { VideoFollower } from './video-follower';
 
 export const REPLAY_TEXTS = Object.freeze({
@@ -22,7 +30,7 @@ export const REPLAY_TEXTS = Object.freeze({
   pause: '暂停',
   view: '观察视角',
   scrubber: '回放进度',
-  hint: '点按进度条上的标记跳到该处：红色扣分、橙色刮碰、蓝色对讲。',
+  hint: '点按进度条上方的标记跳到该处：红色扣分、橙色刮碰、蓝色对讲；数字是靠在一起的几处。',
   empty: '这一局没有可回放的记录',
 });
 
@@ -42,6 +50,8 @@ export interface ReplayReadouts {
   gear: number;
   score: number;
   failReasons: readonly string[];
+  /** The driver's message the radio card showed at that time; none before the first. */
+  radio: Readonly<RadioMessage> | null;
 }
 
 export interface ReplayHost {
@@ -68,8 +78,8 @@ const clockText = (seconds: number) => {
   return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
 };
 
-/** Markers this close in round time are one spot on the scrubber. */
-const SAME_SPOT = 0.3;
+/** A merged marker takes the look of its weightiest event. */
+const KIND_WEIGHT: Readonly<Record<MarkerKind, number>> = { deduction: 3, contact: 2, radio: 1 };
 /** The most trace points a wheel trace holds; older ones fall out of the view as in a round. */
 const TRACE_POINTS = 6000;
 
@@ -78,6 +88,10 @@ export class ReplayView implements ReplayPresenter {
   readonly clock: ReplayClock;
   readonly bar: HTMLElement;
   private readonly scrubber: HTMLInputElement;
+  private readonly markerRow: HTMLElement;
+  /** The width the markers were last grouped for. */
+  private markerWidth = -1;
+  private resizeWatch: ResizeObserver | null = null;
   private readonly playButton: HTMLButtonElement;
   private readonly speedButtons: HTMLButtonElement[];
   private readonly timeText: HTMLElement;
@@ -114,6 +128,7 @@ export class ReplayView implements ReplayPresenter {
       gear: pose.gear,
       score: 100,
       failReasons: [],
+      radio: null,
     };
 
     const scene = host.scene;
@@ -152,11 +167,11 @@ export class ReplayView implements ReplayPresenter {
     this.scrubber.setAttribute('aria-label', REPLAY_TEXTS.scrubber);
     this.scrubber.addEventListener('input', () => this.seek(Number(this.scrubber.value)));
     const rail = element(doc, 'div', 'replay-rail');
-    const markers = element(doc, 'div', 'replay-markers');
-    this.track.markers.forEach((marker, k) => markers.append(this.markerButton(marker, k)));
-    rail.append(this.scrubber, markers);
+    this.markerRow = element(doc, 'div', 'replay-markers');
+    rail.append(this.markerRow, this.scrubber);
 
     this.playButton = button(doc, 'replay-play', REPLAY_TEXTS.play);
+    this.playButton.className = 'replay-play';
     this.playButton.addEventListener('click', () => {
       if (this.clock.playing) this.clock.pause();
       else this.clock.play();
@@ -188,6 +203,13 @@ export class ReplayView implements ReplayPresenter {
     }
     host.parent.append(this.bar);
     host.parent.classList.add('replaying');
+    this.placeMarkers();
+    // Markers merge by their distance on screen, so a new width groups them again.
+    const view = doc.defaultView;
+    if (view && typeof view.ResizeObserver === 'function') {
+      this.resizeWatch = new view.ResizeObserver(() => this.placeMarkers());
+      this.resizeWatch.observe(this.markerRow);
+    }
 
     scene.clearTrace();
     scene.setDrivingPath(simulation.path);
@@ -219,37 +241,63 @@ export class ReplayView implements ReplayPresenter {
     video.playsInline = true;
     video.preload = 'auto';
     video.src = source;
-    this.bar.prepend(video);
+    // Over the 3D view, beside the bar: the bar keeps its size and the gauges stay clear.
+    this.host.parent.append(video);
     this.video = video;
     this.follower = new VideoFollower(video);
   }
 
-  private markerButton(marker: ReplayMarker, k: number): HTMLButtonElement {
+  /** One button per group of markers a finger cannot tell apart, at its first marker. */
+  private placeMarkers(): void {
+    const width = this.markerRow.clientWidth;
+    if (width === this.markerWidth) return;
+    this.markerWidth = width;
+    const markers = this.track.markers;
+    const groups = markerGroups(markers.map((marker) => marker.at * width));
+    this.markerRow.replaceChildren(
+      ...groups.map((group, k) =>
+        this.markerButton(
+          group.map((index) => markers[index]),
+          k,
+        ),
+      ),
+    );
+  }
+
+  private markerButton(group: readonly ReplayMarker[], k: number): HTMLButtonElement {
     const doc = this.host.doc;
+    const [first] = group;
+    const kinds = [...new Set(group.map((marker) => marker.kind))].sort(
+      (a, b) => KIND_WEIGHT[b] - KIND_WEIGHT[a],
+    );
     const mark = button(doc, `replay-marker-${k}`, '');
-    mark.className = `replay-marker replay-marker-${marker.kind}`;
-    mark.dataset.kind = marker.kind;
-    mark.dataset.t = String(marker.t);
-    mark.style.left = `${(marker.at * 100).toFixed(3)}%`;
-    mark.setAttribute('aria-label', `${clockText(marker.t)} ${marker.label}`);
-    mark.title = marker.label;
-    mark.addEventListener('click', () => this.jumpTo(marker));
+    mark.className = ['replay-marker', ...kinds.map((kind) => `replay-marker-${kind}`)].join(' ');
+    mark.dataset.kind = kinds[0];
+    mark.dataset.kinds = kinds.join(' ');
+    mark.dataset.t = String(first.t);
+    mark.dataset.count = String(group.length);
+    mark.style.left = `${(first.at * 100).toFixed(3)}%`;
+    const pip = element(doc, 'span', 'replay-pip', group.length > 1 ? String(group.length) : '');
+    pip.setAttribute('aria-hidden', 'true');
+    mark.append(pip);
+    const names = group.map((marker) => `${clockText(marker.t)} ${marker.label}`);
+    mark.setAttribute('aria-label', names.join('；'));
+    mark.title = names.join('\n');
+    mark.addEventListener('click', () => this.jumpTo(group));
     return mark;
   }
 
   /**
-   * Jumps to a marker, pausing there, and says what happened and what to do: for it and every
-   * marker drawn on the same spot (a contact and its deduction fall together).
+   * Jumps to the first of a marker's events, pausing there, and says what happened and what
+   * to do for every event the marker stands for (a contact and its deduction fall together).
    */
-  jumpTo(marker: ReplayMarker): void {
+  jumpTo(group: readonly ReplayMarker[]): void {
+    if (group.length === 0) return;
     this.clock.pause();
-    this.seek(marker.t);
+    this.seek(group[0].t);
     const doc = this.host.doc;
-    const together = this.track.markers.filter(
-      (other) => Math.abs(other.t - marker.t) <= SAME_SPOT,
-    );
     this.detail.replaceChildren(
-      ...together.flatMap((shown) => [
+      ...group.flatMap((shown) => [
         element(doc, 'strong', '', `${clockText(shown.t)} ${shown.label}`),
         ...(shown.advice ? [element(doc, 'span', '', shown.advice)] : []),
       ]),
@@ -292,6 +340,7 @@ export class ReplayView implements ReplayPresenter {
     readouts.score = this.track.scoreAt(time);
     const failure = this.track.failureAt(time);
     readouts.failReasons = failure ? [failure.reason] : [];
+    readouts.radio = this.track.radioAt(time);
     this.host.showReadouts(readouts);
     this.scrubber.value = String(time);
     this.timeText.textContent = `${clockText(time)} / ${clockText(this.track.duration)}`;
@@ -334,6 +383,7 @@ export class ReplayView implements ReplayPresenter {
     const host = this.host;
     const scene = host.scene;
     host.present(null);
+    this.resizeWatch?.disconnect();
     const video = this.video;
     if (video) {
       video.pause();
@@ -341,6 +391,7 @@ export class ReplayView implements ReplayPresenter {
       if (source?.startsWith('blob:')) URL.revokeObjectURL(source);
       video.removeAttribute('src');
       video.load();
+      video.remove();
     }
     this.bar.remove();
     host.parent.classList.remove('replaying');

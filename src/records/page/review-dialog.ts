@@ -106,6 +106,8 @@ export class ReviewDialog {
   private readonly optionsToggle: HTMLButtonElement;
   private readonly modeSelect: HTMLSelectElement;
   private resizeTimer: number | null = null;
+  /** What to show once this opening of the dialog closes (the dialog it was opened from). */
+  private afterClose: (() => void) | null = null;
 
   constructor(
     doc: Document,
@@ -129,6 +131,12 @@ export class ReviewDialog {
     const click = (id: string, action: () => void) =>
       element(id, HTMLButtonElement).addEventListener('click', action);
     click('review-close', () => this.dialog.close());
+    // Both the close button and the Escape key end up here.
+    this.dialog.addEventListener('close', () => {
+      const after = this.afterClose;
+      this.afterClose = null;
+      after?.();
+    });
     click('review-zoom-out', () => review.zoomAt(review.view.zoom / ZOOM_STEP));
     click('review-zoom-in', () => {
       review.zoomAt(review.view.zoom * ZOOM_STEP);
@@ -180,8 +188,12 @@ export class ReviewDialog {
     this.optionsToggle.setAttribute('aria-expanded', String(shown));
   }
 
-  /** Opens the dialog on a record; the caller has paused the round and closed other dialogs. */
-  open(record: ReviewRecord): void {
+  /**
+   * Opens the dialog on a record; the caller has paused the round and closed other dialogs,
+   * and gives what to show again when this one closes.
+   */
+  open(record: ReviewRecord, afterClose: (() => void) | null = null): void {
+    this.afterClose = afterClose;
     this.showOptions(false);
     this.review.set(record);
     if (!this.dialog.open) this.dialog.showModal();

@@ -11,7 +11,8 @@ export interface ReviewHost {
   /** Pauses the round if it runs. */
   pauseIfRunning(): void;
   closeResults(): void;
-  closeSettings(): void;
+  /** Closes the settings dialog if it is open, giving the way back to it as it was; else none. */
+  leaveSettings(): (() => void) | null;
   /** A failure to load or draw the review, shown as a warning. */
   warn(text: string): void;
 }
@@ -56,13 +57,17 @@ export class ReviewLauncher {
       hasWheelCoordinates: Number(samples[0]?.wheel_0_z ?? 0) !== 0,
     });
     host.pauseIfRunning();
-    host.closeSettings();
+    // Opened from the settings dialog, the review goes back there when it closes.
+    const back = host.leaveSettings();
     this.load().then(
       (module) => {
         this.dialog ??= new module.ReviewDialog(this.doc, this.win, this.doc.body);
-        this.dialog.open(shown);
+        this.dialog.open(shown, back);
       },
-      () => host.warn(LOAD_FAILED),
+      () => {
+        host.warn(LOAD_FAILED);
+        back?.();
+      },
     );
   }
 

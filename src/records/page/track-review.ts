@@ -9,6 +9,7 @@ import {
   EMPTY_READOUT,
   keptRows,
   MARGIN,
+  pinchSpan,
   projectOntoRoute,
   readoutText,
   scaleBarMetres,
@@ -17,6 +18,7 @@ import {
   unwrappedLateralScale,
   ViewTransform,
   worldFrame,
+  type PinchSpan,
   type ReviewMode,
   type ReviewPoint,
   type ReviewSample,
@@ -85,7 +87,7 @@ export class TrackReview {
   private visibleCount = 0;
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private drag: Drag | null = null;
-  private pinch: { distance: number; midX: number; midY: number } | null = null;
+  private pinch: PinchSpan | null = null;
 
   readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D;
@@ -482,11 +484,7 @@ export class TrackReview {
     if (down.length >= 2) {
       const [a, b] = down;
       this.drag = null;
-      this.pinch = {
-        distance: Math.hypot(b.x - a.x, b.y - a.y),
-        midX: (a.x + b.x) / 2,
-        midY: (a.y + b.y) / 2,
-      };
+      this.pinch = pinchSpan(a, b);
     } else if (down.length === 1) {
       const [only] = down;
       this.pinch = null;
@@ -508,17 +506,10 @@ export class TrackReview {
     const pinch = this.pinch;
     if (pinch) {
       const [a, b] = [...this.pointers.values()];
-      const distance = Math.hypot(b.x - a.x, b.y - a.y);
-      const midX = (a.x + b.x) / 2;
-      const midY = (a.y + b.y) / 2;
-      this.zoomAt(
-        view.zoom * (distance / Math.max(1, pinch.distance)),
-        { x: midX, y: midY },
-        false,
-      );
-      view.panX += midX - pinch.midX;
-      view.panY += midY - pinch.midY;
-      this.pinch = { distance, midX, midY };
+      const next = pinchSpan(a, b);
+      const { width, height } = this.size();
+      view.pinch(pinch, next, width, height);
+      this.pinch = next;
       this.draw();
       return;
     }

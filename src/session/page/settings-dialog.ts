@@ -192,6 +192,21 @@ export class SettingsDialog {
     requestAnimationFrame(() => this.routeMap.draw());
   }
 
+  /**
+   * Closes the dialog for another one and gives the way back: the dialog shown again as it was
+   * left (sections and scroll), not opened afresh. None when the dialog was not open.
+   */
+  leave(): (() => void) | null {
+    const dialog = this.dialog;
+    if (!dialog.open) return null;
+    const scroll = dialog.scrollTop;
+    dialog.close();
+    return () => {
+      if (!dialog.open) dialog.showModal();
+      dialog.scrollTop = scroll;
+    };
+  }
+
   /** Opens the dialog at its gauge and radio section (from the level dialog). */
   openGaugeSettings(): void {
     this.open();

@@ -337,6 +337,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         },
         closeResults: () => page.results.closeResults(),
         closeSettings: () => settingsPanel.dialog.close(),
+        leaveSettings: () => settingsPanel.leave(),
         showHistoric: (record) =>
           void roundCamera
             .reverifyCameraEvidence(record)
@@ -384,17 +385,21 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     team = teamMode;
     page.room = teamMode;
 
+    const replayReadouts = replayReadoutWriter(panel, radioText);
     page.replayOpener = replayOpener({
       doc,
       parent: app,
       scene: sceneView,
-      showReadouts: replayReadoutWriter(panel),
+      showReadouts: (readouts) => replayReadouts.show(readouts),
       route,
       present: (presenter) => {
         page.frames.presenter = presenter;
       },
       livePath: () => core.simulation.path,
-      closed: () => page.refreshInstruments(),
+      closed: () => {
+        replayReadouts.restore();
+        page.refreshInstruments();
+      },
       videoAddress: (record) => roundCamera.videoAddress(record),
     });
     bindXapiExport(requiredElement(doc, 'download-xapi', HTMLButtonElement), {
