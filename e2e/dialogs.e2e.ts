@@ -5,7 +5,6 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
   crashIntoRail,
-  framesPass,
   freshTrainer,
   isOpen,
   snapshot,
