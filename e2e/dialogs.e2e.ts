@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { crashIntoRail, isOpen, untilStarted } from './trainer-helpers';
+import {
+  crashIntoRail,
+  freshTrainer,
+  isOpen,
+  snapshot,
+  textOf,
+  untilRoundTime,
+  untilStarted,
+} from './trainer-helpers';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -186,4 +194,98 @@ test('on a 2× screen the orbs, the route map and the chart are drawn at two dev
   await page.locator('#route-map').scrollIntoViewIfNeeded();
   await trainer.screenshot(page.locator('#route-map'), 'route-map-2x');
   await context.close();
+});
+
+test('the keyboard holds all three levers at once and picks the gears; keys typed into a field move nothing', async () => {
+  const { page } = trainer;
+  await page.setViewportSize(PORTRAIT);
+  await freshTrainer(page);
+  const levers = () =>
+    page.evaluate(() =>
+      ['left', 'right', 'steer'].map((control) => {
+        const lever = document.getElementById(`lever-${control}`);
+        return `${control} ${lever?.getAttribute('aria-valuenow')}${lever?.classList.contains('engaged') ? ' engaged' : ''}`;
+      }),
+    );
+  const centred = ['left 0', 'right 0', 'steer 0'];
+  const gear = async () => (await snapshot(page)).telemetry.gear;
+  const centimetres = async (id: string) => parseFloat(await textOf(page, `#${id}`));
+
+  await page.click('#pause');
+  await page.keyboard.down('KeyW');
+  await page.keyboard.down('KeyK');
+  await page.keyboard.down('KeyA');
+  expect(await levers()).toEqual(['left 100 engaged', 'right -100 engaged', 'steer 100 engaged']);
+  // The round holds what the knobs show: the keys went the way a finger goes.
+  expect((await snapshot(page)).inputs).toMatchObject({ left: 1, right: -1, steer: 1 });
+  const from = (await snapshot(page)).telemetry.time;
+  // Not long: the wheels turned hard left would soon reach the ditch.
+  await untilRoundTime(page, from + 0.4);
+  // Pushed lowers and pulled raises ("前推降低", "后拉升高"); A turns the wheels left (below 0).
+  expect(await centimetres('left-value')).toBeLessThan(15);
+  expect(await centimetres('right-value')).toBeGreaterThan(15);
+  expect(parseFloat(await textOf(page, '#steer-value'))).toBeLessThan(-1);
+  await trainer.screenshot(page, 'keyboard-levers-held');
+  await page.keyboard.up('KeyK');
+  expect(await levers()).toEqual(['left 100 engaged', 'right 0', 'steer 100 engaged']);
+  await page.keyboard.up('KeyW');
+  await page.keyboard.up('KeyA');
+  expect(await levers()).toEqual(centred);
+  expect((await snapshot(page)).inputs).toMatchObject({ left: 0, right: 0, steer: 0 });
+
+  expect((await snapshot(page)).telemetry.ended).toBe(false);
+  // The gear takes effect at the round's next step, as a tap on its button does.
+  await page.keyboard.press('Digit3');
+  await expect.poll(gear).toBe(3);
+  await expect
+    .poll(() => page.locator('button[data-gear="3"]').getAttribute('aria-pressed'))
+    .toBe('true');
+  await page.keyboard.press('Numpad0');
+  await expect.poll(gear).toBe(0);
+
+  // A focused lever keeps its own arrows; the other levers stay where they are.
+  await page.focus('#lever-right');
+  await page.keyboard.down('ArrowUp');
+  expect(await levers()).toEqual(['left 0', 'right 100 engaged', 'steer 0']);
+  await page.keyboard.up('ArrowUp');
+  expect(await levers()).toEqual(centred);
+
+  // In the settings form the same keys are only typing.
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.fill('#steer-rate', '');
+  await page.focus('#steer-rate');
+  await page.keyboard.down('KeyW');
+  await page.keyboard.press('Digit2');
+  await page.keyboard.up('KeyW');
+  expect(await levers()).toEqual(centred);
+  expect((await snapshot(page)).inputs).toMatchObject({ left: 0, right: 0, steer: 0 });
+  expect(await page.inputValue('#steer-rate')).toBe('2');
+  await page.click('#settings-close');
+  // Running again, the round still has no gear: the "2" went into the field only.
+  expect(await textOf(page, '#pause')).toBe('继续训练');
+  await page.click('#pause');
+  await untilRoundTime(page, (await snapshot(page)).telemetry.time + 0.2);
+  expect(await gear()).toBe(0);
+  await page.keyboard.down('KeyS');
+  expect(await levers()).toEqual(['left -100 engaged', 'right 0', 'steer 0']);
+  await page.keyboard.up('KeyS');
+});
+
+test('the controls dialog tells the keyboard keys', async () => {
+  const { page } = trainer;
+  await page.click('#controls-open');
+  const help = page.locator('#controls-dialog #key-help');
+  expect(await help.locator('summary').innerText()).toBe('电脑键盘操作');
+  await help.locator('summary').click();
+  expect(await help.locator('li').allInnerTexts()).toEqual([
+    '左侧升降：W 前推 · S 后拉',
+    '右侧升降：I 前推 · K 后拉',
+    '轮组转向：A 左转 · D 右转（或 ← · →）',
+    '档位：数字键 0 停车，1–4 选档',
+    '按住即推杆，松键回中；选中的操作杆仍可用 ↑ · ↓。输入框里打字不动杆。',
+  ]);
+  expect(await smallTargets(page, 'controls-dialog')).toEqual([]);
+  await trainer.screenshot(page, 'controls-keyboard-help');
+  await page.click('#controls-close');
 });

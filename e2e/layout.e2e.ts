@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
   boxOf,
   centreOf,
   noticeOverDialog,
+  standInFrontCamera,
   storedJson,
   textOf,
   untilStarted,
@@ -175,4 +177,207 @@ test('back in portrait on a short screen the launcher returns under the orbs and
   expect(await page.locator('#orientation-toggle').getAttribute('aria-label')).toBe('切换横屏');
   await page.click('#controls-close');
   await trainer.screenshot(page, 'portrait-short');
+});
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const rectOf = (page: Page, selector: string): Promise<Rect> =>
+  page.locator(selector).evaluate((found) => {
+    const { left, top, right, bottom } = found.getBoundingClientRect();
+    return { left, top, right, bottom };
+  });
+
+const overlap = (a: Rect, b: Rect): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The screen sizes the layouts are built for, down to the smallest orbs (80 px). */
+const screens = [
+  { name: 'a tall phone upright', width: 390, height: 844 },
+  { name: 'a short phone upright', width: 360, height: 600 },
+  { name: 'a narrow phone upright', width: 320, height: 568 },
+  { name: 'a phone sideways', width: 844, height: 390 },
+  { name: 'a tablet sideways', width: 1280, height: 800 },
+];
+
+interface GaugeNumber {
+  text: string;
+  /** The canvas's display size when the number was drawn. */
+  width: number;
+  height: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * An init script: every number a gauge draws ("….…°") is measured where it is drawn, in the
+ * canvas's display units, so that a test can hold it against the ball.
+ */
+function recordGaugeNumbers(): void {
+  const boxes: Record<string, GaugeNumber> = {};
+  (window as unknown as { gaugeNumbers: typeof boxes }).gaugeNumbers = boxes;
+  const prototype = CanvasRenderingContext2D.prototype;
+  const fill = prototype.fillText;
+  prototype.fillText = function (this: CanvasRenderingContext2D, text, x, y, maxWidth) {
+    if (text.endsWith('°') && this.canvas.id) {
+      const m = this.measureText(text);
+      const scale = this.getTransform();
+      boxes[this.canvas.id] = {
+        text,
+        width: this.canvas.width / scale.a,
+        height: this.canvas.height / scale.d,
+        left: x - m.actualBoundingBoxLeft,
+        right: x + m.actualBoundingBoxRight,
+        top: y - m.actualBoundingBoxAscent,
+        bottom: y + m.actualBoundingBoxDescent,
+      };
+    }
+    return fill.call(this, text, x, y, maxWidth);
+  };
+}
+
+/**
+ * Each gauge's last number: how far out it reaches in ball radii (the lit ball is 0.91
+ * radii), and whether it was drawn at the canvas's present size.
+ */
+const numberReach = (page: Page, ids: readonly string[]) =>
+  page.evaluate((names) => {
+    const boxes = (window as unknown as { gaugeNumbers: Record<string, GaugeNumber> }).gaugeNumbers;
+    return names.map((id) => {
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      const box = boxes[id];
+      if (!box) return { id, text: '', current: false, reach: Infinity };
+      const { width: w, height: h } = box;
+      const R = 0.4925 * Math.min(w, h);
+      const reach = Math.max(
+        ...[box.left, box.right].flatMap((x) =>
+          [box.top, box.bottom].map((y) => Math.hypot(x - w / 2, y - h / 2) / R),
+        ),
+      );
+      const shown = canvas.getBoundingClientRect();
+      const current = Math.abs(shown.width - w) < 1 && Math.abs(shown.height - h) < 1;
+      return { id, text: box.text, side: w, current, reach };
+    });
+  }, ids);
+
+/** Waits until these gauges have drawn their numbers at their present sizes. */
+async function untilDrawnAtSize(page: Page, ids: readonly string[]) {
+  await expect
+    .poll(async () => (await numberReach(page, ids)).every((orb) => orb.current))
+    .toBe(true);
+  return numberReach(page, ids);
+}
+
+describe('the screen keeps its parts apart', () => {
+  let shown: Trainer;
+
+  beforeAll(async () => {
+    shown = await launchTrainer({ viewport: { width: 390, height: 844 } });
+    await shown.context.addInitScript(standInFrontCamera);
+    await shown.context.addInitScript(recordGaugeNumbers);
+    await shown.page.reload();
+    await untilStarted(shown.page);
+  });
+
+  afterAll(async () => {
+    await shown?.close();
+  });
+
+  test('upright, the camera status while recording covers neither the radio line nor the warnings', async () => {
+    const { page } = shown;
+    await page.click('#controls-open');
+    await page.click('#settings-open');
+    await page.check('#camera-optin');
+    await page.click('#settings-close');
+    await page.click('#pause');
+    await page.waitForFunction(() =>
+      document.getElementById('capture-indicator')?.classList.contains('recording'),
+    );
+    expect(await textOf(page, '#capture-indicator')).toBe('前摄录像中 · 本机无声');
+    // A warning in the card, as the round gives one near an edge.
+    await page.evaluate(() => {
+      const notice = document.getElementById('notice');
+      if (!notice) throw new Error('no notice line');
+      notice.textContent = '危险，右侧车轮接近护栏，请及时校正';
+      notice.className = 'visible warning';
+    });
+    const pill = await rectOf(page, '#capture-indicator');
+    const card = await rectOf(page, '#radio-card');
+    const warning = await rectOf(page, '#notice');
+    const radioLine = await rectOf(page, '#radio-text');
+    expect(overlap(pill, card), JSON.stringify({ pill, card })).toBe(false);
+    expect(overlap(pill, warning)).toBe(false);
+    expect(overlap(pill, radioLine)).toBe(false);
+    expect(pill.top).toBeGreaterThanOrEqual((await rectOf(page, '.driving-info')).bottom);
+    const playfield = await rectOf(page, '#playfield');
+    expect(pill.bottom).toBeLessThanOrEqual(playfield.bottom);
+    await shown.screenshot(page, 'portrait-camera-recording');
+    await page.click('#pause');
+  });
+
+  test.each(screens)(
+    'on $name ($width×$height) the orb caption stays off the mode button and inside the instrument bar',
+    async ({ width, height }) => {
+      const { page } = shown;
+      await page.setViewportSize({ width, height });
+      await page.waitForFunction(
+        (upright) =>
+          (document.getElementById('controls-open')?.parentElement?.id === 'gauges-stack') ===
+          upright,
+        height > width,
+      );
+      const caption = await rectOf(page, '#gauge-motion-label');
+      const bar = await rectOf(page, '.instrument-bar');
+      expect(overlap(caption, await rectOf(page, '#controls-open'))).toBe(false);
+      expect(caption.bottom).toBeLessThanOrEqual(bar.bottom);
+      expect((await rectOf(page, '#level-open')).bottom).toBeLessThanOrEqual(bar.bottom);
+      for (const orb of ['#roll-orb', '#pitch-orb']) {
+        expect(overlap(caption, await rectOf(page, orb))).toBe(false);
+      }
+    },
+  );
+
+  test.each(screens)(
+    'on $name ($width×$height) the orb numbers sit wholly on the ball',
+    async ({ width, height }) => {
+      const { page } = shown;
+      await page.setViewportSize({ width, height });
+      for (const orb of await untilDrawnAtSize(page, ['roll-orb', 'pitch-orb'])) {
+        expect(orb.reach, JSON.stringify(orb)).toBeLessThanOrEqual(0.91);
+      }
+    },
+  );
+});
+
+test.each([
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+])('at 14° the widest number fits the small and the large orbs ($width×$height)', async (size) => {
+  const lab = await trainer.context.newPage();
+  await lab.setViewportSize(size);
+  await lab.addInitScript(recordGaugeNumbers);
+  await lab.goto(new URL('instruments-lab.html', trainer.baseUrl).href);
+  await lab.waitForFunction(() => 'instrumentsLab' in window);
+  await lab.locator('#lab-override').check();
+  await lab.locator('#lab-roll').fill('14');
+  await lab.locator('#lab-pitch').fill('-14');
+  await expect
+    .poll(async () => (await numberReach(lab, ['roll-orb', 'pitch-orb'])).map((orb) => orb.text))
+    .toEqual(['14.0°', '14.0°']);
+  await lab.click('#level-open');
+  await expect
+    .poll(async () => (await numberReach(lab, ['large-roll-orb'])).map((orb) => orb.text))
+    .toEqual(['14.0°']);
+  const ids = ['roll-orb', 'pitch-orb', 'large-roll-orb', 'large-pitch-orb'];
+  for (const orb of await untilDrawnAtSize(lab, ids)) {
+    expect(orb.reach, JSON.stringify(orb)).toBeLessThanOrEqual(0.91);
+  }
+  await trainer.screenshot(lab.locator('#large-roll-orb'), `large-orb-14-${size.width}`);
+  await lab.close();
 });

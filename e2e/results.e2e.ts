@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
 import {
+  boxOf,
   crashIntoRail,
   framesPass,
   freshTrainer,
   isOpen,
+  noticeOverDialog,
   openScorePanel,
   snapshot,
   textOf,
@@ -199,4 +201,35 @@ test('after a new round, the results button shows the ended round as history', a
   expect(await textOf(page, '#result-status')).toBe('开始后自动计分完成 0%');
   expect(await page.locator('#result-new').isVisible()).toBe(true);
   expect(await page.locator('#result-continue').isVisible()).toBe(false);
+});
+
+test('a failure card keeps the notice under its close button and does not ask to stop a stopped vehicle', async () => {
+  const { page } = trainer;
+  await crashIntoRail(page);
+  expect(await isOpen(page, 'round-result')).toBe(true);
+  expect(await textOf(page, '#result-status')).toContain('已自动停车');
+  // The warning that ended the round is still on the notice line under the card.
+  const warning = await textOf(page, '#notice');
+  expect(warning).toContain('请立即停车');
+  const copy = await noticeOverDialog(page);
+  expect(copy).toMatchObject({ dialog: 'round-result', onScreen: true, sameAsNotice: false });
+  expect(copy?.text).toBe(warning.replace('，请立即停车', ''));
+  expect(await page.locator('#round-result').innerText()).not.toContain('请立即停车');
+  const mirror = await boxOf(page, '[data-notice-mirror]');
+  const close = await boxOf(page, '#result-hide');
+  expect(
+    mirror.y >= close.y + close.height || mirror.y + mirror.height <= close.y,
+    JSON.stringify({ mirror, close }),
+  ).toBe(true);
+  // The close button is still the one a tap on it reaches.
+  const centre = { x: close.x + close.width / 2, y: close.y + close.height / 2 };
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.id ?? '',
+      centre,
+    ),
+  ).toBe('result-hide');
+  await trainer.screenshot(page, 'result-failed-notice');
+  await page.click('#result-hide');
+  expect(await isOpen(page, 'round-result')).toBe(false);
 });

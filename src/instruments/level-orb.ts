@@ -12,6 +12,7 @@ import {
   ORB_TEXTURE_SIZE,
   type OrbAxis,
 } from './orb-geometry';
+import { placeOrbValue, VALUE_SIZE, type ValuePlacement } from './orb-value';
 import { AttributeWrite } from './writes';
 
 const bandStroke: Readonly<Record<LevelBand, string>> = {
@@ -55,6 +56,10 @@ export class LevelOrb {
   private readonly bandData: AttributeWrite;
   private readonly markerXData: AttributeWrite;
   private readonly markerYData: AttributeWrite;
+  /** The number last placed and where: it is measured again only when it or the size changes. */
+  private valueText = '';
+  private valueRadius = 0;
+  private valuePlace: ValuePlacement = { size: VALUE_SIZE, x: 0, y: 0 };
 
   constructor(canvas: HTMLCanvasElement, axis: OrbAxis) {
     this.canvas = canvas;
@@ -281,8 +286,27 @@ export class LevelOrb {
       }
     }
     g.fillStyle = '#06202b';
-    g.font = `600 ${0.45 * R}px sans-serif`;
-    g.fillText(`${fixed(A, 1)}°`, cx, cy + 0.7 * R);
+    g.textBaseline = 'alphabetic';
+    const text = `${fixed(A, 1)}°`;
+    const place = this.placeValue(g, text, R);
+    g.font = `600 ${place.size * R}px sans-serif`;
+    g.fillText(text, cx + place.x * R, cy + place.y * R);
+  }
+
+  /** Measures the number at its largest size and fits it on the ball. */
+  private placeValue(g: CanvasRenderingContext2D, text: string, R: number): ValuePlacement {
+    if (text === this.valueText && R === this.valueRadius) return this.valuePlace;
+    g.font = `600 ${VALUE_SIZE * R}px sans-serif`;
+    const metrics = g.measureText(text);
+    this.valuePlace = placeOrbValue({
+      left: metrics.actualBoundingBoxLeft / R,
+      right: metrics.actualBoundingBoxRight / R,
+      ascent: metrics.actualBoundingBoxAscent / R,
+      descent: metrics.actualBoundingBoxDescent / R,
+    });
+    this.valueText = text;
+    this.valueRadius = R;
+    return this.valuePlace;
   }
 }
 

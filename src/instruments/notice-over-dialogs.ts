@@ -2,8 +2,14 @@
 // the dialog in its top layer and makes the rest of the page inert. While a modal dialog is
 // open, a copy of the notice (same text, same classes) rides inside it, fixed at the top of
 // the screen, so that a refused form or a paused round is seen where the trainee looks.
+// A dialog whose top row holds its own buttons gives the copy a place in its flow instead
+// (`data-notice-slot`), so that it covers none of them; a dialog about a vehicle that has
+// already stopped (`data-vehicle-stopped`) shows the copy without the advice to stop.
+import { stoppedNoticeText } from './result-texts';
 
 const MIRROR_ATTRIBUTE = 'data-notice-mirror';
+const SLOT_SELECTOR = '[data-notice-slot]';
+const STOPPED_ATTRIBUTE = 'data-vehicle-stopped';
 
 export class NoticeOverDialogs {
   readonly mirror: HTMLElement;
@@ -26,7 +32,10 @@ export class NoticeOverDialogs {
         if (record.target instanceof view.HTMLDialogElement) this.track(record.target);
       }
       this.sync();
-    }).observe(doc.documentElement, { subtree: true, attributeFilter: ['open'] });
+    }).observe(doc.documentElement, {
+      subtree: true,
+      attributeFilter: ['open', STOPPED_ATTRIBUTE],
+    });
     new view.MutationObserver(() => this.sync()).observe(notice, {
       attributes: true,
       attributeFilter: ['class'],
@@ -59,9 +68,11 @@ export class NoticeOverDialogs {
       mirror.remove();
       return;
     }
-    if (mirror.textContent !== this.notice.textContent)
-      mirror.textContent = this.notice.textContent;
+    const said = this.notice.textContent ?? '';
+    const text = host.getAttribute(STOPPED_ATTRIBUTE) === 'true' ? stoppedNoticeText(said) : said;
+    if (mirror.textContent !== text) mirror.textContent = text;
     if (mirror.className !== this.notice.className) mirror.className = this.notice.className;
-    if (mirror.parentElement !== host) host.append(mirror);
+    const place = host.querySelector(SLOT_SELECTOR) ?? host;
+    if (mirror.parentElement !== place) place.append(mirror);
   }
 }

@@ -78,6 +78,8 @@ export function createResultCard(doc: Document): HTMLDialogElement {
         ]),
         button(doc, 'result-hide', '关闭', { class: 'result-hide' }),
       ]),
+      // The notice's copy sits here, under the close button rather than over it.
+      element(doc, 'div', { class: 'result-notice', 'data-notice-slot': true }),
       element(doc, 'p', { id: 'result-motivation', class: 'result-motivation' }),
       element(doc, 'div', { class: 'result-score-row' }, [
         element(doc, 'strong', { id: 'result-score', class: 'result-score' }),
@@ -108,6 +110,10 @@ export function createResultCard(doc: Document): HTMLDialogElement {
     ],
   );
 }
+
+/** The round ended on a terminal failure: the vehicle stopped by itself. */
+const stoppedBy = (record: ResultCardRecord): boolean =>
+  (record.assessment?.terminalFailure ?? record.failure ?? null) !== null;
 
 const required = <T extends Element>(doc: Document, id: string, kind: ElementKind<T>) =>
   requiredElement(doc, id, kind, '成绩卡');
@@ -179,6 +185,7 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     const tier = awardTier(record);
     this.shown = record;
     this.dialog.dataset.tone = tier.tone;
+    this.dialog.dataset.vehicleStopped = String(stoppedBy(record));
     const celebrate = tier.celebrate && !historic;
     this.dialog.dataset.celebrate = String(celebrate);
     this.field('result-emblem').textContent = tier.emblem;

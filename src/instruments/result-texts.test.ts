@@ -10,6 +10,7 @@ import {
   scoreFooter,
   scoreHeadline,
   splitDeductions,
+  stoppedNoticeText,
   summaryCells,
   type SummaryInput,
 } from './result-texts';
@@ -70,6 +71,15 @@ describe('result card texts', () => {
   ])('historic %s, status %s, %s s: continue %s', (historic, status, durationSeconds, can) => {
     expect(canContinueRound({ historic, status, durationSeconds })).toBe(can);
   });
+});
+
+test.each([
+  ['危险，左侧车轮掉沟了，请立即停车', '危险，左侧车轮掉沟了'],
+  ['危险，右侧车轮掉沟了，请立即停车。', '危险，右侧车轮掉沟了'],
+  ['危险，左侧车板刮碰护栏，请及时校正', '危险，左侧车板刮碰护栏，请及时校正'],
+  ['新一局已准备，点击开始训练才会运行。', '新一局已准备，点击开始训练才会运行。'],
+])('on the card of a stopped round the notice %j reads %j', (notice, shown) => {
+  expect(stoppedNoticeText(notice)).toBe(shown);
 });
 
 describe('score panel texts', () => {

@@ -9,6 +9,17 @@ const OPEN_DEDUCTIONS = 2;
 
 export const NO_ADVICE = '请查看轮迹及操作明细。';
 
+/** Advice to a driver still moving, which a card about a vehicle already stopped leaves out. */
+const STOP_ADVICE = /[，,]?\s*请立即停车[。！!]?/g;
+
+/**
+ * A notice as the card of a stopped round shows it: the warning that ended the round keeps
+ * what happened and loses the advice to stop, which the card's "已自动停车" already answers.
+ */
+export function stoppedNoticeText(text: string): string {
+  return text.replace(STOP_ADVICE, '');
+}
+
 export interface PointsRow {
   reason: string;
   points: number;

@@ -96,7 +96,6 @@ export {
   HAPTIC_NEVER_MS,
   type EffectDrive,
   type EffectChannel,
-  type DriveInput,
   type CreakDrive,
   type CollisionKind,
   type CollisionPlan,

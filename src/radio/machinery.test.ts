@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import type { EdgeSignal, EdgeSide, EdgeTarget } from '../sim';
+import {
+  buildRoute,
+  VehicleSim,
+  type EdgeSignal,
+  type EdgeSide,
+  type EdgeTarget,
+  type Telemetry,
+} from '../sim';
 import {
   advanceCreakPhase,
   channelMask,
@@ -13,7 +20,6 @@ import {
   hapticSendDue,
   machineryLevel,
   movingLiftLevel,
-  type DriveInput,
 } from './machinery';
 
 function signal(
@@ -27,18 +33,33 @@ function signal(
 }
 
 const still = { steer: 0, left: 0, right: 0 };
+const base = new VehicleSim({}, buildRoute()).telemetry;
 
-function drive(fields: Partial<DriveInput>) {
-  const input: DriveInput = {
-    signals: [],
-    flows: still,
+/**
+ * A moving vehicle at a station with chosen gaps (all clear otherwise). At 80 both sides have
+ * a guardrail, at 130 a ditch on the left and a curb on the right.
+ */
+function telemetryAt(s: number, gaps: Partial<Telemetry> = {}): Telemetry {
+  const wheels = base.wheels.map((wheel) => ({ ...wheel, roadS: s, leftGap: 1, rightGap: 1 }));
+  if (gaps.wheelLeftGap !== undefined) wheels[0].leftGap = gaps.wheelLeftGap;
+  if (gaps.wheelRightGap !== undefined) wheels[1].rightGap = gaps.wheelRightGap;
+  return {
+    ...base,
     speed: 1,
-    active: true,
-    enabled: true,
-    ...fields,
+    roadS: s,
+    bodyLeftS: s,
+    bodyRightS: s,
+    wheelLeftGap: 1,
+    wheelRightGap: 1,
+    bodyLeftGap: 1,
+    bodyRightGap: 1,
+    wheels,
+    ...gaps,
   };
-  return effectDrive(input, emptyDrive());
 }
+
+const drive = (telemetry: Telemetry, flows = still, active = true, enabled = true) =>
+  effectDrive(telemetry, flows, active, enabled);
 
 describe('hapticLevel', () => {
   test.each([
@@ -72,16 +93,21 @@ describe('hapticLevel', () => {
 });
 
 describe('effectDrive', () => {
-  test.each<[string, EdgeSignal, Partial<Record<'metal' | 'rubber' | 'ditch', number>>]>([
-    ['the deck against a guardrail', signal('body', 'guardrail', -0.1), { metal: 1 }],
-    ['a wheel against a guardrail', signal('wheel', 'guardrail', -0.1), { rubber: 1 }],
-    ['a wheel on a curb', signal('wheel', 'curb', -0.1), { rubber: 1 }],
-    ['the deck on a curb', signal('body', 'curb', -0.1), { rubber: 1 }],
-    ['a wheel dropped in the ditch', signal('wheel', 'ditch', -0.3, 'dropped'), { ditch: 1 }],
-    ['a wheel only beyond the ditch edge', signal('wheel', 'ditch', -0.05, 'contact'), {}],
-    ['the deck near a guardrail', signal('body', 'guardrail', 0.1), {}],
-  ])('%s', (_name, edge, sounding) => {
-    const levels = drive({ signals: [edge] });
+  test.each<[string, Telemetry, Partial<Record<'metal' | 'rubber' | 'ditch', number>>]>([
+    ['the deck against a guardrail', telemetryAt(80, { bodyRightGap: -0.1 }), { metal: 1 }],
+    ['a wheel against a guardrail', telemetryAt(80, { wheelRightGap: -0.1 }), { rubber: 1 }],
+    ['a wheel on a curb', telemetryAt(130, { wheelRightGap: -0.1 }), { rubber: 1 }],
+    ['the deck on a curb', telemetryAt(130, { bodyRightGap: -0.1 }), { rubber: 1 }],
+    ['a wheel dropped in the ditch', telemetryAt(130, { wheelLeftGap: -0.4 }), { ditch: 1 }],
+    ['a wheel only beyond the ditch edge', telemetryAt(130, { wheelLeftGap: -0.05 }), {}],
+    ['the deck near a guardrail', telemetryAt(80, { bodyRightGap: 0.1 }), {}],
+    [
+      'a scrape and a dropped wheel at once',
+      telemetryAt(130, { wheelLeftGap: -0.4, bodyRightGap: -0.1 }),
+      { rubber: 1, ditch: 1 },
+    ],
+  ])('%s', (_name, telemetry, sounding) => {
+    const levels = drive(telemetry);
     expect({ metal: levels.metal, rubber: levels.rubber, ditch: levels.ditch }).toEqual({
       metal: 0,
       rubber: 0,
@@ -91,21 +117,50 @@ describe('effectDrive', () => {
   });
 
   test('contacts are silent while the vehicle stands, with effects off or in a stopped round', () => {
-    const scrape = [signal('body', 'guardrail', -0.1)];
-    expect(drive({ signals: scrape, speed: 0.03 }).metal).toBe(0);
-    expect(drive({ signals: scrape, speed: -0.5 }).metal).toBe(1);
-    expect(drive({ signals: scrape, enabled: false }).metal).toBe(0);
-    expect(drive({ signals: scrape, active: false }).metal).toBe(0);
+    const scrape = telemetryAt(80, { bodyRightGap: -0.1 });
+    expect(drive({ ...scrape, speed: 0.03 }).metal).toBe(0);
+    expect(drive({ ...scrape, speed: -0.5 }).metal).toBe(1);
+    expect(drive(scrape, still, true, false).metal).toBe(0);
+    expect(drive(scrape, still, false, true).metal).toBe(0);
   });
 
   test('the pump hums with the widest flow, the lifts creak with the wider lift flow', () => {
-    const levels = drive({ flows: { steer: -0.8, left: 0.3, right: -0.5 } });
+    const flows = { steer: -0.8, left: 0.3, right: -0.5 };
+    const levels = drive(telemetryAt(80), flows);
     expect(levels.hydraulic).toBe(0.8);
     expect(levels.lift).toBe(0.5);
-    expect(drive({ flows: { steer: -0.8, left: 0.3, right: -0.5 }, enabled: false })).toEqual(
-      emptyDrive(),
-    );
+    expect(drive(telemetryAt(80), flows, true, false)).toEqual(emptyDrive());
   });
+
+  test.each<[string, Telemetry, typeof still, boolean, boolean]>([
+    ['a quiet frame', telemetryAt(80), still, true, true],
+    ['open valves', telemetryAt(80), { steer: 0.4, left: -0.9, right: 0.2 }, true, true],
+    [
+      'a scrape',
+      telemetryAt(80, { bodyRightGap: -0.1 }),
+      { steer: 1, left: 0, right: 0 },
+      true,
+      true,
+    ],
+    ['a dropped wheel', telemetryAt(130, { wheelLeftGap: -0.4 }), still, true, true],
+    [
+      'effects off',
+      telemetryAt(80, { bodyRightGap: -0.1 }),
+      { steer: 1, left: 1, right: 1 },
+      true,
+      false,
+    ],
+    ['a stopped round', telemetryAt(80), { steer: 1, left: 1, right: 1 }, false, true],
+  ])(
+    "%s: a fresh record and the caller's own record get the same levels",
+    (_name, telemetry, flows, active, enabled) => {
+      const fresh = effectDrive(telemetry, flows, active, enabled);
+      const own = { metal: 9, rubber: 9, ditch: 9, lift: 9, hydraulic: 9 };
+      expect(effectDrive(telemetry, flows, active, enabled, own)).toBe(own);
+      expect(own).toEqual(fresh);
+      expect(effectDrive(telemetry, flows, active, enabled)).not.toBe(fresh);
+    },
+  );
 
   test('a lift held at its end stop does not creak, a moving one does', () => {
     const flows = { steer: 0, left: 0.9, right: 0.4 };
@@ -132,11 +187,15 @@ describe('the creak', () => {
     [-1, { cadence: 16, gain: 0.27, pitch: 480 }],
     [3, { cadence: 16, gain: 0.27, pitch: 480 }],
     [Number.NaN, { cadence: 0, gain: 0, pitch: 0 }],
-  ])('a lift level of %s drives %j', (level, expected) => {
-    const creak = creakDrive(level, { cadence: -1, gain: -1, pitch: -1 });
-    expect(creak.cadence).toBeCloseTo(expected.cadence, 9);
-    expect(creak.gain).toBeCloseTo(expected.gain, 9);
-    expect(creak.pitch).toBeCloseTo(expected.pitch, 9);
+  ])("a lift level of %s drives %j, into a fresh record or the caller's own", (level, expected) => {
+    const fresh = creakDrive(level);
+    expect(fresh.cadence).toBeCloseTo(expected.cadence, 9);
+    expect(fresh.gain).toBeCloseTo(expected.gain, 9);
+    expect(fresh.pitch).toBeCloseTo(expected.pitch, 9);
+    const own = { cadence: -1, gain: -1, pitch: -1 };
+    expect(creakDrive(level, own)).toBe(own);
+    expect(own).toEqual(fresh);
+    expect(creakDrive(level)).not.toBe(fresh);
   });
 
   test('pulses in the first 35 % of each cycle and is silent without cadence', () => {

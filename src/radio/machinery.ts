@@ -1,7 +1,7 @@
 // The machinery made heard and felt: drive levels of the synthesised sounds from the valves,
 // flows and contacts of a frame, the creak of a moving lift, the kind of a collision, the
 // vibration level of the levers and when to send it. Pure and allocation-free per frame.
-import type { EdgeSignal, FailureRecord, PerControl } from '../sim';
+import { edgeSignals, type FailureRecord, type PerControl, type Telemetry } from '../sim';
 
 /** Each channel's level, 0..1. */
 export interface EffectDrive {
@@ -26,34 +26,39 @@ export const emptyDrive = (): EffectDrive => ({
 /** Contacts make no sound while the vehicle (nearly) stands. */
 export const CONTACT_SPEED = 0.03;
 
-export interface DriveInput {
-  /** The edge signals of the frame (any order). */
-  signals: readonly EdgeSignal[];
-  flows: Readonly<PerControl<number>>;
-  speed: number;
-  /** The round runs and has not ended. */
-  active: boolean;
-  /** The effects switch. */
-  enabled: boolean;
-}
-
 const magnitude = (value: number): number => (Number.isFinite(value) ? Math.abs(value) : 0);
 
-/** `effectDrive`: the drive levels of one frame, written into `out`. */
-export function effectDrive(input: Readonly<DriveInput>, out: EffectDrive): EffectDrive {
+/** Only a gap below 0 can sound; without one the list of edge signals is not worth building. */
+const touching = (telemetry: Readonly<Telemetry>): boolean =>
+  telemetry.wheelLeftGap < 0 ||
+  telemetry.wheelRightGap < 0 ||
+  telemetry.bodyLeftGap < 0 ||
+  telemetry.bodyRightGap < 0;
+
+/**
+ * `effectDrive`: the drive levels of one frame. `active` is the round running and not ended,
+ * `enabled` the effects switch. The frame loop passes its own `out` so that nothing is made
+ * per frame; without one a fresh record is returned.
+ */
+export function effectDrive(
+  telemetry: Readonly<Telemetry>,
+  flows: Readonly<PerControl<number>>,
+  active: boolean,
+  enabled: boolean,
+  out: EffectDrive = emptyDrive(),
+): EffectDrive {
   out.metal = 0;
   out.rubber = 0;
   out.ditch = 0;
   out.lift = 0;
   out.hydraulic = 0;
-  if (!input.active || !input.enabled) return out;
-  const flows = input.flows;
+  if (!active || !enabled) return out;
   const left = magnitude(flows.left);
   const right = magnitude(flows.right);
   out.lift = Math.max(left, right);
   out.hydraulic = Math.max(left, right, magnitude(flows.steer));
-  if (!(Math.abs(input.speed) > CONTACT_SPEED)) return out;
-  const signals = input.signals;
+  if (!(Math.abs(telemetry.speed) > CONTACT_SPEED) || !touching(telemetry)) return out;
+  const signals = edgeSignals(telemetry);
   for (let i = 0; i < signals.length; i++) {
     const signal = signals[i];
     if (!(signal.gap < 0)) continue;
@@ -115,8 +120,14 @@ export interface CreakDrive {
   pitch: number;
 }
 
-/** `creakDrive`: the creak of a lift level; a faster, louder, higher creak as it opens. */
-export function creakDrive(level: number, out: CreakDrive): CreakDrive {
+/**
+ * `creakDrive`: the creak of a lift level; a faster, louder, higher creak as it opens. Written
+ * into `out` when given (the frame loop's own record), else into a fresh one.
+ */
+export function creakDrive(
+  level: number,
+  out: CreakDrive = { cadence: 0, gain: 0, pitch: 0 },
+): CreakDrive {
   const n = Number.isFinite(level) ? Math.min(1, Math.abs(level)) : 0;
   if (n < 0.005) {
     out.cadence = 0;

@@ -2,8 +2,7 @@
 // targets of a graph built once (pump hum, lift creak, scraping, ditch rumble) and makes nodes
 // only for a knock; a terminal failure plays the collision sound or the instrument alarm
 // straight to the output, whatever the effects switch and the volume.
-import { signalsOf } from '../../assess';
-import type { EdgeSignal, FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
+import type { FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
 import {
   advanceCreakPhase,
   ALARM,
@@ -26,7 +25,6 @@ import {
   systemVolumeOf,
   type CollisionKind,
   type CreakDrive,
-  type DriveInput,
   type EffectDrive,
 } from '..';
 import {
@@ -57,16 +55,9 @@ const HUM_BASE_HZ = 90;
 const HUM_SPAN_HZ = 140;
 const NEVER = -100;
 const MAX_STEP = 0.1;
-const NO_SIGNALS: readonly EdgeSignal[] = Object.freeze([]);
 
 /** What the machinery reads of the settings every frame. */
 export type EffectsSettings = Pick<TrainerConfig, 'effectsEnabled' | 'systemVolume'>;
-
-const touching = (telemetry: Telemetry): boolean =>
-  telemetry.wheelLeftGap < 0 ||
-  telemetry.wheelRightGap < 0 ||
-  telemetry.bodyLeftGap < 0 ||
-  telemetry.bodyRightGap < 0;
 
 interface EffectsGraph {
   noise: BufferLike;
@@ -121,13 +112,6 @@ export class MechanicalEffects {
   private hasPrevious = false;
   private readonly previous = { time: 0, left: 0, right: 0 };
   private readonly creak: CreakDrive = { cadence: 0, gain: 0, pitch: 0 };
-  private readonly input: DriveInput = {
-    signals: [],
-    flows: { steer: 0, left: 0, right: 0 },
-    speed: 0,
-    active: false,
-    enabled: false,
-  };
 
   constructor(
     private readonly device: AudioDevice,
@@ -224,14 +208,7 @@ export class MechanicalEffects {
   ): void {
     const enabled = settings.effectsEnabled !== false;
     const systemVolume = systemVolumeOf(settings);
-    const input = this.input;
-    // Only contacts sound; the list of near signals is not worth building every frame.
-    input.signals = touching(telemetry) ? signalsOf(telemetry) : NO_SIGNALS;
-    input.flows = flows;
-    input.speed = telemetry.speed;
-    input.active = active;
-    input.enabled = enabled;
-    const drive = effectDrive(input, this.drive);
+    const drive = effectDrive(telemetry, flows, active, enabled, this.drive);
     const previous = this.previous;
     const time = telemetry.time;
     const dt = this.hasPrevious ? Math.min(MAX_STEP, Math.max(0, time - previous.time)) : 0;

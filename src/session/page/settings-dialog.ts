@@ -11,6 +11,7 @@ import {
   type TrainerConfig,
   type TrainerSettings,
 } from '../../sim';
+import { keyHelpLines } from '../lever-keys';
 import type { LeverControls } from './levers';
 import { isSessionMode, modeDescriptions, modeLabels, sessionModeOf } from '../modes';
 import { sectionOf, type RouteMapEditor } from './route-map';
@@ -42,6 +43,31 @@ export function pathAppliedText(plan: PathPlan, transition: boolean): string {
   if (plan.mode === 'custom') text += ` · ${plan.points.length}点`;
   if (transition) text += ' · 继续行驶后平顺并入';
   return text;
+}
+
+/**
+ * The controls dialog's account of the keyboard, folded under the team and view buttons and
+ * before its last note.
+ */
+export function mountKeyHelp(doc: Document): HTMLDetailsElement {
+  const dialog = requiredElement(doc, 'controls-dialog', HTMLDialogElement);
+  const help = doc.createElement('details');
+  help.id = 'key-help';
+  help.className = 'key-help';
+  const summary = doc.createElement('summary');
+  summary.textContent = '电脑键盘操作';
+  const list = doc.createElement('ul');
+  for (const line of keyHelpLines) {
+    const item = doc.createElement('li');
+    item.textContent = line;
+    list.append(item);
+  }
+  help.append(summary, list);
+  const notes = dialog.querySelectorAll(':scope > .note');
+  const last = notes[notes.length - 1];
+  if (last) last.before(help);
+  else dialog.append(help);
+  return help;
 }
 
 export interface SettingsDialogParts {
@@ -96,6 +122,7 @@ export class SettingsDialog {
   }
 
   private wire(): void {
+    mountKeyHelp(this.doc);
     const click = (id: string, action: () => void) =>
       this.element(id, HTMLButtonElement).addEventListener('click', action);
     click('settings-close', () => this.dialog.close());
