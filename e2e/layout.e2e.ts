@@ -5,7 +5,6 @@ import {
   boxOf,
   centreOf,
   noticeOverDialog,
-  standInFrontCamera,
   storedJson,
   textOf,
   untilStarted,
@@ -279,7 +278,6 @@ describe('the screen keeps its parts apart', () => {
 
   beforeAll(async () => {
     shown = await launchTrainer({ viewport: { width: 390, height: 844 } });
-    await shown.context.addInitScript(standInFrontCamera);
     await shown.context.addInitScript(recordGaugeNumbers);
     await shown.page.reload();
     await untilStarted(shown.page);
