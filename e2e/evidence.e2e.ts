@@ -11,7 +11,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { SampleTimeline } from '../src/evidence';
 import { launchTrainer, type Trainer } from './harness';
-import { freshTrainer, isOpen, storedRounds, textOf, untilRoundTime } from './trainer-helpers';
+import {
+  freshTrainer,
+  isOpen,
+  startFilmedRound,
+  storedRounds,
+  textOf,
+  untilRoundTime,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 const pageErrors: string[] = [];
@@ -510,13 +517,7 @@ test('a page that crashes mid-recording keeps the video up to its last chunk', a
   };
   const page = await open();
   await page.waitForFunction(() => window.boardRoom !== undefined);
-  await openSettings(page);
-  await page.check('#camera-optin');
-  await page.click('#settings-close');
-  await page.click('#pause');
-  await page.waitForFunction(() =>
-    document.getElementById('capture-indicator')?.classList.contains('recording'),
-  );
+  await startFilmedRound(page);
   // Read without creating: a probe that ran before the page made the database would leave
   // it empty of stores.
   const storedChunkKeys = () =>

@@ -5,6 +5,7 @@ import {
   boxOf,
   centreOf,
   noticeOverDialog,
+  startFilmedRound,
   storedJson,
   textOf,
   untilStarted,
@@ -289,14 +290,7 @@ describe('the screen keeps its parts apart', () => {
 
   test('upright, the camera status while recording covers neither the radio line nor the warnings', async () => {
     const { page } = shown;
-    await page.click('#controls-open');
-    await page.click('#settings-open');
-    await page.check('#camera-optin');
-    await page.click('#settings-close');
-    await page.click('#pause');
-    await page.waitForFunction(() =>
-      document.getElementById('capture-indicator')?.classList.contains('recording'),
-    );
+    await startFilmedRound(page);
     expect(await textOf(page, '#capture-indicator')).toBe('前摄录像中 · 本机无声');
     // A warning in the card, as the round gives one near an edge.
     await page.evaluate(() => {

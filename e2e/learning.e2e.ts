@@ -8,6 +8,7 @@ import {
   crashIntoRail,
   isOpen,
   snapshot,
+  startFilmedRound,
   storedRounds,
   textOf,
   untilRoundTime,
@@ -341,14 +342,7 @@ test('a saved round replays from its row in the saved-rounds list', async () => 
 
 test('a round filmed by the front camera replays with its video in step', async () => {
   const { page } = trainer;
-  await page.click('#controls-open');
-  await page.click('#settings-open');
-  await page.check('#camera-optin');
-  await page.click('#settings-close');
-  await page.click('#pause');
-  await page.waitForFunction(() =>
-    document.getElementById('capture-indicator')?.classList.contains('recording'),
-  );
+  await startFilmedRound(page);
   await page.click('button[data-gear="2"]');
   await untilRoundTime(page, 4);
   await page.click('#end-game');

@@ -11,6 +11,18 @@ export async function snapshot(page: Page): Promise<BoardRoomSnapshot> {
   });
 }
 
+/** Ticks the camera evidence box in the settings and starts the round; waits until it films. */
+export async function startFilmedRound(page: Page): Promise<void> {
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.check('#camera-optin');
+  await page.click('#settings-close');
+  await page.click('#pause');
+  await page.waitForFunction(() =>
+    document.getElementById('capture-indicator')?.classList.contains('recording'),
+  );
+}
+
 /** Waits until the trainer has started: the page sets its hook once the round is wired. */
 export async function untilStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => window.boardRoom !== undefined);
