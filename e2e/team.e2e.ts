@@ -192,7 +192,7 @@ test('exports in the room write its report; CSV is refused with its notice', asy
 });
 
 /** The deck operator's lever values as the room's vehicle holds them. */
-const roomInputs = () => [...site.hub.rooms.values()][0].vehicle.inputs;
+const roomInputs = () => [...site.hub.rooms.values()][0].drive.vehicle.inputs;
 
 /** A finger pushes the steering lever up and holds it there. */
 async function holdSteer(fingers: Fingers): Promise<void> {

@@ -14,16 +14,10 @@ import {
   type PerControl,
   type ToolingPose,
   type TrainerConfig,
-} from '../src/sim';
-import {
-  buildRoomRoute,
-  DECK_ABOVE_ROOT,
-  quaternionYXZ,
-  ROOM_ROAD_LENGTH,
-  rotateYXZ,
-  type RoomRoute,
-  type RoomState,
-} from '../src/team';
+} from '../sim';
+import { DECK_ABOVE_ROOT, quaternionYXZ, rotateYXZ } from './frame-maths';
+import { buildRoomRoute, ROOM_ROAD_LENGTH, type RoomRoute } from './room-road';
+import type { RoomState } from './room-state';
 
 const SUBSTEP = 0.02;
 /** Where the hitch stands when a room opens: on the straight, the deck wholly on the road. */
