@@ -305,7 +305,7 @@ export class RoomHub {
     this.broadcast(room, { type: 'floor', floor });
   }
 
-  /** Steps every room by dt seconds and sends each its state. */
+  /** Steps every room by dt seconds (a late tick is cut by the drive) and sends each its state. */
   tick(dt: number): void {
     const now = this.now();
     this.dropSilent(now);

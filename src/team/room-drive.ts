@@ -12,7 +12,7 @@ import {
 } from './room-journal';
 import type { RoomState } from './room-state';
 import { roomTelemetry } from './room-telemetry';
-import { RoomVehicle } from './room-vehicle';
+import { MAX_ROOM_STEP, RoomVehicle } from './room-vehicle';
 
 export type DriverAction = 'gear' | 'throttle' | 'steer' | 'pause';
 
@@ -110,11 +110,15 @@ export class RoomDrive {
     if (change.paused !== undefined) this.driverAction('pause', change.paused);
   }
 
-  /** One step of dt seconds; gives the new state when the vehicle moved, else null. */
+  /**
+   * One step of dt seconds, at most `MAX_ROOM_STEP` (a late tick is cut to it, and the journal
+   * holds the dt as cut); gives the new state when the vehicle moved, else null.
+   */
   step(dt: number): RoomState | null {
-    this.recorder?.record(this.snapshot(), dt);
+    const applied = dt > 0 ? Math.min(dt, MAX_ROOM_STEP) : 0;
+    this.recorder?.record(this.snapshot(), applied);
     const before = this.vehicle.time;
-    this.vehicle.step(dt);
+    this.vehicle.step(applied);
     const stepped = this.vehicle.time - before;
     if (!(stepped > 0)) return null;
     const state = this.vehicle.state();

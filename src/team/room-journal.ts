@@ -2,6 +2,7 @@
 // to the last bit: every step's dt exactly, and the inputs as change events keyed by the step
 // they were read at. It grows in chunks and stops at a cap instead of growing without bound.
 import { finiteNumber, isFields, type Fields } from './protocol';
+import { MAX_ROOM_STEP } from './room-vehicle';
 
 export const ROOM_JOURNAL_VERSION = 1;
 /** Steps kept: four hours and ten minutes at 20 states a second. */
@@ -254,6 +255,10 @@ export function readRoomJournal(value: unknown): JournalRead {
   if (version !== ROOM_JOURNAL_VERSION)
     return refuse(`the journal is version ${version}, which this build does not read`);
   if (!wholeNumber(steps)) return refuse("the journal's step count is not a whole number");
+  if (steps > JOURNAL_STEP_CAP)
+    return refuse(
+      `the journal counts ${steps} steps, more than a room keeps (${JOURNAL_STEP_CAP})`,
+    );
   if (typeof capped !== 'boolean') return refuse('the journal does not say whether it was capped');
   if (typeof dt !== 'string') return refuse("the journal's dt is not base64");
   const decoded = decodeFloat64(dt);
@@ -262,6 +267,12 @@ export function readRoomJournal(value: unknown): JournalRead {
     return refuse(`the journal is cut short: dt for ${decoded.length} of ${steps} steps`);
   if (decoded.length > steps)
     return refuse(`the journal holds dt for ${decoded.length} steps but counts ${steps}`);
+  // Out of range, a dt could make a re-run take any time at all: a room never steps so.
+  const step = decoded.findIndex((dt) => !(dt >= 0 && dt <= MAX_ROOM_STEP));
+  if (step >= 0)
+    return refuse(
+      `the journal's step ${step} has a dt of ${decoded[step]} s, outside 0–${MAX_ROOM_STEP} s`,
+    );
   if (!Array.isArray(changes)) return refuse('the journal has no list of changes');
   let previous = -1;
   for (let i = 0; i < changes.length; i++) {

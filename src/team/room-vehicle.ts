@@ -20,6 +20,8 @@ import { buildRoomRoute, ROOM_ROAD_LENGTH, type RoomRoute } from './room-road';
 import type { RoomState } from './room-state';
 
 const SUBSTEP = 0.02;
+/** The longest step a room takes: after a stalled tick the vehicle does not leap ahead. */
+export const MAX_ROOM_STEP = 0.25;
 /** Where the hitch stands when a room opens: on the straight, the deck wholly on the road. */
 const START_STATION = 30;
 const ACCELERATION = 0.45;

@@ -66,6 +66,16 @@ describe('a scripted room', () => {
     expect(at(1)).toBeUndefined();
   });
 
+  test('a late tick is cut to a quarter second, and the journal holds it as cut', () => {
+    const drive = scriptedRoom(0);
+    drive.driverAction('gear', 1);
+    drive.driverAction('throttle', 1);
+    for (const dt of [0.05, 3, -1, 0.1]) drive.step(dt);
+    expect(drive.time).toBeCloseTo(0.4, 12);
+    expect([...floats(drive.journal()!.dt)]).toEqual([0.05, 0.25, 0, 0.1]);
+    expect(verifyRoomReport(reportOf(drive)).verified).toBe(true);
+  });
+
   test('a journal read back gives the same dt across its chunk boundaries', () => {
     const long = reportOf(scriptedRoom(7000));
     const read = readRoomJournal(long.journal);
@@ -107,6 +117,29 @@ describe('a report that does not hold up', () => {
         r.journal.dt = base64(dt);
       }),
       /^duration differs/,
+    ],
+    [
+      'a dt longer than a room ever steps',
+      changed((r) => {
+        const dt = floats(r.journal.dt);
+        dt[10] = 1e9;
+        r.journal.dt = base64(dt);
+      }),
+      /^the journal's step 10 has a dt of 1000000000 s, outside 0–0.25 s$/,
+    ],
+    [
+      'a dt that is not a number',
+      changed((r) => {
+        const dt = floats(r.journal.dt);
+        dt[0] = NaN;
+        r.journal.dt = base64(dt);
+      }),
+      /^the journal's step 0 has a dt of NaN s/,
+    ],
+    [
+      'more steps than a room keeps',
+      changed((r) => (r.journal.steps = JOURNAL_STEP_CAP + 1)),
+      /^the journal counts 300001 steps, more than a room keeps \(300000\)$/,
     ],
     [
       'a journal cut short between two steps',
