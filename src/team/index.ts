@@ -87,4 +87,4 @@ export {
   type RoomJournalReading,
   type JournalRead,
 } from './room-journal';
-export { verifyRoomReport, rerunRoomJournal, type RoomVerdict } from './verify-room';
+export { verifyRoomReport, type RoomVerdict } from './verify-room';

@@ -9,7 +9,7 @@ export const ROOM_JOURNAL_VERSION = 1;
 export const JOURNAL_STEP_CAP = 300_000;
 /** Input changes kept: all three levers changing at every control message for four hours. */
 export const JOURNAL_CHANGE_CAP = 600_000;
-/** 3,072 dt values are 24,576 bytes, a multiple of 3, so full chunks encode to base64 that joins. */
+/** 3,072 dt are 24,576 bytes, a multiple of 3: full chunks encode to base64 that joins. */
 const DT_CHUNK = 3072;
 const CHANGE_CHUNK = 4096;
 
@@ -28,7 +28,7 @@ export const JOURNAL_INPUTS = [
   'driverSeated',
   'operatorSeated',
 ] as const;
-export type JournalInput = (typeof JOURNAL_INPUTS)[number];
+type JournalInput = (typeof JOURNAL_INPUTS)[number];
 /** Where each input stands in the vector. */
 export const INPUT_INDEX = Object.freeze(
   Object.fromEntries(JOURNAL_INPUTS.map((name, i) => [name, i])) as Record<JournalInput, number>,
@@ -65,7 +65,8 @@ export interface RoomJournalReading {
   capped: boolean;
 }
 
-export function encodeFloat64(values: Float64Array, count = values.length): string {
+/** Base64 of the first `count` values as little-endian 64-bit floats. */
+function encodeFloat64(values: Float64Array, count = values.length): string {
   const bytes = new Uint8Array(count * 8);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < count; i++) view.setFloat64(i * 8, values[i], true);

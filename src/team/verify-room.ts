@@ -15,7 +15,7 @@ export interface RoomVerdict {
 }
 
 /** A fresh drive taken through a journal's steps. */
-export function rerunRoomJournal(journal: RoomJournalReading): RoomDrive {
+function rerunRoomJournal(journal: RoomJournalReading): RoomDrive {
   const drive = new RoomDrive({ journal: false });
   let next = 0;
   for (let step = 0; step < journal.steps; step++) {
