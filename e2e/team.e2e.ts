@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findChromium } from '../scripts/find-chromium';
 import { startTrainerServer, type RunningTrainerServer } from '../scripts/trainer-server';
 import { testCertificate } from '../server/room-server.fixture';
+import { verifyRoomReport } from '../src/team';
 import { artifactsDir, chromiumArgs, distDir } from './harness';
 import { centreOf, Fingers, snapshot, textOf, untilStarted } from './trainer-helpers';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -166,7 +167,7 @@ test('the trainer’s steering lever reaches the room', async () => {
   await shot(driver, 'team-driver');
 });
 
-test('exports in the room write its report; CSV is refused with its notice', async () => {
+test('exports in the room write its report, which verifies; CSV is refused with its notice', async () => {
   await trainer.click('#controls-open');
   await trainer.click('#settings-open');
   await trainer.click('#download-csv');
@@ -185,6 +186,9 @@ test('exports in the room write its report; CSV is refused with its notice', asy
   const stamp = String(report.startedAt).replace(/[:.]/g, '-');
   expect(file.suggestedFilename()).toBe(`后轮训练_${stamp}.json`);
   expect(Object.keys(report).slice(-3)).toEqual(['clientUI', 'clientVersion', 'localAssessment']);
+  // The driver has driven by now: the file re-runs under Node to the room's own figures.
+  expect((report.drive as { distance: number }).distance).toBeGreaterThan(0);
+  expect(verifyRoomReport(report)).toMatchObject({ verified: true });
   await trainer.click('#settings-close');
   // Opening the dialogs paused operating; the room goes on once resumed.
   await trainer.click('#pause');
@@ -192,7 +196,7 @@ test('exports in the room write its report; CSV is refused with its notice', asy
 });
 
 /** The deck operator's lever values as the room's vehicle holds them. */
-const roomInputs = () => [...site.hub.rooms.values()][0].vehicle.inputs;
+const roomInputs = () => [...site.hub.rooms.values()][0].drive.vehicle.inputs;
 
 /** A finger pushes the steering lever up and holds it there. */
 async function holdSteer(fingers: Fingers): Promise<void> {

@@ -1,6 +1,13 @@
 // Checks of the messages a participant sends: each one is outside input, parsed once here
 // into a typed value or refused with the reason the error message carries.
-import { FRAME_BYTES, finiteNumber, isFields, type ControlValues, type Fields } from '../src/team';
+import {
+  FRAME_BYTES,
+  finiteNumber,
+  isFields,
+  type ControlValues,
+  type DriverAction,
+  type Fields,
+} from '../src/team';
 
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 
@@ -22,8 +29,6 @@ export type ClientMessage =
   | { type: 'signal'; to: string; signal: Fields }
   | { type: 'audio-frame'; seq: number; pcm: string }
   | { type: 'audio-received'; bytes: number };
-
-export type DriverAction = 'gear' | 'throttle' | 'steer' | 'pause';
 
 export type Parsed = { ok: true; message: ClientMessage } | { ok: false; reason: string };
 

@@ -1,19 +1,18 @@
 // The rooms of one server process: participants, room codes, the shared vehicle, the voice
 // floor, the relays and the report. Rooms share nothing; the sockets are behind `Link`.
 import { randomInt, randomUUID } from 'node:crypto';
-import { clamp, type Telemetry } from '../src/sim';
 import {
   isRole,
   MODEL_REVISION,
   PROTOCOL_VERSION,
-  roomTelemetry,
+  RoomDrive,
+  type DriverAction,
   type Fields,
   type Role,
   type RoomFloor,
   type RoomState,
 } from '../src/team';
 import { parseClientMessage, type ClientMessage } from './messages';
-import { RoomVehicle } from './room-vehicle';
 
 /** One participant's connection, as the hub sees it. */
 export interface Link {
@@ -60,31 +59,14 @@ interface RoomEvent {
   [field: string]: unknown;
 }
 
-interface DriveStats {
-  minWheelGap: number;
-  minBodyGap: number;
-  maxAbsRoll: number;
-  maxAbsPitch: number;
-  contactTime: number;
-  contactEpisodes: number;
-}
-
 export class Room {
-  readonly vehicle = new RoomVehicle();
+  /** The shared vehicle with its running figures and its journal. */
+  readonly drive = new RoomDrive();
   readonly participants = new Set<Participant>();
   floor: RoomFloor | null = null;
   controlSeq = 0;
   emptySince: number | null = null;
   readonly events: RoomEvent[] = [];
-  readonly stats: DriveStats = {
-    minWheelGap: Infinity,
-    minBodyGap: Infinity,
-    maxAbsRoll: 0,
-    maxAbsPitch: 0,
-    contactTime: 0,
-    contactEpisodes: 0,
-  };
-  private inContact = false;
   readonly seats: Fields[] = [];
 
   constructor(
@@ -93,7 +75,7 @@ export class Room {
   ) {}
 
   log(type: string, wall: number, fields: Fields = {}): void {
-    this.events.push({ t: this.vehicle.time, at: new Date(wall).toISOString(), type, ...fields });
+    this.events.push({ t: this.drive.time, at: new Date(wall).toISOString(), type, ...fields });
     if (this.events.length > EVENT_CAP) this.events.shift();
   }
 
@@ -102,26 +84,9 @@ export class Room {
     return null;
   }
 
-  /** One tick of the shared vehicle, with the drive's running figures; gives the new state. */
+  /** One tick of the shared vehicle; gives the new state. */
   advance(dt: number): RoomState {
-    const before = this.vehicle.time;
-    this.vehicle.step(dt);
-    const state = this.vehicle.state();
-    const stepped = this.vehicle.time - before;
-    if (stepped > 0) this.measure(state, stepped);
-    return state;
-  }
-
-  private measure(state: RoomState, stepped: number): void {
-    const t = roomTelemetry(state, blankTelemetry, this.vehicle.route);
-    const stats = this.stats;
-    stats.minWheelGap = Math.min(stats.minWheelGap, t.minWheelGap);
-    stats.minBodyGap = Math.min(stats.minBodyGap, t.minBodyGap);
-    stats.maxAbsRoll = Math.max(stats.maxAbsRoll, Math.abs(t.roll));
-    stats.maxAbsPitch = Math.max(stats.maxAbsPitch, Math.abs(t.pitch));
-    if (t.contact) stats.contactTime += stepped;
-    if (t.contact && !this.inContact) stats.contactEpisodes += 1;
-    this.inContact = t.contact;
+    return this.drive.step(dt) ?? this.drive.vehicle.state();
   }
 
   peers(): { id: string; role: string }[] {
@@ -129,33 +94,20 @@ export class Room {
   }
 
   report(wall: number): Fields {
-    const finite = (value: number) => (Number.isFinite(value) ? value : null);
-    const stats = this.stats;
     return {
       roomCode: this.code,
       protocolVersion: PROTOCOL_VERSION,
       modelRevision: MODEL_REVISION,
       startedAt: this.startedAt,
       reportedAt: new Date(wall).toISOString(),
-      duration: this.vehicle.time,
+      duration: this.drive.time,
       participants: this.seats.map((seat) => ({ ...seat })),
-      drive: {
-        distance: this.vehicle.distance,
-        station: this.vehicle.head.z,
-        minWheelGap: finite(stats.minWheelGap),
-        minBodyGap: finite(stats.minBodyGap),
-        maxAbsRoll: stats.maxAbsRoll,
-        maxAbsPitch: stats.maxAbsPitch,
-        contactTime: stats.contactTime,
-        contactEpisodes: stats.contactEpisodes,
-      },
+      drive: this.drive.figures(),
       events: this.events.map((event) => ({ ...event })),
+      journal: this.drive.journal(),
     };
   }
 }
-
-/** The telemetry fields the room's own measurement does not set (none the stats read). */
-const blankTelemetry = {} as Telemetry;
 
 const texts = {
   notJoined: '未加入房间',
@@ -249,7 +201,7 @@ export class RoomHub {
       case 'control':
         if (p.role !== 'board_operator')
           return this.error(p, 'only the deck operator', texts.notYours);
-        room.vehicle.setLevers(message.values);
+        room.drive.setLevers(message.values);
         room.controlSeq = message.seq;
         return;
       case 'driver-action':
@@ -314,6 +266,7 @@ export class RoomHub {
     p.room = room;
     p.lastHeartbeat = now;
     room.participants.add(p);
+    room.drive.seatTaken(p.role);
     room.emptySince = null;
     room.seats.push({ id: p.id, role: p.role, joinedAt: new Date(now).toISOString() });
     room.log('joined', now, { id: p.id, role: p.role });
@@ -330,24 +283,10 @@ export class RoomHub {
     if (room.floor) this.sendTo(p, { type: 'floor', floor: room.floor });
   }
 
-  private driverAction(room: Room, action: string, value: number | boolean, now: number): void {
-    const driver = room.vehicle.driver;
-    const vehicle = room.vehicle;
-    switch (action) {
-      case 'gear':
-        driver.gear = clamp(Math.round(value as number), 0, vehicle.config.gears.length - 1);
-        break;
-      case 'throttle':
-        driver.throttle = clamp(value as number, 0, 1);
-        break;
-      case 'steer':
-        driver.steer = clamp(value as number, -1, 1);
-        break;
-      case 'pause':
-        if (vehicle.paused !== value) room.log(value ? 'paused' : 'resumed', now);
-        vehicle.paused = value as boolean;
-        break;
-    }
+  private driverAction(room: Room, action: DriverAction, value: number | boolean, now: number) {
+    const paused = room.drive.vehicle.paused;
+    room.drive.driverAction(action, value);
+    if (room.drive.vehicle.paused !== paused) room.log(paused ? 'resumed' : 'paused', now);
   }
 
   private requestFloor(p: Participant, room: Room, now: number): void {
@@ -366,7 +305,7 @@ export class RoomHub {
     this.broadcast(room, { type: 'floor', floor });
   }
 
-  /** Steps every room by dt seconds and sends each its state. */
+  /** Steps every room by dt seconds (a late tick is cut by the drive) and sends each its state. */
   tick(dt: number): void {
     const now = this.now();
     this.dropSilent(now);
@@ -428,9 +367,7 @@ export class RoomHub {
     room.log('left', now, { id: p.id, role: p.role });
     const seat = room.seats.find((s) => s.id === p.id && s.leftAt === undefined);
     if (seat) seat.leftAt = new Date(now).toISOString();
-    // A seat left empty lets go of its controls: the vehicle coasts to a stop, the valves close.
-    if (p.role === 'driver') Object.assign(room.vehicle.driver, { throttle: 0, steer: 0 });
-    if (p.role === 'board_operator') room.vehicle.setLevers({ steer: 0, left: 0, right: 0 });
+    if (p.role) room.drive.seatLeft(p.role);
     if (room.floor?.owner === p.id) this.setFloor(room, null, now);
     if (room.participants.size === 0) room.emptySince = now;
   }

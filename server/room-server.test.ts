@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { verifyRoomReport, type RoomJournal } from '../src/team';
 import type { RunningRoomServer } from './room-server';
 import {
   hello,
@@ -149,6 +150,54 @@ describe('rooms', () => {
       'joined',
       'joined',
     ]);
+  });
+});
+
+describe('the room’s journal', () => {
+  test('the report carries the journal of the vehicle’s steps, and the report verifies', async () => {
+    const { operator, driver } = await room();
+    driver.send({ type: 'driver-action', seq: 1, action: 'gear', value: 9 });
+    driver.send({ type: 'driver-action', seq: 2, action: 'throttle', value: 1 });
+    operator.send({ type: 'control', seq: 1, values: { steer: 0.6, left: -0.25, right: 0 } });
+    await operator.next('state', (m) => board(m).steer < -1 && (state(m).speed as number) > 0.1);
+    driver.send({ type: 'driver-action', seq: 3, action: 'pause', value: true });
+    await operator.next('state', (m) => state(m).paused === true);
+    driver.send({ type: 'driver-action', seq: 4, action: 'pause', value: false });
+    await operator.next('state', (m) => state(m).paused === false);
+    // The driver goes: the vehicle coasts on without a throttle.
+    driver.close();
+    await operator.next('state', (m) => (m.peers as unknown[]).length === 1);
+    await operator.next('state');
+
+    const answer = await operator.ask({ type: 'report' }, 'report');
+    const report = answer.report as Record<string, unknown>;
+    expect(Object.keys(report)).toEqual([
+      'roomCode',
+      'protocolVersion',
+      'modelRevision',
+      'startedAt',
+      'reportedAt',
+      'duration',
+      'participants',
+      'drive',
+      'events',
+      'journal',
+    ]);
+    const journal = report.journal as RoomJournal;
+    expect(journal).toMatchObject({ version: 1, capped: false });
+    expect(journal.steps).toBeGreaterThan(10);
+    expect(journal.dt).toHaveLength(Math.ceil((journal.steps * 8) / 3) * 4);
+    const changes = journal.changes;
+    expect(changes.find((c) => c.driver?.gear !== undefined)?.driver?.gear).toBe(4);
+    expect(changes.some((c) => c.levers?.steer === 0.6 && c.levers.left === -0.25)).toBe(true);
+    expect(changes.filter((c) => c.paused !== undefined).map((c) => c.paused)).toEqual([
+      true,
+      false,
+    ]);
+    expect(changes.at(-1)).toMatchObject({ driver: { throttle: 0 }, seats: { driver: false } });
+    const verdict = verifyRoomReport(report);
+    expect(verdict.reason).toBeUndefined();
+    expect(verdict).toMatchObject({ verified: true, steps: journal.steps });
   });
 });
 

@@ -87,7 +87,7 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
   let last = performance.now();
   const ticker = setInterval(() => {
     const now = performance.now();
-    hub.tick(Math.min(0.25, (now - last) / 1000));
+    hub.tick((now - last) / 1000);
     last = now;
   }, interval);
   const host = options.host ?? '127.0.0.1';

@@ -1,7 +1,8 @@
 // Team mode, the core: the room protocol and client, the relay's voice frames, the room road
-// and the conversion of a room state into telemetry, and the window hook `boardRoom`. The
-// page side (`page/`) has the browser socket, the voice relay, the peer media, the team panel
-// and the room session; the room server (server/) uses this core too.
+// and the conversion of a room state into telemetry, the room's shared vehicle with its drive
+// and journal, the check of a room's report, and the window hook `boardRoom`. The page side
+// (`page/`) has the browser socket, the voice relay, the peer media, the team panel and the
+// room session; the room server (server/) uses this core too.
 export {
   boardRoomHook,
   type BoardRoomHook,
@@ -74,3 +75,16 @@ export {
 export { readRoomState, type RoomState, type RoomBoard } from './room-state';
 export { roomTelemetry } from './room-telemetry';
 export { rotateYXZ, quaternionYXZ, DECK_ABOVE_ROOT } from './frame-maths';
+export { RoomVehicle, roomConfig, type DriverInputs } from './room-vehicle';
+export { RoomDrive, type DriverAction, type RoomDriveFigures } from './room-drive';
+export {
+  readRoomJournal,
+  ROOM_JOURNAL_VERSION,
+  JOURNAL_STEP_CAP,
+  JOURNAL_CHANGE_CAP,
+  type RoomJournal,
+  type RoomJournalChange,
+  type RoomJournalReading,
+  type JournalRead,
+} from './room-journal';
+export { verifyRoomReport, type RoomVerdict } from './verify-room';

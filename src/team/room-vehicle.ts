@@ -14,18 +14,14 @@ import {
   type PerControl,
   type ToolingPose,
   type TrainerConfig,
-} from '../src/sim';
-import {
-  buildRoomRoute,
-  DECK_ABOVE_ROOT,
-  quaternionYXZ,
-  ROOM_ROAD_LENGTH,
-  rotateYXZ,
-  type RoomRoute,
-  type RoomState,
-} from '../src/team';
+} from '../sim';
+import { DECK_ABOVE_ROOT, quaternionYXZ, rotateYXZ } from './frame-maths';
+import { buildRoomRoute, ROOM_ROAD_LENGTH, type RoomRoute } from './room-road';
+import type { RoomState } from './room-state';
 
 const SUBSTEP = 0.02;
+/** The longest step a room takes: after a stalled tick the vehicle does not leap ahead. */
+export const MAX_ROOM_STEP = 0.25;
 /** Where the hitch stands when a room opens: on the straight, the deck wholly on the road. */
 const START_STATION = 30;
 const ACCELERATION = 0.45;

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { buildRoomRoute, readRoomState, roomTelemetry } from '../src/team';
-import type { Telemetry } from '../src/sim';
+import type { Telemetry } from '../sim';
+import { buildRoomRoute } from './room-road';
+import { readRoomState } from './room-state';
+import { roomTelemetry } from './room-telemetry';
 import { RoomVehicle } from './room-vehicle';
 
 const drive = (vehicle: RoomVehicle, seconds: number) => {

@@ -1,0 +1,292 @@
+// What a room's vehicle consumed, step by step, kept so that the room's report can be run again
+// to the last bit: every step's dt exactly, and the inputs as change events keyed by the step
+// they were read at. It grows in chunks and stops at a cap instead of growing without bound.
+import { finiteNumber, isFields, type Fields } from './protocol';
+import { MAX_ROOM_STEP } from './room-vehicle';
+
+export const ROOM_JOURNAL_VERSION = 1;
+/** Steps kept: four hours and ten minutes at 20 states a second. */
+export const JOURNAL_STEP_CAP = 300_000;
+/** Input changes kept: all three levers changing at every control message for four hours. */
+export const JOURNAL_CHANGE_CAP = 600_000;
+/** 3,072 dt are 24,576 bytes, a multiple of 3: full chunks encode to base64 that joins. */
+const DT_CHUNK = 3072;
+const CHANGE_CHUNK = 4096;
+
+/**
+ * The inputs the vehicle reads at a step, numbered in this order. Flags are 0 or 1; the seats
+ * say whether someone drives and works the levers (a seat left empty lets go of its inputs).
+ */
+export const JOURNAL_INPUTS = [
+  'gear',
+  'throttle',
+  'driverSteer',
+  'leverSteer',
+  'leverLeft',
+  'leverRight',
+  'paused',
+  'driverSeated',
+  'operatorSeated',
+] as const;
+type JournalInput = (typeof JOURNAL_INPUTS)[number];
+/** Where each input stands in the vector. */
+export const INPUT_INDEX = Object.freeze(
+  Object.fromEntries(JOURNAL_INPUTS.map((name, i) => [name, i])) as Record<JournalInput, number>,
+);
+
+/** The inputs of a step as one vector, in the order of `JOURNAL_INPUTS`. */
+export const journalInputs = (): Float64Array => new Float64Array(JOURNAL_INPUTS.length);
+
+/** What changed before one step: only the fields that differ from the step before. */
+export interface RoomJournalChange {
+  step: number;
+  driver?: { gear?: number; throttle?: number; steer?: number };
+  levers?: { steer?: number; left?: number; right?: number };
+  paused?: boolean;
+  seats?: { driver?: boolean; board_operator?: boolean };
+}
+
+/** The journal as the room's report carries it. */
+export interface RoomJournal {
+  version: typeof ROOM_JOURNAL_VERSION;
+  steps: number;
+  /** Base64 of the steps' dt as little-endian 64-bit floats. */
+  dt: string;
+  changes: RoomJournalChange[];
+  /** True when the room outlived the journal's cap: steps after it were not kept. */
+  capped: boolean;
+}
+
+/** A journal read back: the dt decoded, the changes checked. */
+export interface RoomJournalReading {
+  steps: number;
+  dt: Float64Array;
+  changes: readonly RoomJournalChange[];
+  capped: boolean;
+}
+
+/** Base64 of the first `count` values as little-endian 64-bit floats. */
+function encodeFloat64(values: Float64Array, count = values.length): string {
+  const bytes = new Uint8Array(count * 8);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < count; i++) view.setFloat64(i * 8, values[i], true);
+  let binary = '';
+  // In slices: a spread of the whole array would overrun the call stack.
+  for (let i = 0; i < bytes.length; i += 8192)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(binary);
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeFloat64(text: string): Float64Array | string {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return "the journal's dt is not base64";
+  const binary = atob(text);
+  if (binary.length % 8 !== 0) return "the journal's dt is not a whole number of 64-bit floats";
+  const view = new DataView(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i++) view.setUint8(i, binary.charCodeAt(i));
+  const values = new Float64Array(binary.length / 8);
+  for (let i = 0; i < values.length; i++) values[i] = view.getFloat64(i * 8, true);
+  return values;
+}
+
+/** The change event of one field, written into the step's event. */
+function writeField(change: RoomJournalChange, field: number, value: number): void {
+  switch (JOURNAL_INPUTS[field]) {
+    case 'gear':
+      (change.driver ??= {}).gear = value;
+      return;
+    case 'throttle':
+      (change.driver ??= {}).throttle = value;
+      return;
+    case 'driverSteer':
+      (change.driver ??= {}).steer = value;
+      return;
+    case 'leverSteer':
+      (change.levers ??= {}).steer = value;
+      return;
+    case 'leverLeft':
+      (change.levers ??= {}).left = value;
+      return;
+    case 'leverRight':
+      (change.levers ??= {}).right = value;
+      return;
+    case 'paused':
+      change.paused = value === 1;
+      return;
+    case 'driverSeated':
+      (change.seats ??= {}).driver = value === 1;
+      return;
+    case 'operatorSeated':
+      (change.seats ??= {}).board_operator = value === 1;
+  }
+}
+
+/** Records a room's steps. Typed chunks, so an hour of room is a few hundred small arrays. */
+export class RoomJournalRecorder {
+  private readonly dt: Float64Array[] = [];
+  /** Base64 of each full dt chunk, made once: a report encodes only the last chunk. */
+  private readonly encoded: string[] = [];
+  private readonly changeSteps: Uint32Array[] = [];
+  private readonly changeFields: Uint8Array[] = [];
+  private readonly changeValues: Float64Array[] = [];
+  /** The inputs as last recorded; a room opens with everything at rest and no one seated. */
+  private readonly last = journalInputs();
+  steps = 0;
+  changes = 0;
+  capped = false;
+
+  /** Notes one step: the inputs it read and its dt. Past a cap it stops for good. */
+  record(inputs: Readonly<Float64Array>, dt: number): void {
+    if (this.capped) return;
+    let changed = 0;
+    for (let i = 0; i < inputs.length; i++) if (inputs[i] !== this.last[i]) changed++;
+    if (this.steps >= JOURNAL_STEP_CAP || this.changes + changed > JOURNAL_CHANGE_CAP) {
+      this.capped = true;
+      return;
+    }
+    for (let i = 0; changed > 0 && i < inputs.length; i++) {
+      if (inputs[i] === this.last[i]) continue;
+      this.last[i] = inputs[i];
+      this.addChange(i, inputs[i]);
+    }
+    const slot = this.steps % DT_CHUNK;
+    if (slot === 0) this.dt.push(new Float64Array(DT_CHUNK));
+    const chunk = this.dt[this.dt.length - 1];
+    chunk[slot] = dt;
+    this.steps += 1;
+    if (slot === DT_CHUNK - 1) this.encoded.push(encodeFloat64(chunk));
+  }
+
+  private addChange(field: number, value: number): void {
+    const slot = this.changes % CHANGE_CHUNK;
+    if (slot === 0) {
+      this.changeSteps.push(new Uint32Array(CHANGE_CHUNK));
+      this.changeFields.push(new Uint8Array(CHANGE_CHUNK));
+      this.changeValues.push(new Float64Array(CHANGE_CHUNK));
+    }
+    const chunk = this.changeSteps.length - 1;
+    this.changeSteps[chunk][slot] = this.steps;
+    this.changeFields[chunk][slot] = field;
+    this.changeValues[chunk][slot] = value;
+    this.changes += 1;
+  }
+
+  /** The journal as the report carries it. */
+  journal(): RoomJournal {
+    const partial = this.steps % DT_CHUNK;
+    const last = partial > 0 ? [encodeFloat64(this.dt[this.dt.length - 1], partial)] : [];
+    return {
+      version: ROOM_JOURNAL_VERSION,
+      steps: this.steps,
+      dt: [...this.encoded, ...last].join(''),
+      changes: this.changeEvents(),
+      capped: this.capped,
+    };
+  }
+
+  private changeEvents(): RoomJournalChange[] {
+    const events: RoomJournalChange[] = [];
+    for (let i = 0; i < this.changes; i++) {
+      const chunk = Math.floor(i / CHANGE_CHUNK);
+      const slot = i % CHANGE_CHUNK;
+      const step = this.changeSteps[chunk][slot];
+      if (events.at(-1)?.step !== step) events.push({ step });
+      const change = events[events.length - 1];
+      writeField(change, this.changeFields[chunk][slot], this.changeValues[chunk][slot]);
+    }
+    return events;
+  }
+}
+
+export type JournalRead = { ok: true; journal: RoomJournalReading } | { ok: false; reason: string };
+
+const refuse = (reason: string): JournalRead => ({ ok: false, reason });
+const wholeNumber = (value: unknown): value is number =>
+  finiteNumber(value) && Number.isInteger(value) && value >= 0;
+
+/** Checks that an object holds only the named fields, each passing its test. */
+function fieldsProblem(
+  value: unknown,
+  name: string,
+  tests: Record<string, (field: unknown) => boolean>,
+): string | null {
+  if (!isFields(value)) return `${name} is not an object`;
+  for (const [key, field] of Object.entries(value)) {
+    const test = tests[key];
+    if (!test) return `${name} has an unknown field "${key}"`;
+    if (!test(field)) return `${name}.${key} is not valid`;
+  }
+  return null;
+}
+
+const boolean = (value: unknown) => typeof value === 'boolean';
+const CHANGE_FIELDS = {
+  step: wholeNumber,
+  driver: () => true,
+  levers: () => true,
+  paused: boolean,
+  seats: () => true,
+};
+const DRIVER_FIELDS = { gear: wholeNumber, throttle: finiteNumber, steer: finiteNumber };
+const LEVER_FIELDS = { steer: finiteNumber, left: finiteNumber, right: finiteNumber };
+const SEAT_FIELDS = { driver: boolean, board_operator: boolean };
+
+function changeProblem(change: unknown, name: string): string | null {
+  const problem = fieldsProblem(change, name, CHANGE_FIELDS);
+  if (problem) return problem;
+  const { driver, levers, seats } = change as Fields;
+  return (
+    (driver === undefined ? null : fieldsProblem(driver, `${name}.driver`, DRIVER_FIELDS)) ??
+    (levers === undefined ? null : fieldsProblem(levers, `${name}.levers`, LEVER_FIELDS)) ??
+    (seats === undefined ? null : fieldsProblem(seats, `${name}.seats`, SEAT_FIELDS))
+  );
+}
+
+/** A report's journal, checked: a typed reading, or the reason it cannot be re-run. */
+export function readRoomJournal(value: unknown): JournalRead {
+  if (value === undefined || value === null) return refuse('the report has no journal');
+  if (!isFields(value)) return refuse('the journal is not an object');
+  const { version, steps, dt, changes, capped } = value;
+  if (!finiteNumber(version)) return refuse('the journal has no version');
+  if (version > ROOM_JOURNAL_VERSION)
+    return refuse(
+      `the journal is version ${version}, newer than this build reads (${ROOM_JOURNAL_VERSION})`,
+    );
+  if (version !== ROOM_JOURNAL_VERSION)
+    return refuse(`the journal is version ${version}, which this build does not read`);
+  if (!wholeNumber(steps)) return refuse("the journal's step count is not a whole number");
+  if (steps > JOURNAL_STEP_CAP)
+    return refuse(
+      `the journal counts ${steps} steps, more than a room keeps (${JOURNAL_STEP_CAP})`,
+    );
+  if (typeof capped !== 'boolean') return refuse('the journal does not say whether it was capped');
+  if (typeof dt !== 'string') return refuse("the journal's dt is not base64");
+  const decoded = decodeFloat64(dt);
+  if (typeof decoded === 'string') return refuse(decoded);
+  if (decoded.length < steps)
+    return refuse(`the journal is cut short: dt for ${decoded.length} of ${steps} steps`);
+  if (decoded.length > steps)
+    return refuse(`the journal holds dt for ${decoded.length} steps but counts ${steps}`);
+  // Out of range, a dt could make a re-run take any time at all: a room never steps so.
+  const step = decoded.findIndex((dt) => !(dt >= 0 && dt <= MAX_ROOM_STEP));
+  if (step >= 0)
+    return refuse(
+      `the journal's step ${step} has a dt of ${decoded[step]} s, outside 0–${MAX_ROOM_STEP} s`,
+    );
+  if (!Array.isArray(changes)) return refuse('the journal has no list of changes');
+  let previous = -1;
+  for (let i = 0; i < changes.length; i++) {
+    const change: unknown = changes[i];
+    const problem = changeProblem(change, `change ${i}`);
+    if (problem) return refuse(`the journal's ${problem}`);
+    const step = (change as RoomJournalChange).step;
+    if (step <= previous || step >= steps)
+      return refuse(`the journal's change ${i} is at step ${step}, out of order or past its end`);
+    previous = step;
+  }
+  return {
+    ok: true,
+    journal: { steps, dt: decoded, changes: changes as RoomJournalChange[], capped },
+  };
+}
