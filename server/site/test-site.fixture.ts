@@ -22,6 +22,8 @@ export interface TestSite {
   accounts: Accounts;
   /** Wall-clock time the accounts see; move it to age sessions. */
   clock: { now: Date; ms: number };
+  /** Sets what the round check answers from now on. */
+  checkWith(verify: RoundVerifier): void;
   close(): Promise<void>;
 }
 
@@ -42,10 +44,11 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   const clock = { now: new Date(), ms: 0 };
   const accounts = new Accounts(db, () => clock.now);
   await accounts.setInstructorPassword('instructor', INSTRUCTOR_PASSWORD);
+  let verify = options.verify ?? notChecked;
   const api = new SiteApi({
     accounts,
     rounds: new Rounds(db, () => clock.now),
-    verify: options.verify ?? notChecked,
+    verify: (text) => verify(text),
     limits: options.limits,
     clock: () => clock.ms,
     onFault: (error) => {
@@ -61,6 +64,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     db,
     accounts,
     clock,
+    checkWith: (given) => (verify = given),
     async close() {
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
