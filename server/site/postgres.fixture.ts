@@ -2,13 +2,13 @@
 // cluster in a temporary folder, a free port on 127.0.0.1 and the unix socket in that folder.
 // As root the server runs as the `postgres` user, since PostgreSQL refuses to run as root.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { findPostgres, POSTGRES_ROOT } from '../../scripts/find-postgres';
 
-const SERVER_ROOT = '/usr/lib/postgresql';
 const SERVER_USER = 'postgres';
 const SUPERUSER = 'site';
 const READY_TIMEOUT_MS = 30_000;
@@ -19,15 +19,6 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
-/** The newest installed server's bin folder, or null. */
-export function postgresBin(): string | null {
-  if (!existsSync(SERVER_ROOT)) return null;
-  const versions = readdirSync(SERVER_ROOT)
-    .filter((name) => existsSync(join(SERVER_ROOT, name, 'bin', 'postgres')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(SERVER_ROOT, versions[0], 'bin') : null;
-}
-
 function missingMessage(): string {
   const how =
     process.getuid?.() === 0
@@ -35,7 +26,7 @@ function missingMessage(): string {
       : 'install it, e.g. "sudo apt-get install -y postgresql"';
   return (
     `The PostgreSQL half of the site store's tests needs Debian's postgresql server ` +
-    `(initdb and postgres under ${SERVER_ROOT}/*/bin), which is not there: ${how}.`
+    `(initdb and postgres under ${POSTGRES_ROOT}/*/bin), which is not there: ${how}.`
   );
 }
 
@@ -76,7 +67,7 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
 }
 
 export async function startTestPostgres(): Promise<TestPostgres> {
-  const bin = postgresBin();
+  const bin = findPostgres();
   if (!bin) throw new Error(missingMessage());
   const folder = mkdtempSync(join(tmpdir(), 'kembrel-pg-'));
   const data = join(folder, 'data');
