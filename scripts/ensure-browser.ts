@@ -7,7 +7,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium';
-import { findPostgres } from './find-postgres';
+import { findPostgres } from '../server/site/find-postgres';
 
 const cjkFontPackages = ['fonts-noto-cjk', 'fonts-wqy-microhei'];
 const cjkFontFiles = [

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { findPostgres, POSTGRES_ROOT } from '../../scripts/find-postgres';
+import { findPostgres, POSTGRES_ROOT } from './find-postgres';
 
 const SERVER_USER = 'postgres';
 const SUPERUSER = 'site';
