@@ -8,13 +8,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { localCertificate, tlsForHost } from '../server/certificate';
 import { call } from '../server/site/api.fixture';
 import { raw } from './site.fixture';
-import { portFrom, serveFromEnvironment } from './trainer-server';
+import { portFrom, serveFromEnvironment, startTrainerServer } from './trainer-server';
 
 let root: string;
 const page = '<!doctype html><title>Kembrel</title>';
@@ -124,6 +125,33 @@ test('the training site answers under /api/ on the same port; its first password
     serveFromEnvironment({ ...env, INSTRUCTOR_PASSWORD: 'short' }, root),
   ).rejects.toThrow(/at least 8 characters/);
 }, 30_000);
+
+test('connections beyond the cap are dropped at once; the ones held keep working', async () => {
+  const running = await startTrainerServer({ site: join(root, 'dist'), maxConnections: 3 });
+  const open = (): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = connect(running.port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  const held: Socket[] = [];
+  try {
+    for (let k = 0; k < 3; k += 1) held.push(await open());
+    const extra = await open();
+    const ended = await new Promise<boolean>((resolve) => {
+      extra.once('close', () => resolve(true));
+      setTimeout(() => resolve(false), 2000);
+    });
+    expect(ended).toBe(true);
+    const answer = await new Promise<string>((resolve) => {
+      held[0].once('data', (data) => resolve(data.toString()));
+      held[0].write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    });
+    expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+  } finally {
+    for (const socket of held) socket.destroy();
+    await running.close();
+  }
+});
 
 test('TEAM_CERT and TEAM_KEY turn on HTTPS and wss on the loopback too', async () => {
   const folder = join(root, 'given-cert');

@@ -17,6 +17,8 @@ import { siteFiles } from './static-server';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 4173;
+/** Open connections (pages, API calls, room sockets) held at once; more are dropped at once. */
+export const MAX_CONNECTIONS = 1024;
 
 export interface TrainerServerOptions {
   /** The built site's folder. */
@@ -28,6 +30,7 @@ export interface TrainerServerOptions {
   tls?: TlsFiles | null;
   /** The training site's API; without one, /api/ is answered like any missing file. */
   api?: SiteApi;
+  maxConnections?: number;
 }
 
 export interface RunningTrainerServer {
@@ -54,6 +57,7 @@ export async function startTrainerServer(
     requests: (request, response) =>
       api && SiteApi.claims(request) ? api.handle(request, response) : files(request, response),
   });
+  room.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   return {
     url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${room.port}/`,
     roomUrl: room.url,

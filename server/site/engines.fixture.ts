@@ -1,6 +1,8 @@
 // Both engines for a test file: each `open()` gives a new, empty database, PGlite in a folder of
-// its own or a fresh database on one throw-away PostgreSQL server, started on first use.
-import { mkdtempSync, rmSync } from 'node:fs';
+// its own or a fresh database on one throw-away PostgreSQL server, started on first use. A new
+// PGlite folder is a copy of one made empty at first use: opening a copy takes a fraction of
+// the time PGlite's own set-up of a folder takes.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SiteDatabase } from './database';
@@ -24,6 +26,17 @@ export function bothEngines(): EngineSet {
   const opened: SiteDatabase[] = [];
   const folders: string[] = [];
   let server: Promise<TestPostgres> | null = null;
+  let template: Promise<string> | null = null;
+  const newFolder = (): string => {
+    const folder = mkdtempSync(join(tmpdir(), 'kembrel-site-'));
+    folders.push(folder);
+    return folder;
+  };
+  const emptyFolder = async (): Promise<string> => {
+    const made = newFolder();
+    await (await openPglite(made)).close();
+    return made;
+  };
   const keep = (database: SiteDatabase): SiteDatabase => {
     opened.push(database);
     return database;
@@ -33,8 +46,9 @@ export function bothEngines(): EngineSet {
       {
         name: 'PGlite',
         async open() {
-          const folder = mkdtempSync(join(tmpdir(), 'kembrel-site-'));
-          folders.push(folder);
+          template ??= emptyFolder();
+          const folder = newFolder();
+          cpSync(await template, folder, { recursive: true });
           return { database: keep(await openPglite(folder)), address: folder };
         },
       },
