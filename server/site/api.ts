@@ -9,7 +9,7 @@ import { gunzip, gzip } from 'node:zlib';
 import { DEFAULT_INSTRUCTOR, type Accounts, type Principal } from './accounts';
 import { ApiError } from './errors';
 import { bearerToken, fromOwnOrigin, readJson, sendError, sendJson, sendJsonBytes } from './http';
-import { API_LIMITS, type ApiLimits } from './limits';
+import { API_LIMITS, BUCKETS, type ApiLimits, type BucketName } from './limits';
 import { RateLimiter } from './rate-limit';
 import type { RoundSummary, Rounds } from './rounds';
 import { joinBody, loginBody, newClassBody, parseWith, ROUND_ID, roundUpload } from './schemas';
@@ -67,23 +67,16 @@ const uploadAnswer = (summary: RoundSummary) => ({
 
 export class SiteApi {
   private readonly limits: ApiLimits;
-  private readonly buckets;
+  private readonly buckets: Record<BucketName, RateLimiter>;
   private readonly routes: Route[];
   private requests = 0;
   private uploads = 0;
 
   constructor(private readonly options: SiteApiOptions) {
     this.limits = { ...API_LIMITS, ...options.limits };
-    const bucket = (rule: keyof ApiLimits) =>
-      new RateLimiter(this.limits[rule] as ApiLimits['login'], options.clock);
-    this.buckets = {
-      requests: bucket('requests'),
-      login: bucket('login'),
-      loginFailures: bucket('loginFailures'),
-      join: bucket('join'),
-      joinCode: bucket('joinCode'),
-      uploads: bucket('uploads'),
-    };
+    this.buckets = Object.fromEntries(
+      BUCKETS.map((name) => [name, new RateLimiter(this.limits[name], options.clock)]),
+    ) as Record<BucketName, RateLimiter>;
     this.routes = [
       { method: 'POST', path: /^\/api\/instructor\/login$/, answer: (r) => this.logIn(r) },
       { method: 'POST', path: /^\/api\/classes$/, answer: (r) => this.createClass(r) },
@@ -116,8 +109,7 @@ export class SiteApi {
     const route = matching.find((candidate) => candidate.method === request.method);
     const refuse = (error: ApiError) => sendError(response, error, !request.complete);
     if (!fromOwnOrigin(request)) return refuse(new ApiError('cross-origin'));
-    if (!this.buckets.requests.take(address))
-      return refuse(new ApiError('too-many-attempts', this.buckets.requests.retryAfter(address)));
+    if (!this.buckets.requests.take(address)) return refuse(this.exhausted('requests', address));
     if (!route)
       return refuse(new ApiError(matching.length > 0 ? 'method-not-allowed' : 'not-found'));
     if (this.requests >= this.limits.maxRequests) return refuse(new ApiError('busy', 5));
@@ -146,6 +138,15 @@ export class SiteApi {
     });
   };
 
+  private exhausted(name: BucketName, key: string): ApiError {
+    return new ApiError('too-many-attempts', this.buckets[name].retryAfter(key));
+  }
+
+  /** Spends one attempt of the key's bucket, or refuses with 429. */
+  private spend(name: BucketName, key: string): void {
+    if (!this.buckets[name].take(key)) throw this.exhausted(name, key);
+  }
+
   private async principal(request: IncomingMessage): Promise<Principal> {
     const token = bearerToken(request);
     const principal = token ? await this.options.accounts.principalOf(token) : null;
@@ -165,14 +166,14 @@ export class SiteApi {
   }
 
   private async logIn({ request, response, address }: Request): Promise<void> {
-    const { login, loginFailures } = this.buckets;
-    if (!login.take(address)) throw new ApiError('too-many-attempts', login.retryAfter(address));
-    if (!loginFailures.allows(DEFAULT_INSTRUCTOR))
-      throw new ApiError('too-many-attempts', loginFailures.retryAfter(DEFAULT_INSTRUCTOR));
+    this.spend('login', address);
+    // Failures are counted per account too, so that many addresses cannot share out the guessing.
+    if (!this.buckets.loginFailures.allows(DEFAULT_INSTRUCTOR))
+      throw this.exhausted('loginFailures', DEFAULT_INSTRUCTOR);
     const { password } = parseWith(loginBody, (await this.small(request)).value);
     const session = await this.options.accounts.logIn(DEFAULT_INSTRUCTOR, password);
     if (!session) {
-      loginFailures.take(DEFAULT_INSTRUCTOR);
+      this.buckets.loginFailures.take(DEFAULT_INSTRUCTOR);
       throw new ApiError('wrong-password');
     }
     sendJson(response, 200, session);
@@ -200,12 +201,11 @@ export class SiteApi {
   }
 
   private async join({ request, response, address }: Request): Promise<void> {
-    const { join, joinCode } = this.buckets;
-    if (!join.take(address)) throw new ApiError('too-many-attempts', join.retryAfter(address));
+    this.spend('join', address);
     const { classCode, name } = parseWith(joinBody, (await this.small(request)).value);
     const code = normaliseJoinCode(classCode);
     if (!code) throw new ApiError('unknown-class');
-    if (!joinCode.take(code)) throw new ApiError('too-many-attempts', joinCode.retryAfter(code));
+    this.spend('joinCode', code);
     const joined = await this.options.accounts.joinClass(code, name);
     if (joined.outcome === 'unknown-class') throw new ApiError('unknown-class');
     if (joined.outcome === 'class-full') throw new ApiError('class-full');
@@ -216,8 +216,7 @@ export class SiteApi {
     const principal = await this.principal(request);
     if (principal.role !== 'trainee') throw new ApiError('forbidden');
     const { traineeId } = principal;
-    if (!this.buckets.uploads.take(traineeId))
-      throw new ApiError('too-many-attempts', this.buckets.uploads.retryAfter(traineeId));
+    this.spend('uploads', traineeId);
     const id = segment(params[0]);
     if (!ROUND_ID.test(id)) throw new ApiError('bad-request', undefined, 'id');
     const { value, text, body } = await readJson(request, {

@@ -4,7 +4,18 @@
 // and the journal a record may carry.
 import type { BucketRule } from './rate-limit';
 
-export interface ApiLimits {
+/** The rate limits, each a table of buckets. */
+export const BUCKETS = [
+  'requests',
+  'login',
+  'loginFailures',
+  'join',
+  'joinCode',
+  'uploads',
+] as const;
+export type BucketName = (typeof BUCKETS)[number];
+
+export interface ApiLimits extends Record<BucketName, BucketRule> {
   /** A round upload as sent, and opened. */
   roundWireBytes: number;
   roundOpenBytes: number;
