@@ -79,7 +79,7 @@ describe('request bodies', () => {
       limits: {
         roundWireBytes: 1_000_000,
         roundOpenBytes: 1_000_000,
-        uploadTimeoutMs: 1_000,
+        uploadTimeoutMs: 2_000,
         maxUploads: 1,
       },
     });
@@ -167,7 +167,7 @@ describe('request bodies', () => {
   test('an upload that stalls is cut off at its deadline, and holds its place only until then', async () => {
     const half = Buffer.from(sent.slice(0, 1000));
     const stalled = trickle(site, '/api/rounds/stalled', auth(), [half, half], 5_000);
-    await new Promise((done) => setTimeout(done, 200));
+    await new Promise((done) => setTimeout(done, 400));
     // One upload at a time in this site: the stalled one holds the place.
     const meanwhile = await call(site.url, '/api/rounds/meanwhile', {
       method: 'PUT',

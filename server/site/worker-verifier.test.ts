@@ -31,8 +31,9 @@ test.each([
   expect(verdictOf(answer)).toEqual(verdict);
 });
 
+// The limit covers a new thread's start-up too (loading tsx), hence seconds, not milliseconds.
 test('a check that runs over its time is answered not checked, and the next one gets a new thread', async () => {
-  verifier = new WorkerVerifier({ script: scripted, timeoutMs: 300 });
+  verifier = new WorkerVerifier({ script: scripted, timeoutMs: 2_000 });
   const hung = verifier.verify('{"hang":true}');
   const after = verifier.verify('{"answer":{"verified":true}}');
   expect(await hung).toEqual({
