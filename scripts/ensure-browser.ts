@@ -1,11 +1,13 @@
 // Makes sure the tests have what they need: a Chromium and a font with Chinese glyphs for the
 // browser tests (without one every Chinese text in a screenshot or canvas texture is empty
-// boxes), espeak-ng, whose phonemes the radio clip test checks the clip texts against, and
-// openssl, which makes the team room's test certificates. Installs through apt when running as
-// root; otherwise says what to install.
+// boxes), espeak-ng, whose phonemes the radio clip test checks the clip texts against, openssl,
+// which makes the team room's test certificates, and PostgreSQL's server, on which the site
+// store's tests run beside PGlite. Installs through apt when running as root; otherwise says
+// what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium';
+import { findPostgres } from '../server/site/find-postgres';
 
 const cjkFontPackages = ['fonts-noto-cjk', 'fonts-wqy-microhei'];
 const cjkFontFiles = [
@@ -38,6 +40,7 @@ function missingPackages(): string[] {
   if (!hasFontList()) missing.push('fontconfig');
   if (!hasEspeak()) missing.push('espeak-ng');
   if (!hasOpenssl()) missing.push('openssl');
+  if (!findPostgres()) missing.push('postgresql');
   return missing;
 }
 

@@ -1,11 +1,21 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { localCertificate, tlsForHost } from '../server/certificate';
+import { call } from '../server/site/api.fixture';
 import { raw } from './site.fixture';
-import { portFrom, serveFromEnvironment } from './trainer-server';
+import { portFrom, serveFromEnvironment, startTrainerServer } from './trainer-server';
 
 let root: string;
 const page = '<!doctype html><title>Kembrel</title>';
@@ -39,6 +49,8 @@ test('the default start is plain HTTP on 127.0.0.1: the page at "/" and the room
     expect(lines).toEqual([
       `Trainer running at ${base}/  (driver console ${base}/driver.html, ` +
         `team room ws://127.0.0.1:${running.port}/team-room)`,
+      `Training site data: ${join(root, '.site-data')}`,
+      expect.stringMatching(/^Instructor password \(shown only this once; .+\): [0-9a-z]{20}$/),
       'Ctrl+C to stop.',
     ]);
     const answer = await raw(running.url, '/');
@@ -47,6 +59,96 @@ test('the default start is plain HTTP on 127.0.0.1: the page at "/" and the room
     expect(await roomAnswer(running.roomUrl)).toMatchObject({ type: 'error' });
     expect(existsSync(join(root, '.team-cert'))).toBe(false);
   } finally {
+    await running.close();
+  }
+});
+
+/** Every file under a folder, read whole. */
+function filesIn(folder: string): Buffer[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name)));
+}
+
+test('the training site answers under /api/ on the same port; its first password is printed once and kept only hashed', async () => {
+  const env = { PORT: '0', SITE_DATA: 'own-site' };
+  const first = await serveFromEnvironment(env, root);
+  const printed = first.lines.find((line) => line.startsWith('Instructor password'));
+  const password = printed?.split(': ').at(-1) ?? '';
+  try {
+    expect(first.lines).toContain(`Training site data: ${join(root, 'own-site')}`);
+    const login = await call(first.running.url, '/api/instructor/login', {
+      method: 'POST',
+      json: { password },
+    });
+    expect(login.status).toBe(200);
+    const classes = await call(first.running.url, '/api/classes', {
+      token: login.json!.token as string,
+    });
+    expect([classes.status, classes.json]).toEqual([200, { classes: [] }]);
+    const missing = await call(first.running.url, '/api/nothing-here');
+    expect([missing.status, missing.json?.error]).toEqual([404, 'not-found']);
+    expect((await raw(first.running.url, '/')).status).toBe(200);
+  } finally {
+    await first.running.close();
+  }
+  expect(filesIn(join(root, 'own-site')).some((bytes) => bytes.includes(password))).toBe(false);
+
+  const second = await serveFromEnvironment(env, root);
+  try {
+    expect(second.lines.join('\n')).not.toMatch(/password/i);
+    const again = await call(second.running.url, '/api/instructor/login', {
+      method: 'POST',
+      json: { password },
+    });
+    expect(again.status).toBe(200);
+  } finally {
+    await second.running.close();
+  }
+
+  const chosen = await serveFromEnvironment(
+    { ...env, INSTRUCTOR_PASSWORD: 'a chosen password' },
+    root,
+  );
+  try {
+    const url = chosen.running.url;
+    const old = await call(url, '/api/instructor/login', { method: 'POST', json: { password } });
+    const given = await call(url, '/api/instructor/login', {
+      method: 'POST',
+      json: { password: 'a chosen password' },
+    });
+    expect([old.status, given.status]).toEqual([401, 200]);
+  } finally {
+    await chosen.running.close();
+  }
+  await expect(
+    serveFromEnvironment({ ...env, INSTRUCTOR_PASSWORD: 'short' }, root),
+  ).rejects.toThrow(/at least 8 characters/);
+}, 30_000);
+
+test('connections beyond the cap are dropped at once; the ones held keep working', async () => {
+  const running = await startTrainerServer({ site: join(root, 'dist'), maxConnections: 3 });
+  const open = (): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = connect(running.port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  const held: Socket[] = [];
+  try {
+    for (let k = 0; k < 3; k += 1) held.push(await open());
+    const extra = await open();
+    const ended = await new Promise<boolean>((resolve) => {
+      extra.once('close', () => resolve(true));
+      setTimeout(() => resolve(false), 2000);
+    });
+    expect(ended).toBe(true);
+    const answer = await new Promise<string>((resolve) => {
+      held[0].once('data', (data) => resolve(data.toString()));
+      held[0].write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    });
+    expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+  } finally {
+    for (const socket of held) socket.destroy();
     await running.close();
   }
 });

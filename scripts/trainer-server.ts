@@ -1,5 +1,5 @@
-// The server `npm start` runs, and the browser tests with it: the built site's files and the
-// team room's WebSocket on one port. Plain HTTP on the loopback (a page there is a secure
+// The server `npm start` runs, and the browser tests with it: the built site's files, the
+// training site's API under /api/ and the team room's WebSocket on one port. Plain HTTP on the loopback (a page there is a secure
 // context, so the offline worker, camera and microphone work without a certificate); HTTPS
 // with TEAM_CERT and TEAM_KEY, or on any other address, with the local certificate if none.
 import { networkInterfaces } from 'node:os';
@@ -11,10 +11,14 @@ import {
   type RunningRoomServer,
   type TlsFiles,
 } from '../server/room-server';
+import { SiteApi } from '../server/site/api';
+import { openSite } from '../server/site/site';
 import { siteFiles } from './static-server';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 4173;
+/** Open connections (pages, API calls, room sockets) held at once; more are dropped at once. */
+export const MAX_CONNECTIONS = 1024;
 
 export interface TrainerServerOptions {
   /** The built site's folder. */
@@ -24,6 +28,9 @@ export interface TrainerServerOptions {
   port?: number;
   /** Without them: plain HTTP and `ws:`. */
   tls?: TlsFiles | null;
+  /** The training site's API; without one, /api/ is answered like any missing file. */
+  api?: SiteApi;
+  maxConnections?: number;
 }
 
 export interface RunningTrainerServer {
@@ -41,12 +48,16 @@ export async function startTrainerServer(
   options: TrainerServerOptions,
 ): Promise<RunningTrainerServer> {
   const host = options.host ?? DEFAULT_HOST;
+  const files = siteFiles(options.site);
+  const api = options.api;
   const room = await startRoomServer({
     tls: options.tls ?? undefined,
     host,
     port: options.port ?? 0,
-    requests: siteFiles(options.site),
+    requests: (request, response) =>
+      api && SiteApi.claims(request) ? api.handle(request, response) : files(request, response),
   });
+  room.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   return {
     url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${room.port}/`,
     roomUrl: room.url,
@@ -76,7 +87,10 @@ export function addressesFor(host: string): string[] {
   return [...new Set([DEFAULT_HOST, ...own])];
 }
 
-/** Starts the server as the environment (HOST, PORT, TEAM_CERT, TEAM_KEY) asks; `root` holds dist/. */
+/**
+ * Starts the server as the environment asks (HOST, PORT, TEAM_CERT, TEAM_KEY, and for the
+ * training site SITE_DATA, SITE_DATABASE_URL, INSTRUCTOR_PASSWORD); `root` holds dist/.
+ */
 export async function serveFromEnvironment(
   env: NodeJS.ProcessEnv,
   root: string,
@@ -84,7 +98,24 @@ export async function serveFromEnvironment(
   const host = env.HOST?.trim() || DEFAULT_HOST;
   const port = portFrom(env.PORT);
   const tls = tlsForHost(env, host, resolve(root, '.team-cert'));
-  const running = await startTrainerServer({ site: resolve(root, 'dist'), host, port, tls });
+  const site = await openSite(env, root);
+  let trainer: RunningTrainerServer;
+  try {
+    trainer = await startTrainerServer({
+      site: resolve(root, 'dist'),
+      host,
+      port,
+      tls,
+      api: site.api,
+    });
+  } catch (error) {
+    await site.close();
+    throw error;
+  }
+  const running = {
+    ...trainer,
+    close: () => trainer.close().then(() => site.close()),
+  };
   const [page, room] = tls ? ['https', 'wss'] : ['http', 'ws'];
   const lines = tls?.note ? [tls.note] : [];
   for (const address of addressesFor(host)) {
@@ -94,6 +125,6 @@ export async function serveFromEnvironment(
         `team room ${room}://${at}/team-room)`,
     );
   }
-  lines.push('Ctrl+C to stop.');
+  lines.push(...site.lines, 'Ctrl+C to stop.');
   return { running, lines };
 }

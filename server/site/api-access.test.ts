@@ -1,0 +1,136 @@
+// Who may do what: every role against every resource of the API, as one table.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { call, type Answer } from './api.fixture';
+import { newToken } from './secrets';
+import {
+  INSTRUCTOR_PASSWORD,
+  roundExport,
+  startTestSite,
+  type TestSite,
+} from './test-site.fixture';
+
+let site: TestSite;
+const tokens: Record<string, string | undefined> = {};
+let classCode = '';
+let otherInstructorCode = '';
+
+async function instructorToken(password: string): Promise<string> {
+  const answer = await call(site.url, '/api/instructor/login', {
+    method: 'POST',
+    json: { password },
+  });
+  return answer.json!.token as string;
+}
+
+async function join(code: string, name: string): Promise<string> {
+  const answer = await call(site.url, '/api/trainees', {
+    method: 'POST',
+    json: { classCode: code, name },
+  });
+  return answer.json!.token as string;
+}
+
+beforeAll(async () => {
+  site = await startTestSite();
+  tokens.instructor = await instructorToken(INSTRUCTOR_PASSWORD);
+  // A second instructor with a class of their own.
+  await site.accounts.setInstructorPassword('second', 'second password');
+  tokens['another instructor'] = (await site.accounts.logIn('second', 'second password'))!.token;
+  // A session that began 13 hours ago and has run out.
+  const realNow = site.clock.now;
+  site.clock.now = new Date(realNow.getTime() - 13 * 3_600_000);
+  tokens['expired instructor token'] = await instructorToken(INSTRUCTOR_PASSWORD);
+  site.clock.now = realNow;
+
+  const made = await call(site.url, '/api/classes', {
+    method: 'POST',
+    token: tokens.instructor,
+    json: { name: '一班' },
+  });
+  const otherClass = await call(site.url, '/api/classes', {
+    method: 'POST',
+    token: tokens.instructor,
+    json: { name: '二班' },
+  });
+  const theirs = await call(site.url, '/api/classes', {
+    method: 'POST',
+    token: tokens['another instructor'],
+    json: { name: '别人的班' },
+  });
+  classCode = made.json!.code as string;
+  otherInstructorCode = theirs.json!.code as string;
+  tokens['trainee A'] = await join(classCode, 'A');
+  tokens['trainee B, same class'] = await join(classCode, 'B');
+  tokens['trainee of another class'] = await join(otherClass.json!.code as string, 'C');
+  tokens['bad token'] = newToken('trainee');
+  tokens['malformed token'] = 'not-a-token';
+  const stored = await call(site.url, '/api/rounds/round-of-a', {
+    method: 'PUT',
+    token: tokens['trainee A'],
+    body: roundExport('round-of-a'),
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(stored.status).toBe(200);
+}, 30_000);
+
+afterAll(() => site?.close());
+
+type Resource = (token: string | undefined, role: string) => Promise<Answer>;
+
+const upload =
+  (id: string): Resource =>
+  (token) =>
+    call(site.url, `/api/rounds/${id}`, {
+      method: 'PUT',
+      token,
+      body: roundExport(id),
+      headers: { 'content-type': 'application/json' },
+    });
+
+const resources: Record<string, Resource> = {
+  'POST /api/classes': (token) =>
+    call(site.url, '/api/classes', { method: 'POST', token, json: { name: '新班' } }),
+  'GET /api/classes': (token) => call(site.url, '/api/classes', { token }),
+  "GET A's class trainees": (token) =>
+    call(site.url, `/api/classes/${classCode}/trainees`, { token }),
+  "GET A's round": (token) => call(site.url, '/api/rounds/round-of-a', { token }),
+  "PUT A's round again": upload('round-of-a'),
+  'PUT a new round': (token, role) =>
+    upload(`new-round-of-${role.replace(/\W/g, '-')}`)(token, role),
+};
+
+// Columns in the order of `resources`.
+const expected: [string, number[]][] = [
+  ['none', [401, 401, 401, 401, 401, 401]],
+  ['trainee A', [403, 403, 403, 200, 200, 200]],
+  ['trainee B, same class', [403, 403, 403, 404, 409, 200]],
+  ['trainee of another class', [403, 403, 403, 404, 409, 200]],
+  ['instructor', [201, 200, 200, 200, 403, 403]],
+  ['another instructor', [201, 200, 404, 404, 403, 403]],
+  ['bad token', [401, 401, 401, 401, 401, 401]],
+  ['malformed token', [401, 401, 401, 401, 401, 401]],
+  ['expired instructor token', [401, 401, 401, 401, 401, 401]],
+];
+
+test.each(expected)('%s gets %j', async (role, statuses) => {
+  const answers: Answer[] = [];
+  for (const resource of Object.values(resources)) answers.push(await resource(tokens[role], role));
+  expect(answers.map((answer) => answer.status)).toEqual(statuses);
+  for (const answer of answers.filter((a) => a.status >= 400)) {
+    // A refusal says why and nothing else: no one else's data rides along.
+    expect(Object.keys(answer.json!).sort()).toEqual(['error', 'message']);
+    expect(answer.json!.message).toMatch(/\p{Script=Han}/u);
+  }
+});
+
+test("an instructor's lists hold their own classes only, and a round reads back as it was sent", async () => {
+  const own = await call(site.url, '/api/classes', { token: tokens.instructor });
+  const theirs = await call(site.url, '/api/classes', { token: tokens['another instructor'] });
+  const codes = (answer: Answer) => (answer.json!.classes as { code: string }[]).map((c) => c.code);
+  expect(codes(own)).toContain(classCode);
+  expect(codes(own)).not.toContain(otherInstructorCode);
+  expect(codes(theirs)).toContain(otherInstructorCode);
+  expect(codes(theirs)).not.toContain(classCode);
+  const read = await call(site.url, '/api/rounds/round-of-a', { token: tokens['trainee A'] });
+  expect(read.body.toString()).toBe(roundExport('round-of-a'));
+});

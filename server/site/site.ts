@@ -1,0 +1,71 @@
+// The training site as `npm start` runs it: the database the environment names, its schema
+// brought up to date, the instructor account, the round check's thread and the API. The
+// instructor's password is INSTRUCTOR_PASSWORD, or on the very first start a random one that
+// is handed back once for printing and kept only as its hash.
+import { Accounts, DEFAULT_INSTRUCTOR } from './accounts';
+import { SiteApi } from './api';
+import type { SiteDatabase } from './database';
+import { migrate } from './migrations';
+import { openDatabaseFromEnvironment } from './open-database';
+import { Rounds } from './rounds';
+import { newPassword } from './secrets';
+import { WorkerVerifier } from './worker-verifier';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export interface RunningSite {
+  readonly api: SiteApi;
+  /** Lines for the start-up output: where the data is, and a first password once. */
+  readonly lines: string[];
+  close(): Promise<void>;
+}
+
+/** Sets the instructor's password from the environment; on a first start without one, makes one. */
+export async function ensureInstructor(
+  accounts: Accounts,
+  given: string | undefined,
+): Promise<string | null> {
+  if (given !== undefined && given !== '') {
+    if (given.length < MIN_PASSWORD_LENGTH)
+      throw new Error(`INSTRUCTOR_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (!(await accounts.instructorPasswordIs(DEFAULT_INSTRUCTOR, given)))
+      await accounts.setInstructorPassword(DEFAULT_INSTRUCTOR, given);
+    return null;
+  }
+  if (await accounts.hasInstructor(DEFAULT_INSTRUCTOR)) return null;
+  const password = newPassword();
+  await accounts.setInstructorPassword(DEFAULT_INSTRUCTOR, password);
+  return password;
+}
+
+export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<RunningSite> {
+  const { database, where } = await openDatabaseFromEnvironment(env, root);
+  let verifier: WorkerVerifier | null = null;
+  try {
+    await migrate(database);
+    const accounts = new Accounts(database);
+    const lines = [`Training site data: ${where}`];
+    const password = await ensureInstructor(accounts, env.INSTRUCTOR_PASSWORD);
+    if (password)
+      lines.push(
+        `Instructor password (shown only this once; set INSTRUCTOR_PASSWORD to choose one): ${password}`,
+      );
+    verifier = new WorkerVerifier();
+    const api = new SiteApi({
+      accounts,
+      rounds: new Rounds(database),
+      verify: verifier.verify,
+      onFault: (error) => console.error('site fault:', error),
+    });
+    const running = verifier;
+    return { api, lines, close: () => closeAll(running, database) };
+  } catch (error) {
+    await closeAll(verifier, database);
+    throw error;
+  }
+}
+
+async function closeAll(verifier: WorkerVerifier | null, database: SiteDatabase): Promise<void> {
+  await verifier?.close();
+  await database.close();
+}
