@@ -6,5 +6,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The embedded database compiles its WebAssembly on first use: seconds on a busy machine,
+    // where the whole suite runs in parallel. The limits guard against hangs, not speed.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
