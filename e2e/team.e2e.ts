@@ -291,7 +291,7 @@ test('joining by the code closes the dialog; a network drop gives the round back
   expect(await trainer.evaluate(() => document.querySelector('dialog[open]') === null)).toBe(true);
   // The server drops the deck operator's connection, as a network loss would.
   const seat = [...site.hub.participants].find((p) => p.role === 'board_operator');
-  seat?.link.close();
+  seat?.link.close(4000, 'heartbeat stopped');
   await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
   expect(await textOf(trainer, '#team-seats')).toBe(
     '连接已断开，操作已暂停；可用原房间号重新加入。',

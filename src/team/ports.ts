@@ -6,6 +6,7 @@ export interface RoomSocket {
   /** True while the socket is open; sends before or after are dropped. */
   readonly open: boolean;
   send(text: string): void;
+  /** Closes as a leave: the seat goes with it. */
   close(): void;
   onopen: (() => void) | null;
   onmessage: ((text: unknown) => void) | null;

@@ -155,6 +155,39 @@ describe('connecting', () => {
   });
 });
 
+describe('the seat’s reclaim token', () => {
+  /** Joined to room 123456 with a token, then the socket ends as `end` says. */
+  function after(end: 'dropped' | 'left') {
+    const rig = clientRig();
+    rig.client.connect('wss://room.test/team-room', '123456');
+    rig.socket().accept();
+    rig.socket().deliver(joinedMessage({ reclaimToken: 'tok-1' }));
+    if (end === 'dropped') rig.socket().drop();
+    else rig.client.disconnect();
+    return rig;
+  }
+  const firstSent = (rig: ClientRig) => {
+    rig.socket().accept();
+    return rig.socket().sent[0];
+  };
+
+  test.each([
+    ['dropped', '123456', 'tok-1'],
+    ['dropped', '654321', undefined],
+    ['left', '123456', undefined],
+  ] as const)('after the socket %s, a join to %s shows token %s', (end, code, token) => {
+    const rig = after(end);
+    rig.client.connect('wss://room.test/team-room', code);
+    expect(firstSent(rig).reclaimToken).toBe(token);
+  });
+
+  test('a create never shows one', () => {
+    const rig = after('dropped');
+    rig.client.connect('wss://room.test/team-room');
+    expect(firstSent(rig)).not.toHaveProperty('reclaimToken');
+  });
+});
+
 describe('timers and controls', () => {
   test('sends a heartbeat every second while joined', () => {
     const rig = joined();

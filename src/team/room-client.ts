@@ -114,6 +114,8 @@ export class TeamRoomClient {
   createRequested = false;
   id: string | null = null;
   roomCode = '';
+  /** The seat's reclaim token from `joined`: a join to the same room after a drop shows it. */
+  reclaimToken: string | null = null;
   iceServers: unknown[] = [];
   peers: RoomPeer[] = [];
   floor: RoomFloor | null = null;
@@ -159,11 +161,13 @@ export class TeamRoomClient {
 
   /** Leaves any previous room, then opens the socket; an empty code creates a room. */
   connect(url: string, roomCode = ''): void {
+    const code = roomCode.trim();
+    // The seat held since a drop is taken back with its token; a leave gives it up.
+    const token = code !== '' && code === this.roomCode ? this.reclaimToken : null;
     this.disconnect();
     // Inside the user's tap, so that later playback is allowed; a refusal changes nothing.
     this.relay.activate().catch(() => undefined);
     if (!roomUrlAccepted(url)) throw new Error(teamTexts.needsWss);
-    const code = roomCode.trim();
     this.createRequested = code === '';
     this.url = url;
     this.onStatus(teamTexts.connecting);
@@ -176,6 +180,7 @@ export class TeamRoomClient {
         role: this.role,
         protocolVersion: PROTOCOL_VERSION,
         modelRevision: MODEL_REVISION,
+        ...(token ? { reclaimToken: token } : {}),
       });
     socket.onmessage = (text) => this.receive(text);
     socket.onerror = () => this.onStatus(teamTexts.unreachable);
@@ -239,6 +244,7 @@ export class TeamRoomClient {
     this.connected = true;
     this.id = typeof message.id === 'string' ? message.id : null;
     this.roomCode = typeof message.roomCode === 'string' ? message.roomCode : '';
+    this.reclaimToken = typeof message.reclaimToken === 'string' ? message.reclaimToken : null;
     this.iceServers = Array.isArray(message.iceServers)
       ? [...(message.iceServers as unknown[])]
       : [];
@@ -502,6 +508,7 @@ export class TeamRoomClient {
 
   /** Leaves the room without a status text or `onDisconnect` of its own. */
   disconnect(): void {
+    if (this.socket) this.reclaimToken = null;
     this.floor = null;
     this.connected = false;
     this.pttHeld = false;

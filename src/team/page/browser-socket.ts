@@ -1,4 +1,4 @@
-import type { RoomSocket } from '..';
+import { CLOSE_CODES, type RoomSocket } from '..';
 
 /** The browser's WebSocket as the room client's socket. */
 export function browserSocket(url: string): RoomSocket {
@@ -8,7 +8,8 @@ export function browserSocket(url: string): RoomSocket {
       return ws.readyState === WebSocket.OPEN;
     },
     send: (text) => ws.send(text),
-    close: () => ws.close(),
+    // A leave: the server frees the seat at once instead of holding it for a reclaim.
+    close: () => ws.close(CLOSE_CODES.leave),
     onopen: null,
     onmessage: null,
     onerror: null,
