@@ -201,7 +201,12 @@ export class RoomHub {
     }
     if (message.type === 'create') return this.create(p, role, now);
     const held = message.reclaimToken ? this.tokens.get(message.reclaimToken) : undefined;
-    if (held?.room?.code === code && held.role === role && held.owns(message.reclaimToken))
+    if (
+      held?.room &&
+      this.rooms.get(code) === held.room &&
+      held.role === role &&
+      held.owns(message.reclaimToken)
+    )
       return this.reclaim(p, held, now);
     const admission = this.joins.admit(
       p.link.address,

@@ -8,8 +8,8 @@ export function browserSocket(url: string): RoomSocket {
       return ws.readyState === WebSocket.OPEN;
     },
     send: (text) => ws.send(text),
-    // A leave: the server frees the seat at once instead of holding it for a reclaim.
-    close: () => ws.close(CLOSE_CODES.leave),
+    // By default a leave: the server frees the seat at once instead of holding it.
+    close: (code = CLOSE_CODES.leave) => ws.close(code),
     onopen: null,
     onmessage: null,
     onerror: null,
@@ -18,6 +18,6 @@ export function browserSocket(url: string): RoomSocket {
   ws.addEventListener('open', () => socket.onopen?.());
   ws.addEventListener('message', (event) => socket.onmessage?.(event.data));
   ws.addEventListener('error', () => socket.onerror?.());
-  ws.addEventListener('close', () => socket.onclose?.());
+  ws.addEventListener('close', (event) => socket.onclose?.(event.code));
   return socket;
 }
