@@ -1,8 +1,9 @@
 // Makes sure the tests have what they need: a Chromium and a font with Chinese glyphs for the
 // browser tests (without one every Chinese text in a screenshot or canvas texture is empty
-// boxes), espeak-ng, whose phonemes the radio clip test checks the clip texts against, and
-// openssl, which makes the team room's test certificates. Installs through apt when running as
-// root; otherwise says what to install.
+// boxes), espeak-ng, whose phonemes the radio clip test checks the clip texts against,
+// openssl, which makes the team room's test certificates, and haproxy, the proxy the scale-out
+// test puts in front of two room processes. Installs through apt when running as root;
+// otherwise says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium';
@@ -31,6 +32,10 @@ function hasOpenssl(): boolean {
   return spawnSync('openssl', ['version']).status === 0;
 }
 
+function hasHaproxy(): boolean {
+  return spawnSync('haproxy', ['-v']).status === 0;
+}
+
 function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
@@ -38,6 +43,7 @@ function missingPackages(): string[] {
   if (!hasFontList()) missing.push('fontconfig');
   if (!hasEspeak()) missing.push('espeak-ng');
   if (!hasOpenssl()) missing.push('openssl');
+  if (!hasHaproxy()) missing.push('haproxy');
   return missing;
 }
 

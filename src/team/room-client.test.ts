@@ -155,6 +155,15 @@ describe('connecting', () => {
   });
 });
 
+test.each([
+  ['', 'wss://room.test/team-room?room='],
+  [' 654321 ', 'wss://room.test/team-room?room=654321'],
+])('the socket for code "%s" opens at %s, where a proxy can route it', (code, url) => {
+  const rig = clientRig();
+  rig.client.connect('wss://room.test/team-room', code);
+  expect(rig.socket().url).toBe(url);
+});
+
 describe('the seat’s reclaim token', () => {
   /** Joined to room 123456 with a token, then the socket ends as `end` says. */
   function after(end: 'dropped' | 'left') {

@@ -208,7 +208,7 @@ export class TeamRoomClient {
   /** Opens a socket that creates or joins on open (with the seat's token, if one is given). */
   private open(code: string, token: string | null): void {
     this.refusal = null;
-    const socket = this.socketFactory(this.url);
+    const socket = this.socketFactory(socketUrl(this.url, code));
     this.socket = socket;
     socket.onopen = () =>
       this.send({
@@ -688,6 +688,16 @@ export class TeamRoomClient {
     if (this.readyTimer !== null) clearTimeout(this.readyTimer);
     this.readyTimer = null;
   }
+}
+
+/**
+ * The socket's URL with the room code in its query (empty for a create), so that a proxy in
+ * front of several server processes can send the socket to the one that holds the room.
+ */
+export function socketUrl(url: string, code: string): string {
+  const address = new URL(url);
+  address.searchParams.set('room', code);
+  return address.href;
 }
 
 const sameTime = (a: number, b: number): boolean => a === b || (Number.isNaN(a) && Number.isNaN(b));
