@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findChromium } from '../scripts/find-chromium';
 import { startTrainerServer, type RunningTrainerServer } from '../scripts/trainer-server';
 import { testCertificate } from '../server/room-server.fixture';
-import { verifyRoomReport } from '../src/team';
+import { CLOSE_CODES, verifyRoomReport } from '../src/team';
 import { artifactsDir, chromiumArgs, distDir } from './harness';
 import { centreOf, Fingers, snapshot, textOf, untilStarted } from './trainer-helpers';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -282,23 +282,45 @@ test('leaving the room gives the local round back, paused', async () => {
   expect(await textOf(trainer, '#section-name')).not.toBe('组队共同路线');
 });
 
-test('joining by the code closes the dialog; a network drop gives the round back', async () => {
+/** The server closes the deck operator's socket, as it does when its heartbeat stops. */
+function dropOperator(): string {
+  const seat = [...site.hub.participants].find((p) => p.role === 'board_operator');
+  if (!seat) throw new Error('no deck operator in the room');
+  seat.link.close(CLOSE_CODES.silent, 'heartbeat stopped');
+  return seat.id;
+}
+
+test('joining by the code closes the dialog; a dropped socket comes back to its seat by itself', async () => {
   await trainer.click('#controls-open');
   await trainer.click('button[data-mode-choice="team"]');
   expect(await trainer.inputValue('#team-room-code')).toBe(code);
   await trainer.click('#team-join');
   await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '暂停操作');
   expect(await trainer.evaluate(() => document.querySelector('dialog[open]') === null)).toBe(true);
-  // The server drops the deck operator's connection, as a network loss would.
-  const seat = [...site.hub.participants].find((p) => p.role === 'board_operator');
-  seat?.link.close();
-  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
-  expect(await textOf(trainer, '#team-seats')).toBe(
-    '连接已断开，操作已暂停；可用原房间号重新加入。',
+  const id = dropOperator();
+  await trainer.waitForFunction(
+    () => document.getElementById('team-status')?.textContent === '正在重新连接…',
   );
-  expect(await trainer.inputValue('#team-room-code')).toBe(code);
-  expect((await snapshot(trainer)).room).toBeNull();
-  expect(await textOf(trainer, '#team-status')).toBe('未加入房间 · 单机练习');
+  await trainer.waitForFunction(
+    (want) => document.getElementById('team-status')?.textContent === `房间 ${want} · 板工`,
+    code,
+  );
+  // The same seat, the page never left the room, and the driver still drives it.
+  const back = [...site.hub.participants].find((p) => p.role === 'board_operator');
+  expect(back?.id).toBe(id);
+  expect(await trainer.getAttribute('html', 'data-practice-mode')).toBe('team');
+  expect(await textOf(trainer, '#pause')).toBe('暂停操作');
+  const before = (await snapshot(trainer)).telemetry.station;
+  await trainer.waitForFunction(
+    (start) =>
+      (
+        window as unknown as { boardRoom: { snapshot(): { telemetry: { station: number } } } }
+      ).boardRoom.snapshot().telemetry.station >
+      start + 0.5,
+    before,
+  );
+  await trainer.click('#end-game');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
 });
 
 test('“单机训练” while joined leaves the room, restores the local round and closes the dialog', async () => {
@@ -370,4 +392,21 @@ test('“单机训练” in the picker shows the user left, not a lost connectio
   expect(await textOf(trainer, '#team-status')).toBe('已退出房间 · 单机练习');
   expect(await textOf(trainer, '#team-seats')).toBe('');
   await trainer.click('#controls-close');
+});
+
+test('a room gone while the page was away gives the local round back, with the lost-room texts', async () => {
+  await trainer.click('#controls-open');
+  await trainer.click('button[data-mode-choice="team"]');
+  await trainer.click('#team-join');
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '暂停操作');
+  // The room ends while the deck operator's socket is down: its retry finds no room.
+  site.hub.rooms.delete(code);
+  dropOperator();
+  await trainer.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
+  expect(await textOf(trainer, '#team-seats')).toBe(
+    '连接已断开，操作已暂停；可用原房间号重新加入。',
+  );
+  expect(await trainer.inputValue('#team-room-code')).toBe(code);
+  expect((await snapshot(trainer)).room).toBeNull();
+  expect(await textOf(trainer, '#team-status')).toBe('未加入房间 · 单机练习');
 });

@@ -1,9 +1,9 @@
 // Makes sure the tests have what they need: a Chromium and a font with Chinese glyphs for the
 // browser tests (without one every Chinese text in a screenshot or canvas texture is empty
 // boxes), espeak-ng, whose phonemes the radio clip test checks the clip texts against, openssl,
-// which makes the team room's test certificates, and PostgreSQL's server, on which the site
-// store's tests run beside PGlite. Installs through apt when running as root; otherwise says
-// what to install.
+// which makes the team room's test certificates, PostgreSQL's server, on which the site store's
+// tests run beside PGlite, and haproxy, the proxy the scale-out test puts in front of two room
+// processes. Installs through apt when running as root; otherwise says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium';
@@ -33,6 +33,10 @@ function hasOpenssl(): boolean {
   return spawnSync('openssl', ['version']).status === 0;
 }
 
+function hasHaproxy(): boolean {
+  return spawnSync('haproxy', ['-v']).status === 0;
+}
+
 function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
@@ -41,6 +45,7 @@ function missingPackages(): string[] {
   if (!hasEspeak()) missing.push('espeak-ng');
   if (!hasOpenssl()) missing.push('openssl');
   if (!findPostgres()) missing.push('postgresql');
+  if (!hasHaproxy()) missing.push('haproxy');
   return missing;
 }
 

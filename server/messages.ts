@@ -16,6 +16,8 @@ export type ClientMessage =
   | {
       type: 'join';
       roomCode: string;
+      /** The token of a seat held since a drop, or null. */
+      reclaimToken: string | null;
       role: unknown;
       protocolVersion: unknown;
       modelRevision: unknown;
@@ -94,9 +96,12 @@ export function parseClientMessage(text: string): Parsed {
       });
     case 'join':
       if (typeof m.roomCode !== 'string') return refuse('roomCode must be text');
+      if (m.reclaimToken !== undefined && typeof m.reclaimToken !== 'string')
+        return refuse('reclaimToken must be text');
       return accept({
         type: 'join',
         roomCode: m.roomCode.trim(),
+        reclaimToken: m.reclaimToken ?? null,
         role: m.role,
         protocolVersion: m.protocolVersion,
         modelRevision: m.modelRevision,

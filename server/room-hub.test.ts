@@ -7,8 +7,13 @@ function link(): Link & { sent: Record<string, unknown>[]; closed: boolean } {
     sent,
     closed: false,
     address: '127.0.0.1',
-    send(text) {
-      sent.push(JSON.parse(text) as Record<string, unknown>);
+    urlRoom: null,
+    send(data) {
+      sent.push(JSON.parse(data.toString()) as Record<string, unknown>);
+    },
+    sendLarge(data) {
+      this.send(data);
+      return true;
     },
     close() {
       this.closed = true;
@@ -55,6 +60,7 @@ describe('a fault inside the hub', () => {
       throw new Error('no report');
     };
     hub.receive(participant, '{"type":"report"}');
+    hub.tick(0.05);
     expect(operator.sent.at(-1)).toMatchObject({ type: 'error', reason: 'internal error' });
     expect(faults).toHaveLength(1);
     hub.receive(participant, '{"type":"ptt-request"}');

@@ -1,28 +1,28 @@
 // The rooms of one server process: participants, room codes, the shared vehicle, the voice
-// floor, the relays and the report. Rooms share nothing; the sockets are behind `Link`.
-import { randomInt, randomUUID } from 'node:crypto';
+// floor, the relays and the report. Rooms share nothing; the sockets are behind `Link`. Every
+// participant is held to its budgets, and no address can take more than its share.
 import {
+  CLOSE_CODES,
   isRole,
   MODEL_REVISION,
   PROTOCOL_VERSION,
-  RoomDrive,
   type DriverAction,
   type Fields,
   type Role,
   type RoomFloor,
-  type RoomState,
 } from '../src/team';
+import { JoinGate } from './join-gate';
+import { AddressBuckets, DEFAULT_LIMITS, type RoomLimits } from './limits';
 import { parseClientMessage, type ClientMessage } from './messages';
+import { Participant, type Link } from './participant';
+import { drawCode, isRoomCode } from './room-codes';
+import { Room, ROOM_CAPACITY } from './room';
 
-/** One participant's connection, as the hub sees it. */
-export interface Link {
-  send(text: string): void;
-  close(): void;
-  /** The remote address, for limits that outlast a connection. */
-  readonly address: string;
-}
+export type { Link } from './participant';
+export { Participant } from './participant';
+export { Room } from './room';
 
-export interface HubOptions {
+export interface HubOptions extends Partial<RoomLimits> {
   /** Wall clock, ms. */
   now?: () => number;
   heartbeatTimeoutMs?: number;
@@ -30,84 +30,12 @@ export interface HubOptions {
   emptyRoomGraceMs?: number;
   iceServers?: unknown[];
   talkDelayMs?: number;
-  /** Join or create attempts per connection: a burst, then one more per refill interval. */
-  joinBurst?: number;
-  joinRefillMs?: number;
-  /** Failed joins per address in a minute before further joins are refused. */
-  failedJoinsPerMinute?: number;
+  /** The digits every room code of this process begins with. */
+  codePrefix?: string;
 }
 
-const ROOM_CAPACITY = 6;
-const FAILURE_WINDOW_MS = 60_000;
-const EVENT_CAP = 2000;
-
-export interface Participant {
-  readonly id: string;
-  readonly link: Link;
-  role: Role | null;
-  room: Room | null;
-  readonly connectedAt: number;
-  lastHeartbeat: number;
-  joinTokens: number;
-  lastRefill: number;
-}
-
-interface RoomEvent {
-  t: number;
-  at: string;
-  type: string;
-  [field: string]: unknown;
-}
-
-export class Room {
-  /** The shared vehicle with its running figures and its journal. */
-  readonly drive = new RoomDrive();
-  readonly participants = new Set<Participant>();
-  floor: RoomFloor | null = null;
-  controlSeq = 0;
-  emptySince: number | null = null;
-  readonly events: RoomEvent[] = [];
-  readonly seats: Fields[] = [];
-
-  constructor(
-    readonly code: string,
-    readonly startedAt: string,
-  ) {}
-
-  log(type: string, wall: number, fields: Fields = {}): void {
-    this.events.push({ t: this.drive.time, at: new Date(wall).toISOString(), type, ...fields });
-    if (this.events.length > EVENT_CAP) this.events.shift();
-  }
-
-  holder(role: Role): Participant | null {
-    for (const participant of this.participants) if (participant.role === role) return participant;
-    return null;
-  }
-
-  /** One tick of the shared vehicle; gives the new state. */
-  advance(dt: number): RoomState {
-    return this.drive.step(dt) ?? this.drive.vehicle.state();
-  }
-
-  peers(): { id: string; role: string }[] {
-    return [...this.participants].map((p) => ({ id: p.id, role: p.role ?? '' }));
-  }
-
-  report(wall: number): Fields {
-    return {
-      roomCode: this.code,
-      protocolVersion: PROTOCOL_VERSION,
-      modelRevision: MODEL_REVISION,
-      startedAt: this.startedAt,
-      reportedAt: new Date(wall).toISOString(),
-      duration: this.drive.time,
-      participants: this.seats.map((seat) => ({ ...seat })),
-      drive: this.drive.figures(),
-      events: this.events.map((event) => ({ ...event })),
-      journal: this.drive.journal(),
-    };
-  }
-}
+/** A report takes at most this share of the thread: the next waits 20 times its build. */
+const REPORT_COST_FACTOR = 20;
 
 const texts = {
   notJoined: '未加入房间',
@@ -118,55 +46,78 @@ const texts = {
   seatTaken: '该岗位已有人',
   full: '房间已满',
   tooMany: '尝试过于频繁，请稍后再试',
+  serverFull: '服务器房间已满，请稍后再试',
+  mismatch: '房间号与连接不一致',
   notYours: '当前岗位不能执行此操作',
   noPeer: '对方不在房间',
   badMessage: '消息无法识别',
 };
 
+type Enter = Extract<ClientMessage, { type: 'create' | 'join' }>;
+
 export class RoomHub {
-  readonly rooms = new Map<string, Room>();
+  readonly rooms = new Map<string, Room<Participant>>();
   readonly participants = new Set<Participant>();
-  private readonly failedJoins = new Map<string, number[]>();
+  /** Reclaim tokens of participants here and of seats held: token → participant. */
+  private readonly tokens = new Map<string, Participant>();
   private readonly now: () => number;
-  private readonly options: Required<Omit<HubOptions, 'now'>>;
+  private readonly limits: RoomLimits;
+  private readonly options: Required<
+    Pick<
+      HubOptions,
+      'heartbeatTimeoutMs' | 'emptyRoomGraceMs' | 'iceServers' | 'talkDelayMs' | 'codePrefix'
+    >
+  >;
+  private readonly joins: JoinGate;
+  private readonly creates: AddressBuckets;
 
   constructor(options: HubOptions = {}) {
     this.now = options.now ?? (() => Date.now());
+    const limits = { ...DEFAULT_LIMITS };
+    for (const key of Object.keys(DEFAULT_LIMITS) as (keyof RoomLimits)[])
+      if (options[key] !== undefined) limits[key] = options[key];
+    this.limits = limits;
     this.options = {
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 10_000,
       emptyRoomGraceMs: options.emptyRoomGraceMs ?? 60_000,
       iceServers: options.iceServers ?? [],
       talkDelayMs: options.talkDelayMs ?? 1000,
-      joinBurst: options.joinBurst ?? 5,
-      joinRefillMs: options.joinRefillMs ?? 2000,
-      failedJoinsPerMinute: options.failedJoinsPerMinute ?? 20,
+      codePrefix: options.codePrefix ?? '',
     };
+    this.joins = new JoinGate(limits, this.now());
+    this.creates = new AddressBuckets(limits.createBurst, limits.createRefillMs);
+  }
+
+  /** The bounds this hub works to. */
+  get bounds(): Readonly<RoomLimits> {
+    return this.limits;
   }
 
   connect(link: Link): Participant {
-    const now = this.now();
-    const participant: Participant = {
-      id: randomUUID(),
-      link,
-      role: null,
-      room: null,
-      connectedAt: now,
-      lastHeartbeat: now,
-      joinTokens: this.options.joinBurst,
-      lastRefill: now,
-    };
+    const participant = new Participant(link, this.now(), this.limits.badFrameAnswers);
     this.participants.add(participant);
     return participant;
   }
 
-  /** One frame from a participant; binary frames and bad messages are refused with an error. */
-  receive(participant: Participant, text: string | null): void {
+  /**
+   * One frame from a participant, of `size` bytes; a binary frame comes as null. A flood closes
+   * the connection; bad frames are answered with an error a few times, then it is closed too.
+   */
+  receive(participant: Participant, text: string | null, size = text?.length ?? 0): void {
     if (!this.participants.has(participant)) return;
-    if (text === null) return this.error(participant, 'binary frames are not used');
+    const now = this.now();
+    if (!participant.budgets.frame(now, size)) return this.expel(participant, 'flood');
+    if (text === null) return this.badFrame(participant, 'binary frames are not used');
     const parsed = parseClientMessage(text);
-    if (!parsed.ok) return this.error(participant, parsed.reason);
+    if (!parsed.ok) return this.badFrame(participant, parsed.reason);
+    const message = parsed.message;
+    if (!participant.budgets.allows(message.type, now)) {
+      // Over its budget a message is dropped; only a report gets word, or it would wait 4 s.
+      if (message.type === 'report') this.deny(participant, 'rate-limited', texts.tooMany);
+      return;
+    }
     try {
-      this.handle(participant, parsed.message);
+      this.handle(participant, message, now);
     } catch (error) {
       // A fault in handling one message must not take the other rooms down with it.
       this.fault(error);
@@ -185,8 +136,7 @@ export class RoomHub {
     }
   }
 
-  private handle(p: Participant, message: ClientMessage): void {
-    const now = this.now();
+  private handle(p: Participant, message: ClientMessage, now: number): void {
     switch (message.type) {
       case 'create':
       case 'join':
@@ -208,7 +158,9 @@ export class RoomHub {
         if (p.role !== 'driver') return this.error(p, 'only the driver', texts.notYours);
         return this.driverAction(room, message.action, message.value, now);
       case 'report':
-        return this.sendTo(p, { type: 'report', report: room.report(now) });
+        // Answered at the next tick, together with every other request of the room.
+        room.reportWaiting.add(p);
+        return;
       case 'ptt-request':
         return this.requestFloor(p, room, now);
       case 'ptt-release':
@@ -222,13 +174,10 @@ export class RoomHub {
       case 'audio-frame': {
         // Frames of a talker who no longer holds the floor are still in flight: dropped quietly.
         if (room.floor?.owner !== p.id) return;
-        const text = JSON.stringify({
-          type: 'audio-frame',
-          from: p.id,
-          seq: message.seq,
-          pcm: message.pcm,
-        });
-        for (const q of room.participants) if (q !== p) q.link.send(text);
+        const data = Buffer.from(
+          JSON.stringify({ type: 'audio-frame', from: p.id, seq: message.seq, pcm: message.pcm }),
+        );
+        for (const q of room.participants) if (q !== p) q.link.send(data);
         return;
       }
       case 'audio-received':
@@ -236,60 +185,131 @@ export class RoomHub {
     }
   }
 
-  private enter(
-    p: Participant,
-    message: Extract<ClientMessage, { type: 'create' | 'join' }>,
-    now: number,
-  ): void {
+  private enter(p: Participant, message: Enter, now: number): void {
     if (p.room) return this.error(p, 'already in a room', texts.already);
-    if (!this.takeJoinToken(p, now)) return this.deny(p, 'rate-limited', texts.tooMany);
+    if (p.joinWaiting) return this.error(p, 'a join is waiting', texts.tooMany);
     if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION)
       return this.deny(p, 'version-mismatch', texts.version);
     if (!isRole(message.role)) return this.error(p, 'unknown role', texts.badRole);
-    let room: Room | undefined;
-    if (message.type === 'create') {
-      room = new Room(this.freshCode(), new Date(now).toISOString());
-      this.rooms.set(room.code, room);
-      room.log('room-created', now);
-    } else {
-      if (this.failedRecently(p.link.address, now))
-        return this.deny(p, 'rate-limited', texts.tooMany);
-      room = /^\d{6}$/.test(message.roomCode) ? this.rooms.get(message.roomCode) : undefined;
-      if (!room) {
-        this.noteFailure(p.link.address, now);
-        return this.deny(p, 'no-such-room', texts.noRoom);
-      }
-      if (room.holder(message.role)) return this.deny(p, 'seat-taken', texts.seatTaken);
-      if (room.participants.size >= ROOM_CAPACITY) return this.deny(p, 'room-full', texts.full);
+    const role = message.role;
+    // The code in the socket's URL is what a proxy routed by: a message may not say otherwise.
+    const urlRoom = p.link.urlRoom;
+    const code = message.type === 'create' ? '' : message.roomCode;
+    if (urlRoom !== null && urlRoom !== code) {
+      this.deny(p, 'room-mismatch', texts.mismatch);
+      return p.link.close(CLOSE_CODES.refused, 'room mismatch');
     }
-    p.role = message.role;
+    if (message.type === 'create') return this.create(p, role, now);
+    const held = message.reclaimToken ? this.tokens.get(message.reclaimToken) : undefined;
+    if (
+      held?.room &&
+      this.rooms.get(code) === held.room &&
+      held.role === role &&
+      held.owns(message.reclaimToken)
+    )
+      return this.reclaim(p, held, now);
+    const admission = this.joins.admit(
+      p.link.address,
+      now,
+      () => this.join(p, code, role, this.now()),
+      () => !this.participants.has(p),
+    );
+    if (admission === 'waiting') p.joinWaiting = true;
+    if (admission === 'refused') {
+      this.deny(p, 'rate-limited', texts.tooMany);
+      p.link.close(CLOSE_CODES.refused, 'too many joins');
+    }
+  }
+
+  private create(p: Participant, role: Role, now: number): void {
+    if (!this.creates.bucket(p.link.address, now).take(now))
+      return this.deny(p, 'rate-limited', texts.tooMany);
+    const code =
+      this.rooms.size < this.limits.maxRooms
+        ? drawCode(this.options.codePrefix, (c) => this.rooms.has(c))
+        : null;
+    if (code === null) return this.deny(p, 'server-full', texts.serverFull);
+    const room = new Room<Participant>(code, new Date(now).toISOString(), this.limits.seatListCap);
+    this.rooms.set(code, room);
+    room.log('room-created', now);
+    this.seat(p, room, role, now);
+  }
+
+  /** A join let through by the gate; true when its room was found. One miss closes it. */
+  private join(p: Participant, code: string, role: Role, now: number): boolean {
+    p.joinWaiting = false;
+    const room = isRoomCode(code) ? this.rooms.get(code) : undefined;
+    if (!room) {
+      this.deny(p, 'no-such-room', texts.noRoom);
+      p.link.close(CLOSE_CODES.refused, 'no such room');
+      return false;
+    }
+    if (room.seatBusy(role)) this.deny(p, 'seat-taken', texts.seatTaken);
+    else if (room.occupied >= ROOM_CAPACITY) this.deny(p, 'room-full', texts.full);
+    else this.seat(p, room, role, now);
+    return true;
+  }
+
+  /** A dropped participant back on its seat: the same id, a fresh token. */
+  private reclaim(p: Participant, old: Participant, now: number): void {
+    const room = old.room!;
+    const role = old.role!;
+    if (this.participants.has(old)) {
+      // The old connection has not been seen to drop yet: this one replaces it.
+      this.participants.delete(old);
+      room.participants.delete(old);
+      room.reportWaiting.delete(old);
+      if (room.floor?.owner === old.id) this.setFloor(room, null, now);
+      old.link.close(CLOSE_CODES.replaced, 'seat reclaimed');
+    } else room.held.delete(role);
+    this.tokens.delete(old.token);
+    old.room = null;
+    p.id = old.id;
+    this.seat(p, room, role, now, true);
+  }
+
+  private seat(
+    p: Participant,
+    room: Room<Participant>,
+    role: Role,
+    now: number,
+    reclaimed = false,
+  ): void {
+    p.role = role;
     p.room = room;
     p.lastHeartbeat = now;
     room.participants.add(p);
-    room.drive.seatTaken(p.role);
     room.emptySince = null;
-    room.seats.push({ id: p.id, role: p.role, joinedAt: new Date(now).toISOString() });
-    room.log('joined', now, { id: p.id, role: p.role });
+    room.drive.seatTaken(role);
+    if (!reclaimed) room.addSeat({ id: p.id, role, joinedAt: new Date(now).toISOString() });
+    room.log(reclaimed ? 'reclaimed' : 'joined', now, { id: p.id, role });
+    this.tokens.set(p.token, p);
     this.sendTo(p, {
       type: 'joined',
       protocolVersion: PROTOCOL_VERSION,
       modelRevision: MODEL_REVISION,
       id: p.id,
       roomCode: room.code,
-      role: p.role,
+      role,
       iceServers: this.options.iceServers,
+      reclaimToken: p.token,
     });
     // A newcomer learns of a talker already on the channel; a free channel needs no word.
     if (room.floor) this.sendTo(p, { type: 'floor', floor: room.floor });
   }
 
-  private driverAction(room: Room, action: DriverAction, value: number | boolean, now: number) {
+  private driverAction(
+    room: Room<Participant>,
+    action: DriverAction,
+    value: number | boolean,
+    now: number,
+  ) {
     const paused = room.drive.vehicle.paused;
     room.drive.driverAction(action, value);
     if (room.drive.vehicle.paused !== paused) room.log(paused ? 'resumed' : 'paused', now);
   }
 
-  private requestFloor(p: Participant, room: Room, now: number): void {
+  private requestFloor(p: Participant, room: Room<Participant>, now: number): void {
     const floor = room.floor;
     if (floor && floor.owner !== p.id) return this.sendTo(p, { type: 'floor', floor });
     this.setFloor(
@@ -299,31 +319,41 @@ export class RoomHub {
     );
   }
 
-  private setFloor(room: Room, floor: RoomFloor | null, now: number): void {
+  private setFloor(room: Room<Participant>, floor: RoomFloor | null, now: number): void {
     room.floor = floor;
     room.log(floor ? 'floor-granted' : 'floor-free', now, floor ? { owner: floor.owner } : {});
     this.broadcast(room, { type: 'floor', floor });
   }
 
-  /** Steps every room by dt seconds (a late tick is cut by the drive) and sends each its state. */
+  /**
+   * Steps every room by dt seconds (a late tick is cut by the drive), sends each its state and
+   * answers its waiting report requests. The server runs it after the sockets have been read.
+   */
   tick(dt: number): void {
     const now = this.now();
     this.dropSilent(now);
+    this.joins.pump(now);
+    this.creates.sweep(now);
     for (const room of this.rooms.values()) {
+      this.expireSeats(room, now);
       if (room.participants.size === 0) {
-        if (room.emptySince !== null && now - room.emptySince >= this.options.emptyRoomGraceMs)
+        const grace = this.options.emptyRoomGraceMs;
+        if (room.held.size === 0 && room.emptySince !== null && now - room.emptySince >= grace)
           this.rooms.delete(room.code);
         continue;
       }
       try {
+        if (room.floor && now - room.floor.grantedAt >= this.limits.maxTalkMs)
+          this.setFloor(room, null, now);
         this.sendState(room, dt);
+        if (room.reportWaiting.size > 0 && now >= room.nextReportAt) this.sendReports(room, now);
       } catch (error) {
         this.fault(error);
       }
     }
   }
 
-  private sendState(room: Room, dt: number): void {
+  private sendState(room: Room<Participant>, dt: number): void {
     const state = room.advance(dt);
     const driver = room.holder('driver');
     const operator = room.holder('board_operator');
@@ -340,45 +370,103 @@ export class RoomHub {
     });
   }
 
+  /** One report for every waiting request; the next may be built only after a pause. */
+  private sendReports(room: Room<Participant>, now: number): void {
+    const started = performance.now();
+    let data: Buffer;
+    try {
+      data = Buffer.from(JSON.stringify({ type: 'report', report: room.report(now) }));
+    } catch (error) {
+      this.fault(error);
+      for (const p of room.reportWaiting) this.error(p, 'internal error');
+      room.reportWaiting.clear();
+      return;
+    }
+    const took = performance.now() - started;
+    room.nextReportAt = now + Math.max(this.limits.reportIntervalMs, REPORT_COST_FACTOR * took);
+    // One whose last report has not left yet waits for the next build.
+    for (const p of room.reportWaiting) if (p.link.sendLarge(data)) room.reportWaiting.delete(p);
+  }
+
+  /** Seats whose grace has passed are given up for good. */
+  private expireSeats(room: Room<Participant>, now: number): void {
+    for (const [role, held] of room.held) {
+      if (now < held.until) continue;
+      room.held.delete(role);
+      this.tokens.delete(held.participant.token);
+      const seat = room.seatOf(held.participant.id);
+      if (seat) seat.leftAt = new Date(now).toISOString();
+      room.log('left', now, { id: held.participant.id, role });
+    }
+  }
+
   /**
-   * Participants whose heartbeat stopped are dropped, and so are connections that have not
-   * joined a room within the same time (heartbeats alone do not hold a connection open).
+   * Participants whose heartbeat stopped are dropped (their seat held for a reclaim), and
+   * connections that have not joined a room within the same time are closed.
    */
   private dropSilent(now: number): void {
     const timeout = this.options.heartbeatTimeoutMs;
     for (const p of this.participants) {
       const since = p.room ? p.lastHeartbeat : p.connectedAt;
       if (now - since < timeout) continue;
-      this.leave(p);
-      p.link.close();
+      this.drop(p);
+      p.link.close(CLOSE_CODES.silent, 'heartbeat stopped');
     }
-    for (const [address, times] of this.failedJoins)
-      if (times.every((t) => now - t >= FAILURE_WINDOW_MS)) this.failedJoins.delete(address);
   }
 
-  /** The connection has gone: the participant leaves its room and frees its floor. */
+  /** The connection has gone without a leave: the seat waits for its token within the grace. */
+  drop(p: Participant): void {
+    const room = p.room;
+    if (!room || !p.role) return this.leave(p);
+    if (!this.participants.delete(p)) return;
+    const now = this.now();
+    room.participants.delete(p);
+    room.reportWaiting.delete(p);
+    room.held.set(p.role, { participant: p, until: now + this.limits.seatGraceMs });
+    // While away, its levers or its throttle are let go.
+    room.drive.seatLeft(p.role);
+    room.log('dropped', now, { id: p.id, role: p.role });
+    if (room.floor?.owner === p.id) this.setFloor(room, null, now);
+    if (room.participants.size === 0) room.emptySince = now;
+  }
+
+  /** The participant leaves: its seat is free at once and its floor let go. */
   leave(p: Participant): void {
     if (!this.participants.delete(p)) return;
+    this.tokens.delete(p.token);
     const room = p.room;
     p.room = null;
     if (!room) return;
     const now = this.now();
     room.participants.delete(p);
+    room.reportWaiting.delete(p);
     room.log('left', now, { id: p.id, role: p.role });
-    const seat = room.seats.find((s) => s.id === p.id && s.leftAt === undefined);
+    const seat = room.seatOf(p.id);
     if (seat) seat.leftAt = new Date(now).toISOString();
     if (p.role) room.drive.seatLeft(p.role);
     if (room.floor?.owner === p.id) this.setFloor(room, null, now);
     if (room.participants.size === 0) room.emptySince = now;
   }
 
-  private broadcast(room: Room, message: Fields): void {
-    const text = JSON.stringify(message);
-    for (const p of room.participants) p.link.send(text);
+  /** Closes a connection that broke the rules; it gives up its seat. */
+  private expel(p: Participant, why: string): void {
+    this.leave(p);
+    p.link.close(CLOSE_CODES.refused, why);
+  }
+
+  private broadcast(room: Room<Participant>, message: Fields): void {
+    const data = Buffer.from(JSON.stringify(message));
+    for (const p of room.participants) p.link.send(data);
   }
 
   private sendTo(p: Participant, message: Fields): void {
     p.link.send(JSON.stringify(message));
+  }
+
+  /** A frame that is no message: answered while the connection's answers last, then closed. */
+  private badFrame(p: Participant, reason: string): void {
+    if (!p.budgets.strike(this.now())) return this.expel(p, 'bad frames');
+    this.error(p, reason);
   }
 
   private error(p: Participant, reason: string, message = texts.badMessage): void {
@@ -389,36 +477,8 @@ export class RoomHub {
     this.sendTo(p, { type: 'denied', message, reason });
   }
 
-  private takeJoinToken(p: Participant, now: number): boolean {
-    const { joinBurst, joinRefillMs } = this.options;
-    const refills = Math.floor((now - p.lastRefill) / joinRefillMs);
-    if (refills > 0) {
-      p.joinTokens = Math.min(joinBurst, p.joinTokens + refills);
-      p.lastRefill += refills * joinRefillMs;
-    }
-    if (p.joinTokens <= 0) return false;
-    p.joinTokens -= 1;
-    return true;
-  }
-
-  private failedRecently(address: string, now: number): boolean {
-    const times = (this.failedJoins.get(address) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (times.length === 0) this.failedJoins.delete(address);
-    else this.failedJoins.set(address, times);
-    return times.length >= this.options.failedJoinsPerMinute;
-  }
-
-  private noteFailure(address: string, now: number): void {
-    const times = this.failedJoins.get(address) ?? [];
-    times.push(now);
-    this.failedJoins.set(address, times);
-  }
-
-  /** A six-digit code no live room holds. */
-  private freshCode(): string {
-    for (;;) {
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      if (!this.rooms.has(code)) return code;
-    }
+  /** Joins waiting for their address's turn. */
+  get joinsWaiting(): number {
+    return this.joins.waiting;
   }
 }

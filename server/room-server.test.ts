@@ -327,15 +327,11 @@ describe('bad input', () => {
     expect((await client.ask({ type: 'ptt-request' }, 'error')).reason).toBe('not in a room');
   });
 
-  test('join attempts on one connection are limited, so codes cannot be guessed quickly', async () => {
+  test('a join to an unknown code is denied and closes the connection: one guess each', async () => {
     const client = await open();
-    const reasons: unknown[] = [];
-    for (let i = 0; i < 7; i++) {
-      const answer = await client.ask(hello('join', 'driver', String(100000 + i)), 'denied');
-      reasons.push(answer.reason);
-    }
-    expect(reasons.slice(0, 5)).toEqual(Array(5).fill('no-such-room'));
-    expect(reasons.slice(5)).toEqual(['rate-limited', 'rate-limited']);
+    const denied = await client.ask(hello('join', 'driver', '100000'), 'denied');
+    expect(denied.reason).toBe('no-such-room');
+    await expect.poll(() => client.closeCode).toBe(4108);
   });
 
   test('a participant whose heartbeat stops is dropped and its floor freed', async () => {

@@ -1,17 +1,19 @@
 // The room server over HTTP, or HTTPS when given TLS files: WebSocket upgrades on `/team-room`
 // go to the hub, which ticks every room at the state rate. Other requests can be served by the
-// caller's handler.
+// caller's handler. Every wait has a time-out and every address a share of the connections.
 import {
   createServer as createHttpServer,
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ROOM_PATH } from '../src/team';
+import { addressKey } from './limits';
 import { MAX_MESSAGE_BYTES } from './messages';
+import { originAllowed, originsFrom } from './origin';
 import { RoomHub, type HubOptions } from './room-hub';
 
 /** The state rate: 20 states a second. */
@@ -24,12 +26,37 @@ export interface TlsFiles {
   key: string | Buffer;
 }
 
+/** How long the server waits for each step of a connection, ms. */
+export interface ServerTimeouts {
+  /** The TLS handshake. */
+  handshakeMs: number;
+  /** A request's headers, and the whole request. */
+  headersMs: number;
+  requestMs: number;
+  /** A connection with nothing to do (between requests, or a page's idle keep-alive). */
+  idleMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<ServerTimeouts> = Object.freeze({
+  handshakeMs: 10_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+});
+
 export interface RoomServerOptions extends HubOptions {
   /** Without them the server speaks plain HTTP and `ws:`. */
   tls?: TlsFiles;
   port?: number;
   host?: string;
   stateIntervalMs?: number;
+  timeouts?: Partial<ServerTimeouts>;
+  /** Page origins besides the server's own that may open the room's socket; TEAM_ORIGINS. */
+  origins?: readonly string[];
+  /** Addresses of proxies whose X-Forwarded-For names the real client. */
+  trustedProxies?: readonly string[];
   /** Everything that is not the room's WebSocket; without one such requests get 404. */
   requests?: (request: IncomingMessage, response: ServerResponse) => void;
 }
@@ -42,19 +69,51 @@ export interface RunningRoomServer {
   close(): Promise<void>;
 }
 
-/** Wires one WebSocket to the hub. */
-function attach(hub: RoomHub, socket: WebSocket, address: string): void {
+const byteLength = (data: RawData): number =>
+  Array.isArray(data)
+    ? data.reduce((sum, part) => sum + part.length, 0)
+    : (data as Buffer | ArrayBuffer).byteLength;
+
+/**
+ * Wires one WebSocket to the hub. A participant whose unsent data passes the bound (plus the
+ * report on its way, if one is) is cut off: a reader that never reads cannot hold the memory.
+ */
+function attach(hub: RoomHub, socket: WebSocket, address: string, urlRoom: string | null): void {
+  const bound = hub.bounds.sendBoundBytes;
+  let large = 0;
+  let cut = false;
+  const unsent = () => socket.bufferedAmount;
+  const over = () => {
+    if (large > 0 && unsent() <= bound) large = 0;
+    if (unsent() <= bound + large) return false;
+    cut = true;
+    // No close frame: it would only queue behind what the reader already leaves unread.
+    socket.terminate();
+    return true;
+  };
   const participant = hub.connect({
-    send: (text) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    send: (data) => {
+      if (cut || socket.readyState !== socket.OPEN) return;
+      socket.send(data, { binary: false });
+      over();
     },
-    close: () => socket.close(1000, 'heartbeat stopped'),
+    sendLarge: (data) => {
+      if (cut || socket.readyState !== socket.OPEN) return true;
+      if (large > 0 && unsent() > bound) return false;
+      large = data.length;
+      socket.send(data, { binary: false });
+      over();
+      return true;
+    },
+    close: (code, reason) => socket.close(code, reason),
     address,
+    urlRoom,
   });
   socket.on('message', (data, isBinary) => {
-    hub.receive(participant, isBinary ? null : data.toString('utf8'));
+    hub.receive(participant, isBinary ? null : data.toString('utf8'), byteLength(data));
   });
-  socket.on('close', () => hub.leave(participant));
+  // A leave is a close the client asked for; anything else keeps the seat for its token.
+  socket.on('close', (code) => (code === 1000 ? hub.leave(participant) : hub.drop(participant)));
   // A socket error (a frame over the hard limit, a broken connection) ends that socket only.
   socket.on('error', () => socket.terminate());
 }
@@ -62,34 +121,120 @@ function attach(hub: RoomHub, socket: WebSocket, address: string): void {
 /** A listen address as it stands in a URL: IPv6 in brackets. */
 export const urlHost = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
+/** The client's address: the proxy's word for it when the connection comes from a trusted one. */
+function clientAddress(request: IncomingMessage, trusted: ReadonlySet<string>): string {
+  const remote = request.socket.remoteAddress ?? '';
+  const forwarded = request.headers['x-forwarded-for'];
+  if (!trusted.has(addressKey(remote)) || typeof forwarded !== 'string') return remote;
+  // The last entry is the one the trusted proxy added; earlier ones the client could write.
+  const last = forwarded.split(',').at(-1)?.trim();
+  return last || remote;
+}
+
+/** The `room` of the upgrade's query: "" for a create, null when the URL has none. */
+function roomInUrl(url: string): string | null {
+  const query = url.indexOf('?');
+  if (query < 0) return null;
+  return new URLSearchParams(url.slice(query + 1)).get('room')?.trim() ?? null;
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Counts per key with a cap; a key at zero is forgotten. */
+class Counter {
+  private readonly counts = new Map<string, number>();
+  total = 0;
+  add(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    this.total += 1;
+  }
+  remove(key: string): void {
+    const left = (this.counts.get(key) ?? 1) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
+    this.total -= 1;
+  }
+  of(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+}
+
 export function startRoomServer(options: RoomServerOptions): Promise<RunningRoomServer> {
   const hub = new RoomHub(options);
   hub.onFault = (error) => console.error('team-room fault:', error);
+  const limits = hub.bounds;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trusted = new Set((options.trustedProxies ?? []).map(addressKey));
+  const origins = options.origins ?? originsFrom(process.env.TEAM_ORIGINS);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   const requests = (req: IncomingMessage, res: ServerResponse): void => {
     if (options.requests) options.requests(req, res);
     else res.writeHead(404).end();
   };
+  const common = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+  };
   const server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, requests)
-    : createHttpServer(requests);
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== ROOM_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+    ? createHttpsServer(
+        {
+          ...common,
+          cert: options.tls.cert,
+          key: options.tls.key,
+          handshakeTimeout: timeouts.handshakeMs,
+        },
+        requests,
+      )
+    : createHttpServer(common, requests);
+  server.timeout = timeouts.idleMs;
+  server.maxConnections = limits.maxConnections;
+
+  // Connections per address, before any TLS or HTTP work is spent on them; a trusted proxy
+  // carries many clients and is counted per client at the upgrade instead.
+  const connections = new Counter();
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    if (!trusted.has(key) && connections.of(key) >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) =>
-      attach(hub, ws, request.socket.remoteAddress ?? ''),
-    );
+    connections.add(key);
+    socket.once('close', () => connections.remove(key));
   });
+  // A TLS handshake that never finishes is dropped after its time-out.
+  server.on('tlsClientError', (_error: Error, socket: Duplex) => socket.destroy());
+
+  const roomSockets = new Counter();
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = request.url ?? '';
+    if (url.split('?')[0] !== ROOM_PATH) return refuse(socket, '404 Not Found');
+    if (!originAllowed(request.headers.origin, request.headers.host, origins))
+      return refuse(socket, '403 Forbidden');
+    const key = addressKey(clientAddress(request, trusted));
+    if (
+      roomSockets.total >= limits.maxSockets ||
+      roomSockets.of(key) >= limits.maxSocketsPerAddress
+    )
+      return refuse(socket, '503 Service Unavailable');
+    roomSockets.add(key);
+    socket.once('close', () => roomSockets.remove(key));
+    sockets.handleUpgrade(request, socket, head, (ws) => attach(hub, ws, key, roomInUrl(url)));
+  });
+
+  // The tick runs after the sockets have been read: after a stall, the heartbeats waiting in
+  // the socket buffers count before anyone is judged silent.
   const interval = options.stateIntervalMs ?? STATE_INTERVAL_MS;
   let last = performance.now();
-  const ticker = setInterval(() => {
+  const tick = () => {
     const now = performance.now();
     hub.tick((now - last) / 1000);
     last = now;
-  }, interval);
+  };
+  const ticker = setInterval(() => setImmediate(tick), interval);
   const host = options.host ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {

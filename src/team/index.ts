@@ -13,6 +13,8 @@ export {
   PROTOCOL_VERSION,
   MODEL_REVISION,
   ROOM_PATH,
+  CLOSE_CODES,
+  isFinalClose,
   FRAME_BYTES,
   FRAME_SAMPLES,
   VOICE_RATE,
@@ -65,6 +67,7 @@ export {
 } from './voice-frames';
 export {
   buildRoomRoute,
+  sharedRoomRoute,
   roomRoadAt,
   projectOnRoomRoad,
   ROOM_ROAD_LENGTH,

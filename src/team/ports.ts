@@ -6,11 +6,13 @@ export interface RoomSocket {
   /** True while the socket is open; sends before or after are dropped. */
   readonly open: boolean;
   send(text: string): void;
-  close(): void;
+  /** Closes with a code: by default a leave, which gives the seat up. */
+  close(code?: number): void;
   onopen: (() => void) | null;
   onmessage: ((text: unknown) => void) | null;
   onerror: (() => void) | null;
-  onclose: (() => void) | null;
+  /** With the close code the server sent, or 1006 when the connection simply broke. */
+  onclose: ((code: number) => void) | null;
 }
 
 export type RoomSocketFactory = (url: string) => RoomSocket;

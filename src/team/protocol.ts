@@ -5,6 +5,21 @@ export const MODEL_REVISION = 'vornik-transport/1.13';
 /** The path of the room's WebSocket. */
 export const ROOM_PATH = '/team-room';
 
+/** Close codes of the room's socket. */
+export const CLOSE_CODES = Object.freeze({
+  /** From the client: it leaves the room and gives up its seat. */
+  leave: 1000,
+  /** From the server: no heartbeat came; the seat waits for its reclaim token. */
+  silent: 4000,
+  /** From the server: another connection took the seat back with its token. */
+  replaced: 4100,
+  /** From the server: the connection broke the room's rules (a flood, bad frames, a guess). */
+  refused: 4108,
+});
+
+/** A close after which the client must not come back by itself. */
+export const isFinalClose = (code: number): boolean => code >= 4100 && code < 4200;
+
 export const roleNames = Object.freeze({
   driver: '司机',
   upper_operator: '工装手',

@@ -15,20 +15,23 @@ import { TeamRoomClient, type TeamRoomClientOptions } from './room-client';
 export class FakeSocket implements RoomSocket {
   open = false;
   closed = false;
+  /** The code the client closed with. */
+  closeCode: number | null = null;
   readonly sent: Fields[] = [];
   onopen: (() => void) | null = null;
   onmessage: ((text: unknown) => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((code: number) => void) | null = null;
 
   constructor(readonly url: string) {}
 
   send(text: string): void {
     this.sent.push(JSON.parse(text) as Fields);
   }
-  close(): void {
+  close(code = 1000): void {
     this.open = false;
     this.closed = true;
+    this.closeCode = code;
   }
   /** The server's side. */
   accept(): void {
@@ -38,9 +41,10 @@ export class FakeSocket implements RoomSocket {
   deliver(message: unknown): void {
     this.onmessage?.(typeof message === 'string' ? message : JSON.stringify(message));
   }
-  drop(): void {
+  /** The connection ends: the server's close code, or 1006 for a broken one. */
+  drop(code = 1006): void {
     this.open = false;
-    this.onclose?.();
+    this.onclose?.(code);
   }
   types(): unknown[] {
     return this.sent.map((message) => message.type);

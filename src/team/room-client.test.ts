@@ -155,6 +155,190 @@ describe('connecting', () => {
   });
 });
 
+test.each([
+  ['', 'wss://room.test/team-room?room='],
+  [' 654321 ', 'wss://room.test/team-room?room=654321'],
+])('the socket for code "%s" opens at %s, where a proxy can route it', (code, url) => {
+  const rig = clientRig();
+  rig.client.connect('wss://room.test/team-room', code);
+  expect(rig.socket().url).toBe(url);
+});
+
+describe('the seat’s reclaim token', () => {
+  /** Joined to room 123456 with a token, then the socket ends as `end` says. */
+  function after(end: 'dropped' | 'left') {
+    const rig = clientRig();
+    rig.client.connect('wss://room.test/team-room', '123456');
+    rig.socket().accept();
+    rig.socket().deliver(joinedMessage({ reclaimToken: 'tok-1' }));
+    if (end === 'dropped') rig.socket().drop();
+    else rig.client.disconnect();
+    return rig;
+  }
+  const firstSent = (rig: ClientRig) => {
+    rig.socket().accept();
+    return rig.socket().sent[0];
+  };
+
+  test.each([
+    ['dropped', '123456', 'tok-1'],
+    ['dropped', '654321', undefined],
+    ['left', '123456', undefined],
+  ] as const)('after the socket %s, a join to %s shows token %s', (end, code, token) => {
+    const rig = after(end);
+    rig.client.connect('wss://room.test/team-room', code);
+    expect(firstSent(rig).reclaimToken).toBe(token);
+  });
+
+  test('a create never shows one', () => {
+    const rig = after('dropped');
+    rig.client.connect('wss://room.test/team-room');
+    expect(firstSent(rig)).not.toHaveProperty('reclaimToken');
+  });
+});
+
+describe('coming back after a lost socket', () => {
+  /** Joined to room 123456 with a reclaim token; retry waits without spread. */
+  function inRoom() {
+    const rig = clientRig({ random: () => 0.5 });
+    const events: string[] = [];
+    rig.client.onJoined = () => events.push('joined');
+    rig.client.onDisconnect = () => events.push('disconnect');
+    rig.client.connect('wss://room.test/team-room', '123456');
+    rig.socket().accept();
+    rig.socket().deliver(joinedMessage({ reclaimToken: 'tok-1' }));
+    return { rig, events };
+  }
+
+  test('a drop retries with a doubling wait, takes the seat back and the round goes on', () => {
+    const { rig, events } = inRoom();
+    rig.socket().drop();
+    expect(rig.statuses.at(-1)).toBe('正在重新连接…');
+    expect(rig.client.connected).toBe(true);
+    expect(rig.client.beginTalk()).toBe(false);
+    vi.advanceTimersByTime(499);
+    expect(rig.sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(rig.sockets).toHaveLength(2);
+    // The server is not there yet: the next try waits twice as long.
+    rig.socket().drop();
+    vi.advanceTimersByTime(999);
+    expect(rig.sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    rig.socket().accept();
+    expect(rig.socket().sent).toEqual([
+      expect.objectContaining({ type: 'join', roomCode: '123456', reclaimToken: 'tok-1' }),
+    ]);
+    rig.socket().deliver(joinedMessage({ reclaimToken: 'tok-2' }));
+    expect(rig.statuses.at(-1)).toBe('房间 123456 · 板工');
+    expect(rig.client.reclaimToken).toBe('tok-2');
+    expect(events).toEqual(['joined']);
+    vi.advanceTimersByTime(1000);
+    expect(count(rig, 'heartbeat')).toBe(1);
+  });
+
+  test.each([
+    [
+      'the room is gone',
+      (rig: ClientRig) => rig.socket().deliver({ type: 'denied', reason: 'no-such-room' }),
+    ],
+    [
+      'the seat was given away',
+      (rig: ClientRig) => rig.socket().deliver({ type: 'denied', reason: 'seat-taken' }),
+    ],
+    [
+      'the server was updated',
+      (rig: ClientRig) => rig.socket().deliver(joinedMessage({ protocolVersion: 'wind-team/0.5' })),
+    ],
+  ])('a retry that finds %s gives the local round back', (_name, answer) => {
+    const { rig, events } = inRoom();
+    rig.socket().drop();
+    vi.advanceTimersByTime(500);
+    rig.socket().accept();
+    answer(rig);
+    expect(rig.client.connected).toBe(false);
+    expect(rig.client.reconnecting).toBe(false);
+    expect(events).toEqual(['joined', 'disconnect']);
+    vi.advanceTimersByTime(60_000);
+    expect(rig.sockets).toHaveLength(2);
+  });
+
+  test('a busy server is tried again', () => {
+    const { rig, events } = inRoom();
+    rig.socket().drop();
+    vi.advanceTimersByTime(500);
+    rig.socket().accept();
+    rig.socket().deliver({ type: 'denied', reason: 'rate-limited' });
+    expect(rig.socket().closeCode).toBe(4000);
+    vi.advanceTimersByTime(1000);
+    expect(rig.sockets).toHaveLength(3);
+    expect(events).toEqual(['joined']);
+  });
+
+  test('a server gone for longer than the seat is held: the local round comes back', () => {
+    const { rig, events } = inRoom();
+    rig.socket().drop();
+    for (let i = 0; i < 20 && rig.client.reconnecting; i++) {
+      vi.advanceTimersByTime(8000);
+      rig.socket().drop();
+    }
+    expect(rig.client.reconnecting).toBe(false);
+    expect(rig.statuses.at(-1)).toBe('未加入房间 · 单机练习');
+    expect(events).toEqual(['joined', 'disconnect']);
+    // Every try came within the minute the seat is held for.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['the seat was taken over by another connection', 4100],
+    ['the connection broke the room’s rules', 4108],
+  ])('no retry when %s', (_name, code) => {
+    const { rig, events } = inRoom();
+    rig.socket().drop(code);
+    expect(events).toEqual(['joined', 'disconnect']);
+    vi.advanceTimersByTime(10_000);
+    expect(rig.sockets).toHaveLength(1);
+  });
+
+  test('a socket silent for 5 s is given up, not left, and tried again', () => {
+    const { rig } = inRoom();
+    const first = rig.socket();
+    vi.advanceTimersByTime(4000);
+    first.deliver({ type: 'state', state: {}, peers: [] });
+    vi.advanceTimersByTime(5000);
+    expect(first.closed).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(first.closeCode).toBe(4000);
+    expect(rig.statuses.at(-1)).toBe('正在重新连接…');
+    vi.advanceTimersByTime(500);
+    expect(rig.sockets).toHaveLength(2);
+  });
+
+  test('leaving while retrying stops the retries and gives the seat up', () => {
+    const { rig, events } = inRoom();
+    rig.socket().drop();
+    rig.client.disconnect();
+    vi.advanceTimersByTime(60_000);
+    expect(rig.sockets).toHaveLength(1);
+    expect(rig.client.reclaimToken).toBeNull();
+    expect(events).toEqual(['joined']);
+  });
+
+  test('a join refused before any room was joined keeps its refusal in view', () => {
+    const rig = clientRig();
+    let disconnects = 0;
+    rig.client.onDisconnect = () => (disconnects += 1);
+    rig.client.connect('wss://room.test/team-room', '999999');
+    rig.socket().accept();
+    rig.socket().deliver({ type: 'denied', reason: 'no-such-room', message: '房间号不存在' });
+    rig.socket().drop(4108);
+    expect(rig.statuses.at(-1)).toBe('房间号不存在');
+    expect(disconnects).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(rig.sockets).toHaveLength(1);
+  });
+});
+
 describe('timers and controls', () => {
   test('sends a heartbeat every second while joined', () => {
     const rig = joined();

@@ -11,7 +11,9 @@ import type {
   VoiceRelayPort,
 } from './ports';
 import {
+  CLOSE_CODES,
   isFields,
+  isFinalClose,
   finiteNumber,
   MODEL_REVISION,
   PROTOCOL_VERSION,
@@ -28,6 +30,21 @@ export const CONTROL_FLUSH_MS = 70;
 export const CONTROL_THROTTLE_MS = 65;
 export const REPORT_TIMEOUT_MS = 4000;
 const PEER_STATS_MS = 500;
+/** The server sends 20 states a second: this long without a word, the socket is dead. */
+export const SILENCE_MS = 5000;
+/** Retries after a lost socket: the first wait, the longest, and how long to go on trying. */
+export const RETRY_FIRST_MS = 500;
+export const RETRY_LONGEST_MS = 8000;
+/** Within the minute the server holds the seat for its token. */
+export const RETRY_WINDOW_MS = 55_000;
+/** Refusals of a retry that say the room or its seat is gone for good. */
+const ROOM_GONE = new Set([
+  'no-such-room',
+  'seat-taken',
+  'room-full',
+  'room-mismatch',
+  'version-mismatch',
+]);
 
 export const teamTexts = Object.freeze({
   needsWss: '对讲需要wss安全连接',
@@ -42,6 +59,7 @@ export const teamTexts = Object.freeze({
   playRefused: '已收音频，点击页面允许播放',
   notInRoom: '未连接房间',
   reportTimeout: '房间记录获取超时',
+  reconnecting: '正在重新连接…',
 });
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -58,6 +76,8 @@ export interface TeamRoomClientOptions {
   /** Builds the PCM relay over the client's `send`. */
   relay(send: (message: Fields) => void): VoiceRelayPort;
   clock?: TeamClock;
+  /** 0..1 for the spread of the retry waits (so that a class does not retry in step). */
+  random?: () => number;
   onState?: (state: Fields, message: Fields) => void;
   onStatus?: (text: string) => void;
   onFloor?: (transmitting: boolean) => void;
@@ -109,11 +129,15 @@ export class TeamRoomClient {
   voiceMode = 'relay';
   readonly relay: VoiceRelayPort;
   connected = false;
+  /** The socket was lost while joined and the client is trying to take its seat back. */
+  reconnecting = false;
   socket: RoomSocket | null = null;
   url = '';
   createRequested = false;
   id: string | null = null;
   roomCode = '';
+  /** The seat's reclaim token from `joined`: a join to the same room after a drop shows it. */
+  reclaimToken: string | null = null;
   iceServers: unknown[] = [];
   peers: RoomPeer[] = [];
   floor: RoomFloor | null = null;
@@ -137,6 +161,14 @@ export class TeamRoomClient {
   private controlTimer: Ticker | null = null;
   private readyTimer: Timer | null = null;
   private pendingReport: PendingReport | null = null;
+  private retryTimer: Timer | null = null;
+  /** The server's refusal of this socket's create or join, if one came. */
+  private refusal: string | null = null;
+  private retries = 0;
+  private retryStarted = 0;
+  /** Page-clock time of the last message from the server. */
+  private lastHeard = 0;
+  private readonly random: () => number;
   private readonly socketFactory: RoomSocketFactory;
   private readonly media: TeamMedia;
   private readonly clock: TeamClock;
@@ -150,6 +182,7 @@ export class TeamRoomClient {
     this.socketFactory = options.socket;
     this.media = options.media;
     this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? Math.random;
     this.onState = options.onState ?? (() => undefined);
     this.onStatus = options.onStatus ?? (() => undefined);
     this.onFloor = options.onFloor ?? (() => undefined);
@@ -159,15 +192,23 @@ export class TeamRoomClient {
 
   /** Leaves any previous room, then opens the socket; an empty code creates a room. */
   connect(url: string, roomCode = ''): void {
+    const code = roomCode.trim();
+    // The seat held since a drop is taken back with its token; a leave gives it up.
+    const token = code !== '' && code === this.roomCode ? this.reclaimToken : null;
     this.disconnect();
     // Inside the user's tap, so that later playback is allowed; a refusal changes nothing.
     this.relay.activate().catch(() => undefined);
     if (!roomUrlAccepted(url)) throw new Error(teamTexts.needsWss);
-    const code = roomCode.trim();
     this.createRequested = code === '';
     this.url = url;
     this.onStatus(teamTexts.connecting);
-    const socket = this.socketFactory(url);
+    this.open(code, token);
+  }
+
+  /** Opens a socket that creates or joins on open (with the seat's token, if one is given). */
+  private open(code: string, token: string | null): void {
+    this.refusal = null;
+    const socket = this.socketFactory(socketUrl(this.url, code));
     this.socket = socket;
     socket.onopen = () =>
       this.send({
@@ -176,10 +217,13 @@ export class TeamRoomClient {
         role: this.role,
         protocolVersion: PROTOCOL_VERSION,
         modelRevision: MODEL_REVISION,
+        ...(token ? { reclaimToken: token } : {}),
       });
     socket.onmessage = (text) => this.receive(text);
-    socket.onerror = () => this.onStatus(teamTexts.unreachable);
-    socket.onclose = () => this.closed();
+    socket.onerror = () => {
+      if (!this.reconnecting) this.onStatus(teamTexts.unreachable);
+    };
+    socket.onclose = (code) => this.closed(code);
   }
 
   /** Sends when the socket is open; otherwise drops the message. */
@@ -190,6 +234,7 @@ export class TeamRoomClient {
 
   /** A text frame from the server: anything that is not a JSON object is ignored. */
   private receive(text: unknown): void {
+    this.lastHeard = this.clock.now();
     if (typeof text !== 'string') return;
     let parsed: unknown;
     try {
@@ -205,14 +250,14 @@ export class TeamRoomClient {
     switch (message.type) {
       case 'joined':
         return this.joined(message);
-      case 'error':
       case 'denied':
+        if (this.reconnecting) return this.retryDenied(message.reason);
+        if (!this.connected) this.refusal = String(message.reason);
+        return this.showResult(message);
+      case 'error':
       case 'command-result':
-      case 'action-result': {
-        const text = typeof message.message === 'string' ? message.message : message.reason;
-        if (typeof text === 'string') this.onStatus(text);
-        return;
-      }
+      case 'action-result':
+        return this.showResult(message);
     }
     // Room traffic counts only once this participant is in the room.
     if (!this.connected) return;
@@ -230,23 +275,53 @@ export class TeamRoomClient {
     }
   }
 
+  /** A refusal or a result: its text, else its reason, as the status. */
+  private showResult(message: Fields): void {
+    const text = typeof message.message === 'string' ? message.message : message.reason;
+    if (typeof text === 'string') this.onStatus(text);
+  }
+
   private joined(message: Fields): void {
     if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION) {
+      const wasIn = this.reconnecting;
       this.disconnect();
       this.onStatus(teamTexts.outdated);
+      // A server updated while the client was away: the room is lost to this client.
+      if (wasIn) this.onDisconnect?.();
       return;
     }
+    const back = this.reconnecting;
+    this.reconnecting = false;
+    this.retries = 0;
     this.connected = true;
+    this.lastHeard = this.clock.now();
     this.id = typeof message.id === 'string' ? message.id : null;
     this.roomCode = typeof message.roomCode === 'string' ? message.roomCode : '';
+    this.reclaimToken = typeof message.reclaimToken === 'string' ? message.reclaimToken : null;
     this.iceServers = Array.isArray(message.iceServers)
       ? [...(message.iceServers as unknown[])]
       : [];
     this.stopTimers();
-    this.heartbeat = setInterval(() => this.send({ type: 'heartbeat' }), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.controlTimer = setInterval(() => this.flushControls(), CONTROL_FLUSH_MS);
     this.onStatus(`房间 ${this.roomCode} · ${roleNameOf(this.role) ?? '已加入'}`);
-    this.onJoined?.(message);
+    // Back on its seat the round goes on: the page has never left the room.
+    if (!back) this.onJoined?.(message);
+  }
+
+  /** The heartbeat, and the check that the server is still heard. */
+  private beat(): void {
+    if (this.clock.now() - this.lastHeard > SILENCE_MS) return this.abandon();
+    this.send({ type: 'heartbeat' });
+  }
+
+  /** A socket that has gone silent (a network cut) is given up as lost, not as a leave. */
+  private abandon(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.detach(socket);
+    socket.close(CLOSE_CODES.silent);
+    this.closed(CLOSE_CODES.silent);
   }
 
   private stateMessage(message: Fields): void {
@@ -296,7 +371,7 @@ export class TeamRoomClient {
 
   /** The talk key pressed: asks for the floor while joined. */
   beginTalk(): boolean {
-    if (!this.connected) return false;
+    if (!this.connected || this.reconnecting) return false;
     this.pttHeld = true;
     this.send({ type: 'ptt-request' });
     return true;
@@ -449,7 +524,7 @@ export class TeamRoomClient {
    * the wire, one answer (or one failure) for every caller.
    */
   requestReport(): Promise<unknown> {
-    if (!this.connected) return Promise.reject(new Error(teamTexts.notInRoom));
+    if (!this.connected || this.reconnecting) return Promise.reject(new Error(teamTexts.notInRoom));
     if (this.pendingReport) return this.pendingReport.answer;
     let resolve!: (report: unknown) => void;
     let reject!: (error: Error) => void;
@@ -502,10 +577,13 @@ export class TeamRoomClient {
 
   /** Leaves the room without a status text or `onDisconnect` of its own. */
   disconnect(): void {
+    if (this.socket || this.reconnecting) this.reclaimToken = null;
     this.floor = null;
     this.connected = false;
+    this.reconnecting = false;
     this.pttHeld = false;
     this.clearReadyTimer();
+    this.clearRetryTimer();
     this.stopTimers();
     this.latestControl = null;
     this.stopAudio();
@@ -513,16 +591,23 @@ export class TeamRoomClient {
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
+    this.detach(socket);
+    socket.close();
+  }
+
+  private detach(socket: RoomSocket): void {
     socket.onopen = null;
     socket.onmessage = null;
     socket.onerror = null;
     socket.onclose = null;
-    socket.close();
   }
 
-  /** The server or the network closed the socket. */
-  private closed(): void {
-    this.connected = false;
+  /**
+   * The server or the network closed the socket. A room that was joined is tried again with
+   * the seat's token, unless the server said not to come back; only when that fails is it lost.
+   */
+  private closed(code: number): void {
+    const inRoom = this.connected || this.reconnecting;
     this.socket = null;
     this.floor = null;
     this.pttHeld = false;
@@ -530,8 +615,66 @@ export class TeamRoomClient {
     this.stopAudio();
     this.stopTimers();
     this.settleReport();
+    if (inRoom && this.reclaimToken !== null && !isFinalClose(code)) return this.retryLater();
+    this.lost();
+  }
+
+  /** The next try after a wait that doubles each time, spread so that a class does not retry in step. */
+  private retryLater(): void {
+    if (!this.reconnecting) {
+      this.reconnecting = true;
+      this.retries = 0;
+      this.retryStarted = this.clock.now();
+      this.onFloor(false);
+      this.onStatus(teamTexts.reconnecting);
+    }
+    const wait = Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** this.retries);
+    this.retries += 1;
+    if (this.clock.now() - this.retryStarted + wait > RETRY_WINDOW_MS) return this.lost();
+    this.clearRetryTimer();
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.open(this.roomCode, this.reclaimToken);
+      },
+      wait * (0.8 + 0.4 * this.random()),
+    );
+  }
+
+  /** A refusal of a retry: a busy server is tried again; a room or seat gone is lost. */
+  private retryDenied(reason: unknown): void {
+    const socket = this.socket;
+    if (!ROOM_GONE.has(reason as string) || !socket) {
+      if (socket) {
+        this.detach(socket);
+        socket.close(CLOSE_CODES.silent);
+        this.closed(CLOSE_CODES.silent);
+      }
+      return;
+    }
+    this.detach(socket);
+    socket.close();
+    this.closed(CLOSE_CODES.replaced);
+  }
+
+  /**
+   * The room is lost: the local round comes back (the page's disconnect handling). A socket
+   * closed after a refusal of its create or join leaves that refusal in view instead: there was
+   * no room to lose.
+   */
+  private lost(): void {
+    const wasIn = this.connected || this.reconnecting;
+    this.connected = false;
+    this.reconnecting = false;
+    this.clearRetryTimer();
+    if (!wasIn && this.refusal !== null) return;
     this.onStatus(teamTexts.single);
     this.onDisconnect?.();
+  }
+
+  private clearRetryTimer(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private stopTimers(): void {
@@ -545,6 +688,16 @@ export class TeamRoomClient {
     if (this.readyTimer !== null) clearTimeout(this.readyTimer);
     this.readyTimer = null;
   }
+}
+
+/**
+ * The socket's URL with the room code in its query (empty for a create), so that a proxy in
+ * front of several server processes can send the socket to the one that holds the room.
+ */
+export function socketUrl(url: string, code: string): string {
+  const address = new URL(url);
+  address.searchParams.set('room', code);
+  return address.href;
 }
 
 const sameTime = (a: number, b: number): boolean => a === b || (Number.isNaN(a) && Number.isNaN(b));

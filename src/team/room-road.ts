@@ -88,7 +88,8 @@ export function projectOnRoomRoad(x: number, z: number): RoomRoadProjection {
 
 export function buildRoomRoute(): RoomRoute {
   const samples: RoomRoadPoint[] = [];
-  for (let s = 0; s <= ROOM_ROAD_LENGTH; s++) samples.push(roomRoadAt(s));
+  for (let s = 0; s <= ROOM_ROAD_LENGTH; s++) samples.push(Object.freeze(roomRoadAt(s)));
+  Object.freeze(samples);
   return {
     isRoom: true,
     length: ROOM_ROAD_LENGTH,
@@ -96,4 +97,12 @@ export function buildRoomRoute(): RoomRoute {
     at: roomRoadAt,
     project: (x, z) => projectOnRoomRoad(x, z),
   };
+}
+
+let shared: RoomRoute | null = null;
+
+/** The room road, built once: it never changes, so every room of a process shares it. */
+export function sharedRoomRoute(): RoomRoute {
+  shared ??= Object.freeze(buildRoomRoute());
+  return shared;
 }

@@ -16,7 +16,7 @@ import {
   type TrainerConfig,
 } from '../sim';
 import { DECK_ABOVE_ROOT, quaternionYXZ, rotateYXZ } from './frame-maths';
-import { buildRoomRoute, ROOM_ROAD_LENGTH, type RoomRoute } from './room-road';
+import { ROOM_ROAD_LENGTH, sharedRoomRoute, type RoomRoute } from './room-road';
 import type { RoomState } from './room-state';
 
 const SUBSTEP = 0.02;
@@ -66,7 +66,7 @@ export class RoomVehicle {
   /** Metres the hitch has moved along its path. */
   distance = 0;
 
-  constructor(route: RoomRoute = buildRoomRoute()) {
+  constructor(route: RoomRoute = sharedRoomRoute()) {
     this.route = route;
     const start = route.at(START_STATION);
     this.head.x = start.x;

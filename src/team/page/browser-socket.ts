@@ -1,4 +1,4 @@
-import type { RoomSocket } from '..';
+import { CLOSE_CODES, type RoomSocket } from '..';
 
 /** The browser's WebSocket as the room client's socket. */
 export function browserSocket(url: string): RoomSocket {
@@ -8,7 +8,8 @@ export function browserSocket(url: string): RoomSocket {
       return ws.readyState === WebSocket.OPEN;
     },
     send: (text) => ws.send(text),
-    close: () => ws.close(),
+    // By default a leave: the server frees the seat at once instead of holding it.
+    close: (code = CLOSE_CODES.leave) => ws.close(code),
     onopen: null,
     onmessage: null,
     onerror: null,
@@ -17,6 +18,6 @@ export function browserSocket(url: string): RoomSocket {
   ws.addEventListener('open', () => socket.onopen?.());
   ws.addEventListener('message', (event) => socket.onmessage?.(event.data));
   ws.addEventListener('error', () => socket.onerror?.());
-  ws.addEventListener('close', () => socket.onclose?.());
+  ws.addEventListener('close', (event) => socket.onclose?.(event.code));
   return socket;
 }

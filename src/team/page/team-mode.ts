@@ -267,6 +267,7 @@ export class TeamMode {
     const doc = this.parts.doc;
     return (
       this.parts.core.simulation.active &&
+      !this.client.reconnecting &&
       !this.session?.state?.paused &&
       doc.visibilityState === 'visible' &&
       doc.querySelector('dialog[open]') === null

@@ -1,0 +1,119 @@
+// One room: its participants, the seats held for those who dropped, the shared vehicle, the
+// voice floor, the event log and the report. Every list in it has a bound.
+import {
+  MODEL_REVISION,
+  PROTOCOL_VERSION,
+  RoomDrive,
+  type Fields,
+  type Role,
+  type RoomFloor,
+  type RoomState,
+} from '../src/team';
+
+export const ROOM_CAPACITY = 6;
+const EVENT_CAP = 2000;
+
+interface RoomEvent {
+  t: number;
+  at: string;
+  type: string;
+  [field: string]: unknown;
+}
+
+/** A seat as the report lists it. */
+export interface SeatEntry {
+  id: string;
+  role: Role;
+  joinedAt: string;
+  leftAt?: string;
+}
+
+/** What the room needs of a participant. */
+export interface Member {
+  readonly id: string;
+  readonly role: Role | null;
+}
+
+/** The seat of a participant who dropped, kept for its reclaim token until `until`. */
+export interface HeldSeat<P extends Member> {
+  readonly participant: P;
+  readonly until: number;
+}
+
+export class Room<P extends Member = Member> {
+  /** The shared vehicle with its running figures and its journal. */
+  readonly drive = new RoomDrive();
+  readonly participants = new Set<P>();
+  readonly held = new Map<Role, HeldSeat<P>>();
+  floor: RoomFloor | null = null;
+  controlSeq = 0;
+  emptySince: number | null = null;
+  readonly events: RoomEvent[] = [];
+  readonly seats: SeatEntry[] = [];
+  /** Participants waiting for the report, answered together at a tick. */
+  readonly reportWaiting = new Set<P>();
+  /** Wall-clock ms from which the next report may be built. */
+  nextReportAt = 0;
+
+  constructor(
+    readonly code: string,
+    readonly startedAt: string,
+    private readonly seatListCap: number,
+  ) {}
+
+  log(type: string, wall: number, fields: Fields = {}): void {
+    this.events.push({ t: this.drive.time, at: new Date(wall).toISOString(), type, ...fields });
+    if (this.events.length > EVENT_CAP) this.events.shift();
+  }
+
+  holder(role: Role): P | null {
+    for (const participant of this.participants) if (participant.role === role) return participant;
+    return null;
+  }
+
+  /** Whether a role's seat is taken, by someone here or held for someone who dropped. */
+  seatBusy(role: Role): boolean {
+    return this.holder(role) !== null || this.held.has(role);
+  }
+
+  /** Participants here and seats held: what the room's six places hold. */
+  get occupied(): number {
+    return this.participants.size + this.held.size;
+  }
+
+  /** A new seat in the list; beyond its cap the oldest seat already left makes way. */
+  addSeat(seat: SeatEntry): void {
+    this.seats.push(seat);
+    if (this.seats.length <= this.seatListCap) return;
+    const old = this.seats.findIndex((s) => s.leftAt !== undefined);
+    this.seats.splice(old >= 0 ? old : 0, 1);
+  }
+
+  seatOf(id: string): SeatEntry | undefined {
+    return this.seats.find((s) => s.id === id && s.leftAt === undefined);
+  }
+
+  /** One tick of the shared vehicle; gives the new state. */
+  advance(dt: number): RoomState {
+    return this.drive.step(dt) ?? this.drive.vehicle.state();
+  }
+
+  peers(): { id: string; role: string }[] {
+    return [...this.participants].map((p) => ({ id: p.id, role: p.role ?? '' }));
+  }
+
+  report(wall: number): Fields {
+    return {
+      roomCode: this.code,
+      protocolVersion: PROTOCOL_VERSION,
+      modelRevision: MODEL_REVISION,
+      startedAt: this.startedAt,
+      reportedAt: new Date(wall).toISOString(),
+      duration: this.drive.time,
+      participants: this.seats.map((seat) => ({ ...seat })),
+      drive: this.drive.figures(),
+      events: this.events.map((event) => ({ ...event })),
+      journal: this.drive.journal(),
+    };
+  }
+}
