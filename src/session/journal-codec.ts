@@ -1,0 +1,64 @@
+// The binary parts of a round's journal as text: base64 of little-endian bytes, in chunks, so
+// that a long round's journal grows by whole chunks that never change once written.
+
+/** Frame entries per chunk of `dt` and `camera` (32 KiB of float64). */
+export const FRAME_CHUNK = 4096;
+/** Lever changes per chunk of `levers`. */
+export const LEVER_CHUNK = 2048;
+
+/** A lever change: frame index (u32), control and flags (u8), value (f64), then the camera clock (f64) when flagged. */
+export const LEVER_RECORD = 13;
+export const LEVER_CAMERA = 8;
+/** Set in the control byte when the camera clock follows. */
+export const CAMERA_FLAG = 0x80;
+
+/** Strings of bytes handed to `String.fromCharCode` at once, well inside any argument limit. */
+const CHARACTERS = 8192;
+
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += CHARACTERS)
+    binary += String.fromCharCode(...bytes.subarray(at, at + CHARACTERS));
+  return btoa(binary);
+}
+
+/** The bytes of a base64 text; none when it is not base64. */
+export function bytesOfBase64(text: string): Uint8Array | null {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let k = 0; k < binary.length; k++) bytes[k] = binary.charCodeAt(k);
+  return bytes;
+}
+
+/** Joins the chunks' bytes; none when one is not base64 or not a whole number of `unit`s. */
+export function bytesOfChunks(chunks: readonly unknown[], unit = 1): Uint8Array | null {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (const chunk of chunks) {
+    if (typeof chunk !== 'string') return null;
+    const bytes = bytesOfBase64(chunk);
+    if (!bytes || bytes.length % unit !== 0) return null;
+    parts.push(bytes);
+    length += bytes.length;
+  }
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+/** The float64 values of little-endian bytes. */
+export function float64sOf(bytes: Uint8Array): Float64Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const values = new Float64Array(bytes.length / 8);
+  for (let k = 0; k < values.length; k++) values[k] = view.getFloat64(k * 8, true);
+  return values;
+}
