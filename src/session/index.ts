@@ -87,5 +87,6 @@ export {
   type JournalEvent,
   type RadioBusy,
 } from './journal';
+export { verifyRound, type RoundVerdict } from './verify';
 export { halfStroke } from './lever-geometry';
 export { demonstrationOperator, type LeverDirections } from './demonstration';

@@ -6,11 +6,39 @@ export const FRAME_CHUNK = 4096;
 /** Lever changes per chunk of `levers`. */
 export const LEVER_CHUNK = 2048;
 
-/** A lever change: frame index (u32), control and flags (u8), value (f64), then the camera clock (f64) when flagged. */
-export const LEVER_RECORD = 13;
-export const LEVER_CAMERA = 8;
+/**
+ * A lever change: the frames since the previous change (unsigned LEB128, one byte while the
+ * levers move), the control and flags (u8), the value (f64), then the camera clock (f64) when
+ * flagged. At most this many bytes.
+ */
+export const LEVER_RECORD_MAX = 5 + 1 + 8 + 8;
 /** Set in the control byte when the camera clock follows. */
 export const CAMERA_FLAG = 0x80;
+
+/** Writes an unsigned LEB128 number at `at`; gives where the next byte goes. */
+export function writeVarint(bytes: Uint8Array, at: number, value: number): number {
+  let rest = value;
+  let position = at;
+  while (rest >= 0x80) {
+    bytes[position++] = (rest & 0x7f) | 0x80;
+    rest = Math.floor(rest / 0x80);
+  }
+  bytes[position++] = rest;
+  return position;
+}
+
+/** Reads an unsigned LEB128 number of at most 5 bytes; none when cut off or too long. */
+export function readVarint(bytes: Uint8Array, at: number): { value: number; next: number } | null {
+  let value = 0;
+  let scale = 1;
+  for (let position = at; position < bytes.length && position < at + 5; position++) {
+    const byte = bytes[position];
+    value += (byte & 0x7f) * scale;
+    if (byte < 0x80) return { value, next: position + 1 };
+    scale *= 0x80;
+  }
+  return null;
+}
 
 /** Strings of bytes handed to `String.fromCharCode` at once, well inside any argument limit. */
 const CHARACTERS = 8192;

@@ -10,8 +10,9 @@
  * - `events`: every other input (starts, pauses, gears, the handset, broadcast ends, settings,
  *   path and mode changes, ...) and the values the core read on its way (clocks, UUIDs, random
  *   numbers, the radio's busy state). Each says where it stands: after `frame` entries of `dt`
- *   and `lever` lever changes. A `nested` event was taken while the core was handling another
- *   input; it is answered from inside that input, in order, when the round is run again.
+ *   and `lever` lever changes. One taken while the core was handling another input says
+ *   `within` which (a frame, or another input of the list); when the round is run again it is
+ *   answered from inside that input, in order.
  *
  * Recording writes into buffers that grow by doubling, so a frame allocates nothing.
  */
@@ -20,12 +21,15 @@ import {
   base64Of,
   CAMERA_FLAG,
   FRAME_CHUNK,
-  LEVER_CAMERA,
   LEVER_CHUNK,
-  LEVER_RECORD,
+  LEVER_RECORD_MAX,
+  writeVarint,
 } from './journal-codec';
 
 export const JOURNAL_VERSION = 1;
+
+/** What an event was taken inside of: a frame, or another input of the event list. */
+export type Within = 'frame' | 'input';
 
 /** The radio's busy state as the core reads it. */
 export type RadioBusy = 'road' | 'reply' | 'radio' | null;
@@ -37,7 +41,7 @@ export interface JournalEvent {
   /** Lever changes before it. */
   lever: number;
   type: string;
-  nested?: true;
+  within?: Within;
   [field: string]: unknown;
 }
 
@@ -80,15 +84,17 @@ class SealedChunks {
 
 export class JournalRecorder {
   readonly settings: TrainerSettings;
-  private dtBytes = new Uint8Array(FIRST_FRAMES * 8);
+  private dtBytes: Uint8Array<ArrayBuffer> = new Uint8Array(FIRST_FRAMES * 8);
   private dt = new DataView(this.dtBytes.buffer);
   private cameraBytes: Uint8Array<ArrayBuffer> | null = null;
   private cameraView: DataView | null = null;
   private frames = 0;
-  private leverBytes = new Uint8Array(FIRST_LEVER_BYTES);
+  private leverBytes: Uint8Array<ArrayBuffer> = new Uint8Array(FIRST_LEVER_BYTES);
   private leverView = new DataView(this.leverBytes.buffer);
   private leverEnd = 0;
   private leverCount = 0;
+  /** The frame of the last lever change. */
+  private leverFrame = 0;
   /** Byte offsets at which each lever chunk starts. */
   private readonly leverStarts: number[] = [0];
   private readonly frameStarts: number[] = [0];
@@ -134,39 +140,44 @@ export class JournalRecorder {
 
   /** A lever change as applied, with the camera clock it read. */
   lever(control: Control, value: number, camera: number | null): void {
-    const size = LEVER_RECORD + (camera === null ? 0 : LEVER_CAMERA);
-    if (this.leverEnd + size > this.leverBytes.length) {
-      const grown = new Uint8Array(this.leverBytes.length * 2);
-      grown.set(this.leverBytes);
-      this.leverBytes = grown;
-      this.leverView = new DataView(grown.buffer);
+    if (this.leverEnd + LEVER_RECORD_MAX > this.leverBytes.length) {
+      this.leverBytes = grow(this.leverBytes);
+      this.leverView = new DataView(this.leverBytes.buffer);
     }
     const view = this.leverView;
-    const at = this.leverEnd;
-    view.setUint32(at, this.frames, true);
-    view.setUint8(at + 4, controlCodes[control] | (camera === null ? 0 : CAMERA_FLAG));
-    view.setFloat64(at + 5, value, true);
-    if (camera !== null) view.setFloat64(at + LEVER_RECORD, camera, true);
-    this.leverEnd += size;
+    let at = writeVarint(this.leverBytes, this.leverEnd, this.frames - this.leverFrame);
+    view.setUint8(at, controlCodes[control] | (camera === null ? 0 : CAMERA_FLAG));
+    view.setFloat64(at + 1, value, true);
+    at += 9;
+    if (camera !== null) {
+      view.setFloat64(at, camera, true);
+      at += 8;
+    }
+    this.leverEnd = at;
+    this.leverFrame = this.frames;
     this.leverCount += 1;
     if (this.leverCount % LEVER_CHUNK === 0) this.leverStarts.push(this.leverEnd);
     this.idleOpen = false;
   }
 
-  /** An input or a read, in order; `nested` when taken inside another input. */
-  event(type: string, fields: Readonly<Record<string, unknown>> | null, nested: boolean): void {
+  /** An input or a read, in order, and what it was taken inside of (none: on its own). */
+  event(
+    type: string,
+    fields: Readonly<Record<string, unknown>> | null,
+    within: Within | null,
+  ): void {
     const event: JournalEvent = { frame: this.frames, lever: this.leverCount, type };
     if (fields) Object.assign(event, JSON.parse(JSON.stringify(fields)) as object);
-    if (nested) event.nested = true;
+    if (within) event.within = within;
     this.events.push(event);
     this.idleOpen = false;
   }
 
   /** The radio's busy state as read: journalled when it changed since the last read. */
-  readBusy(busy: RadioBusy): void {
+  readBusy(busy: RadioBusy, within: Within): void {
     if (busy === this.busy) return;
     this.busy = busy;
-    this.event('busy', { value: busy }, true);
+    this.event('busy', { value: busy }, within);
   }
 
   /** Numbers the round's broadcasts, 1, 2, 3 … in the order they start. */

@@ -1,7 +1,6 @@
 import type { Control } from '../sim';
 import type { IdSource } from './create';
-import type { JournalRecorder } from './journal';
-import { type RadioBusy } from './journal';
+import type { JournalRecorder, RadioBusy, Within } from './journal';
 import type { RoundPlatform } from './platform';
 
 type EntryKind = 'frame' | 'lever' | 'event';
@@ -23,11 +22,10 @@ export class JournalledInputs {
   private cameraValue: number | null = null;
 
   constructor(private readonly platform: RoundPlatform) {
-    const uuid = platform.randomUUID;
     this.ids = {
-      randomUUID: uuid
+      randomUUID: platform.randomUUID
         ? () => {
-            const value = uuid();
+            const value = platform.randomUUID?.() as string;
             this.read('uuid', value);
             return value;
           }
@@ -43,7 +41,7 @@ export class JournalledInputs {
 
   /** An input that the journal's event list keeps (none: one that only reads), then the core handles. */
   enter(type: string | null, fields: Readonly<Record<string, unknown>> | null = null): void {
-    if (type !== null) this.journal?.event(type, fields, this.depth > 0);
+    if (type !== null) this.journal?.event(type, fields, this.depth > 0 ? this.within() : null);
     this.begin('event');
   }
 
@@ -94,7 +92,7 @@ export class JournalledInputs {
   /** The radio's busy state, journalled where it changed. */
   busy(radio: { readonly busyKind: RadioBusy }): RadioBusy {
     const kind = radio.busyKind;
-    this.journal?.readBusy(kind);
+    this.journal?.readBusy(kind, this.within());
     return kind;
   }
 
@@ -105,8 +103,13 @@ export class JournalledInputs {
     this.cameraValue = null;
   }
 
+  /** A value read: always inside the input being handled (a round being made counts as one). */
   private read(type: string, value: unknown): void {
-    this.journal?.event(type, { value }, true);
+    this.journal?.event(type, { value }, this.within());
+  }
+
+  private within(): Within {
+    return this.depth > 0 && this.kind === 'frame' ? 'frame' : 'input';
   }
 }
 

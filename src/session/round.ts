@@ -844,8 +844,11 @@ export class RoundCore {
     return this.samples.length > 0 || this.simulation.state.time > 0 || !!this.record.endReason;
   }
 
-  /** A snapshot of the current round, with its journal; saved now unless told when. */
-  snapshot(savedAt: string = isoTime(this.platform.now())): SessionRecord {
+  /**
+   * A snapshot of the current round, saved now unless told when, with its journal unless
+   * told not (a re-run compared with its record needs none).
+   */
+  snapshot(savedAt: string = isoTime(this.platform.now()), withJournal = true): SessionRecord {
     const snapshot = snapshotSession(
       {
         record: this.record,
@@ -858,7 +861,7 @@ export class RoundCore {
       savedAt,
     );
     const journal = this.inputs.journal;
-    if (journal) snapshot.journal = journal.stored();
+    if (journal && withJournal) snapshot.journal = journal.stored();
     return snapshot;
   }
 
