@@ -164,3 +164,22 @@ test('a list whose last entry is made afresh sends that entry again, and nothing
   expect(second.patches[dt]).toMatchObject({ redo: true, items: ['p3', 'q1'] });
   expect(mirror.apply(sent(second))).toEqual(next);
 });
+
+test('chunks of equal content (a steady frame rate) still travel as the new ones only', () => {
+  const steady = 'AAAA';
+  const encoder = new RoundDeltaEncoder();
+  const mirror = new RoundMirror();
+  const at = (dt: string[]) => ({ id: 'a', journal: { dt } });
+  mirror.apply(sent(encoder.encode(at([steady, 'p']))));
+  const next = at([steady, steady, 'q']);
+  const delta = encoder.encode(next);
+  const dt = GROWING_LISTS.findIndex((path) => path.join('.') === 'journal.dt');
+  expect(delta.patches[dt]).toEqual({
+    kind: 'tail',
+    base: 2,
+    drop: 0,
+    redo: true,
+    items: [steady, 'q'],
+  });
+  expect(mirror.apply(sent(delta))).toEqual(next);
+});

@@ -80,6 +80,10 @@ function grownFrom(
 ): { drop: number; from: number } | null {
   if (length === 0) return { drop: 0, from: 0 };
   const last = previous[length - 1];
+  // Grown with nothing dropped: its old entries where they were. Tried first, since equal
+  // entries (two journal chunks of the same frame rate) would mislead the search below.
+  if (next.length >= length && next[length - 1] === last && next[0] === previous[0])
+    return { drop: 0, from: length };
   let at = next.length - 1;
   while (at >= 0 && next[at] !== last) at -= 1;
   if (at < 0) return null;

@@ -5,6 +5,7 @@
 type Plain = Record<string, unknown>;
 
 export interface Difference {
+  /** What differs and where, in plain words. */
   what: string;
   /** Round time of the difference, s; none for the round's make-up. */
   at: number | null;
@@ -23,15 +24,47 @@ const NOT_RERUN = new Set([
   'journal',
 ]);
 
-/** The timed lists, compared entry by entry, with the time each entry stands at. */
-const TIMED: readonly { path: readonly string[]; name: string; time: (entry: Plain) => unknown }[] =
-  [
-    { path: ['samples'], name: 'sample', time: (entry) => entry.t },
-    { path: ['events'], name: 'event', time: (entry) => entry.t },
-    { path: ['inputEvents'], name: 'lever change', time: (entry) => entry.t },
-    { path: ['radioLog'], name: 'radio message', time: (entry) => entry.receivedAt },
-    { path: ['assessment', 'deductionEvents'], name: 'deduction', time: (entry) => entry.from },
-  ];
+type TimeOf = (recorded: Plain | undefined, rerun: Plain | undefined) => number | null;
+
+/** An entry's own time, from whichever side has it. */
+const field =
+  (name: string): TimeOf =>
+  (recorded, rerun) =>
+    numberOr(recorded?.[name], numberOr(rerun?.[name], null));
+
+/**
+ * A message or a deduction that changed later in its life: the earliest of its times that
+ * differ, else the last it has (where its status was settled).
+ */
+const settledAt =
+  (first: string, later: readonly string[]): TimeOf =>
+  (recorded, rerun) => {
+    const start = field(first)(recorded, rerun);
+    if (!recorded || !rerun || !sameJson(recorded[first], rerun[first])) return start;
+    let differing: number | null = null;
+    let last = start;
+    for (const name of later)
+      for (const value of [recorded[name], rerun[name]]) {
+        if (typeof value !== 'number') continue;
+        if (!sameJson(recorded[name], rerun[name]))
+          differing = differing === null ? value : Math.min(differing, value);
+        last = last === null ? value : Math.max(last, value);
+      }
+    return differing ?? last;
+  };
+
+/** The timed lists, compared entry by entry, with the round time of a difference in each. */
+const TIMED: readonly { path: readonly string[]; name: string; time: TimeOf }[] = [
+  { path: ['samples'], name: 'sample', time: field('t') },
+  { path: ['events'], name: 'event', time: field('t') },
+  { path: ['inputEvents'], name: 'lever change', time: field('t') },
+  {
+    path: ['radioLog'],
+    name: 'radio message',
+    time: settledAt('receivedAt', ['finishedAt', 'replyAt', 'endedAt']),
+  },
+  { path: ['assessment', 'deductionEvents'], name: 'deduction', time: settledAt('from', ['to']) },
+];
 
 /** The timed lists at the record's top, already compared entry by entry. */
 const COMPARED_BY_ENTRY = new Set(['samples', 'events', 'inputEvents', 'radioLog']);
@@ -67,7 +100,6 @@ const OUTCOME: readonly { path: readonly string[]; name: string }[] = [
   { path: ['failure'], name: 'the failure' },
   { path: ['assessment', 'score'], name: 'the score' },
   { path: ['assessment', 'status'], name: "the assessment's status" },
-  { path: ['assessment', 'deductions'], name: 'the deduction rows' },
   { path: ['durationSeconds'], name: 'the duration' },
 ];
 
@@ -75,10 +107,7 @@ const OUTCOME: readonly { path: readonly string[]; name: string }[] = [
 export function firstDifference(recorded: Plain, rerun: Plain): Difference | null {
   for (const key of MAKE_UP)
     if (!sameJson(recorded[key], rerun[key]))
-      return {
-        what: `${key}: ${shown(recorded[key])} in the record, ${shown(rerun[key])} when run again`,
-        at: null,
-      };
+      return { what: `${key}: ${detail(recorded[key], rerun[key])}`, at: null };
 
   const cut = cutShort(recorded, rerun);
   if (cut) return cut;
@@ -90,38 +119,56 @@ export function firstDifference(recorded: Plain, rerun: Plain): Difference | nul
   }
   if (earliest) return earliest;
 
-  const end = numberAt(rerun, ['durationSeconds']);
+  const end = numberOr(rerun.durationSeconds, 0);
+  const atEnd = (what: string): Difference => ({
+    what: `${what} (at the end, round time ${seconds(end)} s)`,
+    at: end,
+  });
   for (const item of OUTCOME) {
     const a = valueAt(recorded, item.path);
     const b = valueAt(rerun, item.path);
-    if (!sameJson(a, b))
-      return {
-        what: `${item.name}: ${shown(a)} in the record, ${shown(b)} when run again`,
-        at: end,
-      };
+    if (!sameJson(a, b)) return atEnd(`${item.name}: ${detail(a, b)}`);
   }
+  const rows = rowDifference(
+    valueAt(recorded, ['assessment', 'deductions']),
+    valueAt(rerun, ['assessment', 'deductions']),
+  );
+  if (rows) return atEnd(rows);
   const keys = new Set([...Object.keys(recorded), ...Object.keys(rerun)]);
   for (const key of keys) {
     if (NOT_RERUN.has(key) || COMPARED_BY_ENTRY.has(key)) continue;
-    const a = recorded[key];
-    const b = rerun[key];
-    if (!sameJson(a, b)) return { what: `${key}: ${detail(a, b)}`, at: end };
+    if (!sameJson(recorded[key], rerun[key]))
+      return atEnd(`${key}: ${detail(recorded[key], rerun[key])}`);
+  }
+  return null;
+}
+
+/** The first deduction row whose points differ, named by its reason. */
+function rowDifference(mine: unknown, theirs: unknown): string | null {
+  if (sameJson(mine, theirs)) return null;
+  if (!Array.isArray(mine) || !Array.isArray(theirs) || mine.length !== theirs.length)
+    return `the deduction rows: ${detail(mine, theirs)}`;
+  for (let k = 0; k < mine.length; k++) {
+    if (sameJson(mine[k], theirs[k])) continue;
+    const row = mine[k] as Plain;
+    const name = isPlain(row) && typeof row.reason === 'string' ? row.reason : `row ${k + 1}`;
+    return `the deduction row ${name}: ${detail(mine[k], theirs[k])}`;
   }
   return null;
 }
 
 /** A journal that stops early gives a re-run whose samples begin the recorded ones and stop short. */
 function cutShort(recorded: Plain, rerun: Plain): Difference | null {
-  const a = numberAt(recorded, ['durationSeconds']);
-  const b = numberAt(rerun, ['durationSeconds']);
-  const mine = valueAt(recorded, ['samples']);
-  const theirs = valueAt(rerun, ['samples']);
+  const a = numberOr(recorded.durationSeconds, null);
+  const b = numberOr(rerun.durationSeconds, null);
+  const mine = recorded.samples;
+  const theirs = rerun.samples;
   if (a === null || b === null || !(b < a) || !Array.isArray(mine) || !Array.isArray(theirs))
     return null;
   if (theirs.length >= mine.length) return null;
   for (let k = 0; k < theirs.length; k++) if (!sameJson(mine[k], theirs[k])) return null;
   return {
-    what: `the journal is cut short: it ends at round time ${b} s, the record goes on to ${a} s`,
+    what: `the journal is cut short: it ends at round time ${seconds(b)} s, the record goes on to ${seconds(a)} s`,
     at: b,
   };
 }
@@ -133,21 +180,15 @@ function listDifference(
 ): Difference | null {
   const mine = valueAt(recorded, list.path);
   const theirs = valueAt(rerun, list.path);
-  const name = list.path.join('.');
   if (!Array.isArray(mine) || !Array.isArray(theirs)) {
     if (sameJson(mine, theirs)) return null;
-    return {
-      what: `${name}: ${shown(mine)} in the record, ${shown(theirs)} when run again`,
-      at: 0,
-    };
+    return { what: `${list.path.join('.')}: ${detail(mine, theirs)}`, at: 0 };
   }
   const length = Math.max(mine.length, theirs.length);
   for (let k = 0; k < length; k++) {
     if (k < mine.length && k < theirs.length && sameJson(mine[k], theirs[k])) continue;
-    const entry = (k < mine.length ? mine[k] : theirs[k]) as Plain;
-    const time = typeof entry === 'object' && entry !== null ? list.time(entry) : null;
-    const at = typeof time === 'number' ? time : null;
-    const where = `${list.name} ${k + 1}${at === null ? '' : ` at ${at} s`}`;
+    const at = list.time(plainOr(mine[k]), plainOr(theirs[k]));
+    const where = `${list.name} ${k + 1}${at === null ? '' : ` at ${seconds(at)} s`}`;
     if (k >= theirs.length) return { what: `${where} is in the record but not in the re-run`, at };
     if (k >= mine.length) return { what: `${where} comes in the re-run but not in the record`, at };
     return { what: `${where}: ${detail(mine[k], theirs[k])}`, at };
@@ -182,10 +223,14 @@ function valueAt(record: Plain, path: readonly string[]): unknown {
   return value;
 }
 
-function numberAt(record: Plain, path: readonly string[]): number | null {
-  const value = valueAt(record, path);
-  return typeof value === 'number' ? value : null;
+function numberOr<T>(value: unknown, otherwise: T): number | T {
+  return typeof value === 'number' ? value : otherwise;
 }
+
+const plainOr = (value: unknown): Plain | undefined => (isPlain(value) ? value : undefined);
+
+/** A round time as a reason gives it: to the millisecond. */
+export const seconds = (value: number): string => String(Math.round(value * 1000) / 1000);
 
 /** Equal as their JSON texts would be, whatever the order of an object's fields. */
 export function sameJson(a: unknown, b: unknown): boolean {

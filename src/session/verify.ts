@@ -5,7 +5,7 @@ import { buildInfo } from '../sim';
 import { readJournal } from './journal-read';
 import { JournalMismatch, replayJournal } from './journal-replay';
 import type { DisplayPreferenceValue } from './record';
-import { firstDifference } from './round-compare';
+import { firstDifference, seconds } from './round-compare';
 
 export interface RoundVerdict {
   /** The re-run gave the recorded assessment, radio log and samples, and everything else the round made. */
@@ -68,10 +68,9 @@ function verify(record: unknown): RoundVerdict {
   };
   const difference = firstDifference(record, rerun);
   if (!difference) return { verified: true, ...facts };
-  const where = difference.at === null ? '' : ` (round time ${seconds(difference.at)} s)`;
   return {
     verified: false,
-    reason: withBuild(difference.what + where, record),
+    reason: withBuild(difference.what, record),
     ...(difference.at === null ? {} : { differenceAt: difference.at }),
     ...facts,
   };
@@ -92,8 +91,6 @@ function displayPreferencesOf(value: unknown): DisplayPreferenceValue | null {
   if (!isPlain(value)) return null;
   return { ...value } as unknown as DisplayPreferenceValue;
 }
-
-const seconds = (value: number) => String(Math.round(value * 1000) / 1000);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
