@@ -5,6 +5,7 @@ import type { RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
 import { RoundCore, type BroadcastListener, type RoundRadio } from './round';
 import type { TrainerSettings } from '../sim';
+import { pathFollower } from './operator.fixture';
 
 /**
  * A radio as the page's is: clips end between frames, one every `clipSeconds` of round time,
@@ -86,21 +87,22 @@ export function frameIntervals(hz: number, jitter = 0): () => number {
   };
 }
 
+/** Lever positions for the frame to come, from the round as it stands. */
+export type LeverHand = (core: RoundCore) => { steer: number; left: number; right: number };
+
+const handsOff: LeverHand = () => ({ steer: 0, left: 0, right: 0 });
+
 /** Plays frames for `seconds` of wall time (each frame's interval from `next`), levers set by `levers`. */
 export function playFor(
   round: { core: RoundCore; radio: PageLikeRadio },
   seconds: number,
   next: () => number,
-  levers: (time: number) => { steer: number; left: number; right: number } = () => ({
-    steer: 0,
-    left: 0,
-    right: 0,
-  }),
+  levers: LeverHand = handsOff,
 ): void {
   let elapsed = 0;
   while (elapsed < seconds) {
     round.radio.advance();
-    const set = levers(round.core.simulation.state.time);
+    const set = levers(round.core);
     round.core.setLever('steer', set.steer);
     round.core.setLever('left', set.left);
     round.core.setLever('right', set.right);
@@ -111,14 +113,33 @@ export function playFor(
 }
 
 /** Lever positions that change in steps, as a hand moves them now and then. */
-export const steppedLevers = (time: number) => {
-  const step = Math.floor(time / 0.8);
+export const steppedLevers: LeverHand = (core) => {
+  const step = Math.floor(core.simulation.state.time / 0.8);
   return {
     steer: step % 5 === 0 ? 0.35 : step % 7 === 0 ? -0.3 : 0,
     left: step % 3 === 0 ? 0.25 : 0,
     right: step % 4 === 0 ? -0.2 : 0,
   };
 };
+
+/**
+ * A hand that follows the head path: every `every` s of round time it sets the levers to what
+ * the steady operator asks, in steps of a tenth, and holds them in between.
+ */
+export function followingHand(every = 0.3): LeverHand {
+  const operator = pathFollower();
+  let next = 0;
+  let held = { steer: 0, left: 0, right: 0 };
+  const step = (value: number) => Math.round(value * 10) / 10;
+  return (core) => {
+    const time = core.simulation.state.time;
+    if (time < next) return held;
+    next = time + every;
+    const wanted = operator(core.simulation.telemetry);
+    held = { steer: step(wanted.steer), left: step(wanted.left), right: step(wanted.right) };
+    return held;
+  };
+}
 
 /** The record as a file carries it: JSON text and back. */
 export const asStored = (record: SessionRecord): Record<string, unknown> =>
