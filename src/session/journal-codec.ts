@@ -1,10 +1,10 @@
 // The binary parts of a round's journal as text: base64 of little-endian bytes, in chunks, so
 // that a long round's journal grows by whole chunks that never change once written.
 
-/** Frame entries per chunk of `dt` and `camera` (32 KiB of float64). */
-export const FRAME_CHUNK = 4096;
+/** Frame entries per chunk of `dt` and `camera` (8 KiB of float64): what a snapshot encodes afresh. */
+export const FRAME_CHUNK = 1024;
 /** Lever changes per chunk of `levers`. */
-export const LEVER_CHUNK = 2048;
+export const LEVER_CHUNK = 512;
 
 /**
  * A lever change: the frames since the previous change (unsigned LEB128, one byte while the

@@ -6,6 +6,13 @@ import { replayJournal } from './journal-replay';
 import { frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import { JournalRecorder, type RoundJournal } from './journal';
 
+const levers = (set: Partial<Record<'steer' | 'left' | 'right', number>>) => ({
+  steer: 0,
+  left: 0,
+  right: 0,
+  ...set,
+});
+
 const tapeOf = (journal: unknown): JournalTape => {
   const reading = readJournal(journal);
   if (!reading.ok) throw new Error(reading.reason);
@@ -20,10 +27,10 @@ describe('the journal as stored', () => {
     for (const dt of intervals) recorder.frame(dt, null);
     recorder.idle();
     recorder.idle();
-    recorder.lever('left', -0.123456789012345, null);
+    recorder.lever('left', levers({ left: -0.123456789012345 }), null);
     recorder.idle();
     recorder.frame(0.05, 1234.5);
-    recorder.lever('steer', 1, 99.25);
+    recorder.lever('steer', levers({ steer: 1 }), 99.25);
     recorder.event('now', { value: 1.7e12 }, 'input');
     const tape = tapeOf(JSON.parse(JSON.stringify(recorder.stored())));
     expect([...tape.dt]).toEqual([...intervals, -2, -1, 0.05]);
@@ -75,7 +82,7 @@ describe('a stored journal that cannot be run', () => {
   const good = (): RoundJournal => {
     const recorder = new JournalRecorder({});
     recorder.frame(1 / 60, null);
-    recorder.lever('steer', 0.5, null);
+    recorder.lever('steer', levers({ steer: 0.5 }), null);
     recorder.event('start', null, null);
     return recorder.stored();
   };

@@ -16,7 +16,7 @@
  *
  * Recording writes into buffers that grow by doubling, so a frame allocates nothing.
  */
-import type { Control, TrainerSettings } from '../sim';
+import type { Control, PerControl, TrainerSettings } from '../sim';
 import {
   base64Of,
   CAMERA_FLAG,
@@ -138,8 +138,11 @@ export class JournalRecorder {
     this.idleOpen = true;
   }
 
-  /** A lever change as applied, with the camera clock it read. */
-  lever(control: Control, value: number, camera: number | null): void {
+  /**
+   * A lever change as applied (read from the levers themselves, so that no number is boxed on
+   * its way here), with the camera clock it read.
+   */
+  lever(control: Control, levers: Readonly<PerControl<number>>, camera: number | null): void {
     if (this.leverEnd + LEVER_RECORD_MAX > this.leverBytes.length) {
       this.leverBytes = grow(this.leverBytes);
       this.leverView = new DataView(this.leverBytes.buffer);
@@ -147,7 +150,7 @@ export class JournalRecorder {
     const view = this.leverView;
     let at = writeVarint(this.leverBytes, this.leverEnd, this.frames - this.leverFrame);
     view.setUint8(at, controlCodes[control] | (camera === null ? 0 : CAMERA_FLAG));
-    view.setFloat64(at + 1, value, true);
+    view.setFloat64(at + 1, levers[control], true);
     at += 9;
     if (camera !== null) {
       view.setFloat64(at, camera, true);

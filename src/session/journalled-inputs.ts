@@ -1,4 +1,4 @@
-import type { Control } from '../sim';
+import type { Control, PerControl } from '../sim';
 import type { IdSource } from './create';
 import type { JournalRecorder, RadioBusy, Within } from './journal';
 import type { RoundPlatform } from './platform';
@@ -64,11 +64,10 @@ export class JournalledInputs {
     else this.journal?.idle();
   }
 
-  /** The end of a lever input; journalled when it changed the lever. */
-  leaveLever(control: Control, value: number | null): void {
+  /** The end of a lever input; journalled, as the levers now stand, when it changed one. */
+  leaveLever(control: Control, changed: boolean, levers: Readonly<PerControl<number>>): void {
     this.depth -= 1;
-    if (value !== null)
-      this.journal?.lever(control, value, this.cameraRead ? this.cameraValue : null);
+    if (changed) this.journal?.lever(control, levers, this.cameraRead ? this.cameraValue : null);
   }
 
   now(): number {

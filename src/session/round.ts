@@ -637,14 +637,14 @@ export class RoundCore {
   /** A lever position; every lever stays at 0 once the round has ended. */
   setLever(control: Control, value: number): void {
     const simulation = this.simulation;
-    const before = simulation.inputs[control];
+    const levers = simulation.inputs;
+    const before = levers[control];
     this.inputs.enterLever();
     try {
       simulation.setInput(control, simulation.state.ended ? 0 : value);
     } finally {
-      const after = simulation.inputs[control];
       // Only a change is an input: the same position again changes nothing.
-      this.inputs.leaveLever(control, after === before ? null : after);
+      this.inputs.leaveLever(control, levers[control] !== before, levers);
     }
   }
 
