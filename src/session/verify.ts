@@ -1,7 +1,7 @@
 // `verifyRound`: a recorded round run again from its journal through the same round core, and
 // what it gives compared with what the record says. Plain TypeScript: it runs in a worker,
 // on a server and under Node alike, and never throws.
-import { buildInfo } from '../sim';
+import { buildInfo, UNBUILT } from '../sim';
 import { readJournal } from './journal-read';
 import { JournalMismatch, replayJournal } from './journal-replay';
 import type { DisplayPreferenceValue } from './record';
@@ -82,7 +82,8 @@ const refused = (reason: string): RoundVerdict => ({ verified: false, reason });
 function withBuild(reason: string, record: Plain): string {
   const own = buildInfo().buildVersion;
   const recorded = record.buildVersion;
-  return typeof recorded === 'string' && recorded !== own
+  // Code run from source carries no build stamp to compare.
+  return typeof recorded === 'string' && own !== UNBUILT && recorded !== own
     ? `${reason}; the round was recorded by build ${recorded}, checked by ${own}`
     : reason;
 }
