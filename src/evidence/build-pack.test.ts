@@ -119,6 +119,20 @@ describe('a pack with a video', () => {
   });
 });
 
+test("training.json carries the round's journal under the manifest's hash", async () => {
+  expect(record.journal?.dt.length).toBeGreaterThan(0);
+  const { files } = await unpack((await buildEvidencePack(record, null)).blob);
+  expect(JSON.parse(text(files['training.json'])).journal).toEqual(record.journal);
+  const manifest = JSON.parse(text(files['manifest.json'])) as { trainingSha256: string };
+  expect(manifest.trainingSha256).toBe(sha(files['training.json']));
+  const shorter: SessionRecord = { ...record, journal: { ...record.journal!, dt: [] } };
+  const changed = await buildEvidencePack(shorter, null);
+  const other = JSON.parse(text((await unpack(changed.blob)).files['manifest.json'])) as {
+    trainingSha256: string;
+  };
+  expect(other.trainingSha256).not.toBe(manifest.trainingSha256);
+});
+
 test('a round without a video is packed as the record and the manifest alone', async () => {
   const pack = await buildEvidencePack(record, null);
   expect(pack.hasVideo).toBe(false);

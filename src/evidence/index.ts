@@ -30,6 +30,7 @@ export {
   type VideoEntryName,
 } from './manifest';
 export { reverifyCameraEvidence, type EvidenceRecord, type ReverifyServices } from './reverify';
+export { readStoredEntry } from './read-back';
 export {
   SampleTimeline,
   SELF_TEST_READOUT,

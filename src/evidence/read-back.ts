@@ -115,6 +115,25 @@ async function localHeader(
 }
 
 /**
+ * The bytes of one stored entry of a pack, checked against its CRC-32; none when the archive
+ * holds no entry of that name. Fails as `readBackEntries` does on a broken archive or entry.
+ */
+export async function readStoredEntry(zip: ByteSource, name: string): Promise<Uint8Array | null> {
+  const end = await endRecord(zip);
+  const entries = directoryEntries(await bytesAt(zip, end.start, end.end), end.count);
+  const entry = entries.find((candidate) => candidate.name === name);
+  if (!entry) return null;
+  if (entry.flags & UNSUPPORTED_FLAGS || entry.method !== 0 || entry.storedSize !== entry.size)
+    throw failed(`${entry.name} 不是未压缩存储`);
+  const local = await localHeader(zip, entry);
+  const bytes = (await bytesAt(zip, local.dataStart, local.dataStart + entry.size)).slice();
+  const crc32 = new Crc32().update(bytes).value();
+  if (crc32 !== entry.crc32 || crc32 !== local.crc32)
+    throw failed(`${entry.name} 的 CRC-32 与文件头不符`);
+  return bytes;
+}
+
+/**
  * Every entry of a stored archive, in archive order, with its size and hashes. Fails with
  * "证据包复核失败：…" (what was wrong after the colon) unless the archive is whole, every entry
  * is stored, its two headers agree, and its bytes have the CRC-32 both headers give.

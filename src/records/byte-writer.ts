@@ -44,6 +44,9 @@ for (let fraction = 1; fraction < SCALE; fraction++) {
  * Writes UTF-8 text into a list of fixed-size chunks. Export files are mostly numbers, and
  * formatting them here straight into bytes is several times faster than building strings.
  */
+/** What `take` gives when nothing filled up: shared, so never written to. */
+const NONE_FILLED: readonly Uint8Array[] = Object.freeze([]);
+
 export class ByteWriter {
   private chunk: Uint8Array = new Uint8Array(CHUNK_BYTES);
   private position = 0;
@@ -148,15 +151,18 @@ export class ByteWriter {
   }
 
   /** The chunks filled since the last call. */
-  take(): Uint8Array[] {
+  take(): readonly Uint8Array[] {
     const full = this.full;
+    // Asked after every element of a long list, it mostly has nothing to give.
+    if (full.length === 0) return NONE_FILLED;
     this.full = [];
     return full;
   }
 
   /** Everything not yet taken, the last chunk included; the writer is spent afterwards. */
   finish(): Uint8Array[] {
-    const rest = this.take();
+    const rest = this.full;
+    this.full = [];
     if (this.position > 0) rest.push(this.chunk.subarray(0, this.position));
     this.chunk = new Uint8Array(0);
     this.position = 0;
@@ -173,7 +179,7 @@ export const encodeText = (value: string): Uint8Array => encoder.encode(value);
  */
 export function* handOver(
   writer: ByteWriter,
-  chunks: Uint8Array[],
+  chunks: readonly Uint8Array[],
   reuse: boolean,
 ): Generator<Uint8Array> {
   for (const chunk of chunks) yield chunk;

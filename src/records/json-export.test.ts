@@ -82,6 +82,25 @@ describe('jsonExportText', () => {
     expect(Object.keys(JSON.parse(text))[0]).toBe('schemaVersion');
   });
 
+  test("a record's journal is handed over chunk by chunk, not held whole", () => {
+    const chunk = 'A'.repeat(43_692);
+    const record = {
+      id: 'x',
+      samples: [{ t: 0 }],
+      journal: {
+        version: 1,
+        settings: {},
+        dt: Array.from({ length: 60 }, () => chunk),
+        events: [],
+      },
+    };
+    const sizes = [...jsonExportChunks(record)].map((bytes) => bytes.length);
+    // Some 2.6 MB of journal, none of it in a chunk of more than one journal chunk's size.
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThan(2_600_000);
+    expect(Math.max(...sizes)).toBeLessThan(300_000);
+    expect(jsonExportText(record)).toBe(JSON.stringify(record, null, 2));
+  });
+
   test('numbers on the 5-decimal grid are written as String writes them', () => {
     const values: number[] = [];
     for (let k = -3000; k <= 3000; k++) values.push(Math.round(k * 12.345678) / 1e5);

@@ -205,7 +205,7 @@ class JsonWriter {
     return index === keys.length;
   }
 
-  private isPlain(value: object): value is Plain {
+  isPlain(value: object): value is Plain {
     const prototype: unknown = Object.getPrototypeOf(value);
     return (
       (prototype === Object.prototype || prototype === null) &&
@@ -261,7 +261,7 @@ export function* jsonExportChunks(
     out.bytes(top.field(key, fields === 0));
     fields += 1;
     if (!isArray(value) || value.length === 0) {
-      json.value(value, 1);
+      yield* nested(json, value, 1, reuse);
       yield* handOver(out, out.take(), reuse);
       continue;
     }
@@ -278,6 +278,45 @@ export function* jsonExportChunks(
   }
   out.bytes(fields === 0 ? EMPTY_OBJECT : top.closeObject);
   yield* handOver(out, out.finish(), reuse);
+}
+
+/**
+ * A value below the top written as `JsonWriter.value` writes it, handing the chunks over
+ * between the elements of the lists inside a plain record, so that a long list there (the
+ * journal's chunks) is not held whole either.
+ */
+function* nested(
+  json: JsonWriter,
+  value: unknown,
+  level: number,
+  reuse: boolean,
+): Generator<Uint8Array> {
+  const out = json.out;
+  if (isArray(value) && value.length > 0) {
+    const depth = json.depth(level);
+    for (let k = 0; k < value.length; k++) {
+      out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
+      json.element(value[k], level + 1);
+      yield* handOver(out, out.take(), reuse);
+    }
+    out.bytes(depth.closeList);
+    return;
+  }
+  if (typeof value !== 'object' || value === null || isArray(value) || !json.isPlain(value)) {
+    json.value(value, level);
+    return;
+  }
+  const depth = json.depth(level);
+  let fields = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const field = value[key];
+    if (dropped(field) || json.writesNothing(field)) continue;
+    out.bytes(depth.field(key, fields === 0));
+    yield* nested(json, field, level + 1, reuse);
+    fields += 1;
+  }
+  out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
 }
 
 /** The exact text of the JSON export file. */

@@ -1,5 +1,11 @@
 import { expect, test } from 'vitest';
-import { DeltaMismatch, RoundDeltaEncoder, RoundMirror, type RoundDelta } from './round-deltas';
+import {
+  DeltaMismatch,
+  GROWING_LISTS,
+  RoundDeltaEncoder,
+  RoundMirror,
+  type RoundDelta,
+} from './round-deltas';
 
 /** A live round whose lists grow as a round's do, with a cap that drops the oldest samples. */
 class LiveRound {
@@ -55,12 +61,9 @@ test('after the first save only what is new travels', () => {
   const round = new LiveRound('a', 12);
   const encoder = new RoundDeltaEncoder();
   round.grow(10);
-  expect(encoder.encode(round.snapshot(1)).patches.map((patch) => patch.kind)).toEqual([
-    'whole',
-    'whole',
-    'whole',
-    'whole',
-  ]);
+  expect(encoder.encode(round.snapshot(1)).patches.map((patch) => patch.kind)).toEqual(
+    GROWING_LISTS.map(() => 'whole'),
+  );
   round.grow(5);
   const delta = encoder.encode(round.snapshot(2));
   expect(delta.patches).toEqual([
@@ -76,6 +79,8 @@ test('after the first save only what is new travels', () => {
     },
     { kind: 'tail', base: 0, drop: 0, items: [] },
     { kind: 'tail', base: 2, drop: 0, items: [] },
+    // A record without a journal has none of its lists.
+    ...['dt', 'camera', 'levers', 'events'].map(() => ({ kind: 'whole', items: [] })),
   ]);
   expect(delta.head).toMatchObject({ samples: [], events: [], route: { points: [] } });
 });
@@ -136,4 +141,45 @@ test('a mirror that lost track refuses the delta, and a whole save puts it right
   encoder.reset();
   const snapshot = round.snapshot(3);
   expect(mirror.apply(sent(encoder.encode(snapshot)))).toEqual(snapshot);
+});
+
+test('a list whose last entry is made afresh sends that entry again, and nothing before it', () => {
+  const sealed = ['c0', 'c1'];
+  const record = (open: string, more: string[] = []) => ({
+    id: 'a',
+    samples: [],
+    journal: { version: 1, dt: [...sealed, ...more, open], events: [] },
+  });
+  const encoder = new RoundDeltaEncoder();
+  const mirror = new RoundMirror();
+  mirror.apply(sent(encoder.encode(record('p1'))));
+  const grown = record('p2');
+  const delta = encoder.encode(grown);
+  const dt = GROWING_LISTS.findIndex((path) => path.join('.') === 'journal.dt');
+  expect(delta.patches[dt]).toEqual({ kind: 'tail', base: 3, drop: 0, redo: true, items: ['p2'] });
+  expect(mirror.apply(sent(delta))).toEqual(grown);
+  // The open chunk filled up and a new one began.
+  const next = record('q1', ['p3']);
+  const second = encoder.encode(next);
+  expect(second.patches[dt]).toMatchObject({ redo: true, items: ['p3', 'q1'] });
+  expect(mirror.apply(sent(second))).toEqual(next);
+});
+
+test('chunks of equal content (a steady frame rate) still travel as the new ones only', () => {
+  const steady = 'AAAA';
+  const encoder = new RoundDeltaEncoder();
+  const mirror = new RoundMirror();
+  const at = (dt: string[]) => ({ id: 'a', journal: { dt } });
+  mirror.apply(sent(encoder.encode(at([steady, 'p']))));
+  const next = at([steady, steady, 'q']);
+  const delta = encoder.encode(next);
+  const dt = GROWING_LISTS.findIndex((path) => path.join('.') === 'journal.dt');
+  expect(delta.patches[dt]).toEqual({
+    kind: 'tail',
+    base: 2,
+    drop: 0,
+    redo: true,
+    items: [steady, 'q'],
+  });
+  expect(mirror.apply(sent(delta))).toEqual(next);
 });

@@ -6,8 +6,9 @@
 //
 // This relies on how a round's lists grow: entries are only added at the end (and the oldest
 // dropped at a cap), never changed once written, so a snapshot's list holds the same entry
-// objects as the one before it. Anything else (a round not seen lately, an older snapshot)
-// goes whole.
+// objects as the one before it. The journal's chunk lists grow the same way, except that their
+// last chunk, still filling, is made afresh each time: it is sent again in place of the one
+// before. Anything else (a round not seen lately, an older snapshot) goes whole.
 
 /** Where the growing lists sit in a record. */
 export const GROWING_LISTS = [
@@ -15,14 +16,21 @@ export const GROWING_LISTS = [
   ['events'],
   ['inputEvents'],
   ['route', 'points'],
+  ['journal', 'dt'],
+  ['journal', 'camera'],
+  ['journal', 'levers'],
+  ['journal', 'events'],
 ] as const;
 
 export type ListPath = (typeof GROWING_LISTS)[number];
 
 export type ListPatch =
   | { kind: 'whole'; items: unknown[] }
-  /** Drop `drop` entries from the front of a list of `base` entries, then append `items`. */
-  | { kind: 'tail'; base: number; drop: number; items: unknown[] };
+  /**
+   * Drop `drop` entries from the front of a list of `base` entries and, with `redo`, its last
+   * entry, then append `items`.
+   */
+  | { kind: 'tail'; base: number; drop: number; redo?: true; items: unknown[] };
 
 export interface RoundDelta {
   id: string;
@@ -61,16 +69,37 @@ function withLists(record: Plain, lists: readonly (unknown[] | null)[]): Plain {
   return copy;
 }
 
-/** How `next` follows `previous`, when it is the same list grown at the end. */
-function tailOf(previous: readonly unknown[], next: readonly unknown[]): ListPatch | null {
-  if (previous.length === 0) return { kind: 'tail', base: 0, drop: 0, items: next.slice() };
-  const last = previous[previous.length - 1];
+/**
+ * How `next` follows the first `length` entries of `previous`, when it is that list grown at
+ * the end.
+ */
+function grownFrom(
+  previous: readonly unknown[],
+  length: number,
+  next: readonly unknown[],
+): { drop: number; from: number } | null {
+  if (length === 0) return { drop: 0, from: 0 };
+  const last = previous[length - 1];
+  // Grown with nothing dropped: its old entries where they were. Tried first, since equal
+  // entries (two journal chunks of the same frame rate) would mislead the search below.
+  if (next.length >= length && next[length - 1] === last && next[0] === previous[0])
+    return { drop: 0, from: length };
   let at = next.length - 1;
   while (at >= 0 && next[at] !== last) at -= 1;
   if (at < 0) return null;
-  const drop = previous.length - (at + 1);
+  const drop = length - (at + 1);
   if (drop < 0 || next[0] !== previous[drop]) return null;
-  return { kind: 'tail', base: previous.length, drop, items: next.slice(at + 1) };
+  return { drop, from: at + 1 };
+}
+
+/** How `next` follows `previous`: grown at the end, or with its last entry made again. */
+function tailOf(previous: readonly unknown[], next: readonly unknown[]): ListPatch | null {
+  const base = previous.length;
+  const grown = grownFrom(previous, base, next);
+  if (grown) return { kind: 'tail', base, drop: grown.drop, items: next.slice(grown.from) };
+  const redone = base > 0 ? grownFrom(previous, base - 1, next) : null;
+  if (!redone) return null;
+  return { kind: 'tail', base, drop: redone.drop, redo: true, items: next.slice(redone.from) };
 }
 
 /**
@@ -142,6 +171,7 @@ export class RoundMirror {
         this.lists.delete(delta.id);
         throw new DeltaMismatch(pathKey(GROWING_LISTS[k]));
       }
+      if (patch.redo) list.pop();
       if (patch.drop > 0) list.splice(0, patch.drop);
       for (const item of patch.items) list.push(item);
       return list;

@@ -1,3 +1,4 @@
+import type { FailureSound } from './failure-sound';
 import type { RoundPlatform } from './platform';
 import { RoundCore, type RoundEffects, type RoundRadio } from './round';
 import { ScriptedRadio } from './headless';
@@ -25,6 +26,7 @@ export class RecordingEffects implements RoundEffects {
   spoken: { keys: readonly string[]; kind: string }[] = [];
   traced = 0;
   impacts: string[] = [];
+  failureSounds: FailureSound[] = [];
   saveRound(): void {
     this.saves += 1;
   }
@@ -40,11 +42,8 @@ export class RecordingEffects implements RoundEffects {
   gameImpact(kind: string): void {
     this.impacts.push(kind);
   }
-  collisionSound(): { soundType: string; duration: number } {
-    return { soundType: 'scrape', duration: 1.2 };
-  }
-  instrumentAlarm(): { duration: number } {
-    return { duration: 2 };
+  failureSound(sound: FailureSound): void {
+    this.failureSounds.push(sound);
   }
 }
 

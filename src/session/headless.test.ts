@@ -4,6 +4,7 @@ import type { SessionMode } from '../sim';
 import { fixedPlatform } from './core.fixture';
 import { runHeadlessRound } from './headless';
 import { resultLine } from './result-line';
+import { verifyRound } from './verify';
 import { handsOff, pathFollower } from './operator.fixture';
 
 describe('runHeadlessRound', () => {
@@ -70,6 +71,25 @@ describe('runHeadlessRound', () => {
     const second = runHeadlessRound({ ...options, platform: fixedPlatform() });
     expect(jsonExportText(second)).toBe(jsonExportText(first));
     expect(csvExportText(second)).toBe(csvExportText(first));
+  });
+
+  test('journals its inputs as the page does, the handset with its clock, and verifies', () => {
+    const record = runHeadlessRound({
+      gear: 2,
+      operator: pathFollower(),
+      replyDelay: 1,
+      broadcastSeconds: 3,
+      maxSeconds: 20,
+      platform: fixedPlatform(),
+    });
+    const events = record.journal?.events ?? [];
+    expect(events.slice(0, 4).map((event) => event.type)).toEqual(['uuid', 'now', 'gear', 'start']);
+    const press = events.find((event) => event.type === 'press');
+    const release = events.find((event) => event.type === 'release');
+    // The handset's clock is the round time: pressed 1 s after the broadcast ended, held 1.5 s.
+    expect(press).toMatchObject({ pointer: 1, ms: expect.closeTo(4000, 6) });
+    expect(release).toMatchObject({ pointer: 1, ms: expect.closeTo(5500, 6), recognition: null });
+    expect(verifyRound(JSON.parse(JSON.stringify(record)))).toMatchObject({ verified: true });
   });
 
   test('without replies every message is missed, and the time limit ends the round', () => {

@@ -2,7 +2,7 @@ import { lessThan, PRE_KEY_MS, type RadioMessage } from '../assess';
 import { normalisePathPlan, type SessionMode, type Telemetry } from '../sim';
 import { systemPlatform, type RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
-import { RoundCore, type RoundEffects, type RoundRadio } from './round';
+import { RoundCore, type BroadcastListener, type RoundEffects, type RoundRadio } from './round';
 import { isSessionMode } from './modes';
 import { normaliseSettings } from './settings';
 
@@ -40,8 +40,8 @@ const TIME_SLACK = 1e-6;
 export class ScriptedRadio implements RoundRadio {
   busyKind: 'road' | null = null;
   private playing: {
-    message: RadioMessage;
-    done: (completed: boolean) => boolean;
+    message: Readonly<RadioMessage>;
+    listener: BroadcastListener;
     endsAt: number;
   } | null = null;
 
@@ -50,14 +50,13 @@ export class ScriptedRadio implements RoundRadio {
     private readonly clock: () => number,
   ) {}
 
-  broadcast(message: RadioMessage, done: (completed: boolean) => boolean): void {
+  broadcast(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
     if (this.seconds <= 0) {
-      message.clipCursor = message.clips.length;
-      done(true);
+      playOut(message, listener);
       return;
     }
     this.busyKind = 'road';
-    this.playing = { message, done, endsAt: this.clock() + this.seconds };
+    this.playing = { message, listener, endsAt: this.clock() + this.seconds };
   }
 
   /** Completes a broadcast whose time is up. */
@@ -66,14 +65,20 @@ export class ScriptedRadio implements RoundRadio {
     if (!playing || this.clock() < playing.endsAt - TIME_SLACK) return;
     this.playing = null;
     this.busyKind = null;
-    playing.message.clipCursor = playing.message.clips.length;
-    playing.done(true);
+    playOut(playing.message, playing.listener);
   }
 
   stop(): void {
     this.playing = null;
     this.busyKind = null;
   }
+}
+
+/** Every clip not yet played, then the end. */
+function playOut(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
+  for (let clip = message.clipCursor ?? 0; clip < message.clips.length; clip++)
+    listener.clipPlayed();
+  listener.finished(true);
 }
 
 /** Effects with no page behind them. */
@@ -83,8 +88,7 @@ export const quietEffects: RoundEffects = Object.freeze({
   speak: () => undefined,
   sampled: () => undefined,
   gameImpact: () => undefined,
-  collisionSound: () => null,
-  instrumentAlarm: () => ({ duration: 0 }),
+  failureSound: () => undefined,
 });
 
 function positive(value: number | undefined, fallback: number, name: string): number {

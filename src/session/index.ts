@@ -63,6 +63,7 @@ export {
   type HeldRound,
   type RoundEffects,
   type RoundRadio,
+  type BroadcastListener,
   type SystemCueKind,
   type CoachingWarning,
   type BalanceCoachWarning,
@@ -78,5 +79,14 @@ export {
   type HeadlessRoundOptions,
   type LeverPositions,
 } from './headless';
+export { failureSoundOf, type FailureSound } from './failure-sound';
+export {
+  JournalRecorder,
+  JOURNAL_VERSION,
+  type RoundJournal,
+  type JournalEvent,
+  type RadioBusy,
+} from './journal';
+export { verifyRound, type RoundVerdict } from './verify';
 export { halfStroke } from './lever-geometry';
 export { demonstrationOperator, type LeverDirections } from './demonstration';

@@ -124,7 +124,8 @@ describe('snapshotSession', () => {
   test('a fresh round is ready, with nothing recorded and no smallest gap yet', () => {
     const { core } = testRound();
     const snapshot = core.snapshot();
-    expect(Object.keys(snapshot)).toEqual([...creationFields, ...snapshotFields]);
+    // The round core adds its journal last.
+    expect(Object.keys(snapshot)).toEqual([...creationFields, ...snapshotFields, 'journal']);
     expect(snapshot).toMatchObject({
       status: 'ready',
       durationSeconds: 0,

@@ -13,6 +13,7 @@ import type {
   TelemetrySample,
   TrainerConfig,
 } from '../sim';
+import type { RoundJournal } from './journal';
 
 export type RoundStatus = 'ready' | 'running' | 'paused' | 'finished' | 'ended' | 'failed';
 export type EndReason = 'route-finished' | 'failed' | 'user-ended';
@@ -114,6 +115,8 @@ export interface SessionRecord {
   assessment?: AssessmentResult;
   radioLog?: RadioMessage[];
   instrumentObservation?: InstrumentObservation | null;
+  /** Every input of the round, to run it again; absent in records made before journals. */
+  journal?: RoundJournal;
 }
 
 export const fieldNotes = Object.freeze({

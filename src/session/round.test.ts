@@ -117,13 +117,17 @@ describe('terminal failure', () => {
       failure: { kind: 'ditch', reason: '车轮掉沟' },
       endReason: 'failed',
     });
+    // The core chose the sound from the failure; the page was told to play it.
     expect(eventsOf(round, 'collision-sound')).toEqual([
       expect.objectContaining({
-        soundType: 'scrape',
+        soundType: 'ditch',
         duration: 1.2,
         mandatory: true,
         mode: sessionMode,
       }),
+    ]);
+    expect(round.effects.failureSounds).toEqual([
+      { kind: 'collision', type: 'ditch', duration: 1.2 },
     ]);
     expect(round.effects.impacts).toHaveLength(impacts);
     expect(eventsOf(round, 'game-impact')).toHaveLength(impacts);

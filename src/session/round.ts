@@ -11,17 +11,23 @@
  * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences)` are the
  *   round parts of starting or resuming, pausing, ending and preparing a round; the page adds
  *   the camera, buttons, dialogs, wake lock, notices and the guards of a team room.
- * - `setLever`, `selectGear` for the controls; `pressHandset`, `handsetReady` (the pre-key
- *   timer fired), `releaseHandset`, `cancelHandset` for the radio handset; the page keeps the
- *   pointer capture, the timer, recognition, recordings and the notices the outcomes call for.
- * - `announce(force)`, `speak(keys, kind)`, `playFlavour(event)` for the voices;
- *   `setModePreference`, `toggleObservation`, `setCameraMeta`, `snapshot`, `worthSaving` for
- *   the settings, the level dialog, the camera and the store.
+ * - `setLever`, `releaseLevers`, `selectGear` for the controls; `pressHandset`, `handsetReady`
+ *   (the pre-key timer fired), `releaseHandset`, `cancelHandset` for the radio handset; the
+ *   page keeps the pointer capture, the timer, recognition, recordings and the notices the
+ *   outcomes call for.
+ * - `speak(keys, kind)`, `playFlavour(event)` for the voices; `setPathPlan`,
+ *   `setModePreference`, `toggleObservation`, `setCameraMeta`, `logEvent`, `snapshot`,
+ *   `worthSaving` for the route map, the settings, the level dialog, the camera, the reply
+ *   recorder and the store.
  *
  * What the page provides: `RoundEffects` (saving, warning notices, the system voice, the wheel
- * trace, failure sounds), `RoundRadio` (the radio voice that broadcasts the driver's messages)
- * and `RoundPlatform` (clocks, UUIDs, the camera clock). The headless runner provides quiet
- * ones, so a scripted round and a played round go through this same code.
+ * trace, the failure sound), `RoundRadio` (the radio voice that broadcasts the driver's
+ * messages) and `RoundPlatform` (clocks, UUIDs, the camera clock). The headless runner provides
+ * quiet ones, so a scripted round and a played round go through this same code.
+ *
+ * Every input enters through one of these methods and is written to the round's journal there,
+ * with every value the core read on its way (the platform's clocks and numbers, the radio's
+ * busy state): run through a core again (`verifyRound`), the journal gives the same round.
  */
 import {
   atLeast,
@@ -50,16 +56,21 @@ import {
 import {
   checkTerminalFailure,
   clamp,
+  controls,
   VehicleSim,
   type Control,
   type FailureKind,
   type FailureRecord,
+  type PathPlan,
   type Telemetry,
   type TelemetrySample,
   type TrainerConfig,
   type TrainerSettings,
 } from '../sim';
 import { createSession, forceAlarmLimits, newSessionId, withFixedDimensions } from './create';
+import { failureSoundOf, type FailureSound } from './failure-sound';
+import { JournalRecorder, type RadioBusy } from './journal';
+import { JournalledInputs } from './journalled-inputs';
 import { banterOn, cueAllowed, guidanceOn, sessionModeOf, type CueKind } from './modes';
 import { isoTime, type RoundPlatform } from './platform';
 import {
@@ -92,22 +103,30 @@ export interface RoundEffects {
   sampled(telemetry: Telemetry): void;
   /** Game mode's 0.45 s shake of the playfield on a terminal failure. */
   gameImpact(kind: FailureKind): void;
-  /** The collision sound of a contact or ditch failure; none when it cannot play. */
-  collisionSound(failure: Readonly<FailureRecord>): { soundType: string; duration: number } | null;
-  /** The instrument alarm of a roll or pitch failure; none when it cannot play. */
-  instrumentAlarm(kind: 'roll' | 'pitch'): { duration: number } | null;
+  /** Play the sound the core chose for a terminal failure (a collision or the alarm). */
+  failureSound(sound: FailureSound): void;
+}
+
+/** How a broadcast reports back to the round core. */
+export interface BroadcastListener {
+  /** One of the message's own clips has played (the framing clips do not count). */
+  clipPlayed(): void;
+  /**
+   * The broadcast is over, once: true when the clips played out, false when stopped. Answers
+   * whether the reply window opened.
+   */
+  finished(completed: boolean): boolean;
 }
 
 /** The radio voice as the round core sees it. */
 export interface RoundRadio {
   /** The kind of the radio-voice sequence now playing, or none when the radio is free. */
-  readonly busyKind: 'road' | 'reply' | 'radio' | null;
+  readonly busyKind: RadioBusy;
   /**
-   * Broadcasts a message's clips from its `clipCursor` (radio card, framing clips, cursor
-   * upkeep). Calls `done` once: true when the clips played out, false when stopped. `done`
-   * answers whether the reply window opened.
+   * Broadcasts a message's clips from its `clipCursor` (the radio card and the framing clips
+   * are the radio's), telling the listener of each clip played and of the end.
    */
-  broadcast(message: RadioMessage, done: (completed: boolean) => boolean): void;
+  broadcast(message: Readonly<RadioMessage>, listener: BroadcastListener): void;
   /** `stopRadio`: abandons what plays; a cut broadcast is resumed by a later announcement. */
   stop(): void;
 }
@@ -154,6 +173,8 @@ export interface HeldRound {
   record: SessionRecord;
   samples: TelemetrySample[];
   judge: Judge;
+  /** The round's journal; a round given without one (a team room's) keeps none. */
+  journal?: JournalRecorder | null;
 }
 
 export interface RoundCoreOptions {
@@ -204,11 +225,13 @@ export class RoundCore {
   private readonly effects: RoundEffects;
   private readonly radio: RoundRadio;
   private readonly platform: RoundPlatform;
+  private readonly inputs: JournalledInputs;
 
   constructor(options: RoundCoreOptions) {
     this.effects = options.effects;
     this.radio = options.radio;
     this.platform = options.platform;
+    this.inputs = new JournalledInputs(options.platform);
     this.settings = options.settings ?? {};
     this.displayPreferences = options.displayPreferences ?? null;
     this.newRound(this.settings, this.displayPreferences);
@@ -224,38 +247,45 @@ export class RoundCore {
     displayPreferences: DisplayPreferenceValue | null = this.displayPreferences,
   ): void {
     const fixed = withFixedDimensions(settings);
-    const simulation = new VehicleSim(fixed);
-    forceAlarmLimits(simulation.config);
-    this.settings = fixed;
-    this.displayPreferences = displayPreferences;
-    this.record = createSession({
-      simulation,
-      id: newSessionId(this.platform),
-      startedAt: isoTime(this.platform.now()),
-      displayPreferences,
-    });
-    simulation.captureClock = () => this.platform.cameraClock();
-    this.simulation = simulation;
-    this.situation = {
-      route: simulation.route,
-      headStation: 0,
-      pendingStatus: null,
-      radioBusy: false,
-      force: false,
-    };
-    this.judge = new Judge();
-    this.camera = null;
-    this.samples = [];
-    this.sampleAccumulator = 0;
-    this.saveAccumulator = 0;
-    this.announcements = freshAnnouncementMemory();
-    this.queue.length = 0;
-    this.lastWarningClipTime = LONG_AGO;
-    this.lastBalanceCoachTime = LONG_AGO;
-    this.lastNearEdgeFlavourTime = LONG_AGO;
-    this.observation = null;
-    this.endedLastFrame = false;
-    this.keyHold.cancel();
+    const inputs = this.inputs;
+    inputs.journal = new JournalRecorder(fixed);
+    inputs.enter(null);
+    try {
+      const simulation = new VehicleSim(fixed);
+      forceAlarmLimits(simulation.config);
+      this.settings = fixed;
+      this.displayPreferences = displayPreferences;
+      this.record = createSession({
+        simulation,
+        id: newSessionId(inputs.ids),
+        startedAt: isoTime(inputs.now()),
+        displayPreferences,
+      });
+      simulation.captureClock = () => inputs.camera();
+      this.simulation = simulation;
+      this.situation = {
+        route: simulation.route,
+        headStation: 0,
+        pendingStatus: null,
+        radioBusy: false,
+        force: false,
+      };
+      this.judge = new Judge();
+      this.camera = null;
+      this.samples = [];
+      this.sampleAccumulator = 0;
+      this.saveAccumulator = 0;
+      this.announcements = freshAnnouncementMemory();
+      this.queue.length = 0;
+      this.lastWarningClipTime = LONG_AGO;
+      this.lastBalanceCoachTime = LONG_AGO;
+      this.lastNearEdgeFlavourTime = LONG_AGO;
+      this.observation = null;
+      this.endedLastFrame = false;
+      this.keyHold.cancel();
+    } finally {
+      inputs.leave();
+    }
   }
 
   /** Puts another round in place of the current one and gives the one it replaced. */
@@ -265,28 +295,44 @@ export class RoundCore {
       record: this.record,
       samples: this.samples,
       judge: this.judge,
+      journal: this.inputs.journal,
     };
     this.simulation = next.simulation;
     this.record = next.record;
     this.samples = next.samples;
     this.judge = next.judge;
+    this.inputs.journal = next.journal ?? null;
     return previous;
   }
 
   /** Starts or resumes the round; false for a round that has ended (prepare a new one). */
   start(): boolean {
-    const simulation = this.simulation;
-    if (simulation.state.ended) return false;
-    simulation.active = true;
-    this.record.status = 'running';
-    simulation.event('training-resumed');
-    if (simulation.state.gear === 0 && simulation.state.time === 0) this.selectGear(1);
-    this.announce(this.judge.messages.length === 0);
-    return true;
+    this.inputs.enter('start');
+    try {
+      const simulation = this.simulation;
+      if (simulation.state.ended) return false;
+      simulation.active = true;
+      this.record.status = 'running';
+      simulation.event('training-resumed');
+      if (simulation.state.gear === 0 && simulation.state.time === 0) this.applyGear(1);
+      this.announce(this.judge.messages.length === 0);
+      return true;
+    } finally {
+      this.inputs.leave();
+    }
   }
 
   /** The round part of every pause and every end: levers, handset and radio let go, saved. */
   pause(): void {
+    this.inputs.enter('pause');
+    try {
+      this.pauseRound();
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  private pauseRound(): void {
     const simulation = this.simulation;
     if (simulation.active) simulation.event('training-paused');
     simulation.active = false;
@@ -300,13 +346,19 @@ export class RoundCore {
   frame(dt: number): EndedRound | null {
     const step = clamp(Number.isFinite(dt) ? dt : 0, 0, MAX_FRAME);
     const simulation = this.simulation;
-    let ended: EndedRound | null = null;
-    if (simulation.active && !simulation.state.ended) ended = this.playFrame(step);
-    else simulation.telemetry = simulation.measure();
-    if (!ended && simulation.state.ended && !this.endedLastFrame && !this.record.endReason)
-      ended = this.endRound('route-finished');
-    this.endedLastFrame = this.simulation.state.ended;
-    return ended;
+    const played = simulation.active && !simulation.state.ended;
+    this.inputs.enterFrame();
+    try {
+      let ended: EndedRound | null = null;
+      if (played) ended = this.playFrame(step);
+      else simulation.telemetry = simulation.measure();
+      if (!ended && simulation.state.ended && !this.endedLastFrame && !this.record.endReason)
+        ended = this.finishRound('route-finished');
+      this.endedLastFrame = this.simulation.state.ended;
+      return ended;
+    } finally {
+      this.inputs.leaveFrame(played, step);
+    }
   }
 
   private playFrame(dt: number): EndedRound | null {
@@ -324,7 +376,7 @@ export class RoundCore {
       this.saveAccumulator = 0;
       this.effects.saveRound();
     }
-    telemetry.capture_ms = this.cameraClock();
+    telemetry.capture_ms = this.inputs.camera();
     const warnings = judge.tick(telemetry, dt, simulation.config, simulation.route);
 
     const failure = checkTerminalFailure(simulation, judge);
@@ -343,7 +395,7 @@ export class RoundCore {
     ) {
       const next = this.queue.shift() as CoachingWarning;
       this.lastWarningClipTime = telemetry.time;
-      this.speak([next.clip], 'warning');
+      this.voice([next.clip], 'warning');
     }
     // The road ahead is gone once the route has finished in this frame.
     if (!simulation.state.ended) this.announce(false);
@@ -358,22 +410,22 @@ export class RoundCore {
       this.effects.gameImpact(failure.kind);
       simulation.event('game-impact', { kind: failure.kind });
     }
-    if (failure.kind === 'contact' || failure.kind === 'ditch') {
-      const sound = this.effects.collisionSound(failure);
+    const sound = failureSoundOf(failure);
+    this.effects.failureSound(sound);
+    if (sound.kind === 'collision') {
       simulation.event('collision-sound', {
-        soundType: sound?.soundType ?? 'unavailable',
-        duration: sound?.duration ?? 0,
+        soundType: sound.type,
+        duration: sound.duration,
         mandatory: true,
         mode,
       });
     } else {
-      const alarm = this.effects.instrumentAlarm(failure.kind);
       simulation.event('instrument-alarm', {
         reason: `${failure.kind}>10`,
-        duration: alarm?.duration ?? 0,
+        duration: sound.duration,
       });
     }
-    return this.endRound('failed');
+    return this.finishRound('failed');
   }
 
   private balanceCoach(telemetry: Telemetry): BalanceCoachWarning | null {
@@ -414,7 +466,7 @@ export class RoundCore {
       warning.type === 'edge-warning' &&
       moreThan(time - this.lastNearEdgeFlavourTime, NEAR_EDGE_FLAVOUR_SPACING)
     ) {
-      this.playFlavour(warning.side === 'left' ? 'near-left' : 'near-right');
+      this.flavour(warning.side === 'left' ? 'near-left' : 'near-right');
       this.lastNearEdgeFlavourTime = time;
     }
   }
@@ -438,7 +490,7 @@ export class RoundCore {
   }
 
   /** `announceRoadAhead`: the driver's next message, when the rules let it start. */
-  announce(force = false): void {
+  private announce(force: boolean): void {
     const simulation = this.simulation;
     const judge = this.judge;
     const telemetry = simulation.telemetry;
@@ -446,7 +498,7 @@ export class RoundCore {
     situation.route = simulation.route;
     situation.headStation = telemetry.station;
     situation.pendingStatus = judge.pending ? judge.pending.status : null;
-    situation.radioBusy = this.radio.busyKind !== null;
+    situation.radioBusy = this.inputs.busy(this.radio) !== null;
     situation.force = force;
     const decision = decideRoadAhead(this.announcements, situation);
     if (decision.action === 'none') return;
@@ -468,19 +520,49 @@ export class RoundCore {
     const judge = this.judge;
     const simulation = this.simulation;
     const message = judge.pending;
-    if (!message || message.status !== 'broadcasting' || this.radio.busyKind !== null) return;
-    this.radio.broadcast(message, (completed) => {
-      if (!completed || this.judge !== judge || !simulation.active || judge.pending !== message)
-        return false;
-      judge.broadcastFinished(simulation.state.time);
-      simulation.event('radio-broadcast-complete', { messageId: message.id });
-      this.speak(['reply-request'], 'teaching');
-      return true;
+    if (!message || message.status !== 'broadcasting' || this.inputs.busy(this.radio) !== null)
+      return;
+    const broadcast = this.inputs.journal?.nextBroadcast() ?? 0;
+    const inputs = this.inputs;
+    this.radio.broadcast(message, {
+      clipPlayed: () => {
+        // A broadcast of a round since replaced changes nothing of the current one.
+        if (this.judge !== judge) return;
+        inputs.enter('clip', { broadcast });
+        try {
+          message.clipCursor = (message.clipCursor ?? 0) + 1;
+        } finally {
+          inputs.leave();
+        }
+      },
+      finished: (completed) => {
+        if (this.judge !== judge) return false;
+        inputs.enter('broadcast-end', { broadcast, completed });
+        try {
+          if (!completed || !simulation.active || judge.pending !== message) return false;
+          judge.broadcastFinished(simulation.state.time);
+          simulation.event('radio-broadcast-complete', { messageId: message.id });
+          this.voice(['reply-request'], 'teaching');
+          return true;
+        } finally {
+          inputs.leave();
+        }
+      },
     });
   }
 
-  /** Plays system-voice cues when their kind may sound, logging them. */
+  /** Plays system-voice cues from the page (a style preview) when their kind may sound. */
   speak(keys: readonly string[], kind: SystemCueKind): boolean {
+    this.inputs.enter('speak', { keys, kind });
+    try {
+      return this.voice(keys, kind);
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  /** Plays system-voice cues when their kind may sound, logging them. */
+  private voice(keys: readonly string[], kind: SystemCueKind): boolean {
     const config = this.simulation.config;
     if (!cueAllowed(config, kind)) return false;
     this.simulation.event('system-voice-played', {
@@ -492,12 +574,21 @@ export class RoundCore {
     return true;
   }
 
-  /** A game-mode banter line; nothing outside game mode or with banter off. */
+  /** A game-mode banter line (the closing one, from the page); nothing outside game mode. */
   playFlavour(event: FlavourEvent): boolean {
+    this.inputs.enter('flavour', { event });
+    try {
+      return this.flavour(event);
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  private flavour(event: FlavourEvent): boolean {
     const config = this.simulation.config;
     if (!banterOn(config)) return false;
     const key = flavourKey(config, event);
-    this.speak([key], 'flavour');
+    this.voice([key], 'flavour');
     this.simulation.event('game-flavour', { key, event, style: config.banterStyle });
     this.effects.saveRound();
     return true;
@@ -505,14 +596,23 @@ export class RoundCore {
 
   /** Ends the round once; none when it had already ended. */
   endRound(reason: EndReason): EndedRound | null {
+    this.inputs.enter('end', { reason });
+    try {
+      return this.finishRound(reason);
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  private finishRound(reason: EndReason): EndedRound | null {
     if (this.record.endReason) return null;
     if (reason === 'user-ended' && !this.endByUser()) return null;
     const simulation = this.simulation;
     const judge = this.judge;
     if (reason !== 'user-ended') judge.finish(simulation.state.time);
     this.record.endReason = reason;
-    this.record.endedAt = isoTime(this.platform.now());
-    this.pause();
+    this.record.endedAt = isoTime(this.inputs.now());
+    this.pauseRound();
     this.pushSample();
     const completed = reason === 'route-finished';
     return {
@@ -523,7 +623,7 @@ export class RoundCore {
   }
 
   /** Stops a round that has not ended yet; true when it did. */
-  endByUser(): boolean {
+  private endByUser(): boolean {
     const simulation = this.simulation;
     if (simulation.state.ended) return false;
     simulation.active = false;
@@ -537,11 +637,33 @@ export class RoundCore {
   /** A lever position; every lever stays at 0 once the round has ended. */
   setLever(control: Control, value: number): void {
     const simulation = this.simulation;
-    simulation.setInput(control, simulation.state.ended ? 0 : value);
+    const levers = simulation.inputs;
+    const before = levers[control];
+    this.inputs.enterLever();
+    try {
+      simulation.setInput(control, simulation.state.ended ? 0 : value);
+    } finally {
+      // Only a change is an input: the same position again changes nothing.
+      this.inputs.leaveLever(control, levers[control] !== before, levers);
+    }
+  }
+
+  /** All three levers let go (the page's release on focus loss, dialogs and the like). */
+  releaseLevers(): void {
+    for (const control of controls) this.setLever(control, 0);
   }
 
   /** A gear button; ignored once the round has ended. */
   selectGear(gear: number): boolean {
+    this.inputs.enter('gear', { gear });
+    try {
+      return this.applyGear(gear);
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  private applyGear(gear: number): boolean {
     const simulation = this.simulation;
     if (simulation.state.ended) return false;
     simulation.setGear(gear);
@@ -549,31 +671,53 @@ export class RoundCore {
     return true;
   }
 
+  /** A new head path from the route map; before the start the vehicle moves onto it. */
+  setPathPlan(plan: unknown): PathPlan {
+    this.inputs.enter('path', { plan });
+    try {
+      return this.simulation.setPathPlan(plan);
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
   /** A press on the handset. `blocked` logs its refusal; `ignored` means a press is already held. */
   pressHandset(pointer: number, nowMs: number): PressOutcome {
-    const simulation = this.simulation;
-    const judge = this.judge;
-    const busy = this.radio.busyKind;
-    const alreadyHeld = this.keyHold.hold !== null;
-    if (
-      busy === 'road' ||
-      busy === 'reply' ||
-      !this.keyHold.begin(pointer, nowMs, judge, simulation.active)
-    ) {
-      if (alreadyHeld) return 'ignored';
-      simulation.event('ptt-blocked', { broadcasting: judge.pending?.status === 'broadcasting' });
-      return 'blocked';
+    this.inputs.enter('press', { pointer, ms: nowMs });
+    try {
+      const simulation = this.simulation;
+      const judge = this.judge;
+      const busy = this.inputs.busy(this.radio);
+      const alreadyHeld = this.keyHold.hold !== null;
+      if (
+        busy === 'road' ||
+        busy === 'reply' ||
+        !this.keyHold.begin(pointer, nowMs, judge, simulation.active)
+      ) {
+        if (alreadyHeld) return 'ignored';
+        simulation.event('ptt-blocked', {
+          broadcasting: judge.pending?.status === 'broadcasting',
+        });
+        return 'blocked';
+      }
+      simulation.event('ptt-down', { messageId: judge.pending?.id ?? null });
+      return 'taken';
+    } finally {
+      this.inputs.leave();
     }
-    simulation.event('ptt-down', { messageId: judge.pending?.id ?? null });
-    return 'taken';
   }
 
   /** The pre-key time has passed while this pointer still holds the handset; true when logged. */
   handsetReady(pointer: number): boolean {
-    const hold = this.keyHold.hold;
-    if (!hold || hold.pointer !== pointer || !this.simulation.active) return false;
-    this.simulation.event('ptt-ready', { messageId: hold.message.id, preKeyMs: PRE_KEY_MS });
-    return true;
+    this.inputs.enter('ready', { pointer });
+    try {
+      const hold = this.keyHold.hold;
+      if (!hold || hold.pointer !== pointer || !this.simulation.active) return false;
+      this.simulation.event('ptt-ready', { messageId: hold.message.id, preKeyMs: PRE_KEY_MS });
+      return true;
+    } finally {
+      this.inputs.leave();
+    }
   }
 
   /**
@@ -584,6 +728,19 @@ export class RoundCore {
     pointer: number,
     nowMs: number,
     recognition: RecognitionResult | null = null,
+  ): ReleaseOutcome | null {
+    this.inputs.enter('release', { pointer, ms: nowMs, recognition });
+    try {
+      return this.release(pointer, nowMs, recognition);
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  private release(
+    pointer: number,
+    nowMs: number,
+    recognition: RecognitionResult | null,
   ): ReleaseOutcome | null {
     const hold = this.keyHold.hold;
     if (!hold || hold.pointer !== pointer) return null;
@@ -613,43 +770,73 @@ export class RoundCore {
 
   /** `endTransmit`'s part here: the held press is forgotten. */
   cancelHandset(): void {
-    this.keyHold.cancel();
+    this.inputs.enter('cancel');
+    try {
+      this.keyHold.cancel();
+    } finally {
+      this.inputs.leave();
+    }
   }
 
   /** Records a reply with the judge; on acceptance logs it, confirms it and saves. */
-  acknowledgeReply(method: ReplyMethod, text: string): boolean {
+  private acknowledgeReply(method: ReplyMethod, text: string): boolean {
     const simulation = this.simulation;
     if (!this.judge.acknowledge(simulation.state.time, method, text)) return false;
     simulation.event('radio-acknowledged', { method, text });
-    if (this.radio.busyKind === null) this.speak(['reply-received'], 'confirmation');
+    if (this.inputs.busy(this.radio) === null) this.voice(['reply-received'], 'confirmation');
     this.effects.saveRound();
     return true;
   }
 
   /** A mode preference changed in the running configuration (the record's settings stay). */
   setModePreference<K extends ModePreferenceKey>(key: K, value: TrainerConfig[K]): void {
-    this.simulation.config[key] = value;
-    this.simulation.event('mode-preference-changed', { key, value });
+    this.inputs.enter('mode-preference', { key, value });
+    try {
+      this.simulation.config[key] = value;
+      this.simulation.event('mode-preference-changed', { key, value });
+    } finally {
+      this.inputs.leave();
+    }
   }
 
   /** Opens or closes an instrument observation mark at the current time. */
   toggleObservation(): 'started' | 'ended' {
-    const simulation = this.simulation;
-    const time = simulation.telemetry.time;
-    const open = this.observation;
-    if (open) {
-      simulation.event('instrument-observation-end', { from: open.from, to: time });
-      this.observation = null;
-    } else {
-      this.observation = { from: time };
-      simulation.event('instrument-observation-start');
+    this.inputs.enter('observation');
+    try {
+      const simulation = this.simulation;
+      const time = simulation.telemetry.time;
+      const open = this.observation;
+      if (open) {
+        simulation.event('instrument-observation-end', { from: open.from, to: time });
+        this.observation = null;
+      } else {
+        this.observation = { from: time };
+        simulation.event('instrument-observation-start');
+      }
+      this.effects.saveRound();
+      return open ? 'ended' : 'started';
+    } finally {
+      this.inputs.leave();
     }
-    this.effects.saveRound();
-    return open ? 'ended' : 'started';
   }
 
   setCameraMeta(meta: CameraEvidenceMeta | null): void {
-    this.camera = meta;
+    this.inputs.enter('camera-meta', { meta });
+    try {
+      this.camera = meta;
+    } finally {
+      this.inputs.leave();
+    }
+  }
+
+  /** An event the page logs into the round (a reply recording's description, a style preview). */
+  logEvent(type: string, fields: Readonly<Record<string, unknown>> = {}): void {
+    this.inputs.enter('log', { name: type, fields });
+    try {
+      this.simulation.event(type, { ...fields });
+    } finally {
+      this.inputs.leave();
+    }
   }
 
   /** Whether the round holds anything a save should keep. */
@@ -657,9 +844,12 @@ export class RoundCore {
     return this.samples.length > 0 || this.simulation.state.time > 0 || !!this.record.endReason;
   }
 
-  /** A fresh snapshot of the current round. */
-  snapshot(): SessionRecord {
-    return snapshotSession(
+  /**
+   * A snapshot of the current round, saved now unless told when, with its journal unless
+   * told not (a re-run compared with its record needs none).
+   */
+  snapshot(savedAt: string = isoTime(this.platform.now()), withJournal = true): SessionRecord {
+    const snapshot = snapshotSession(
       {
         record: this.record,
         simulation: this.simulation,
@@ -668,19 +858,17 @@ export class RoundCore {
         camera: this.camera,
         observation: this.observation,
       },
-      isoTime(this.platform.now()),
+      savedAt,
     );
+    const journal = this.inputs.journal;
+    if (journal && withJournal) snapshot.journal = journal.stored();
+    return snapshot;
   }
 
   private pushSample(): void {
     const samples = this.samples;
     samples.push(this.simulation.sample());
     if (samples.length > SAMPLE_CAP) samples.shift();
-  }
-
-  private cameraClock(): number | null {
-    const value = this.platform.cameraClock();
-    return typeof value === 'number' && Number.isFinite(value) ? value : null;
   }
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { deckAttitude } from './clearance';
+import { deckAttitude, measureVehicle } from './clearance';
 import { DEG } from './math';
 import { buildRoute } from './route';
 import { detectFailure } from './signals';
 import { VehicleSim } from './vehicle-sim';
+import { stationOutlinePoints } from './vehicle';
 
 const route = buildRoute();
 
@@ -93,5 +94,41 @@ describe('contacts and ditches by geometry', () => {
     const t = shifted(1.4);
     expect(t.bodyRightGap).toBeCloseTo(-0.05, 9);
     expect(detectFailure(t)).toMatchObject({ kind: 'contact', reason: '右侧轮胎刮碰护栏' });
+  });
+});
+
+describe('a pose measured again', () => {
+  /** The measurement as a fresh projection of every point gives it, with nothing remembered. */
+  const fresh = (sim: VehicleSim) =>
+    measureVehicle({
+      route: sim.route,
+      config: sim.config,
+      state: sim.state,
+      frontHitch: sim.frontHitch,
+      frontGuard: sim.frontGuard,
+      stationOutline: stationOutlinePoints(sim.config),
+    });
+
+  test('standing, lifts and wheels at work, measures to the last bit as afresh', () => {
+    const sim = new VehicleSim();
+    sim.active = true;
+    sim.setGear(1);
+    for (let k = 0; k < 240; k++) sim.step(1 / 60);
+    sim.setGear(0);
+    for (let k = 0; k < 600; k++) {
+      sim.setInput('left', k % 200 < 60 ? 0.6 : 0);
+      sim.setInput('steer', k % 300 > 250 ? 0.5 : 0);
+      const telemetry = sim.step(1 / 60);
+      expect(telemetry).toEqual(fresh(sim));
+    }
+    expect(sim.state.speed).toBe(0);
+  });
+
+  test('gives each measurement wheel records of its own', () => {
+    const sim = new VehicleSim();
+    const first = sim.measure();
+    const second = sim.measure();
+    expect(second.wheels).toEqual(first.wheels);
+    expect(second.wheels[0]).not.toBe(first.wheels[0]);
   });
 });

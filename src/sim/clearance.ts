@@ -36,6 +36,22 @@ const sides = [-1, 1] as const;
 const frontScratch = emptyProjection();
 
 /**
+ * The last front clearance worked out, and what for: a head standing still asks for the same
+ * one again on every substep, and the same inputs give the same clearance.
+ */
+const lastFront = {
+  route: null as RouteModel | null,
+  config: null as ClearanceConfig | null,
+  x: Number.NaN,
+  z: Number.NaN,
+  s: Number.NaN,
+  heading: Number.NaN,
+  deckHeading: Number.NaN,
+  left: 0,
+  right: 0,
+};
+
+/**
  * The smallest clearance of the tractor head's outline and the first 2 m of the deck's
  * front edges to each road edge line.
  */
@@ -46,6 +62,21 @@ export function frontClearance(
   config: ClearanceConfig,
   out: FrontClearance = { left: 0, right: 0, min: 0 },
 ): FrontClearance {
+  const last = lastFront;
+  if (
+    last.route === route &&
+    last.config === config &&
+    last.x === hitch.x &&
+    last.z === hitch.z &&
+    last.s === hitch.s &&
+    last.heading === hitch.heading &&
+    last.deckHeading === deckHeading
+  ) {
+    out.left = last.left;
+    out.right = last.right;
+    out.min = Math.min(last.left, last.right);
+    return out;
+  }
   const half = config.roadHalfWidth;
   let left = Infinity;
   let right = Infinity;
@@ -75,6 +106,15 @@ export function frontClearance(
   out.left = left;
   out.right = right;
   out.min = Math.min(left, right);
+  last.route = route;
+  last.config = config;
+  last.x = hitch.x;
+  last.z = hitch.z;
+  last.s = hitch.s;
+  last.heading = hitch.heading;
+  last.deckHeading = deckHeading;
+  last.left = left;
+  last.right = right;
   return out;
 }
 
@@ -105,6 +145,83 @@ export interface MeasureInput {
   stationOutline: readonly DeckPoint[];
   /** The front clearance for this hitch and heading when already known. */
   frontGap?: number;
+  /**
+   * What the last measurement of this vehicle found of its pose. A vehicle whose pose has not
+   * changed since (standing still, the lifts alone moving) is not projected onto the road
+   * again: the same pose gives the same clearances, to the last bit.
+   */
+  pose?: PoseMemo;
+}
+
+/** The part of a measurement that only the vehicle's pose decides, and the pose it was made for. */
+export interface PoseMemo {
+  made: boolean;
+  route: RouteModel | null;
+  config: Readonly<TrainerConfig> | null;
+  x: number;
+  z: number;
+  heading: number;
+  station: number;
+  steer: number;
+  /** The hitch as the front clearance reads it. */
+  hitch: { x: number; z: number; s: number; heading: number };
+  frontGapGiven: number | undefined;
+  stationOutline: readonly DeckPoint[] | null;
+  baseX: number;
+  baseZ: number;
+  centre: { bank: number; grade: number; heading: number; s: number; surfaceY: number };
+  wheels: WheelRecord[];
+  wheelLeftGap: number;
+  wheelRightGap: number;
+  body: BodyMinima;
+  frontGap: number;
+  ditch: boolean;
+}
+
+export function emptyPoseMemo(): PoseMemo {
+  return {
+    made: false,
+    route: null,
+    config: null,
+    x: 0,
+    z: 0,
+    heading: 0,
+    station: 0,
+    steer: 0,
+    hitch: { x: Number.NaN, z: Number.NaN, s: Number.NaN, heading: Number.NaN },
+    frontGapGiven: undefined,
+    stationOutline: null,
+    baseX: 0,
+    baseZ: 0,
+    centre: { bank: 0, grade: 0, heading: 0, s: 0, surfaceY: 0 },
+    wheels: [],
+    wheelLeftGap: 0,
+    wheelRightGap: 0,
+    body: { left: 0, right: 0, leftS: 0, rightS: 0 },
+    frontGap: 0,
+    ditch: false,
+  };
+}
+
+function samePose(memo: PoseMemo, input: MeasureInput): boolean {
+  const state = input.state;
+  const hitch = input.frontHitch;
+  return (
+    memo.made &&
+    memo.route === input.route &&
+    memo.config === input.config &&
+    memo.stationOutline === input.stationOutline &&
+    memo.hitch.x === hitch.x &&
+    memo.hitch.z === hitch.z &&
+    memo.hitch.s === hitch.s &&
+    memo.hitch.heading === hitch.heading &&
+    memo.frontGapGiven === input.frontGap &&
+    memo.x === state.x &&
+    memo.z === state.z &&
+    memo.heading === state.heading &&
+    memo.station === state.station &&
+    memo.steer === state.steer
+  );
 }
 
 const centreScratch = emptyProjection();
@@ -141,6 +258,67 @@ function considerBodyPoint(
 
 /** Clearances, attitude and wheel records of the vehicle as it stands. */
 export function measureVehicle(input: MeasureInput): Telemetry {
+  const memo = input.pose;
+  const again = memo !== undefined && samePose(memo, input);
+  const pose = again ? memo : measurePose(input, memo ?? emptyPoseMemo());
+  const { config, state, frontHitch } = input;
+  const centre = pose.centre;
+  const attitude = deckAttitude(
+    centre.bank,
+    centre.grade,
+    state.heading - centre.heading,
+    state.left,
+    state.right,
+    config.track,
+  );
+  const body = pose.body;
+  const minWheelGap = Math.min(pose.wheelLeftGap, pose.wheelRightGap);
+  const minBodyGap = Math.min(body.left, body.right);
+  return {
+    time: state.time,
+    station: state.station,
+    heading: state.heading,
+    x: state.x,
+    z: state.z,
+    steer: state.steer,
+    left: state.left,
+    right: state.right,
+    speed: state.speed,
+    gear: state.gear,
+    ended: state.ended,
+    frontX: frontHitch.x,
+    frontZ: frontHitch.z,
+    frontY: frontHitch.y,
+    frontHeading: frontHitch.heading,
+    frontGap: pose.frontGap,
+    frontGuard: input.frontGuard,
+    pathOffset: Number.isFinite(frontHitch.offset) ? frontHitch.offset : 0,
+    centerX: pose.baseX,
+    centerZ: pose.baseZ,
+    y: centre.surfaceY + 2 * config.wheelRadius - 0.15 + (state.left + state.right) / 2,
+    bank: toDegrees(centre.bank),
+    grade: centre.grade * 100,
+    roll: attitude.roll,
+    pitch: attitude.pitch,
+    roadS: centre.s,
+    wheelLeftGap: pose.wheelLeftGap,
+    wheelRightGap: pose.wheelRightGap,
+    minWheelGap,
+    bodyLeftGap: body.left,
+    bodyRightGap: body.right,
+    bodyLeftS: body.leftS,
+    bodyRightS: body.rightS,
+    minBodyGap,
+    tireDeckGap: Math.min(state.left, state.right),
+    // Each measurement has wheel records of its own, as a fresh projection would give.
+    wheels: again ? pose.wheels.map((wheel) => ({ ...wheel })) : pose.wheels,
+    contact: Math.min(minWheelGap, minBodyGap) < 0,
+    ditch: pose.ditch,
+  };
+}
+
+/** Projects the vehicle's pose onto the road, into `memo`, which it gives back. */
+function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const { route, config, state, frontHitch } = input;
   const sin = Math.sin(state.heading);
   const cos = Math.cos(state.heading);
@@ -153,15 +331,6 @@ export function measureVehicle(input: MeasureInput): Telemetry {
   if (!projectInto(route, baseX, baseZ, state.station - config.hitchLength / 2, 35, centre)) {
     Object.assign(centre, emptyProjection(), { s: Number.NaN });
   }
-  const attitude = deckAttitude(
-    centre.bank,
-    centre.grade,
-    state.heading - centre.heading,
-    state.left,
-    state.right,
-    config.track,
-  );
-
   const wheels: WheelRecord[] = [];
   let wheelLeftGap = Infinity;
   let wheelRightGap = Infinity;
@@ -215,8 +384,6 @@ export function measureVehicle(input: MeasureInput): Telemetry {
   }
 
   const frontGap = input.frontGap ?? frontClearance(route, frontHitch, state.heading, config).min;
-  const minWheelGap = Math.min(wheelLeftGap, wheelRightGap);
-  const minBodyGap = Math.min(body.left, body.right);
   let ditch = false;
   for (const wheel of wheels) {
     const kinds = edgeKindsAt(wheel.roadS);
@@ -227,44 +394,32 @@ export function measureVehicle(input: MeasureInput): Telemetry {
       ditch = true;
   }
 
-  return {
-    time: state.time,
-    station: state.station,
-    heading: state.heading,
-    x: state.x,
-    z: state.z,
-    steer: state.steer,
-    left: state.left,
-    right: state.right,
-    speed: state.speed,
-    gear: state.gear,
-    ended: state.ended,
-    frontX: frontHitch.x,
-    frontZ: frontHitch.z,
-    frontY: frontHitch.y,
-    frontHeading: frontHitch.heading,
-    frontGap,
-    frontGuard: input.frontGuard,
-    pathOffset: Number.isFinite(frontHitch.offset) ? frontHitch.offset : 0,
-    centerX: baseX,
-    centerZ: baseZ,
-    y: centre.surfaceY + 2 * config.wheelRadius - 0.15 + (state.left + state.right) / 2,
-    bank: toDegrees(centre.bank),
-    grade: centre.grade * 100,
-    roll: attitude.roll,
-    pitch: attitude.pitch,
-    roadS: centre.s,
-    wheelLeftGap,
-    wheelRightGap,
-    minWheelGap,
-    bodyLeftGap: body.left,
-    bodyRightGap: body.right,
-    bodyLeftS: body.leftS,
-    bodyRightS: body.rightS,
-    minBodyGap,
-    tireDeckGap: Math.min(state.left, state.right),
-    wheels,
-    contact: Math.min(minWheelGap, minBodyGap) < 0,
-    ditch,
-  };
+  memo.made = true;
+  memo.route = route;
+  memo.config = config;
+  memo.stationOutline = input.stationOutline;
+  memo.hitch.x = frontHitch.x;
+  memo.hitch.z = frontHitch.z;
+  memo.hitch.s = frontHitch.s;
+  memo.hitch.heading = frontHitch.heading;
+  memo.frontGapGiven = input.frontGap;
+  memo.x = state.x;
+  memo.z = state.z;
+  memo.heading = state.heading;
+  memo.station = state.station;
+  memo.steer = state.steer;
+  memo.baseX = baseX;
+  memo.baseZ = baseZ;
+  memo.centre.bank = centre.bank;
+  memo.centre.grade = centre.grade;
+  memo.centre.heading = centre.heading;
+  memo.centre.s = centre.s;
+  memo.centre.surfaceY = centre.surfaceY;
+  memo.wheels = wheels;
+  memo.wheelLeftGap = wheelLeftGap;
+  memo.wheelRightGap = wheelRightGap;
+  memo.body = body;
+  memo.frontGap = frontGap;
+  memo.ditch = ditch;
+  return memo;
 }

@@ -1,4 +1,5 @@
 // The vehicle and road simulation: pure, deterministic, free of the DOM.
+export { UNBUILT } from './build-version';
 export { clamp, wrapAngle, sineBump, roundTo, toDegrees, toRadians, DEG } from './math';
 export {
   buildRoute,

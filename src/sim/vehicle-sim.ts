@@ -1,4 +1,4 @@
-import { measureVehicle } from './clearance';
+import { emptyPoseMemo, measureVehicle } from './clearance';
 import { advanceHitch } from './front-safety';
 import { stepCircuits, DEAD_BAND } from './hydraulics';
 import { clamp, roundTo, wrapAngle } from './math';
@@ -79,6 +79,8 @@ export class VehicleSim {
   private lastStopStation: number | null = null;
   /** The front clearance of the last accepted hitch move, which `measure` can reuse. */
   private movedFront: { hitch: PathPoint; heading: number; gap: number } | null = null;
+  /** The last pose measured, which a vehicle standing still measures again for free. */
+  private readonly pose = emptyPoseMemo();
 
   constructor(settings: TrainerSettings = {}, route: RouteModel = buildRoute()) {
     this.config = { ...TrainerConfigDefaults, ...settings } as TrainerConfig;
@@ -295,6 +297,7 @@ export class VehicleSim {
       frontGuard: this.frontGuard,
       stationOutline: this.stationOutline,
       frontGap: known ? moved.gap : undefined,
+      pose: this.pose,
     });
   }
 

@@ -79,8 +79,7 @@ const effects: RoundEffects = {
   speak: () => undefined,
   sampled: () => undefined,
   gameImpact: () => undefined,
-  collisionSound: () => null,
-  instrumentAlarm: () => ({ duration: 0 }),
+  failureSound: () => undefined,
 };
 const radio = new ScriptedRadio(BROADCAST_SECONDS, () => core.simulation.state.time);
 const core: RoundCore = new RoundCore({

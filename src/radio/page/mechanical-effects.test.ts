@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { VehicleSim, type FailureRecord, type Telemetry } from '../../sim';
+import { VehicleSim, type Telemetry } from '../../sim';
 import {
   FakeAudioDevice,
   type FakeBufferSource,
@@ -181,23 +181,13 @@ describe('a frame', () => {
 });
 
 describe('failure sounds', () => {
-  const failure = (fields: Partial<FailureRecord>): FailureRecord => ({
-    kind: 'contact',
-    reason: '',
-    roll: 0,
-    time: 3,
-    roadS: 40,
-    ...fields,
-  });
-
   test.each([
-    ['metal', { edges: [{ side: 'left', target: 'body', kind: 'guardrail', gap: -0.1 }] }, 1.05],
-    ['rubber', { edges: [{ side: 'left', target: 'wheel', kind: 'curb', gap: -0.1 }] }, 0.9],
-    ['ditch', { kind: 'ditch' }, 1.2],
-  ] as const)('a %s collision plays straight to the output', (type, fields, duration) => {
+    ['metal', 1.05],
+    ['rubber', 0.9],
+    ['ditch', 1.2],
+  ] as const)('a %s collision plays straight to the output', (type, duration) => {
     const { device, effects } = setUp();
-    const sound = effects.collision(failure(fields as unknown as Partial<FailureRecord>));
-    expect(sound).toEqual({ type, duration });
+    expect(effects.collision(type)).toBe(true);
     const output = device.outputs[0];
     const envelope = output.nodesOf<FakeGain>('gain').at(-2) as FakeGain;
     expect(envelope.connections).toEqual([output.destination]);
@@ -213,7 +203,7 @@ describe('failure sounds', () => {
     const { device, effects } = setUp();
     effects.unlock();
     effects.update(at(0), still, true, false, settings(false, 0.1));
-    expect(effects.collision(failure({ kind: 'ditch' }))).toEqual({ type: 'ditch', duration: 1.2 });
+    expect(effects.collision('ditch')).toBe(true);
     const sources = device.outputs[0].nodes.filter(
       (node): node is FakeOscillator | FakeBufferSource =>
         (node.kind === 'oscillator' || node.kind === 'buffer-source') &&
@@ -226,7 +216,7 @@ describe('failure sounds', () => {
 
   test('the alarm beeps three times at 880 Hz for 0.65 s', () => {
     const { device, effects } = setUp();
-    expect(effects.alarm()).toEqual({ duration: 0.65 });
+    expect(effects.alarm()).toBe(true);
     const tone = device.outputs[0].nodesOf<FakeOscillator>('oscillator').at(-1) as FakeOscillator;
     expect([tone.frequency.value, tone.stoppedAt]).toEqual([880, 0.65]);
     const envelope = tone.connections[0] as FakeGain;
@@ -239,7 +229,7 @@ describe('failure sounds', () => {
   test('without an audio output there is nothing to play', () => {
     const { device, effects, logs } = setUp();
     device.noOutput = true;
-    expect(effects.collision(failure({}))).toBe(false);
+    expect(effects.collision('rubber')).toBe(false);
     expect(effects.alarm()).toBe(false);
     expect(logs).toEqual([]);
   });

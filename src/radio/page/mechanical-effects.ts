@@ -2,14 +2,13 @@
 // targets of a graph built once (pump hum, lift creak, scraping, ditch rumble) and makes nodes
 // only for a knock; a terminal failure plays the collision sound or the instrument alarm
 // straight to the output, whatever the effects switch and the volume.
-import type { FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
+import type { PerControl, Telemetry, TrainerConfig } from '../../sim';
 import {
   advanceCreakPhase,
   ALARM,
   channelMask,
   COLLISION_PEAK,
   COLLISION_RISE,
-  collisionKind,
   collisionPlans,
   creakDrive,
   creakEnvelope,
@@ -298,12 +297,11 @@ export class MechanicalEffects {
   }
 
   /** The collision sound of a contact or ditch failure; false without an audio output. */
-  collision(failure: Readonly<FailureRecord>): { type: CollisionKind; duration: number } | false {
+  collision(kind: CollisionKind): boolean {
     this.unlock();
     const output = this.output;
     const graph = this.graph;
     if (!output || !graph) return false;
-    const kind = collisionKind(failure);
     const plan = collisionPlans[kind];
     const now = output.currentTime;
     const end = now + plan.duration;
@@ -332,11 +330,11 @@ export class MechanicalEffects {
     oscillator.connect(tone);
     tone.connect(envelope);
     this.sound([noise, oscillator], [noise, band, oscillator, tone, envelope], now, end);
-    return { type: kind, duration: plan.duration };
+    return true;
   }
 
   /** The instrument alarm of a roll or pitch failure; false without an audio output. */
-  alarm(): { duration: number } | false {
+  alarm(): boolean {
     this.unlock();
     const output = this.output;
     if (!output || !this.graph) return false;
@@ -355,7 +353,7 @@ export class MechanicalEffects {
     oscillator.connect(envelope);
     envelope.connect(output.destination);
     this.sound([oscillator], [oscillator, envelope], now, now + ALARM.duration);
-    return { duration: ALARM.duration };
+    return true;
   }
 
   /** Every channel silent at once (pause, focus lost, effects off). */

@@ -3,7 +3,7 @@
 // output when the round pauses. A clip that is missing or fails never blocks the dialogue: a
 // notice is shown, the rest is skipped and the broadcast counts as played.
 import type { RadioMessage } from '../../assess';
-import type { RoundRadio } from '../../session';
+import type { BroadcastListener, RoundRadio } from '../../session';
 import { framedClips, type RadioCueKind } from '..';
 import type { AudioDevice } from './audio-device';
 import { playClip, type PlayingClip, type Timers } from './clip-playback';
@@ -41,14 +41,12 @@ export class RadioVoice implements RoundRadio {
 
   constructor(private readonly parts: RadioVoiceParts) {}
 
-  broadcast(message: RadioMessage, done: (completed: boolean) => boolean): void {
+  broadcast(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
     const parts = this.parts;
     parts.showText(radioCardText(message.text));
     const keys = message.clips.slice(message.clipCursor ?? 0);
-    void this.playCues(keys, 'road', () => {
-      message.clipCursor = (message.clipCursor ?? 0) + 1;
-    }).then((completed) => {
-      if (done(completed)) parts.broadcastPlayed();
+    void this.playCues(keys, 'road', () => listener.clipPlayed()).then((completed) => {
+      if (listener.finished(completed)) parts.broadcastPlayed();
     });
   }
 

@@ -193,7 +193,7 @@ export function mountReplyRecordings(mount: ReplyRecordingsMount): ReplyRecordin
       pendingMessageId: () => core.judge.pending?.id ?? null,
       gameTime: () => core.simulation.state.time,
       roundActive: mount.running,
-      logEvent: (type, fields) => void core.simulation.event(type, fields),
+      logEvent: (type, fields) => core.logEvent(type, fields),
       saveCurrentRound: mount.saveCurrentRound,
       storeRecord: (record) => mount.rounds.save(record),
       showNotice: mount.showNotice,

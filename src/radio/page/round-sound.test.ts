@@ -76,9 +76,10 @@ describe('before the engine has loaded', () => {
     expect(card).toEqual([`对讲机 · 司机：${message.text}`]);
     expect(warnings).toEqual([SOUND_UNAVAILABLE]);
     expect(message.status).toBe('awaiting');
-    expect(
-      sound.collisionSound({ kind: 'ditch', reason: '', roll: 0, time: 0, roadS: 0 }),
-    ).toBeNull();
+    // The sound of a moment is left out without an engine.
+    expect(() =>
+      sound.failureSound({ kind: 'collision', type: 'ditch', duration: 1.2 }),
+    ).not.toThrow();
   });
 });
 

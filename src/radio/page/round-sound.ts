@@ -3,8 +3,8 @@
 // frame, and whatever the round asks of them before then is done once they are there or, for
 // the sounds of a moment (a collision, a warning clip), left out.
 import type { RadioMessage } from '../../assess';
-import type { RoundRadio } from '../../session';
-import type { FailureRecord, TrainerConfig } from '../../sim';
+import type { BroadcastListener, FailureSound, RoundRadio } from '../../session';
+import type { TrainerConfig } from '../../sim';
 import type { RadioCueKind } from '..';
 import { HydraulicHaptics } from './hydraulic-haptics';
 import { radioCardText, SOUND_UNAVAILABLE } from './radio-texts';
@@ -80,12 +80,9 @@ export class RoundSound {
     this.engine?.speak(keys);
   }
 
-  collisionSound(failure: Readonly<FailureRecord>): { soundType: string; duration: number } | null {
-    return this.engine?.collisionSound(failure) ?? null;
-  }
-
-  instrumentAlarm(): { duration: number } | null {
-    return this.engine?.instrumentAlarm() ?? null;
+  /** The sound the round core chose for a terminal failure; none before the engine is there. */
+  failureSound(sound: FailureSound): void {
+    this.engine?.failureSound(sound);
   }
 
   /** The handset keyed or let go. */
@@ -131,29 +128,29 @@ class DeferredRadio implements RoundRadio {
     return this.waiting ? 'road' : null;
   }
 
-  broadcast(message: RadioMessage, done: (completed: boolean) => boolean): void {
+  broadcast(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
     const engine = this.sound.loaded;
     if (engine) {
-      engine.radio.broadcast(message, done);
+      engine.radio.broadcast(message, listener);
       return;
     }
     const stops = this.stops;
     this.waiting = true;
     void this.sound.load().then((loaded) => {
       if (stops !== this.stops) {
-        done(false);
+        listener.finished(false);
         return;
       }
       this.waiting = false;
       if (loaded) {
-        loaded.radio.broadcast(message, done);
+        loaded.radio.broadcast(message, listener);
         return;
       }
       // No sound at all: the card carries the message and the reply window still opens.
       const parts = this.parts;
       parts.showText(radioCardText(message.text));
       parts.warn(SOUND_UNAVAILABLE);
-      if (done(true)) parts.broadcastPlayed();
+      if (listener.finished(true)) parts.broadcastPlayed();
     });
   }
 

@@ -1,7 +1,8 @@
 // The sound of a round, loaded after start-up: the two voices (`RadioAudio`), the driver's
 // radio (`RadioVoice`), the machinery (`MechanicalEffects`) and the clip table of the build.
 import type { BundledAudioPlugin } from '../../device';
-import type { FailureRecord, PerControl, Telemetry, TrainerConfig } from '../../sim';
+import type { FailureSound } from '../../session';
+import type { PerControl, Telemetry, TrainerConfig } from '../../sim';
 import { clipUrlOf, volumesOf } from '..';
 import type { AudioDevice } from './audio-device';
 import type { Timers } from './clip-playback';
@@ -99,12 +100,9 @@ export class SoundEngine {
     void this.audio.playSystem(keys.map((key) => this.clipUrl(key)));
   }
 
-  collisionSound(failure: Readonly<FailureRecord>): { soundType: string; duration: number } | null {
-    const sound = this.effects.collision(failure);
-    return sound ? { soundType: sound.type, duration: sound.duration } : null;
-  }
-
-  instrumentAlarm(): { duration: number } | null {
-    return this.effects.alarm() || null;
+  /** The collision or the alarm the round core chose for a terminal failure. */
+  failureSound(sound: FailureSound): void {
+    if (sound.kind === 'collision') this.effects.collision(sound.type);
+    else this.effects.alarm();
   }
 }

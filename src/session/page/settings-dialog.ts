@@ -375,7 +375,7 @@ export class SettingsDialog {
       return;
     }
     const simulation = core.simulation;
-    const applied = simulation.setPathPlan(plan);
+    const applied = core.setPathPlan(plan);
     this.stored.pathPlan = applied;
     if (!this.storeSettings()) trainer.showNotice(PATH_SAVE_FAILED, true);
     this.parts.scene.setDrivingPath(simulation.path);
@@ -400,7 +400,7 @@ export class SettingsDialog {
   private previewStyle(): void {
     const core = this.trainer.core;
     const key = flavourKey(this.config, 'near-left');
-    core.simulation.event('game-style-preview', { key });
+    core.logEvent('game-style-preview', { key });
     core.speak([key], 'flavour');
   }
 }

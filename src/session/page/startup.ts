@@ -141,8 +141,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     speak: (keys) => sound.speak(keys),
     sampled: (telemetry) => scene?.addTrace(telemetry),
     gameImpact: () => trainer?.gameImpact(),
-    collisionSound: (failure) => sound.collisionSound(failure),
-    instrumentAlarm: () => sound.instrumentAlarm(),
+    failureSound: (chosen) => sound.failureSound(chosen),
   };
   let camera: CameraEvidencePage | null = null;
   const platform = { ...systemPlatform(), cameraClock: () => camera?.elapsed() ?? null };
@@ -243,7 +242,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         team?.sendLevers();
         return core.simulation.inputs[control];
       },
-      releaseInputs: () => core.simulation.release(),
+      releaseInputs: () => core.releaseLevers(),
     });
     const leverControls = levers;
     for (const control of ['steer', 'left', 'right'] as const) leverControls.bindLever(control);
