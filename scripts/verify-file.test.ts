@@ -6,10 +6,12 @@ import { afterAll, expect, test } from 'vitest';
 import { buildEvidencePack } from '../src/evidence';
 import { jsonExportText } from '../src/records';
 import { runHeadlessRound } from '../src/session';
+import { reportOf, scriptedRoom } from '../src/team/room-drive.fixture';
 import { verifyFile } from './verify-file';
 
 const record = runHeadlessRound({ gear: 3, maxSeconds: 12, replyDelay: 1, broadcastSeconds: 2 });
 const encode = (text: string) => new TextEncoder().encode(text);
+const roomReport = () => reportOf(scriptedRoom(120)) as { drive: { distance: number } };
 const tampered = () => {
   const copy = JSON.parse(jsonExportText(record)) as { assessment: { score: number } };
   copy.assessment.score = 1;
@@ -25,6 +27,22 @@ test.each<[string, () => Promise<Uint8Array> | Uint8Array, number, RegExp]>([
     /^复核通过 \(verified\)/,
   ],
   ['a changed score', tampered, 1, /^复核未通过 \(not verified\): .*the score: 1 in the record/],
+  [
+    "a team room's report",
+    () => encode(JSON.stringify(roomReport())),
+    0,
+    /^复核通过 \(verified\): room 123456, 120 steps run again$/,
+  ],
+  [
+    "a room's report with a changed distance",
+    () => {
+      const report = roomReport();
+      report.drive.distance += 1;
+      return encode(JSON.stringify(report));
+    },
+    1,
+    /^复核未通过 \(not verified\): room 123456: .*distance/,
+  ],
   ['JSON that is no round', () => encode('{"name":"x"}'), 2, /holds no round record/],
   ['no JSON at all', () => encode('PK but not a zip'), 2, /^无法复核 \(not checked\)/],
   ['a ZIP without training.json', () => Uint8Array.of(0x50, 0x4b, 0x03, 0x04, 1, 2), 2, /无法复核/],

@@ -1,7 +1,8 @@
-// What `npm run verify` says of one file: an exported round (JSON) or an evidence pack (ZIP,
-// whose "training.json" is the round), run again from its journal.
+// What `npm run verify` says of one file: an exported round (JSON), an evidence pack (ZIP,
+// whose "training.json" is the round) or a team room's report, run again from its journal.
 import { readStoredEntry } from '../src/evidence';
 import { verifyRound } from '../src/session';
+import { verifyRoomReport } from '../src/team';
 
 /** 0: verified; 1: a round, but not verified; 2: not a round at all. */
 export type VerifyExit = 0 | 1 | 2;
@@ -38,6 +39,7 @@ export async function verifyFile(bytes: Uint8Array): Promise<FileVerdict> {
   }
   const fields =
     typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : null;
+  if (fields && !Array.isArray(record) && 'roomCode' in fields) return roomVerdict(fields);
   if (!fields || Array.isArray(record) || !('schemaVersion' in fields) || !('id' in fields))
     return bad('this file holds no round record');
   const verdict = verifyRound(record);
@@ -52,5 +54,19 @@ export async function verifyFile(bytes: Uint8Array): Promise<FileVerdict> {
     text:
       `复核通过 (verified): ${round}, score ${verdict.score}, ` +
       `${Math.round((verdict.roundTime ?? 0) * 1000) / 1000} s, ${verdict.frames} frames run again`,
+  };
+}
+
+function roomVerdict(report: Record<string, unknown>): FileVerdict {
+  const verdict = verifyRoomReport(report);
+  const room = `room ${String(report.roomCode)}`;
+  if (!verdict.verified)
+    return {
+      exit: 1,
+      text: `复核未通过 (not verified): ${room}: ${verdict.reason ?? 'no reason given'}`,
+    };
+  return {
+    exit: 0,
+    text: `复核通过 (verified): ${room}, ${verdict.steps} steps run again`,
   };
 }
