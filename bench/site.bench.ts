@@ -64,7 +64,7 @@ test('site: the 600 s round and its check', async () => {
       target: '',
     },
     {
-      name: 'site.check-600s.placeholder',
+      name: 'site.check-600s',
       value: percentiles(times).median,
       unit: 'ms',
       target: '',

@@ -1,7 +1,7 @@
-// The round check's thread: it reads each record's JSON and answers whether the round checks out.
-// The re-run that does the checking is not written yet, so for now every record is answered
-// "not checked yet" (checked: false), which the site keeps as a pending verdict.
+// The round check's thread: it reads each record's JSON and runs the round again from its
+// journal, off the server's thread (an hour's round takes a second or two).
 import { parentPort } from 'node:worker_threads';
+import { verifyRound } from '../../src/session';
 import type { Verification } from './verification';
 
 interface Job {
@@ -9,14 +9,15 @@ interface Job {
   json: string;
 }
 
-function notCheckedYet(_record: unknown): Verification {
-  return { verified: false, checked: false, reason: 'not checked yet' };
+function check(record: unknown): Verification {
+  const verdict = verifyRound(record);
+  return verdict.verified ? { verified: true } : { verified: false, reason: verdict.reason };
 }
 
 parentPort!.on('message', ({ job, json }: Job) => {
   let result: Verification;
   try {
-    result = notCheckedYet(JSON.parse(json));
+    result = check(JSON.parse(json));
   } catch {
     result = { verified: false, reason: 'the record is not JSON' };
   }

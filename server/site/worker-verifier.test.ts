@@ -1,4 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
+import { jsonExportText } from '../../src/records';
+import { runHeadlessRound } from '../../src/session';
 import { verdictOf } from './verification';
 import { WorkerVerifier } from './worker-verifier';
 
@@ -6,11 +8,17 @@ const scripted = new URL('./scripted-verify-worker.fixture.ts', import.meta.url)
 let verifier: WorkerVerifier;
 afterEach(() => verifier?.close());
 
-test('the check as it stands reads the record on its thread and answers it not checked yet', async () => {
+test('the check runs the round again on its thread: a true round verifies, a changed one does not', async () => {
   verifier = new WorkerVerifier();
-  const answer = await verifier.verify('{"id":"r1","samples":[]}');
-  expect(answer).toEqual({ verified: false, checked: false, reason: 'not checked yet' });
-  expect(verdictOf(answer)).toEqual({ verdict: 'pending', reason: 'not checked yet' });
+  const exported = jsonExportText(runHeadlessRound({ gear: 3, maxSeconds: 8 }));
+  expect(await verifier.verify(exported)).toEqual({ verified: true });
+  const changed = JSON.parse(exported) as { assessment: { score: number } };
+  changed.assessment.score -= 1;
+  const answer = await verifier.verify(JSON.stringify(changed));
+  expect(answer.verified).toBe(false);
+  expect(verdictOf(answer)).toEqual({ verdict: 'mismatch', reason: answer.reason });
+  expect(answer.reason).toMatch(/score/);
+  expect(await verifier.verify('{"id":"r1","samples":[]}')).toMatchObject({ verified: false });
   expect(await verifier.verify('{not json')).toEqual({
     verified: false,
     reason: 'the record is not JSON',
