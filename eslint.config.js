@@ -41,4 +41,33 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],
     },
   },
+  {
+    // What a round re-runs must come out the same on every engine: the simulation and the judge
+    // use the exact functions of src/sim/exact-math.ts, not the engine's approximations.
+    files: ['src/sim/**/*.ts', 'src/assess/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['sin', 'cos', 'tan', 'asin', 'acos', 'atan', 'atan2', 'exp', 'log', 'pow', 'hypot'].map(
+          (property) => ({
+            object: 'Math',
+            property,
+            message: 'Engines differ in the last bit: use `exact` from src/sim/exact-math.ts.',
+          }),
+        ),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "BinaryExpression[operator='**'][right.type!='Literal']",
+          message: 'Engines differ in the last bit: use `exact.pow`.',
+        },
+        {
+          selector: "BinaryExpression[operator='**'][right.type='Literal'][right.raw=/\\./]",
+          message: 'Engines differ in the last bit: use `exact.pow`.',
+        },
+      ],
+    },
+  },
 );

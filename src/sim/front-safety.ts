@@ -2,6 +2,7 @@ import { frontClearance, type ClearanceConfig, type FrontClearance } from './cle
 import { clamp, toRadians } from './math';
 import type { DrivingPath, PathPoint } from './path';
 import type { RouteModel } from './route';
+import { exact } from './exact-math';
 
 export interface HitchMove {
   hitch: PathPoint;
@@ -57,7 +58,7 @@ export function headingAfter(
   const rolling = heading + steerRadians;
   return (
     heading +
-    (dx * Math.cos(rolling) - dz * Math.sin(rolling)) / (hitchLength * Math.cos(steerRadians))
+    (dx * exact.cos(rolling) - dz * exact.sin(rolling)) / (hitchLength * exact.cos(steerRadians))
   );
 }
 

@@ -1,3 +1,4 @@
+import { exact } from './exact-math';
 import { clamp } from './math';
 import { controls, type PerControl } from './types';
 import { openSecondsOf, type TrainerConfig } from './vehicle';
@@ -14,7 +15,7 @@ export interface ValveState {
 /** The valve opening that a lever position asks for: a dead band, then a gentle power curve. */
 export function valveTarget(input: number): number {
   const magnitude = clamp((Math.abs(input) - DEAD_BAND) / (1 - DEAD_BAND), 0, 1);
-  return Math.sign(input) * magnitude ** 1.3;
+  return Math.sign(input) * exact.pow(magnitude, 1.3);
 }
 
 /**

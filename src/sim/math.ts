@@ -1,3 +1,5 @@
+import { exact } from './exact-math';
+
 /** max(lo, min(hi, v)). */
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
@@ -5,13 +7,13 @@ export function clamp(v: number, lo: number, hi: number): number {
 
 /** An angle folded into (−π, π]. */
 export function wrapAngle(a: number): number {
-  return Math.atan2(Math.sin(a), Math.cos(a));
+  return exact.atan2(exact.sin(a), exact.cos(a));
 }
 
 /** A half-sine bump: 0 outside (start, end), peak at the midpoint. */
 export function sineBump(s: number, start: number, end: number, peak: number): number {
   if (s <= start || s >= end) return 0;
-  return peak * Math.sin((Math.PI * (s - start)) / (end - start));
+  return peak * exact.sin((Math.PI * (s - start)) / (end - start));
 }
 
 export const DEG = Math.PI / 180;
@@ -27,7 +29,7 @@ export function toRadians(degrees: number): number {
 /** Rounds to a number of decimals; a non-finite value becomes null. */
 export function roundTo(value: number, decimals: number): number | null {
   if (!Number.isFinite(value)) return null;
-  const scale = 10 ** decimals;
+  const scale = exact.pow(10, decimals);
   const rounded = Math.round(value * scale) / scale;
   return rounded === 0 ? 0 : rounded;
 }

@@ -2,6 +2,7 @@ import { clamp } from './math';
 import { ROUTE_LENGTH, type RouteModel, type RoutePoint } from './route';
 import type { PathMode, PathPlan, PathPlanPoint } from './types';
 import { TRACTOR_HEAD_HALF_WIDTH, TrainerConfigDefaults } from './vehicle';
+import { exact } from './exact-math';
 
 export interface PathTransition {
   s: number;
@@ -166,10 +167,10 @@ export function planDrivingPath(
     const slope = (offsetAt(ahead) - offsetAt(behind)) / Math.max(0.5, ahead - behind);
     return {
       s: r.s,
-      x: r.x + Math.cos(r.heading) * o,
-      y: r.y + o * Math.tan(r.bank),
-      z: r.z - Math.sin(r.heading) * o,
-      heading: r.heading + Math.atan2(slope, 1 - o * r.curvature),
+      x: r.x + exact.cos(r.heading) * o,
+      y: r.y + o * exact.tan(r.bank),
+      z: r.z - exact.sin(r.heading) * o,
+      heading: r.heading + exact.atan2(slope, 1 - o * r.curvature),
       curvature: r.curvature,
       bank: r.bank,
       grade: r.grade,

@@ -1,5 +1,6 @@
 import { DEG, clamp, sineBump } from './math';
 import { SegmentIndex } from './nearest-segment';
+import { exact } from './exact-math';
 
 /** Stations run 0 … 420 m, one sample per metre. */
 export const ROUTE_LENGTH = 420;
@@ -64,9 +65,9 @@ function integrateSamples(): RoutePoint[] {
     const own = roadProfileAt(s);
     samples.push({
       s,
-      x: p.x + Math.sin(mean),
+      x: p.x + exact.sin(mean),
       y: p.y + mid.grade,
-      z: p.z + Math.cos(mean),
+      z: p.z + exact.cos(mean),
       heading,
       curvature: own.curvature,
       bank: own.bank,
@@ -126,10 +127,10 @@ export class SampledRoute implements RouteModel {
     const k = this.segments.nearest(x, z, first, end, hint);
     if (k < 0) return false;
     this.atInto(k + this.segments.foot, out);
-    const lateral = (x - out.x) * Math.cos(out.heading) - (z - out.z) * Math.sin(out.heading);
+    const lateral = (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
     out.lateral = lateral;
     out.d2 = this.segments.distance2;
-    out.surfaceY = out.y + lateral * Math.tan(out.bank);
+    out.surfaceY = out.y + lateral * exact.tan(out.bank);
     return true;
   }
 }

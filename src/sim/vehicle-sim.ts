@@ -28,6 +28,7 @@ import {
   type DeckPoint,
   type TrainerConfig,
 } from './vehicle';
+import { exact } from './exact-math';
 
 /** The hitch starts here, so the progress shown to the user runs over 396 m. */
 export const START_STATION = 24;
@@ -128,7 +129,7 @@ export class VehicleSim {
     const reference = this.path.at(START_STATION - this.config.hitchLength);
     this.frontHitch = hitch;
     this.state.station = START_STATION;
-    this.state.heading = Math.atan2(hitch.x - reference.x, hitch.z - reference.z);
+    this.state.heading = exact.atan2(hitch.x - reference.x, hitch.z - reference.z);
     this.state.x = reference.x;
     this.state.z = reference.z;
   }
@@ -227,8 +228,8 @@ export class VehicleSim {
       state.heading = wrapAngle(move.heading);
       this.frontHitch = move.hitch;
       this.movedFront = { hitch: move.hitch, heading: move.heading, gap: move.gaps.min };
-      state.x = move.hitch.x - config.hitchLength * Math.sin(state.heading);
-      state.z = move.hitch.z - config.hitchLength * Math.cos(state.heading);
+      state.x = move.hitch.x - config.hitchLength * exact.sin(state.heading);
+      state.z = move.hitch.z - config.hitchLength * exact.cos(state.heading);
       if (move.shifted && !this.frontGuard) {
         this.event('front-path-safety-adjusted', {
           requestedOffset: move.requested,
