@@ -137,3 +137,8 @@ test('the summary carries the camera status, or none without a camera', () => {
   );
   expect(summaryOf(stored({ evidence: { camera: null } })).cameraStatus).toBeNull();
 });
+
+test('the summary says whether the round kept its journal to be checked by', () => {
+  expect(summaryOf(stored({})).checkable).toBe(false);
+  expect(summaryOf(stored({ journal: { version: 1 } })).checkable).toBe(true);
+});

@@ -143,6 +143,7 @@ describe('saving and pruning', () => {
       durationSeconds: 10,
       score: null,
       cameraStatus: null,
+      checkable: false,
     });
     expect(await storedIds(store)).toEqual(['live', 'newer', 'camera']);
     // A save that found room gives up nothing.

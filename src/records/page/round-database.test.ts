@@ -122,6 +122,7 @@ test('periodic saves through the worker store the whole round as it stands', asy
       durationSeconds: 20,
       score: 90,
       cameraStatus: null,
+      checkable: false,
     },
   ]);
 });
@@ -243,6 +244,7 @@ test('a full store tells the page which round it gave up to make room', async ()
     durationSeconds: 2,
     score: 90,
     cameraStatus: null,
+    checkable: false,
   });
   expect((await store.list()).map((record) => record.id)).toEqual(['live']);
 });

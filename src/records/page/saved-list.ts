@@ -33,11 +33,17 @@ export interface SavedRowActions {
   confirm(text: string): boolean;
   /** A round that vanished or could not be read. */
   warn(text: string): void;
+  /** "复核成绩": runs the round again from its journal; gives the verdict's text. */
+  checkRound?(record: SessionRecord): Promise<string>;
   /** The id of the round in play on this page: unfinished, but not interrupted. */
   currentRound?(): string;
 }
 
 const GONE = '这一轮已不在本机记录中。';
+const CHECK_BUTTON = '复核成绩';
+const CHECKING = '正在复核…';
+const CHECKABLE = '可复核';
+const NO_JOURNAL = '本轮无操作记录，无法复核';
 const DELETE_FAILED = '删除失败，本机记录未改动。';
 
 export class SavedRoundsList {
@@ -106,6 +112,7 @@ export class SavedRoundsList {
     add('三维回放', actions.openReplay?.bind(actions));
     add('导出 JSON', (record) => actions.exportJson(record));
     add('证据包', actions.exportEvidence?.bind(actions));
+    this.addCheck(item, summary);
     const remove = doc.createElement('button');
     remove.type = 'button';
     remove.className = 'saved-row-delete';
@@ -115,7 +122,37 @@ export class SavedRoundsList {
     return item;
   }
 
-  private async withRound(id: string, action: (record: SessionRecord) => void): Promise<void> {
+  /** The row's check: whether the round can be checked, its button and, once run, the verdict. */
+  private addCheck(item: HTMLElement, summary: StoredRoundSummary): void {
+    const doc = item.ownerDocument;
+    const verdict = doc.createElement('span');
+    verdict.className = 'saved-row-verdict';
+    verdict.textContent = summary.checkable ? CHECKABLE : NO_JOURNAL;
+    const checkRound = this.actions.checkRound;
+    if (summary.checkable && checkRound) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'saved-row-check';
+      button.textContent = CHECK_BUTTON;
+      button.addEventListener('click', () => {
+        button.disabled = true;
+        verdict.textContent = CHECKING;
+        void this.withRound(summary.id, async (record) => {
+          verdict.textContent = await checkRound(record);
+        }).finally(() => {
+          button.disabled = false;
+          if (verdict.textContent === CHECKING) verdict.textContent = CHECKABLE;
+        });
+      });
+      item.append(button);
+    }
+    item.append(verdict);
+  }
+
+  private async withRound(
+    id: string,
+    action: (record: SessionRecord) => void | Promise<void>,
+  ): Promise<void> {
     let record: SessionRecord | null = null;
     try {
       record = await this.store.get(id);
@@ -123,7 +160,7 @@ export class SavedRoundsList {
       this.actions.warn(LIST_UNAVAILABLE);
       return;
     }
-    if (record) action(record);
+    if (record) await action(record);
     else {
       this.actions.warn(GONE);
       void this.refresh();

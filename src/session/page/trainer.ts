@@ -78,6 +78,8 @@ export interface TrainerParts {
   roundPrepared(): void;
   /** The score panel and chart are rewritten only while the settings dialog is open. */
   settingsOpen(): boolean;
+  /** "复核成绩": a round run again from its journal, the verdict's text. */
+  checkRound?(record: SessionRecord): Promise<string>;
   /** The track review and the result card's strip. */
   review?: {
     open(record: SessionRecord): void;
@@ -383,6 +385,12 @@ export class Trainer {
 
   openVideoReview(record: SessionRecord): void {
     this.parts.camera.openVideoReview(record);
+  }
+
+  /** "复核成绩" of the card's record; disabled where the page offers no check. */
+  get checkRound(): ((record: SessionRecord) => Promise<string>) | undefined {
+    const check = this.parts.checkRound;
+    return check ? (record) => check(record) : undefined;
   }
 
   exportEvidencePack(record: SessionRecord): void {

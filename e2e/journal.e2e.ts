@@ -1,0 +1,116 @@
+// Rounds checked by running them again: a round driven by touch on the built page verifies
+// on the page ("复核成绩", in its worker), and a stored round altered afterwards is found out.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchTrainer, type Trainer } from './harness';
+import { centreOf, Fingers, freshTrainer, storedRounds, textOf } from './trainer-helpers';
+
+let trainer: Trainer;
+let page: Page;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  trainer = await launchTrainer();
+  page = trainer.page;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await freshTrainer(page);
+});
+
+afterAll(async () => {
+  await trainer?.close();
+  expect(pageErrors).toEqual([]);
+});
+
+/** Three fingers on the levers for `seconds` of round time, moving them now and then. */
+async function driveByTouch(seconds: number): Promise<void> {
+  const fingers = await Fingers.on(page);
+  const centres = {
+    left: await centreOf(page, '#lever-left'),
+    right: await centreOf(page, '#lever-right'),
+    steer: await centreOf(page, '#lever-steer'),
+  };
+  const stroke = await page.evaluate(
+    () => (document.getElementById('lever-steer')?.clientHeight ?? 44) / 2 - 16,
+  );
+  const touch = (levers: { steer: number; left: number; right: number }) =>
+    (['left', 'right', 'steer'] as const).map((control, index) => ({
+      id: index + 1,
+      x: centres[control].x,
+      y: centres[control].y - levers[control] * stroke,
+    }));
+  await fingers.down(touch({ steer: 0, left: 0, right: 0 }));
+  const start = (await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? 0;
+  for (let step = 0; ; step++) {
+    const time = (await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? 0;
+    if (time - start >= seconds) break;
+    const phase = step / 6;
+    await fingers.move(
+      touch({ steer: 0.4 * Math.sin(phase), left: 0.3 * Math.cos(phase), right: -0.2 }),
+    );
+    await page.waitForTimeout(60);
+  }
+  await fingers.up();
+}
+
+async function openSavedRounds(): Promise<void> {
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.click('#history-section > summary');
+  await page.waitForSelector('#saved-sessions .saved-row');
+}
+
+test('a round driven by touch and ended by the user verifies on the page', async () => {
+  await page.click('#pause');
+  await page.click('button[data-gear="3"]');
+  await driveByTouch(18);
+  await page.click('#end-game');
+  await page.waitForSelector('#round-result[open]');
+  expect(await textOf(page, '#result-verdict')).toBe('本轮保存了全部操作记录，可复核成绩');
+  await page.click('#result-check');
+  await page.waitForFunction(
+    () => !document.getElementById('result-verdict')?.textContent?.startsWith('正在复核'),
+  );
+  const score = (await textOf(page, '#result-score')).replace('分', '');
+  expect(await textOf(page, '#result-verdict')).toBe(`复核一致 · ${score}分`);
+  await trainer.screenshot(page.locator('#round-result'), 'result-card-verified');
+  await page.click('#result-return');
+});
+
+test('a stored round altered afterwards is found out by its row', async () => {
+  const [stored] = await storedRounds(page);
+  await page.evaluate(
+    (record) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('rear-steering-training-v1', 1);
+        open.onsuccess = () => {
+          const db = open.result;
+          const put = db.transaction('sessions', 'readwrite').objectStore('sessions');
+          put.put({ ...record, assessment: { ...record.assessment, score: 100 } });
+          put.transaction.oncomplete = () => {
+            db.close();
+            done();
+          };
+          put.transaction.onerror = () => fail(put.transaction.error);
+        };
+        open.onerror = () => fail(open.error);
+      }),
+    stored,
+  );
+  // The list is read afresh at each opening of the dialog.
+  await page.keyboard.press('Escape');
+  await openSavedRounds();
+  const row = page.locator('#saved-sessions .saved-row').first();
+  expect(await row.locator('.saved-row-verdict').textContent()).toBe('可复核');
+  await row.locator('.saved-row-check').click();
+  await page.waitForFunction(
+    () =>
+      !document
+        .querySelector('#saved-sessions .saved-row .saved-row-verdict')
+        ?.textContent?.startsWith('正在复核'),
+  );
+  expect(await row.locator('.saved-row-verdict').textContent()).toMatch(
+    /^复核不符：得分：记录为 100 分，重算为 [\d.]+ 分$/,
+  );
+  await row.scrollIntoViewIfNeeded();
+  await trainer.screenshot(row, 'saved-row-mismatch');
+});
