@@ -1,9 +1,17 @@
 // Rounds checked by running them again: a round driven by touch on the built page verifies
-// on the page ("复核成绩", in its worker), and a stored round altered afterwards is found out.
+// on the page ("复核成绩", in its worker), a stored round altered afterwards is found out, and a
+// round cut off by a reload goes on from its saved row and verifies as a whole.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { centreOf, Fingers, freshTrainer, storedRounds, textOf } from './trainer-helpers';
+import {
+  centreOf,
+  Fingers,
+  freshTrainer,
+  storedRounds,
+  textOf,
+  untilStarted,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 let page: Page;
@@ -113,4 +121,45 @@ test('a stored round altered afterwards is found out by its row', async () => {
   );
   await row.scrollIntoViewIfNeeded();
   await trainer.screenshot(row, 'saved-row-mismatch');
+});
+
+test('an interrupted round goes on from its row after a reload, and verifies as a whole', async () => {
+  await page.keyboard.press('Escape');
+  await page.click('#pause');
+  await page.click('button[data-gear="2"]');
+  await driveByTouch(7);
+  // The page goes away mid-round: what it saved on leaving is all the next page has.
+  await page.reload();
+  await untilStarted(page);
+  const before = (await storedRounds(page)).find(
+    (round) => round.status === 'running' || round.status === 'paused',
+  );
+  const id: string = before.id;
+  await openSavedRounds();
+  const row = page.locator(`#saved-sessions .saved-row[data-id="${id}"]`);
+  expect(await row.locator('.saved-row-text').textContent()).toContain('未完成（中断）');
+  await row.scrollIntoViewIfNeeded();
+  await trainer.screenshot(row, 'saved-row-interrupted');
+  await row.locator('.saved-row-resume').click();
+  await page.waitForFunction(() => document.getElementById('pause')?.textContent === '继续训练');
+  expect(
+    await page.locator('#settings-dialog').evaluate((d) => (d as HTMLDialogElement).open),
+  ).toBe(false);
+  const resumedAt = (await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? 0;
+  // It goes on from the last whole frame its page saved.
+  expect(resumedAt).toBeLessThanOrEqual(before.durationSeconds + 1e-9);
+  expect(resumedAt).toBeGreaterThan(before.durationSeconds - 0.2);
+  await page.click('#pause');
+  await driveByTouch(6);
+  await page.click('#end-game');
+  await page.waitForSelector('#round-result[open]');
+  await page.click('#result-check');
+  await page.waitForFunction(
+    () => !document.getElementById('result-verdict')?.textContent?.startsWith('正在复核'),
+  );
+  expect(await textOf(page, '#result-verdict')).toMatch(/^复核一致 · [\d.]+分$/);
+  const [finished] = (await storedRounds(page)).filter((round) => round.id === id);
+  expect(finished.status).toBe('ended');
+  expect(finished.durationSeconds).toBeGreaterThan(resumedAt + 5.9);
+  expect(finished.startedAt).toBe(before.startedAt);
 });

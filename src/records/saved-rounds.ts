@@ -13,6 +13,8 @@ export interface StoredRoundSummary {
   cameraStatus: string | null;
   /** The round kept its input journal, so it can be run again and checked. */
   checkable: boolean;
+  /** The round's mode: an interrupted assessment cannot be gone on with. */
+  sessionMode: string;
 }
 
 export const LIST_LOADING = '正在读取本机记录…';
@@ -33,6 +35,7 @@ export function summaryOf(record: Readonly<SessionRecord>): StoredRoundSummary {
     score: typeof score === 'number' && Number.isFinite(score) ? score : null,
     cameraStatus: camera != null && typeof camera.status === 'string' ? camera.status : null,
     checkable: record.journal !== undefined && record.journal !== null,
+    sessionMode: typeof record.sessionMode === 'string' ? record.sessionMode : 'training',
   };
 }
 

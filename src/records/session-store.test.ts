@@ -144,6 +144,7 @@ describe('saving and pruning', () => {
       score: null,
       cameraStatus: null,
       checkable: false,
+      sessionMode: 'training',
     });
     expect(await storedIds(store)).toEqual(['live', 'newer', 'camera']);
     // A save that found room gives up nothing.

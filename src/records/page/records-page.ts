@@ -43,6 +43,8 @@ export interface RecordsHost {
   deleteVideo?(id: string): Promise<void>;
   /** "复核成绩" of a stored round: the verdict's text. */
   checkRound?(record: SessionRecord): Promise<string>;
+  /** "继续训练" of an interrupted stored round. */
+  resumeRound?(record: SessionRecord): void;
 }
 
 export interface RecordsPageParts {
@@ -110,6 +112,7 @@ export class RecordsPage {
       warn: (text) => host.warn(text),
       currentRound: () => host.currentRound(),
       checkRound: host.checkRound?.bind(host),
+      resumeRound: host.resumeRound?.bind(host),
     };
     this.makeSaved = async () => {
       const { SavedRoundsList } = await import('./saved-list');

@@ -123,6 +123,7 @@ test('periodic saves through the worker store the whole round as it stands', asy
       score: 90,
       cameraStatus: null,
       checkable: false,
+      sessionMode: 'training',
     },
   ]);
 });
@@ -245,6 +246,7 @@ test('a full store tells the page which round it gave up to make room', async ()
     score: 90,
     cameraStatus: null,
     checkable: false,
+    sessionMode: 'training',
   });
   expect((await store.list()).map((record) => record.id)).toEqual(['live']);
 });

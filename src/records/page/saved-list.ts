@@ -4,6 +4,7 @@
 import type { SessionRecord } from '../../session';
 import type { RoundStore } from '../round-store';
 import {
+  wasInterrupted,
   LIST_EMPTY,
   LIST_LOADING,
   LIST_UNAVAILABLE,
@@ -35,11 +36,15 @@ export interface SavedRowActions {
   warn(text: string): void;
   /** "复核成绩": runs the round again from its journal; gives the verdict's text. */
   checkRound?(record: SessionRecord): Promise<string>;
+  /** "继续训练": goes on with an interrupted round where it was cut off. */
+  resumeRound?(record: SessionRecord): void;
   /** The id of the round in play on this page: unfinished, but not interrupted. */
   currentRound?(): string;
 }
 
 const GONE = '这一轮已不在本机记录中。';
+const RESUME_BUTTON = '继续训练';
+const EXAM_NOT_RESUMED = '考核须一次完成，中断的考核不能继续';
 const CHECK_BUTTON = '复核成绩';
 const CHECKING = '正在复核…';
 const CHECKABLE = '可复核';
@@ -97,8 +102,10 @@ export class SavedRoundsList {
     item.dataset.id = summary.id;
     const text = doc.createElement('span');
     text.className = 'saved-row-text';
-    text.textContent = savedRowText(summary, undefined, actions.currentRound?.());
+    const current = actions.currentRound?.();
+    text.textContent = savedRowText(summary, undefined, current);
     item.append(text);
+    if (summary.id !== current && wasInterrupted(summary)) this.addResume(item, summary);
     const add = (label: string, action: ((record: SessionRecord) => void) | undefined) => {
       const button = doc.createElement('button');
       button.type = 'button';
@@ -120,6 +127,29 @@ export class SavedRoundsList {
     remove.addEventListener('click', () => void this.remove(summary));
     item.append(remove);
     return item;
+  }
+
+  /**
+   * An interrupted round's way on: "继续训练" in training and game mode; an assessment is one
+   * sitting, so its row says why it has none. A round without a journal has nothing to go on from.
+   */
+  private addResume(item: HTMLElement, summary: StoredRoundSummary): void {
+    const resumeRound = this.actions.resumeRound;
+    if (!resumeRound || !summary.checkable) return;
+    const doc = item.ownerDocument;
+    if (summary.sessionMode === 'assessment') {
+      const note = doc.createElement('span');
+      note.className = 'saved-row-note';
+      note.textContent = EXAM_NOT_RESUMED;
+      item.append(note);
+      return;
+    }
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'saved-row-resume primary';
+    button.textContent = RESUME_BUTTON;
+    button.addEventListener('click', () => void this.withRound(summary.id, resumeRound));
+    item.append(button);
   }
 
   /** The row's check: whether the round can be checked, its button and, once run, the verdict. */

@@ -349,6 +349,9 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         exportEvidence: (record) => roundCamera.exportEvidencePack(record),
         deleteVideo: roundCamera.deletesVideos ? (id) => roundCamera.deleteVideo(id) : undefined,
         checkRound: (record) => checker.check(record),
+        resumeRound: (record) => {
+          if (page.resumeRound(record)) settingsPanel.dialog.close();
+        },
       },
     });
 
