@@ -41,4 +41,21 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],
     },
   },
+  {
+    // What a round computes must come out the same on every engine, so that a round recorded
+    // in a browser re-runs exactly under Node: engines' own transcendental functions differ in the
+    // last bit, the simulation's (src/sim/trig.ts) do not.
+    files: ['src/sim/**/*.ts', 'src/session/*.ts', 'src/assess/**/*.ts'],
+    ignores: ['src/sim/trig.ts', '**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['sin', 'cos', 'tan', 'atan', 'atan2', 'exp', 'pow', 'log'].map((property) => ({
+          object: 'Math',
+          property,
+          message: 'Engines differ in its last bit: use src/sim/trig.ts.',
+        })),
+      ],
+    },
+  },
 );

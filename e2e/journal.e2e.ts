@@ -1,8 +1,13 @@
 // Rounds checked by running them again: a round driven by touch on the built page verifies
 // on the page ("复核成绩", in its worker), a stored round altered afterwards is found out, and a
-// round cut off by a reload goes on from its saved row and verifies as a whole.
+// round cut off by a reload goes on from its saved row and verifies as a whole. The first
+// round's exported file verifies under Node too; with KEMBREL_GOLDEN=1 it becomes the browser's
+// golden round (docs/testing.md).
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { verifyRound, type SessionRecord } from '../src/session';
+import { writeBrowserGolden } from '../src/session/golden/golden.fixture';
 import { launchTrainer, type Trainer } from './harness';
 import {
   centreOf,
@@ -82,6 +87,20 @@ test('a round driven by touch and ended by the user verifies on the page', async
   expect(await textOf(page, '#result-verdict')).toBe(`复核一致 · ${score}分`);
   await trainer.screenshot(page.locator('#round-result'), 'result-card-verified');
   await page.click('#result-return');
+
+  // The page's engine and Node's agree: the row's own export verifies under Node.
+  await openSavedRounds();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator('#saved-sessions .saved-row').first().getByText('导出 JSON').click(),
+  ]);
+  const exported = JSON.parse(readFileSync(await download.path(), 'utf8')) as SessionRecord;
+  expect(exported.status).toBe('ended');
+  expect(exported.inputEvents.length).toBeGreaterThan(20);
+  const verdict = verifyRound(exported);
+  expect(verdict.reason).toBeUndefined();
+  expect(verdict).toMatchObject({ verified: true, score: Number(score) });
+  if (process.env.KEMBREL_GOLDEN) await writeBrowserGolden(exported);
 });
 
 test('a stored round altered afterwards is found out by its row', async () => {
@@ -162,4 +181,6 @@ test('an interrupted round goes on from its row after a reload, and verifies as 
   expect(finished.status).toBe('ended');
   expect(finished.durationSeconds).toBeGreaterThan(resumedAt + 5.9);
   expect(finished.startedAt).toBe(before.startedAt);
+  // Both sittings are one round to Node too.
+  expect(verifyRound(finished)).toMatchObject({ verified: true });
 });

@@ -1,5 +1,6 @@
 import type { RoadAnnouncement } from '../radio';
 import {
+  atan,
   edgeSignals,
   emptyProjection,
   NEAR_GAP,
@@ -197,7 +198,7 @@ export class Judge {
     const pitch =
       typeof telemetry.pitch === 'number'
         ? telemetry.pitch
-        : toDegrees(Math.atan(telemetry.grade / 100));
+        : toDegrees(atan(telemetry.grade / 100));
     this.tickAlarm('pitch', pitch, time, configured(config.pitchAlarm, 10));
 
     const warnings = this.warnings ?? NO_WARNINGS;

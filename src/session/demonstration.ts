@@ -1,4 +1,4 @@
-import { clamp, toRadians, VehicleDimensions, type Telemetry } from '../sim';
+import { clamp, tan, toRadians, VehicleDimensions, type Telemetry } from '../sim';
 import type { LeverPositions } from './headless';
 
 /** Which way each lever moves its actuator, as in the settings (default: both reversed). */
@@ -100,9 +100,7 @@ export function demonstrationOperator(
 
     // The lift difference that cancels the roll, shared about mid travel within the free band.
     const wanted =
-      telemetry.right -
-      telemetry.left -
-      VehicleDimensions.track * Math.tan(toRadians(telemetry.roll));
+      telemetry.right - telemetry.left - VehicleDimensions.track * tan(toRadians(telemetry.roll));
     const half = clamp(wanted / 2, MID_LIFT - LIFT_HIGH, LIFT_HIGH - MID_LIFT);
     const leftTarget = clamp(MID_LIFT - half, LIFT_LOW, LIFT_HIGH);
     const rightTarget = clamp(MID_LIFT + half, LIFT_LOW, LIFT_HIGH);

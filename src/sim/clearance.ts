@@ -1,3 +1,4 @@
+import * as trig from './trig';
 import { edgeKindsAt } from './edges';
 import { toDegrees, toRadians } from './math';
 import type { PathPoint } from './path';
@@ -85,10 +86,10 @@ export function frontClearance(
     left = Math.min(left, half + frontScratch.lateral);
     right = Math.min(right, half - frontScratch.lateral);
   };
-  const hs = Math.sin(hitch.heading);
-  const hc = Math.cos(hitch.heading);
-  const ds = Math.sin(deckHeading);
-  const dc = Math.cos(deckHeading);
+  const hs = trig.sin(hitch.heading);
+  const hc = trig.cos(hitch.heading);
+  const ds = trig.sin(deckHeading);
+  const dc = trig.cos(deckHeading);
   const deckFront = config.hitchLength - config.rearToCenter - config.length / 2;
   const deckHalf = config.width / 2;
   for (const side of sides) {
@@ -127,12 +128,12 @@ export function deckAttitude(
   right: number,
   track: number,
 ): { roll: number; pitch: number } {
-  const t = Math.tan(bank);
-  const cos = Math.cos(relativeHeading);
-  const sin = Math.sin(relativeHeading);
+  const t = trig.tan(bank);
+  const cos = trig.cos(relativeHeading);
+  const sin = trig.sin(relativeHeading);
   return {
-    roll: toDegrees(Math.atan(t * cos - grade * sin) + Math.atan2(right - left, track)),
-    pitch: toDegrees(Math.atan(t * sin + grade * cos)),
+    roll: toDegrees(trig.atan(t * cos - grade * sin) + trig.atan2(right - left, track)),
+    pitch: toDegrees(trig.atan(t * sin + grade * cos)),
   };
 }
 
@@ -320,8 +321,8 @@ export function measureVehicle(input: MeasureInput): Telemetry {
 /** Projects the vehicle's pose onto the road, into `memo`, which it gives back. */
 function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const { route, config, state, frontHitch } = input;
-  const sin = Math.sin(state.heading);
-  const cos = Math.cos(state.heading);
+  const sin = trig.sin(state.heading);
+  const cos = trig.cos(state.heading);
   const half = config.roadHalfWidth;
   // World position of a deck-local point (lateral, longitudinal): reference + along·forward + lateral·right.
   const baseX = state.x + sin * config.rearToCenter;
@@ -353,8 +354,8 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
       if (projectInto(route, x, z, centre.s, 35, pointScratch)) {
         const u = state.heading + steer - pointScratch.heading;
         const span =
-          Math.abs(Math.cos(u)) * (config.wheelWidth / 2) +
-          Math.abs(Math.sin(u)) * config.wheelRadius;
+          Math.abs(trig.cos(u)) * (config.wheelWidth / 2) +
+          Math.abs(trig.sin(u)) * config.wheelRadius;
         wheel.leftGap = half + pointScratch.lateral - span;
         wheel.rightGap = half - pointScratch.lateral - span;
         wheel.y = pointScratch.surfaceY + config.wheelRadius;

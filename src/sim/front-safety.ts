@@ -1,3 +1,4 @@
+import { cos, sin } from './trig';
 import { frontClearance, type ClearanceConfig, type FrontClearance } from './clearance';
 import { clamp, toRadians } from './math';
 import type { DrivingPath, PathPoint } from './path';
@@ -55,10 +56,7 @@ export function headingAfter(
   const dx = hitch.x - previous.x;
   const dz = hitch.z - previous.z;
   const rolling = heading + steerRadians;
-  return (
-    heading +
-    (dx * Math.cos(rolling) - dz * Math.sin(rolling)) / (hitchLength * Math.cos(steerRadians))
-  );
+  return heading + (dx * cos(rolling) - dz * sin(rolling)) / (hitchLength * cos(steerRadians));
 }
 
 /**

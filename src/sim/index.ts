@@ -1,6 +1,7 @@
 // The vehicle and road simulation: pure, deterministic, free of the DOM.
 export { UNBUILT } from './build-version';
 export { clamp, wrapAngle, sineBump, roundTo, toDegrees, toRadians, DEG } from './math';
+export { sin, cos, tan, atan, atan2 } from './trig';
 export {
   buildRoute,
   roadProfileAt,

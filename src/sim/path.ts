@@ -1,3 +1,4 @@
+import { atan2, cos, sin, tan } from './trig';
 import { clamp } from './math';
 import { ROUTE_LENGTH, type RouteModel, type RoutePoint } from './route';
 import type { PathMode, PathPlan, PathPlanPoint } from './types';
@@ -166,10 +167,10 @@ export function planDrivingPath(
     const slope = (offsetAt(ahead) - offsetAt(behind)) / Math.max(0.5, ahead - behind);
     return {
       s: r.s,
-      x: r.x + Math.cos(r.heading) * o,
-      y: r.y + o * Math.tan(r.bank),
-      z: r.z - Math.sin(r.heading) * o,
-      heading: r.heading + Math.atan2(slope, 1 - o * r.curvature),
+      x: r.x + cos(r.heading) * o,
+      y: r.y + o * tan(r.bank),
+      z: r.z - sin(r.heading) * o,
+      heading: r.heading + atan2(slope, 1 - o * r.curvature),
       curvature: r.curvature,
       bank: r.bank,
       grade: r.grade,

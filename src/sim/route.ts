@@ -1,3 +1,4 @@
+import { cos, sin, tan } from './trig';
 import { DEG, clamp, sineBump } from './math';
 import { SegmentIndex } from './nearest-segment';
 
@@ -64,9 +65,9 @@ function integrateSamples(): RoutePoint[] {
     const own = roadProfileAt(s);
     samples.push({
       s,
-      x: p.x + Math.sin(mean),
+      x: p.x + sin(mean),
       y: p.y + mid.grade,
-      z: p.z + Math.cos(mean),
+      z: p.z + cos(mean),
       heading,
       curvature: own.curvature,
       bank: own.bank,
@@ -126,10 +127,10 @@ export class SampledRoute implements RouteModel {
     const k = this.segments.nearest(x, z, first, end, hint);
     if (k < 0) return false;
     this.atInto(k + this.segments.foot, out);
-    const lateral = (x - out.x) * Math.cos(out.heading) - (z - out.z) * Math.sin(out.heading);
+    const lateral = (x - out.x) * cos(out.heading) - (z - out.z) * sin(out.heading);
     out.lateral = lateral;
     out.d2 = this.segments.distance2;
-    out.surfaceY = out.y + lateral * Math.tan(out.bank);
+    out.surfaceY = out.y + lateral * tan(out.bank);
     return true;
   }
 }

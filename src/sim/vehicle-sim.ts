@@ -1,3 +1,4 @@
+import { atan2, cos, sin } from './trig';
 import { emptyPoseMemo, measureVehicle } from './clearance';
 import { advanceHitch } from './front-safety';
 import { stepCircuits, DEAD_BAND } from './hydraulics';
@@ -128,7 +129,7 @@ export class VehicleSim {
     const reference = this.path.at(START_STATION - this.config.hitchLength);
     this.frontHitch = hitch;
     this.state.station = START_STATION;
-    this.state.heading = Math.atan2(hitch.x - reference.x, hitch.z - reference.z);
+    this.state.heading = atan2(hitch.x - reference.x, hitch.z - reference.z);
     this.state.x = reference.x;
     this.state.z = reference.z;
   }
@@ -227,8 +228,8 @@ export class VehicleSim {
       state.heading = wrapAngle(move.heading);
       this.frontHitch = move.hitch;
       this.movedFront = { hitch: move.hitch, heading: move.heading, gap: move.gaps.min };
-      state.x = move.hitch.x - config.hitchLength * Math.sin(state.heading);
-      state.z = move.hitch.z - config.hitchLength * Math.cos(state.heading);
+      state.x = move.hitch.x - config.hitchLength * sin(state.heading);
+      state.z = move.hitch.z - config.hitchLength * cos(state.heading);
       if (move.shifted && !this.frontGuard) {
         this.event('front-path-safety-adjusted', {
           requestedOffset: move.requested,
