@@ -44,7 +44,7 @@ export default tseslint.config(
   {
     // What a round re-runs must come out the same on every engine: the simulation and the judge
     // use the exact functions of src/sim/exact-math.ts, not the engine's approximations.
-    files: ['src/sim/**/*.ts', 'src/assess/**/*.ts'],
+    files: ['src/sim/**/*.ts', 'src/assess/**/*.ts', 'src/session/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'no-restricted-properties': [

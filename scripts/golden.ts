@@ -1,17 +1,24 @@
 // `npm run golden`: plays the golden rounds afresh and writes their files. Run it on purpose,
 // when a change of the physics, the judge or the radio rules is meant to change what the
 // rounds come to; the diff of the files shows what it changed.
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { format, resolveConfig } from 'prettier';
-import { goldenFile, goldenRounds } from '../src/session/golden/golden.fixture';
+// A round driven in the browser keeps its journal; what it comes to is written anew from it.
+import { readFileSync } from 'node:fs';
+import {
+  browserGoldenRounds,
+  goldenFile,
+  goldenPath,
+  goldenRounds,
+  rerunGolden,
+  writeGolden,
+  type GoldenFile,
+} from '../src/session/golden/golden.fixture';
 
-const folder = resolve(import.meta.dirname, '..', 'src', 'session', 'golden');
+const written = (name: string, size: number) =>
+  console.log(`${name}.json: ${(size / 1024).toFixed(1)} KB`);
 
-for (const round of goldenRounds) {
-  const path = resolve(folder, `${round.name}.json`);
-  const options = (await resolveConfig(path)) ?? {};
-  const text = await format(JSON.stringify(goldenFile(round)), { ...options, filepath: path });
-  writeFileSync(path, text);
-  console.log(`${round.name}.json: ${(text.length / 1024).toFixed(1)} KB`);
+for (const round of goldenRounds)
+  written(round.name, await writeGolden(round.name, goldenFile(round)));
+for (const name of browserGoldenRounds) {
+  const file = JSON.parse(readFileSync(goldenPath(name), 'utf8')) as GoldenFile;
+  written(name, await writeGolden(name, rerunGolden(file)));
 }

@@ -29,6 +29,18 @@ test.each<[string, CaptureMetaStatus | null, number | null, string]>([
     '录像有中断或未覆盖全程，请复核',
   ],
   ['failed to start', { status: 'error' }, null, '录像失败，操作数据仍保留'],
+  [
+    'saved whole up to an interruption the round went on after',
+    { status: 'saved', stopReason: 'round-ended', durationMs: 9600, recordingInterrupted: true },
+    10_000,
+    '训练中断后继续，续练部分无录像，请复核',
+  ],
+  [
+    'left recording by a page that went away, gone on with',
+    { status: 'recording', recordingInterrupted: true },
+    10_000,
+    '训练中断后继续，续练部分无录像，请复核',
+  ],
 ])('%s', (_name, meta, lastCaptureMs, text) => {
   expect(captureStatusText(meta, lastCaptureMs)).toBe(text);
 });

@@ -6,7 +6,11 @@ export interface CaptureMetaStatus {
   status?: unknown;
   stopReason?: unknown;
   durationMs?: unknown;
+  /** The round was interrupted and gone on with later: the part after that has no video. */
+  recordingInterrupted?: unknown;
 }
+
+export const RECORDING_INTERRUPTED = '训练中断后继续，续练部分无录像，请复核';
 
 /** A saved video may end up to this much before the last sample and still cover the round. */
 const COVERAGE_SLACK_MS = 500;
@@ -16,6 +20,7 @@ export function captureStatusText(
   lastCaptureMs: number | null | undefined,
 ): string {
   if (!meta) return '未启用前摄录像（仅操作数据）';
+  if (meta.recordingInterrupted === true) return RECORDING_INTERRUPTED;
   if (meta.status === 'recording') return '前摄录像中 · 本机无声';
   if (meta.status === 'saved' && meta.stopReason === 'round-ended') {
     const covered =

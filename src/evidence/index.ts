@@ -2,7 +2,7 @@
 // camera service, the evidence pack (built, checked and read back), the re-verification of a
 // stored round, and the video review's timeline. The browser's camera service, the video
 // store, the review dialog and the self-test are the page side (`page/`).
-export { captureStatusText, type CaptureMetaStatus } from './capture-status';
+export { captureStatusText, RECORDING_INTERRUPTED, type CaptureMetaStatus } from './capture-status';
 export {
   errorText,
   type CameraService,

@@ -91,6 +91,10 @@ export {
   createResultCard,
   mountResultCard,
   NEW_ROUND_NOTICE,
+  CHECK_BUTTON,
+  CHECKING,
+  CHECKABLE,
+  NO_JOURNAL,
   type ResultCardHost,
   type ResultCardRecord,
 } from './result-card';

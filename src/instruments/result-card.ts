@@ -32,6 +32,8 @@ const CONFETTI_STAGGER_MS = 55;
 export interface ResultCardRecord extends ResultSource {
   evidence?: { camera?: CaptureMetaStatus | null } | null;
   samples?: readonly Readonly<{ hitch_s?: number | null; capture_ms?: number | null }>[];
+  /** The round's input journal; a round without one cannot be checked. */
+  journal?: unknown;
 }
 
 /** What the card's buttons ask of the round around it. */
@@ -47,7 +49,14 @@ export interface ResultCardHost<R extends ResultCardRecord = ResultCardRecord> {
   openVideoReview?(record: R): void;
   openReplay?(record: R): void;
   exportEvidencePack?(record: R): void;
+  /** Runs the round again from its journal; gives the verdict's text. */
+  checkRound?(record: R): Promise<string>;
 }
+
+export const CHECK_BUTTON = '复核成绩';
+export const CHECKING = '正在复核…';
+export const CHECKABLE = '本轮保存了全部操作记录，可复核成绩';
+export const NO_JOURNAL = '本轮无操作记录，无法复核';
 
 const metric = (doc: Document, label: string, valueId?: string) =>
   element(doc, 'div', { class: 'result-metric' }, [
@@ -98,6 +107,10 @@ export function createResultCard(doc: Document): HTMLDialogElement {
         element(doc, 'span', {}, ['查看整局轮迹与刮碰位置 ›']),
       ]),
       element(doc, 'p', { id: 'result-evidence', class: 'result-evidence' }),
+      element(doc, 'p', { class: 'result-check-line' }, [
+        element(doc, 'span', { id: 'result-verdict', class: 'result-verdict' }),
+        button(doc, 'result-check', CHECK_BUTTON),
+      ]),
       element(doc, 'div', { class: 'result-actions' }, [
         button(doc, 'result-continue', '继续本轮', { class: 'primary' }),
         button(doc, 'result-new', '再来一局', { class: 'primary' }),
@@ -136,6 +149,8 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
   /** The confetti has fallen in this opening: a refill while open does not start it over. */
   private celebrated = false;
   private shown: R | null = null;
+  /** Counts the records shown, so that a verdict arriving late is not written on another. */
+  private showing = 0;
 
   constructor(doc: Document, host: ResultCardHost<R>) {
     this.doc = doc;
@@ -163,6 +178,9 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     on('result-video', host.openVideoReview?.bind(host));
     on('result-replay', host.openReplay?.bind(host));
     on('result-export', host.exportEvidencePack?.bind(host));
+    const check = required(doc, 'result-check', HTMLButtonElement);
+    check.disabled = host.checkRound === undefined;
+    check.addEventListener('click', () => void this.check());
     this.newButton.addEventListener('click', () => void this.prepareNewRound());
     this.dialog.addEventListener('close', () => {
       this.dialog.hidden = true;
@@ -209,6 +227,10 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     const lastCapture = samples.length > 0 ? samples[samples.length - 1].capture_ms : null;
     this.field('result-evidence').textContent = captureStatusText(camera, lastCapture);
     this.field('result-video').hidden = camera?.status !== 'saved';
+    this.showing += 1;
+    const checkable = record.journal !== undefined && record.journal !== null;
+    this.field('result-verdict').textContent = checkable ? CHECKABLE : NO_JOURNAL;
+    this.field('result-check').hidden = !checkable;
     const continuable = canContinueRound({
       historic,
       status: record.status,
@@ -287,6 +309,24 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
   private stopConfetti(): void {
     for (const animation of this.animations) animation.cancel();
     this.animations = [];
+  }
+
+  /** "复核成绩": the verdict goes on the card that still shows the record it was asked for. */
+  private async check(): Promise<void> {
+    const record = this.shown;
+    const checkRound = this.host.checkRound;
+    if (!record || !checkRound) return;
+    const showing = this.showing;
+    const button = this.field('result-check') as HTMLButtonElement;
+    const verdict = this.field('result-verdict');
+    button.disabled = true;
+    verdict.textContent = CHECKING;
+    try {
+      const text = await checkRound(record);
+      if (showing === this.showing) verdict.textContent = text;
+    } finally {
+      button.disabled = false;
+    }
   }
 
   private async prepareNewRound(): Promise<void> {

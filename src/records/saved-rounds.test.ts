@@ -137,3 +137,13 @@ test('the summary carries the camera status, or none without a camera', () => {
   );
   expect(summaryOf(stored({ evidence: { camera: null } })).cameraStatus).toBeNull();
 });
+
+test('the summary says whether the round kept its journal to be checked by', () => {
+  expect(summaryOf(stored({})).checkable).toBe(false);
+  expect(summaryOf(stored({ journal: { version: 1 } })).checkable).toBe(true);
+});
+
+test('the summary carries the round mode, training for a record without one', () => {
+  expect(summaryOf(stored({ sessionMode: 'assessment' })).sessionMode).toBe('assessment');
+  expect(summaryOf(stored({ sessionMode: undefined })).sessionMode).toBe('training');
+});

@@ -11,6 +11,10 @@ export interface StoredRoundSummary {
   score: number | null;
   /** The camera evidence meta's status, or none when the round had no camera. */
   cameraStatus: string | null;
+  /** The round kept its input journal, so it can be run again and checked. */
+  checkable: boolean;
+  /** The round's mode: an interrupted assessment cannot be gone on with. */
+  sessionMode: string;
 }
 
 export const LIST_LOADING = '正在读取本机记录…';
@@ -30,6 +34,8 @@ export function summaryOf(record: Readonly<SessionRecord>): StoredRoundSummary {
         : 0,
     score: typeof score === 'number' && Number.isFinite(score) ? score : null,
     cameraStatus: camera != null && typeof camera.status === 'string' ? camera.status : null,
+    checkable: record.journal !== undefined && record.journal !== null,
+    sessionMode: typeof record.sessionMode === 'string' ? record.sessionMode : 'training',
   };
 }
 

@@ -143,6 +143,8 @@ describe('saving and pruning', () => {
       durationSeconds: 10,
       score: null,
       cameraStatus: null,
+      checkable: false,
+      sessionMode: 'training',
     });
     expect(await storedIds(store)).toEqual(['live', 'newer', 'camera']);
     // A save that found room gives up nothing.

@@ -1,4 +1,4 @@
-import { clamp, toRadians, VehicleDimensions, type Telemetry } from '../sim';
+import { clamp, exact, toRadians, VehicleDimensions, type Telemetry } from '../sim';
 import type { LeverPositions } from './headless';
 
 /** Which way each lever moves its actuator, as in the settings (default: both reversed). */
@@ -102,7 +102,7 @@ export function demonstrationOperator(
     const wanted =
       telemetry.right -
       telemetry.left -
-      VehicleDimensions.track * Math.tan(toRadians(telemetry.roll));
+      VehicleDimensions.track * exact.tan(toRadians(telemetry.roll));
     const half = clamp(wanted / 2, MID_LIFT - LIFT_HIGH, LIFT_HIGH - MID_LIFT);
     const leftTarget = clamp(MID_LIFT - half, LIFT_LOW, LIFT_HIGH);
     const rightTarget = clamp(MID_LIFT + half, LIFT_LOW, LIFT_HIGH);

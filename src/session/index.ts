@@ -88,5 +88,6 @@ export {
   type RadioBusy,
 } from './journal';
 export { verifyRound, type RoundVerdict } from './verify';
+export { rebuildRound, resumeRefusal, RESUME_REFUSALS, type Rebuilt } from './resume';
 export { halfStroke } from './lever-geometry';
 export { demonstrationOperator, type LeverDirections } from './demonstration';

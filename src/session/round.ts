@@ -305,6 +305,35 @@ export class RoundCore {
     return previous;
   }
 
+  /**
+   * Goes on with a round rebuilt from its journal (`rebuildRound`): its whole state becomes
+   * this core's, and its journal goes on recording here. The round then stands paused, as a
+   * page that went away left it; that pause is journalled, so the whole round verifies.
+   */
+  continueRound(rebuilt: RoundCore): void {
+    this.simulation = rebuilt.simulation;
+    this.judge = rebuilt.judge;
+    this.record = rebuilt.record;
+    this.samples = rebuilt.samples;
+    this.settings = rebuilt.settings;
+    this.displayPreferences = rebuilt.displayPreferences;
+    this.queue.splice(0, this.queue.length, ...rebuilt.queue);
+    this.camera = rebuilt.camera;
+    this.observation = rebuilt.observation;
+    this.announcements = rebuilt.announcements;
+    this.lastWarningClipTime = rebuilt.lastWarningClipTime;
+    this.lastBalanceCoachTime = rebuilt.lastBalanceCoachTime;
+    this.lastNearEdgeFlavourTime = rebuilt.lastNearEdgeFlavourTime;
+    this.sampleAccumulator = rebuilt.sampleAccumulator;
+    this.situation = rebuilt.situation;
+    this.saveAccumulator = rebuilt.saveAccumulator;
+    this.endedLastFrame = rebuilt.endedLastFrame;
+    this.inputs.journal = rebuilt.inputs.journal;
+    const inputs = this.inputs;
+    this.simulation.captureClock = () => inputs.camera();
+    this.pause();
+  }
+
   /** Starts or resumes the round; false for a round that has ended (prepare a new one). */
   start(): boolean {
     this.inputs.enter('start');

@@ -41,6 +41,10 @@ export interface RecordsHost {
   openReplay?(record: SessionRecord): void;
   /** Deletes a stored round's camera video, where the page can; rejects with the reason. */
   deleteVideo?(id: string): Promise<void>;
+  /** "复核成绩" of a stored round: the verdict's text. */
+  checkRound?(record: SessionRecord): Promise<string>;
+  /** "继续训练" of an interrupted stored round. */
+  resumeRound?(record: SessionRecord): void;
 }
 
 export interface RecordsPageParts {
@@ -107,6 +111,8 @@ export class RecordsPage {
       confirm: (text) => win.confirm(text),
       warn: (text) => host.warn(text),
       currentRound: () => host.currentRound(),
+      checkRound: host.checkRound?.bind(host),
+      resumeRound: host.resumeRound?.bind(host),
     };
     this.makeSaved = async () => {
       const { SavedRoundsList } = await import('./saved-list');

@@ -122,6 +122,8 @@ test('periodic saves through the worker store the whole round as it stands', asy
       durationSeconds: 20,
       score: 90,
       cameraStatus: null,
+      checkable: false,
+      sessionMode: 'training',
     },
   ]);
 });
@@ -243,6 +245,8 @@ test('a full store tells the page which round it gave up to make room', async ()
     durationSeconds: 2,
     score: 90,
     cameraStatus: null,
+    checkable: false,
+    sessionMode: 'training',
   });
   expect((await store.list()).map((record) => record.id)).toEqual(['live']);
 });

@@ -4,6 +4,7 @@
 import type { SessionRecord } from '../../session';
 import type { RoundStore } from '../round-store';
 import {
+  wasInterrupted,
   LIST_EMPTY,
   LIST_LOADING,
   LIST_UNAVAILABLE,
@@ -33,11 +34,21 @@ export interface SavedRowActions {
   confirm(text: string): boolean;
   /** A round that vanished or could not be read. */
   warn(text: string): void;
+  /** "复核成绩": runs the round again from its journal; gives the verdict's text. */
+  checkRound?(record: SessionRecord): Promise<string>;
+  /** "继续训练": goes on with an interrupted round where it was cut off. */
+  resumeRound?(record: SessionRecord): void;
   /** The id of the round in play on this page: unfinished, but not interrupted. */
   currentRound?(): string;
 }
 
 const GONE = '这一轮已不在本机记录中。';
+const RESUME_BUTTON = '继续训练';
+const EXAM_NOT_RESUMED = '考核须一次完成，中断的考核不能继续';
+const CHECK_BUTTON = '复核成绩';
+const CHECKING = '正在复核…';
+const CHECKABLE = '可复核';
+const NO_JOURNAL = '本轮无操作记录，无法复核';
 const DELETE_FAILED = '删除失败，本机记录未改动。';
 
 export class SavedRoundsList {
@@ -91,8 +102,10 @@ export class SavedRoundsList {
     item.dataset.id = summary.id;
     const text = doc.createElement('span');
     text.className = 'saved-row-text';
-    text.textContent = savedRowText(summary, undefined, actions.currentRound?.());
+    const current = actions.currentRound?.();
+    text.textContent = savedRowText(summary, undefined, current);
     item.append(text);
+    if (summary.id !== current && wasInterrupted(summary)) this.addResume(item, summary);
     const add = (label: string, action: ((record: SessionRecord) => void) | undefined) => {
       const button = doc.createElement('button');
       button.type = 'button';
@@ -106,6 +119,7 @@ export class SavedRoundsList {
     add('三维回放', actions.openReplay?.bind(actions));
     add('导出 JSON', (record) => actions.exportJson(record));
     add('证据包', actions.exportEvidence?.bind(actions));
+    this.addCheck(item, summary);
     const remove = doc.createElement('button');
     remove.type = 'button';
     remove.className = 'saved-row-delete';
@@ -115,7 +129,60 @@ export class SavedRoundsList {
     return item;
   }
 
-  private async withRound(id: string, action: (record: SessionRecord) => void): Promise<void> {
+  /**
+   * An interrupted round's way on: "继续训练" in training and game mode; an assessment is one
+   * sitting, so its row says why it has none. A round without a journal has nothing to go on from.
+   */
+  private addResume(item: HTMLElement, summary: StoredRoundSummary): void {
+    const resumeRound = this.actions.resumeRound;
+    if (!resumeRound || !summary.checkable) return;
+    const doc = item.ownerDocument;
+    if (summary.sessionMode === 'assessment') {
+      const note = doc.createElement('span');
+      note.className = 'saved-row-note';
+      note.textContent = EXAM_NOT_RESUMED;
+      item.append(note);
+      return;
+    }
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'saved-row-resume primary';
+    button.textContent = RESUME_BUTTON;
+    button.addEventListener('click', () => void this.withRound(summary.id, resumeRound));
+    item.append(button);
+  }
+
+  /** The row's check: whether the round can be checked, its button and, once run, the verdict. */
+  private addCheck(item: HTMLElement, summary: StoredRoundSummary): void {
+    const doc = item.ownerDocument;
+    const verdict = doc.createElement('span');
+    verdict.className = 'saved-row-verdict';
+    verdict.textContent = summary.checkable ? CHECKABLE : NO_JOURNAL;
+    const checkRound = this.actions.checkRound;
+    if (summary.checkable && checkRound) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'saved-row-check';
+      button.textContent = CHECK_BUTTON;
+      button.addEventListener('click', () => {
+        button.disabled = true;
+        verdict.textContent = CHECKING;
+        void this.withRound(summary.id, async (record) => {
+          verdict.textContent = await checkRound(record);
+        }).finally(() => {
+          button.disabled = false;
+          if (verdict.textContent === CHECKING) verdict.textContent = CHECKABLE;
+        });
+      });
+      item.append(button);
+    }
+    item.append(verdict);
+  }
+
+  private async withRound(
+    id: string,
+    action: (record: SessionRecord) => void | Promise<void>,
+  ): Promise<void> {
     let record: SessionRecord | null = null;
     try {
       record = await this.store.get(id);
@@ -123,7 +190,7 @@ export class SavedRoundsList {
       this.actions.warn(LIST_UNAVAILABLE);
       return;
     }
-    if (record) action(record);
+    if (record) await action(record);
     else {
       this.actions.warn(GONE);
       void this.refresh();

@@ -3,6 +3,11 @@
 // physics, the judge or the radio rules shows as a difference here, on purpose or not.
 // `npm run golden` plays them afresh and writes the files (docs/testing.md).
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { format, resolveConfig } from 'prettier';
+import { readJournal } from '../journal-read';
+import { replayJournal } from '../journal-replay';
 import type { RoundCore } from '../round';
 import type { DisplayPreferenceValue, SessionRecord } from '../record';
 import type { RoundJournal } from '../journal';
@@ -238,4 +243,43 @@ export function goldenFile(round: GoldenRound): GoldenFile {
     journal: record.journal,
     expected: goldenOf(record),
   };
+}
+
+/** Golden rounds driven by hand in the browser: their journals come from the page itself. */
+export const browserGoldenRounds = ['browser-touch'] as const;
+
+const BROWSER_ABOUT =
+  'Driven by touch on the built page in Chromium, gear 3, three fingers on the levers for about 18 s, ended by "结束游戏"';
+
+export const goldenPath = (name: string): string => resolve(import.meta.dirname, `${name}.json`);
+
+/** Writes a golden file, formatted as the repository formats JSON. */
+export async function writeGolden(name: string, file: GoldenFile): Promise<number> {
+  const path = goldenPath(name);
+  const options = (await resolveConfig(path)) ?? {};
+  const text = await format(JSON.stringify(file), { ...options, filepath: path });
+  writeFileSync(path, text);
+  return text.length;
+}
+
+/** The browser's golden round from a round the page exported. */
+export async function writeBrowserGolden(record: SessionRecord): Promise<number> {
+  if (!record.journal) throw new Error('the exported round kept no journal');
+  return writeGolden(browserGoldenRounds[0], {
+    round: BROWSER_ABOUT,
+    displayPreferences: record.displayPreferences,
+    journal: record.journal,
+    expected: goldenOf(record),
+  });
+}
+
+/**
+ * A browser round's file with what its journal comes to now, run under Node: after a change
+ * of the rules, its journal stays and its outcome is written anew.
+ */
+export function rerunGolden(file: GoldenFile): GoldenFile {
+  const reading = readJournal(file.journal);
+  if (!reading.ok) throw new Error(reading.reason);
+  const { core } = replayJournal(reading.tape, file.displayPreferences);
+  return { ...file, expected: goldenOf(core.snapshot('2025-03-04T05:07:00.000Z')) };
 }

@@ -6,12 +6,14 @@ import { describe, expect, test } from 'vitest';
 import { readJournal } from '../journal-read';
 import { replayJournal } from '../journal-replay';
 import { verifyRound } from '../verify';
-import { goldenOf, goldenRounds, type GoldenFile } from './golden.fixture';
+import { browserGoldenRounds, goldenOf, goldenRounds, type GoldenFile } from './golden.fixture';
 
 const fileOf = (name: string): GoldenFile =>
   JSON.parse(readFileSync(resolve(import.meta.dirname, `${name}.json`), 'utf8')) as GoldenFile;
 
-describe.each(goldenRounds.map((round) => [round.name]))('the golden round %s', (name) => {
+const names = [...goldenRounds.map((round) => round.name), ...browserGoldenRounds];
+
+describe.each(names.map((name) => [name]))('the golden round %s', (name) => {
   const golden = fileOf(name);
   const reading = readJournal(golden.journal);
   if (!reading.ok) throw new Error(reading.reason);

@@ -20,6 +20,8 @@ export interface ResultDialogHost {
   exportEvidencePack(record: SessionRecord): void;
   /** Replays a stored round in the 3D view. */
   openReplay(record: SessionRecord): void;
+  /** Runs a round again from its journal; the verdict's text. */
+  readonly checkRound?: (record: SessionRecord) => Promise<string>;
 }
 
 export class ResultDialog {
@@ -48,6 +50,7 @@ export class ResultDialog {
           this.closeResults();
           host.openReplay(record);
         },
+        checkRound: host.checkRound,
       },
       parent,
     );

@@ -69,6 +69,7 @@ import { RoundCore, type RoundEffects } from '../round';
 import { bindDemonstration } from './demonstration-entry';
 import { replayReadoutWriter } from './replay-readouts';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
+import { browserRoundChecker } from './round-checker';
 import { readStoredSettings } from './stored-settings';
 import { Trainer } from './trainer';
 
@@ -148,6 +149,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
   const core = new RoundCore({ effects, radio: sound.radio, platform, settings });
   sound.configure(core.config);
   const now = () => win.performance.now();
+  const checker = browserRoundChecker();
 
   try {
     const route = core.simulation.route;
@@ -282,6 +284,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         settingsDialog?.showCurrentPath();
       },
       settingsOpen: () => settingsDialog?.isOpen ?? false,
+      checkRound: (record) => checker.check(record),
       review: {
         open: (record) => records?.review.open(record),
         showStrip: (record) => records?.review.showStrip(record),
@@ -345,6 +348,10 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
         openReplay: (record) => page.openReplay(record),
         exportEvidence: (record) => roundCamera.exportEvidencePack(record),
         deleteVideo: roundCamera.deletesVideos ? (id) => roundCamera.deleteVideo(id) : undefined,
+        checkRound: (record) => checker.check(record),
+        resumeRound: (record) => {
+          if (page.resumeRound(record)) settingsPanel.dialog.close();
+        },
       },
     });
 

@@ -26,9 +26,11 @@ import { banterOn, guidanceOn } from '../modes';
 import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
+import { rebuildRound } from '../resume';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
+const RESUMED = '已接上中断的一轮，点击继续训练接着练。';
 const END_FLAVOUR_DELAY_MS = 750;
 const REPLAY_FAILED = '三维回放未能打开，请稍后再试。';
 const PROGRESS_FAILED = '本机学习进度保存失败，本局成绩仍可导出。';
@@ -78,6 +80,8 @@ export interface TrainerParts {
   roundPrepared(): void;
   /** The score panel and chart are rewritten only while the settings dialog is open. */
   settingsOpen(): boolean;
+  /** "复核成绩": a round run again from its journal, the verdict's text. */
+  checkRound?(record: SessionRecord): Promise<string>;
   /** The track review and the result card's strip. */
   review?: {
     open(record: SessionRecord): void;
@@ -276,7 +280,49 @@ export class Trainer {
     this.demonstration = false;
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
-    camera.reset();
+    this.roundInPlace();
+    this.showNotice('已建立新一轮训练；上一轮记录留在本机。');
+    return true;
+  }
+
+  /**
+   * Goes on with an interrupted stored round, rebuilt from its journal: the current round is
+   * saved and set aside, the stored one stands paused where it was cut off, same id, and goes
+   * on at the next start. A camera round goes on without video, its meta saying so.
+   */
+  resumeRound(stored: SessionRecord): boolean {
+    if (this.inRoom) {
+      this.showNotice('请先退出房间，再继续单机训练');
+      return false;
+    }
+    const rebuilt = rebuildRound(stored);
+    if (!rebuilt.ok) {
+      this.showNotice(rebuilt.reason, true, 5000);
+      return false;
+    }
+    this.pauseTraining();
+    const camera = this.parts.camera;
+    if (camera.starting) {
+      this.showNotice(WAIT_FOR_CAMERA, true);
+      return false;
+    }
+    camera.stopForNewRound();
+    this.cancelEndFlavour();
+    this.playfield.classList.remove('game-impact');
+    this.demonstration = false;
+    this.core.continueRound(rebuilt.core);
+    this.roundInPlace();
+    const meta = stored.evidence?.camera ?? rebuilt.core.camera;
+    if (meta) this.core.setCameraMeta({ ...meta, recordingInterrupted: true });
+    this.setPauseText('继续训练');
+    void this.saveCurrentRound();
+    this.showNotice(RESUMED);
+    return true;
+  }
+
+  /** The page follows the round now in the core: a new one, or one gone on with. */
+  private roundInPlace(): void {
+    this.parts.camera.reset();
     this.parts.sound.newRound();
     const core = this.core;
     const scene = this.parts.scene;
@@ -292,8 +338,6 @@ export class Trainer {
     writeText(this.radioText, FIRST_RADIO_TEXT);
     this.parts.roundPrepared();
     this.refreshInstruments();
-    this.showNotice('已建立新一轮训练；上一轮记录留在本机。');
-    return true;
   }
 
   /** Ends the round by reason; the user's end is ignored once the round has ended. */
@@ -383,6 +427,12 @@ export class Trainer {
 
   openVideoReview(record: SessionRecord): void {
     this.parts.camera.openVideoReview(record);
+  }
+
+  /** "复核成绩" of the card's record; disabled where the page offers no check. */
+  get checkRound(): ((record: SessionRecord) => Promise<string>) | undefined {
+    const check = this.parts.checkRound;
+    return check ? (record) => check(record) : undefined;
   }
 
   exportEvidencePack(record: SessionRecord): void {
