@@ -19,7 +19,8 @@ process.send?.({
   key: certificate.key.toString(),
 });
 process.on('message', (message) => {
-  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+  if (message === 'cpu')
+    process.send?.({ cpu: process.cpuUsage(), participants: running.hub.participants.size });
   if (message === 'stop')
     void running.close().then(() => {
       certificate.dispose();

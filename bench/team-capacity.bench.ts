@@ -51,6 +51,8 @@ interface Step {
   p99: number;
   rate: number;
   cpu: number;
+  /** The share of the sockets still in their rooms at the end. */
+  kept: number;
 }
 
 /** Where TLS is done, and how the proxy reaches the process. */
@@ -90,11 +92,16 @@ async function measure(rooms: number, mode: Mode): Promise<Step> {
       }),
     );
     await new Promise((done) => setTimeout(done, WARM_MS));
+    let participants = 0;
     const cpu = () =>
       new Promise<number>((done) => {
-        void next<{ cpu: { user: number; system: number } }>(host, (m) => 'cpu' in m).then((m) =>
-          done((m.cpu.user + m.cpu.system) / 1000),
-        );
+        void next<{ cpu: { user: number; system: number }; participants: number }>(
+          host,
+          (m) => 'cpu' in m,
+        ).then((m) => {
+          participants = m.participants;
+          done((m.cpu.user + m.cpu.system) / 1000);
+        });
         host.send('cpu');
       });
     const before = await cpu();
@@ -115,7 +122,7 @@ async function measure(rooms: number, mode: Mode): Promise<Step> {
     const states = results.flatMap((r) => r.states);
     const { median, p99 } = percentiles(latencies);
     const rate = states.reduce((a, b) => a + b, 0) / states.length / (MEASURE_MS / 1000);
-    return { rooms, median, p99, rate, cpu: used / MEASURE_MS };
+    return { rooms, median, p99, rate, cpu: used / MEASURE_MS, kept: participants / (6 * rooms) };
   } finally {
     await Promise.all(loads.map((load) => stopped(load, { type: 'stop' })));
     if (front) await stop(front.child);

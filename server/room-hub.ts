@@ -415,11 +415,14 @@ export class RoomHub {
 
   /**
    * Participants whose heartbeat stopped are dropped (their seat held for a reclaim), and
-   * connections that have not joined a room within the same time are closed.
+   * connections that have not joined a room within the same time are closed, unless their
+   * join is waiting its turn.
    */
   private dropSilent(now: number): void {
     const timeout = this.options.heartbeatTimeoutMs;
     for (const p of this.participants) {
+      // A join waiting in its address's line is not idle; the line has its own bound.
+      if (p.joinWaiting) continue;
       const since = p.room ? p.lastHeartbeat : p.connectedAt;
       if (now - since < timeout) continue;
       this.drop(p);
