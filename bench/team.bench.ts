@@ -52,8 +52,9 @@ class Client {
       for (const listener of [...this.listeners]) listener(message);
     });
   }
-  static async open(host: Host): Promise<Client> {
-    const socket = new WebSocket(host.url, { ca: host.ca });
+  /** A client from its own loopback address: the server's limits per address see one room. */
+  static async open(host: Host, localAddress: string): Promise<Client> {
+    const socket = new WebSocket(host.url, { ca: host.ca, localAddress });
     await new Promise((done, fail) => {
       socket.once('open', done);
       socket.once('error', fail);
@@ -86,12 +87,13 @@ const hello = (type: string, role: string, roomCode = '') => ({
   modelRevision: 'vornik-transport/1.13',
 });
 
-async function openRoom(host: Host): Promise<{ operator: Client; driver: Client }> {
-  const operator = await Client.open(host);
+async function openRoom(host: Host, i: number): Promise<{ operator: Client; driver: Client }> {
+  const address = `127.30.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+  const operator = await Client.open(host, address);
   const joined = operator.next((m) => m.type === 'joined');
   operator.send(hello('create', 'board_operator'));
   const code = (await joined).roomCode as string;
-  const driver = await Client.open(host);
+  const driver = await Client.open(host, address);
   const second = driver.next((m) => m.type === 'joined');
   driver.send(hello('join', 'driver', code));
   await second;
@@ -108,7 +110,7 @@ test('team-room server cost, control latency and relay latency', async () => {
   const host = await startHost();
   const rooms: { operator: Client; driver: Client }[] = [];
   try {
-    for (let i = 0; i < ROOMS; i++) rooms.push(await openRoom(host));
+    for (let i = 0; i < ROOMS; i++) rooms.push(await openRoom(host, i));
     // Each deck operator works its levers as the page does: a control every 70 ms, heartbeats.
     let seq = 0;
     const controls = setInterval(() => {
@@ -154,7 +156,8 @@ test('team-room server cost, control latency and relay latency', async () => {
       operator.send({ type: 'audio-frame', seq: i, pcm });
       await arrived;
       relay.push(performance.now() - sent);
-      await sleep(10);
+      // At the speech frame rate: faster frames are beyond the relay's budget and dropped.
+      await sleep(40);
     }
     clearInterval(beats);
 

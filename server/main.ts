@@ -1,8 +1,8 @@
 // `npm run team-server`: the room server alone, on TEAM_HOST (default 127.0.0.1) at TEAM_PORT
 // (default 8443), with its TLS files from TEAM_CERT and TEAM_KEY or the local certificate, or
-// plain behind a TLS proxy with TEAM_TLS=off. TEAM_CODE_PREFIX, TEAM_ORIGINS and
-// TEAM_TRUSTED_PROXIES are read by `settingsFrom`. It prints one line when ready and stops
-// cleanly on SIGTERM.
+// plain behind a TLS proxy with TEAM_TLS=off, on a Unix socket instead of the port with
+// TEAM_SOCKET. TEAM_CODE_PREFIX, TEAM_ORIGINS and TEAM_TRUSTED_PROXIES are read by
+// `settingsFrom`. It prints one line when ready and stops cleanly on SIGTERM.
 import { resolve } from 'node:path';
 import { ROOM_PATH } from '../src/team';
 import { tlsFromEnvironment } from './certificate';
@@ -21,11 +21,13 @@ try {
     tls,
     host: settings.host,
     port: settings.port,
+    socketPath: settings.socketPath,
   });
   const scheme = settings.tls ? 'wss' : 'ws';
-  console.log(
-    `team-room listening on ${scheme}://${urlHost(settings.host)}:${running.port}${ROOM_PATH}`,
-  );
+  const where = settings.socketPath
+    ? `unix:${settings.socketPath}:`
+    : `${urlHost(settings.host)}:${running.port}`;
+  console.log(`team-room listening on ${scheme}://${where}${ROOM_PATH}`);
   const stop = () => void running.close().then(() => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

@@ -271,10 +271,12 @@ describe('guessing room codes', () => {
   const CLASSROOM = '203.0.113.9';
 
   test('a guesser behind a classroom’s address slows only by its own queue; the class gets in', async () => {
+    // Joins wait longer than an idle connection is kept: waiting in line is not idling.
     const server = await serve({
       trustedProxies: ['127.0.0.1'],
       failedJoinBurst: 3,
       failedJoinRefillMs: 400,
+      heartbeatTimeoutMs: 600,
     });
     const host = await open(server, { from: '198.51.100.1' });
     const code = (await host.ask(hello('create', 'driver'), 'joined')).roomCode as string;

@@ -70,6 +70,8 @@ export class RoomHub {
   >;
   private readonly joins: JoinGate;
   private readonly creates: AddressBuckets;
+  /** Rooms made so far: each new room goes to the next slice of the tick. */
+  private roomsMade = 0;
 
   constructor(options: HubOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -229,7 +231,12 @@ export class RoomHub {
         ? drawCode(this.options.codePrefix, (c) => this.rooms.has(c))
         : null;
     if (code === null) return this.deny(p, 'server-full', texts.serverFull);
-    const room = new Room<Participant>(code, new Date(now).toISOString(), this.limits.seatListCap);
+    const room = new Room<Participant>(
+      code,
+      new Date(now).toISOString(),
+      this.limits.seatListCap,
+      this.roomsMade++,
+    );
     this.rooms.set(code, room);
     room.log('room-created', now);
     this.seat(p, room, role, now);
@@ -326,15 +333,21 @@ export class RoomHub {
   }
 
   /**
-   * Steps every room by dt seconds (a late tick is cut by the drive), sends each its state and
-   * answers its waiting report requests. The server runs it after the sockets have been read.
+   * Steps the rooms of one slice by dt seconds (a late tick is cut by the drive), sends each
+   * its state and answers its waiting report requests. The rooms are dealt into `slices` that
+   * the server ticks in turn over the state interval, so that no room waits for all the
+   * others' work before its state goes out; the first slice also does the hub's own upkeep.
+   * The server runs it after the sockets have been read.
    */
-  tick(dt: number): void {
+  tick(dt: number, slice = 0, slices = 1): void {
     const now = this.now();
-    this.dropSilent(now);
-    this.joins.pump(now);
-    this.creates.sweep(now);
+    if (slice === 0) {
+      this.dropSilent(now);
+      this.joins.pump(now);
+      this.creates.sweep(now);
+    }
     for (const room of this.rooms.values()) {
+      if (room.slice % slices !== slice) continue;
       this.expireSeats(room, now);
       if (room.participants.size === 0) {
         const grace = this.options.emptyRoomGraceMs;
@@ -402,11 +415,14 @@ export class RoomHub {
 
   /**
    * Participants whose heartbeat stopped are dropped (their seat held for a reclaim), and
-   * connections that have not joined a room within the same time are closed.
+   * connections that have not joined a room within the same time are closed, unless their
+   * join is waiting its turn.
    */
   private dropSilent(now: number): void {
     const timeout = this.options.heartbeatTimeoutMs;
     for (const p of this.participants) {
+      // A join waiting in its address's line is not idle; the line has its own bound.
+      if (p.joinWaiting) continue;
       const since = p.room ? p.lastHeartbeat : p.connectedAt;
       if (now - since < timeout) continue;
       this.drop(p);

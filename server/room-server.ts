@@ -18,6 +18,8 @@ import { RoomHub, type HubOptions } from './room-hub';
 
 /** The state rate: 20 states a second. */
 export const STATE_INTERVAL_MS = 50;
+/** Roughly how long apart the slices of the tick run. */
+const SLICE_MS = 2.5;
 /** Frames above this are cut off by the socket itself; up to it the hub answers with an error. */
 const HARD_FRAME_LIMIT = 4 * MAX_MESSAGE_BYTES;
 
@@ -51,6 +53,12 @@ export interface RoomServerOptions extends HubOptions {
   tls?: TlsFiles;
   port?: number;
   host?: string;
+  /**
+   * A Unix socket to listen on instead of a port, for a proxy on the same machine: cheaper
+   * than TCP on the loopback, and only what may open the file can connect, so what comes
+   * through it is from the proxy and its X-Forwarded-For is taken.
+   */
+  socketPath?: string;
   stateIntervalMs?: number;
   timeouts?: Partial<ServerTimeouts>;
   /** Page origins besides the server's own that may open the room's socket; TEAM_ORIGINS. */
@@ -121,7 +129,10 @@ function attach(hub: RoomHub, socket: WebSocket, address: string, urlRoom: strin
 /** A listen address as it stands in a URL: IPv6 in brackets. */
 export const urlHost = (host: string): string => (host.includes(':') ? `[${host}]` : host);
 
-/** The client's address: the proxy's word for it when the connection comes from a trusted one. */
+/**
+ * The client's address: the proxy's word for it when the connection comes from a trusted one
+ * (over a Unix socket the connection has no address and always comes from the proxy).
+ */
 function clientAddress(request: IncomingMessage, trusted: ReadonlySet<string>): string {
   const remote = request.socket.remoteAddress ?? '';
   const forwarded = request.headers['x-forwarded-for'];
@@ -167,6 +178,7 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
   const limits = hub.bounds;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trusted = new Set((options.trustedProxies ?? []).map(addressKey));
+  if (options.socketPath) trusted.add('');
   const origins = options.origins ?? originsFrom(process.env.TEAM_ORIGINS);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   const requests = (req: IncomingMessage, res: ServerResponse): void => {
@@ -225,38 +237,62 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
     sockets.handleUpgrade(request, socket, head, (ws) => attach(hub, ws, key, roomInUrl(url)));
   });
 
-  // The tick runs after the sockets have been read: after a stall, the heartbeats waiting in
-  // the socket buffers count before anyone is judged silent.
+  // The rooms are ticked in slices spread over the state interval, each after the sockets
+  // have been read: after a stall, the heartbeats waiting in the socket buffers count before
+  // anyone is judged silent, and a control that came in meanwhile goes into the next state.
+  // Slices fall due by the clock, so a late wake runs what is due and the rate holds.
   const interval = options.stateIntervalMs ?? STATE_INTERVAL_MS;
-  let last = performance.now();
+  const slices = Math.max(1, Math.round(interval / SLICE_MS));
+  const step = interval / slices;
+  const last = Array.from({ length: slices }, () => performance.now());
+  let slice = 0;
+  let due = performance.now() + step;
+  let ticker: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
   const tick = () => {
     const now = performance.now();
-    hub.tick((now - last) / 1000);
-    last = now;
+    for (let ran = 0; now >= due && ran < slices; ran++) {
+      hub.tick((now - last[slice]) / 1000, slice, slices);
+      last[slice] = now;
+      slice = (slice + 1) % slices;
+      due += step;
+    }
+    // After a stall the slices start afresh instead of running rounds back to back.
+    if (now - due > interval) due = now + step;
+    if (!closed) ticker = setTimeout(wake, Math.max(0, due - performance.now()));
   };
-  const ticker = setInterval(() => setImmediate(tick), interval);
+  const wake = () => setImmediate(tick);
+  ticker = setTimeout(wake, step);
+  const stopTicking = () => {
+    closed = true;
+    if (ticker) clearTimeout(ticker);
+  };
   const host = options.host ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
-      clearInterval(ticker);
+      stopTicking();
       reject(error);
     });
-    server.listen(options.port ?? 0, host, () => {
-      const port = (server.address() as AddressInfo).port;
+    const listening = () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? (address as AddressInfo).port : 0;
+      const where = options.socketPath ? `unix:${options.socketPath}:` : `${urlHost(host)}:${port}`;
       resolve({
         hub,
         server,
         port,
-        url: `${options.tls ? 'wss' : 'ws'}://${urlHost(host)}:${port}${ROOM_PATH}`,
+        url: `${options.tls ? 'wss' : 'ws'}://${where}${ROOM_PATH}`,
         close: () =>
           new Promise<void>((done) => {
-            clearInterval(ticker);
+            stopTicking();
             for (const client of sockets.clients) client.terminate();
             sockets.close();
             server.closeAllConnections();
             server.close(() => done());
           }),
       });
-    });
+    };
+    if (options.socketPath) server.listen(options.socketPath, listening);
+    else server.listen(options.port ?? 0, host, listening);
   });
 }

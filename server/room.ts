@@ -59,6 +59,8 @@ export class Room<P extends Member = Member> {
     readonly code: string,
     readonly startedAt: string,
     private readonly seatListCap: number,
+    /** Which slice of the server's tick steps this room. */
+    readonly slice = 0,
   ) {}
 
   log(type: string, wall: number, fields: Fields = {}): void {

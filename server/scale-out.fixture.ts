@@ -23,7 +23,8 @@ export async function freePort(): Promise<number> {
 
 export interface RoomProcess {
   child: ChildProcess;
-  port: number;
+  /** Its port on 127.0.0.1, or the path of its Unix socket. */
+  at: number | string;
 }
 
 /** `npm run team-server` plain behind a proxy, with its code prefix; ready once it prints. */
@@ -46,8 +47,8 @@ export async function roomProcess(
     child.once('exit', (code) => fail(new Error(`room process exited with ${code}`)));
     createInterface({ input: child.stdout! }).once('line', done);
   });
-  const port = Number(/:(\d+)\/team-room$/.exec(line)?.[1]);
-  return { child, port };
+  const socket = /unix:(.+):\/team-room$/.exec(line)?.[1];
+  return { child, at: socket ?? Number(/:(\d+)\/team-room$/.exec(line)?.[1]) };
 }
 
 export interface Proxy {
@@ -55,13 +56,17 @@ export interface Proxy {
   port: number;
 }
 
-/** HAProxy with the shipped configuration; ready once it takes a TLS connection. */
+/**
+ * HAProxy with the shipped configuration in front of two room processes and a pages server,
+ * each a port on 127.0.0.1 or the path of a Unix socket; ready once it takes a TLS connection.
+ */
 export async function proxy(
   folder: string,
   tls: { cert: Buffer; key: Buffer },
-  rooms: [number, number],
-  pages: number,
+  rooms: [number | string, number | string],
+  pages: number | string,
 ): Promise<Proxy> {
+  const at = (where: number | string) => (typeof where === 'number' ? `127.0.0.1:${where}` : where);
   const pem = join(folder, 'proxy.pem');
   writeFileSync(pem, Buffer.concat([tls.cert, tls.key]));
   const port = await freePort();
@@ -70,9 +75,9 @@ export async function proxy(
       ...process.env,
       TEAM_PROXY_BIND: `127.0.0.1:${port}`,
       TEAM_PROXY_PEM: pem,
-      TEAM_PAGES: `127.0.0.1:${pages}`,
-      TEAM_ROOMS_1: `127.0.0.1:${rooms[0]}`,
-      TEAM_ROOMS_2: `127.0.0.1:${rooms[1]}`,
+      TEAM_PAGES: at(pages),
+      TEAM_ROOMS_1: at(rooms[0]),
+      TEAM_ROOMS_2: at(rooms[1]),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -1,6 +1,6 @@
-// Two room processes behind HAProxy with the shipped configuration: creates spread over both,
-// each room's joins reach the process that holds it by its code's prefix, and a room plays on
-// each through the proxy's TLS.
+// Two room processes behind HAProxy with the shipped configuration, one on a port and one on
+// a Unix socket: creates spread over both, each room's joins reach the process that holds it
+// by its code's prefix, and a room plays on each through the proxy's TLS.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,13 +16,12 @@ let front: Proxy;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  processes = await Promise.all([roomProcess('1'), roomProcess('2')]);
-  front = await proxy(
-    folder,
-    certificate,
-    [processes[0].port, processes[1].port],
-    processes[0].port,
-  );
+  // One process on a port, as on another machine; one on a Unix socket, as beside the proxy.
+  processes = await Promise.all([
+    roomProcess('1'),
+    roomProcess('2', { TEAM_SOCKET: join(folder, 'rooms-2.sock') }),
+  ]);
+  front = await proxy(folder, certificate, [processes[0].at, processes[1].at], processes[0].at);
 }, 30_000);
 
 afterAll(async () => {

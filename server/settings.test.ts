@@ -31,6 +31,15 @@ test('behind a proxy: plain, its prefix, the page origins and the proxy trusted'
   });
 });
 
+test('TEAM_SOCKET puts it on a Unix socket for a proxy beside it', () => {
+  expect(
+    settingsFrom({ TEAM_SOCKET: ' /run/kembrel/rooms-1.sock ', TEAM_TLS: 'off' }),
+  ).toMatchObject({
+    socketPath: '/run/kembrel/rooms-1.sock',
+    tls: false,
+  });
+});
+
 test.each([
   [{ TEAM_PORT: '70000' }, 'TEAM_PORT'],
   [{ TEAM_TLS: 'maybe' }, 'TEAM_TLS'],

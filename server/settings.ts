@@ -1,4 +1,5 @@
-// `npm run team-server` as the environment sets it up: where it listens, whether it speaks TLS
+// `npm run team-server` as the environment sets it up: where it listens (a port, or a Unix
+// socket for a proxy on the same machine), whether it speaks TLS
 // itself (or a proxy in front of it does), the prefix of its room codes, the page origins it
 // lets in and the proxies whose word on a client's address it takes.
 import { codePrefix } from './room-codes';
@@ -8,6 +9,8 @@ import type { RoomServerOptions } from './room-server';
 export interface ServerSettings {
   host: string;
   port: number;
+  /** A Unix socket to listen on instead of the port (TEAM_SOCKET), for a proxy beside it. */
+  socketPath?: string;
   /** False when a proxy in front terminates TLS (TEAM_TLS=off). */
   tls: boolean;
   options: Pick<RoomServerOptions, 'codePrefix' | 'origins' | 'trustedProxies'>;
@@ -34,6 +37,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv): ServerSettings {
   return {
     host: env.TEAM_HOST?.trim() || '127.0.0.1',
     port: portFrom(env.TEAM_PORT),
+    ...(env.TEAM_SOCKET?.trim() ? { socketPath: env.TEAM_SOCKET.trim() } : {}),
     tls: tls !== 'off',
     options: {
       codePrefix: codePrefix(env.TEAM_CODE_PREFIX),

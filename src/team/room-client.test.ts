@@ -237,6 +237,24 @@ describe('coming back after a lost socket', () => {
     expect(count(rig, 'heartbeat')).toBe(1);
   });
 
+  test('a driver back on its seat sends its last actions again: the room let go of them', () => {
+    const rig = clientRig({ role: 'driver', random: () => 0.5 });
+    rig.client.connect('wss://room.test/team-room', '123456');
+    rig.socket().accept();
+    rig.socket().deliver(joinedMessage({ reclaimToken: 'tok-1' }));
+    rig.client.sendAction('gear', 3);
+    rig.client.sendAction('throttle', 0.5);
+    rig.client.sendAction('throttle', 0.8);
+    rig.socket().drop();
+    vi.advanceTimersByTime(500);
+    rig.socket().accept();
+    rig.socket().deliver(joinedMessage({ reclaimToken: 'tok-2' }));
+    expect(rig.socket().sent.slice(1)).toEqual([
+      { type: 'driver-action', seq: 4, action: 'gear', value: 3 },
+      { type: 'driver-action', seq: 5, action: 'throttle', value: 0.8 },
+    ]);
+  });
+
   test.each([
     [
       'the room is gone',

@@ -168,6 +168,11 @@ export class TeamRoomClient {
   private retryStarted = 0;
   /** Page-clock time of the last message from the server. */
   private lastHeard = 0;
+  /**
+   * The last value of each driver action: the room lets go of a dropped seat's inputs, so a
+   * seat taken back sends them again.
+   */
+  private readonly actions = new Map<string, unknown>();
   private readonly random: () => number;
   private readonly socketFactory: RoomSocketFactory;
   private readonly media: TeamMedia;
@@ -306,7 +311,8 @@ export class TeamRoomClient {
     this.controlTimer = setInterval(() => this.flushControls(), CONTROL_FLUSH_MS);
     this.onStatus(`房间 ${this.roomCode} · ${roleNameOf(this.role) ?? '已加入'}`);
     // Back on its seat the round goes on: the page has never left the room.
-    if (!back) this.onJoined?.(message);
+    if (back) for (const [action, value] of this.actions) this.sendAction(action, value);
+    else this.onJoined?.(message);
   }
 
   /** The heartbeat, and the check that the server is still heard. */
@@ -365,6 +371,7 @@ export class TeamRoomClient {
 
   sendAction(action: string, value: unknown): void {
     if (!this.connected) return;
+    this.actions.set(action, value);
     this.seq += 1;
     this.send({ type: 'driver-action', seq: this.seq, action, value });
   }
@@ -578,6 +585,7 @@ export class TeamRoomClient {
   /** Leaves the room without a status text or `onDisconnect` of its own. */
   disconnect(): void {
     if (this.socket || this.reconnecting) this.reclaimToken = null;
+    this.actions.clear();
     this.floor = null;
     this.connected = false;
     this.reconnecting = false;
