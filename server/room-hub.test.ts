@@ -67,3 +67,48 @@ describe('a fault inside the hub', () => {
     expect(operator.sent.at(-1)).toMatchObject({ type: 'floor' });
   });
 });
+
+describe('ticks and reports', () => {
+  test('a slice of the tick steps its own rooms only; the upkeep comes with the first', () => {
+    let wall = 0;
+    const hub = new RoomHub({ now: () => wall, heartbeatTimeoutMs: 1000 });
+    const links = [link(), link(), link()];
+    for (const l of links) hub.receive(hub.connect(l), JSON.stringify(create));
+    const states = () => links.map((l) => l.sent.filter((m) => m.type === 'state').length);
+    hub.tick(0.05, 1, 3);
+    expect(states()).toEqual([0, 1, 0]);
+    hub.tick(0.05, 2, 3);
+    expect(states()).toEqual([0, 1, 1]);
+    wall = 5000;
+    // Silence is judged in the first slice only.
+    hub.tick(0.05, 1, 3);
+    expect(links.map((l) => l.closed)).toEqual([false, false, false]);
+    hub.tick(0.05, 0, 3);
+    expect(links.map((l) => l.closed)).toEqual([true, true, true]);
+  });
+
+  test('one whose last report has not left yet waits for a later build', () => {
+    let wall = 0;
+    const hub = new RoomHub({ now: () => wall });
+    const slow = link();
+    let leaving = true;
+    slow.sendLarge = (data) => {
+      if (leaving) return false;
+      slow.send(data);
+      return true;
+    };
+    const participant = hub.connect(slow);
+    hub.receive(participant, JSON.stringify(create));
+    hub.receive(participant, '{"type":"report"}');
+    hub.tick(0.05);
+    expect(slow.sent.some((m) => m.type === 'report')).toBe(false);
+    leaving = false;
+    // Still within the second the room waits between builds.
+    wall = 500;
+    hub.tick(0.05);
+    expect(slow.sent.some((m) => m.type === 'report')).toBe(false);
+    wall = 1000;
+    hub.tick(0.05);
+    expect(slow.sent.filter((m) => m.type === 'report')).toHaveLength(1);
+  });
+});
