@@ -3,33 +3,46 @@
 // Node's in one argument of thirty), so a round recorded on a phone would not re-run exactly
 // under Node. These follow fdlibm, as Node's do: a Cody–Waite reduction by π/2 in three
 // parts, then the kernel polynomials on [−π/4, π/4].
-const view = new DataView(new ArrayBuffer(8));
+// One double seen as its two 32-bit words, in the platform's byte order.
+const double = new Float64Array(1);
+const words = new Int32Array(double.buffer);
+double[0] = 1;
+const HIGH = words[1] === 0x3ff00000 ? 1 : 0;
+const LOW = 1 - HIGH;
 
 /** The high 32 bits of a double. */
 function highWord(x: number): number {
-  view.setFloat64(0, x);
-  return view.getInt32(0);
+  double[0] = x;
+  return words[HIGH];
 }
 
 /** The low 32 bits of a double. */
 function lowWord(x: number): number {
-  view.setFloat64(0, x);
-  return view.getInt32(4);
+  double[0] = x;
+  return words[LOW];
 }
 
 /** The double with its low word set to zero. */
 function withoutLowWord(x: number): number {
-  view.setFloat64(0, x);
-  view.setInt32(4, 0);
-  return view.getFloat64(0);
+  double[0] = x;
+  words[LOW] = 0;
+  return double[0];
 }
 
 /** A double from its high word, the low word zero. */
 function fromHighWord(high: number): number {
-  view.setInt32(0, high);
-  view.setInt32(4, 0);
-  return view.getFloat64(0);
+  words[HIGH] = high;
+  words[LOW] = 0;
+  return double[0];
 }
+
+/** Below 2⁻²⁷ sine is x and cosine 1 to the last bit. */
+const TINY = 2 ** -27;
+/** |x| ≤ π/4 (a high word at most 0x3fe921fb), and the end of the three-part reduction. */
+const QUARTER_PI = fromHighWord(0x3fe921fc);
+const REDUCIBLE = fromHighWord(0x413921fc);
+const COS_SHORT = fromHighWord(0x3fd33333);
+const COS_LONG = fromHighWord(0x3fe90001);
 
 const S1 = -1.66666666666666324348e-1;
 const S2 = 8.33333333332248946124e-3;
@@ -40,7 +53,7 @@ const S6 = 1.58969099521155010221e-10;
 
 /** sin(x + y) for |x| ≤ π/4, y the tail of x (`tail` false: none). */
 function kernelSin(x: number, y: number, tail: boolean): number {
-  if ((highWord(x) & 0x7fffffff) < 0x3e400000 && Math.trunc(x) === 0) return x;
+  if (Math.abs(x) < TINY) return x;
   const z = x * x;
   const v = z * x;
   const r = S2 + z * (S3 + z * (S4 + z * (S5 + z * S6)));
@@ -57,12 +70,12 @@ const C6 = -1.13596475577881948265e-11;
 
 /** cos(x + y) for |x| ≤ π/4, y the tail of x. */
 function kernelCos(x: number, y: number): number {
-  const ix = highWord(x) & 0x7fffffff;
-  if (ix < 0x3e400000 && Math.trunc(x) === 0) return 1;
+  const ax = Math.abs(x);
+  if (ax < TINY) return 1;
   const z = x * x;
   const r = z * (C1 + z * (C2 + z * (C3 + z * (C4 + z * (C5 + z * C6)))));
-  if (ix < 0x3fd33333) return 1 - (0.5 * z - (z * r - x * y));
-  const qx = ix > 0x3fe90000 ? 0.28125 : fromHighWord(ix - 0x00200000);
+  if (ax < COS_SHORT) return 1 - (0.5 * z - (z * r - x * y));
+  const qx = ax >= COS_LONG ? 0.28125 : fromHighWord((highWord(ax) - 0x00200000) | 0);
   const hz = 0.5 * z - qx;
   const a = 1 - qx;
   return a - (hz - (z * r - x * y));
@@ -79,8 +92,9 @@ const PIO2_3T = 8.47842766036889956997e-32;
 /** x − n·π/2 as a head and a tail, and n; for |x| up to about 2¹⁹·π/2. */
 const reduced = { head: 0, tail: 0 };
 
-function reduce(x: number, ix: number): number {
+function reduce(x: number): number {
   const t = Math.abs(x);
+  const ix = highWord(t);
   const n = Math.trunc(t * INV_PIO2 + 0.5);
   let r = t - n * PIO2_1;
   let w = n * PIO2_1T;
@@ -114,17 +128,13 @@ function reduce(x: number, ix: number): number {
   return n;
 }
 
-/** |x| at or below π/4, and at or below about 2¹⁹·π/2, by high word. */
-const QUARTER_PI = 0x3fe921fb;
-const REDUCIBLE = 0x413921fb;
-
 export function sin(x: number): number {
-  const ix = highWord(x) & 0x7fffffff;
-  if (ix <= QUARTER_PI) return kernelSin(x, 0, false);
-  if (ix >= 0x7ff00000) return NaN;
+  const ax = Math.abs(x);
+  if (ax < QUARTER_PI) return kernelSin(x, 0, false);
+  if (!(ax < Infinity)) return NaN;
   // Far beyond any angle of the road or the vehicle; no exactness is claimed there.
-  if (ix > REDUCIBLE) return Math.sin(x);
-  const n = reduce(x, ix) & 3;
+  if (ax >= REDUCIBLE) return Math.sin(x);
+  const n = reduce(x) & 3;
   const { head, tail } = reduced;
   if (n === 0) return kernelSin(head, tail, true);
   if (n === 1) return kernelCos(head, tail);
@@ -133,11 +143,11 @@ export function sin(x: number): number {
 }
 
 export function cos(x: number): number {
-  const ix = highWord(x) & 0x7fffffff;
-  if (ix <= QUARTER_PI) return kernelCos(x, 0);
-  if (ix >= 0x7ff00000) return NaN;
-  if (ix > REDUCIBLE) return Math.cos(x);
-  const n = reduce(x, ix) & 3;
+  const ax = Math.abs(x);
+  if (ax < QUARTER_PI) return kernelCos(x, 0);
+  if (!(ax < Infinity)) return NaN;
+  if (ax >= REDUCIBLE) return Math.cos(x);
+  const n = reduce(x) & 3;
   const { head, tail } = reduced;
   if (n === 0) return kernelCos(head, tail);
   if (n === 1) return -kernelSin(head, tail, true);
@@ -200,11 +210,11 @@ function kernelTan(x: number, y: number, sign: 1 | -1): number {
 }
 
 export function tan(x: number): number {
-  const ix = highWord(x) & 0x7fffffff;
-  if (ix <= QUARTER_PI) return kernelTan(x, 0, 1);
-  if (ix >= 0x7ff00000) return NaN;
-  if (ix > REDUCIBLE) return Math.tan(x);
-  const n = reduce(x, ix);
+  const ax = Math.abs(x);
+  if (ax < QUARTER_PI) return kernelTan(x, 0, 1);
+  if (!(ax < Infinity)) return NaN;
+  if (ax >= REDUCIBLE) return Math.tan(x);
+  const n = reduce(x);
   return kernelTan(reduced.head, reduced.tail, n & 1 ? -1 : 1);
 }
 
@@ -224,27 +234,27 @@ const AT = [
 ] as const;
 
 export function atan(x: number): number {
-  const hx = highWord(x);
-  const ix = hx & 0x7fffffff;
-  if (ix >= 0x44100000) {
+  const negative = x < 0;
+  const ax = Math.abs(x);
+  if (!(ax < 2 ** 66)) {
     if (Number.isNaN(x)) return x;
-    return hx > 0 ? ATAN_HI[3] + ATAN_LO[3] : -ATAN_HI[3] - ATAN_LO[3];
+    return negative ? -ATAN_HI[3] - ATAN_LO[3] : ATAN_HI[3] + ATAN_LO[3];
   }
   let id: number;
-  if (ix < 0x3fdc0000) {
-    if (ix < 0x3e200000) return x;
+  if (ax < 0.4375) {
+    if (ax < 2 ** -29) return x;
     id = -1;
   } else {
-    x = Math.abs(x);
-    if (ix < 0x3ff30000) {
-      if (ix < 0x3fe60000) {
+    x = ax;
+    if (ax < 1.1875) {
+      if (ax < 0.6875) {
         id = 0;
         x = (2 * x - 1) / (2 + x);
       } else {
         id = 1;
         x = (x - 1) / (x + 1);
       }
-    } else if (ix < 0x40038000) {
+    } else if (ax < 2.4375) {
       id = 2;
       x = (x - 1.5) / (1 + 1.5 * x);
     } else {
@@ -258,7 +268,7 @@ export function atan(x: number): number {
   const s2 = w * (AT[1] + w * (AT[3] + w * (AT[5] + w * (AT[7] + w * AT[9]))));
   if (id < 0) return x - x * (s1 + s2);
   const result = ATAN_HI[id] - (x * (s1 + s2) - ATAN_LO[id] - x);
-  return hx < 0 ? -result : result;
+  return negative ? -result : result;
 }
 
 const PI = Math.PI;
