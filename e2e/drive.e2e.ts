@@ -1,6 +1,15 @@
-// A whole round driven through the touch screen: three fingers stay on the three levers
-// and follow the gaps and the deck's roll, as a trainee would, from the start to station 420.
+// The whole route on the page: a few seconds of fingers on the three levers in real time,
+// then a whole round recorded under Node (the demonstration operator) played through the
+// page's own round core from its journal, faster than real time, with the page's effects,
+// sound, instruments and 3D view running; the page must come to Node's round.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  demonstrationOperator,
+  runHeadlessRound,
+  verifyRound,
+  type SessionRecord,
+} from '../src/session';
 import { launchTrainer, type Trainer } from './harness';
 import {
   centreOf,
@@ -49,7 +58,7 @@ function operate(t: {
   };
 }
 
-test('a round driven by touch reaches the end of the route', { timeout: 420_000 }, async () => {
+test('three fingers on the levers move them and the rear wheels, in real time', async () => {
   const { page } = trainer;
   const fingers = await Fingers.on(page);
   const centres = {
@@ -68,17 +77,42 @@ test('a round driven by touch reaches the end of the route', { timeout: 420_000 
     }));
 
   await page.click('#pause');
-  await page.click('button[data-gear="4"]');
+  await page.click('button[data-gear="2"]');
   await fingers.down(touch({ steer: 0, left: 0, right: 0 }));
-  const deadline = Date.now() + 360_000;
   let last = await snapshot(page);
-  while (Date.now() < deadline && !last.telemetry.ended) {
-    await fingers.move(touch(operate(last.telemetry)));
+  const start = last.telemetry;
+  const moved = { steer: 0, left: 0, right: 0 };
+  while (last.telemetry.time < start.time + 4) {
+    // The road starts straight: the steering finger sweeps, the lift fingers level the deck.
+    const levers = operate(last.telemetry);
+    levers.steer = 0.6 * Math.sin(2 * (last.telemetry.time - start.time));
+    await fingers.move(touch(levers));
     await page.waitForTimeout(40);
     last = await snapshot(page);
+    for (const control of ['steer', 'left', 'right'] as const)
+      moved[control] = Math.max(moved[control], Math.abs(last.inputs[control]));
   }
   await fingers.up();
+  // Each finger held its lever off centre, and the wheels and lifts followed the valves.
+  expect(Math.min(moved.steer, moved.left, moved.right)).toBeGreaterThan(0.05);
+  expect(last.telemetry.steer).not.toBe(start.steer);
+  expect(last.telemetry.ended).toBe(false);
+  await page.waitForFunction(() => {
+    const inputs = window.boardRoom?.snapshot().inputs;
+    return inputs?.steer === 0 && inputs.left === 0 && inputs.right === 0;
+  });
+});
 
+test('a whole round recorded under Node plays on the page to the end of the route, the same round', async () => {
+  const { page } = trainer;
+  const node = runHeadlessRound({ operator: demonstrationOperator(), gear: 4, replyDelay: 1 });
+  expect(node.status).toBe('finished');
+  const fed = await page.evaluate(
+    (journal) => window.journalFeed?.play(journal),
+    JSON.parse(JSON.stringify(node.journal)) as unknown,
+  );
+  expect(fed?.frames).toBeGreaterThan(1000);
+  const last = await snapshot(page);
   expect(last.telemetry.ended).toBe(true);
   expect(await page.locator('#round-result').isVisible()).toBe(true);
   expect(await textOf(page, '#result-title')).toBe('本轮全程成绩');
@@ -92,6 +126,7 @@ test('a round driven by touch reaches the end of the route', { timeout: 420_000 
   const score = Number(live?.[1]);
   const passed = live?.[2] === undefined;
   expect(await textOf(page, '#result-score')).toBe(`${score}分`);
+  expect(score).toBe(node.assessment?.score);
   expect(await textOf(page, '#result-status')).toBe(
     `${passed ? '通过演示规则' : '未通过演示规则'}完成 100%`,
   );
@@ -118,4 +153,21 @@ test('a round driven by touch reaches the end of the route', { timeout: 420_000 
   );
   await page.locator('#telemetry-chart').scrollIntoViewIfNeeded();
   await trainer.screenshot(page, 'route-finished-score-panel');
+
+  // The page's round is Node's: the same samples, deductions, radio log and score, and its
+  // export verifies.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.click('#download-json'),
+  ]);
+  const exported = JSON.parse(readFileSync(await download.path(), 'utf8')) as SessionRecord;
+  expect(exported.id).toBe(node.id);
+  expect(exported.samples).toEqual(node.samples);
+  expect(exported.inputEvents).toEqual(node.inputEvents);
+  expect(exported.assessment?.deductions).toEqual(node.assessment?.deductions);
+  expect(exported.assessment?.score).toBe(node.assessment?.score);
+  expect(exported.radioLog?.map((message) => message.status)).toEqual(
+    node.radioLog?.map((message) => message.status),
+  );
+  expect(verifyRound(exported)).toMatchObject({ verified: true, score: node.assessment?.score });
 });

@@ -13,6 +13,7 @@ import type { CameraEvidenceMeta, DisplayPreferenceValue, EndReason } from './re
 import {
   RoundCore,
   type BroadcastListener,
+  type EndedRound,
   type ModePreferenceKey,
   type RecognitionResult,
   type RoundRadio,
@@ -172,88 +173,134 @@ export interface Replayed {
 }
 
 /**
- * Runs the journal through a new round core. Throws `JournalMismatch` where the re-run and
- * the journal part; a malformed entry is a mismatch too.
+ * A journal handed to a round core entry by entry, as far as asked at a time: the core is
+ * built on `platform` and `radio`, which answer from the journal, and `attach`ed. Throws
+ * `JournalMismatch` where the re-run and the journal part; a malformed entry is a mismatch too.
  */
+export class JournalRun {
+  readonly platform: RoundPlatform;
+  readonly radio: RoundRadio;
+  /** Frames played so far. */
+  played = 0;
+  /** The round's end as the core gave it, once it ended. */
+  ended: EndedRound | null = null;
+  private core: RoundCore | null = null;
+  private readonly cursor: EventCursor;
+  private readonly replayPlatform: ReplayPlatform;
+  private readonly replayRadio: ReplayRadio;
+  private frame = 0;
+  private lever = 0;
+
+  constructor(private readonly tape: JournalTape) {
+    this.cursor = new EventCursor(tape.events, () => this.core?.simulation.state.time ?? 0);
+    this.replayPlatform = new ReplayPlatform(this.cursor);
+    this.replayRadio = new ReplayRadio(this.cursor);
+    this.platform = this.replayPlatform;
+    this.radio = this.replayRadio;
+  }
+
+  attach(core: RoundCore): void {
+    this.core = core;
+  }
+
+  /** Plays up to `frames` more frames with the inputs around them; true once all is played. */
+  step(frames = Infinity): boolean {
+    const round = this.core;
+    if (!round) throw new Error('the journal has no round core to run on');
+    const { cursor, tape } = this;
+    const { dt, camera, levers } = tape;
+    const platform = this.replayPlatform;
+    const time = () => round.simulation.state.time;
+    const until = this.played + frames;
+    for (;;) {
+      const frame = this.frame;
+      const lever = this.lever;
+      const event = cursor.peek();
+      // What a frame read stays for that frame to take.
+      if (event && event.frame === frame && event.lever === lever && event.within !== 'frame') {
+        cursor.take();
+        if (event.within)
+          throw new JournalMismatch(
+            `the round read ${readName(event)} here, the re-run did not`,
+            time(),
+          );
+        this.note(apply(round, this.replayRadio, event, time()));
+        continue;
+      }
+      if (lever < levers.count && levers.frame[lever] === frame) {
+        const reading = levers.camera[lever];
+        platform.entryCamera = Number.isNaN(reading) ? null : reading;
+        round.setLever(levers.control[lever], levers.value[lever]);
+        platform.entryCamera = undefined;
+        this.lever += 1;
+        continue;
+      }
+      if (event && (event.frame < frame || (event.frame === frame && event.lever < lever)))
+        throw new JournalMismatch(`input ${event.type} is out of place in the journal`, time());
+      if (frame >= dt.length) break;
+      if (this.played >= until) return false;
+      const value = dt[frame];
+      const running = () => round.simulation.active && !round.simulation.state.ended;
+      if (value < 0) {
+        cursor.frame = frame;
+        for (let k = 0; k < -value; k++) {
+          if (running())
+            throw new JournalMismatch('the round stood here, the re-run was running', time());
+          this.note(round.frame(0));
+        }
+        cursor.frame = null;
+      } else {
+        if (!running()) throw new JournalMismatch('the round ran here, the re-run stood', time());
+        const reading = camera ? camera[frame] : Number.NaN;
+        platform.entryCamera = Number.isNaN(reading) ? null : reading;
+        cursor.frame = frame;
+        this.note(round.frame(value));
+        cursor.frame = null;
+        platform.entryCamera = undefined;
+        this.played += 1;
+      }
+      this.frame += 1;
+    }
+    if (!cursor.done) {
+      const left = cursor.peek() as JournalEvent;
+      throw new JournalMismatch(
+        `the journal holds ${readName(left)} that the re-run never took`,
+        time(),
+      );
+    }
+    return true;
+  }
+
+  private note(ended: EndedRound | null | void): void {
+    if (ended && !this.ended) this.ended = ended;
+  }
+}
+
+/** Runs the journal through a new round core, to its end. */
 export function replayJournal(
   tape: JournalTape,
   displayPreferences: DisplayPreferenceValue | null,
 ): Replayed {
-  let core: RoundCore | null = null;
-  const time = () => core?.simulation.state.time ?? 0;
-  const cursor = new EventCursor(tape.events, time);
-  const platform = new ReplayPlatform(cursor);
-  const radio = new ReplayRadio(cursor);
-  const round = new RoundCore({
+  const run = new JournalRun(tape);
+  const core = new RoundCore({
     effects: quietEffects,
-    radio,
-    platform,
+    radio: run.radio,
+    platform: run.platform,
     settings: tape.settings,
     displayPreferences,
   });
-  core = round;
-  const { dt, camera, levers } = tape;
-  let frame = 0;
-  let lever = 0;
-  let played = 0;
-  for (;;) {
-    const event = cursor.peek();
-    // What a frame read stays for that frame to take.
-    if (event && event.frame === frame && event.lever === lever && event.within !== 'frame') {
-      cursor.take();
-      if (event.within)
-        throw new JournalMismatch(
-          `the round read ${readName(event)} here, the re-run did not`,
-          time(),
-        );
-      apply(round, radio, event, time());
-      continue;
-    }
-    if (lever < levers.count && levers.frame[lever] === frame) {
-      const reading = levers.camera[lever];
-      platform.entryCamera = Number.isNaN(reading) ? null : reading;
-      round.setLever(levers.control[lever], levers.value[lever]);
-      platform.entryCamera = undefined;
-      lever += 1;
-      continue;
-    }
-    if (event && (event.frame < frame || (event.frame === frame && event.lever < lever)))
-      throw new JournalMismatch(`input ${event.type} is out of place in the journal`, time());
-    if (frame >= dt.length) break;
-    const value = dt[frame];
-    const running = () => round.simulation.active && !round.simulation.state.ended;
-    if (value < 0) {
-      cursor.frame = frame;
-      for (let k = 0; k < -value; k++) {
-        if (running())
-          throw new JournalMismatch('the round stood here, the re-run was running', time());
-        round.frame(0);
-      }
-      cursor.frame = null;
-    } else {
-      if (!running()) throw new JournalMismatch('the round ran here, the re-run stood', time());
-      const reading = camera ? camera[frame] : Number.NaN;
-      platform.entryCamera = Number.isNaN(reading) ? null : reading;
-      cursor.frame = frame;
-      round.frame(value);
-      cursor.frame = null;
-      platform.entryCamera = undefined;
-      played += 1;
-    }
-    frame += 1;
-  }
-  if (!cursor.done) {
-    const left = cursor.peek() as JournalEvent;
-    throw new JournalMismatch(
-      `the journal holds ${readName(left)} that the re-run never took`,
-      time(),
-    );
-  }
-  return { core: round, frames: played };
+  run.attach(core);
+  run.step();
+  return { core, frames: run.played };
 }
 
-/** Hands one input of the event list to the core. */
-function apply(core: RoundCore, radio: ReplayRadio, event: JournalEvent, time: number): void {
+/** Hands one input of the event list to the core; an end gives what the core made of it. */
+function apply(
+  core: RoundCore,
+  radio: ReplayRadio,
+  event: JournalEvent,
+  time: number,
+): EndedRound | null | void {
   const field = <T>(name: string, test: (value: unknown) => value is T): T => {
     const value = event[name];
     if (!test(value))
@@ -268,8 +315,7 @@ function apply(core: RoundCore, radio: ReplayRadio, event: JournalEvent, time: n
       core.pause();
       return;
     case 'end':
-      core.endRound(field('reason', isEndReason));
-      return;
+      return core.endRound(field('reason', isEndReason));
     case 'gear':
       core.selectGear(field('gear', isNumber));
       return;

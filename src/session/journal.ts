@@ -111,11 +111,6 @@ export class JournalRecorder {
     this.settings = JSON.parse(JSON.stringify(settings)) as TrainerSettings;
   }
 
-  /** Entries of `dt` so far. */
-  get frameCount(): number {
-    return this.frames;
-  }
-
   /** A played frame: its interval and the camera clock it read (none: null). */
   frame(dt: number, camera: number | null): void {
     const at = this.nextFrame();

@@ -185,6 +185,11 @@ export interface RoundCoreOptions {
   settings?: TrainerSettings;
   /** Display preferences for the first record; none at start-up. */
   displayPreferences?: DisplayPreferenceValue | null;
+  /**
+   * The clock of a snapshot's `savedAt`, which is no input of the round (default: the
+   * platform's). A page whose platform is answered from a journal keeps its own here.
+   */
+  clock?: () => number;
 }
 
 /** The longest frame a round plays, in seconds; a longer pause between frames is cut to it. */
@@ -224,13 +229,14 @@ export class RoundCore {
   private endedLastFrame = false;
   private readonly effects: RoundEffects;
   private readonly radio: RoundRadio;
-  private readonly platform: RoundPlatform;
+  private readonly clock: () => number;
   private readonly inputs: JournalledInputs;
 
   constructor(options: RoundCoreOptions) {
     this.effects = options.effects;
     this.radio = options.radio;
-    this.platform = options.platform;
+    const platform = options.platform;
+    this.clock = options.clock ?? (() => platform.now());
     this.inputs = new JournalledInputs(options.platform);
     this.settings = options.settings ?? {};
     this.displayPreferences = options.displayPreferences ?? null;
@@ -877,7 +883,7 @@ export class RoundCore {
    * A snapshot of the current round, saved now unless told when, with its journal unless
    * told not (a re-run compared with its record needs none).
    */
-  snapshot(savedAt: string = isoTime(this.platform.now()), withJournal = true): SessionRecord {
+  snapshot(savedAt: string = isoTime(this.clock()), withJournal = true): SessionRecord {
     const snapshot = snapshotSession(
       {
         record: this.record,

@@ -70,12 +70,15 @@ import { bindDemonstration } from './demonstration-entry';
 import { replayReadoutWriter } from './replay-readouts';
 import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './settings-dialog';
 import { browserRoundChecker } from './round-checker';
+import { FeedableInputs, journalFeedHook, type JournalFeedHook } from './journal-feed';
 import { readStoredSettings } from './stored-settings';
 import { Trainer } from './trainer';
 
 declare global {
   interface Window {
     boardRoom?: BoardRoomHook;
+    /** Browser tests play a recorded round through the page with it. */
+    journalFeed?: JournalFeedHook;
   }
 }
 
@@ -146,7 +149,14 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
   };
   let camera: CameraEvidencePage | null = null;
   const platform = { ...systemPlatform(), cameraClock: () => camera?.elapsed() ?? null };
-  const core = new RoundCore({ effects, radio: sound.radio, platform, settings });
+  const feedable = new FeedableInputs(platform, sound.radio);
+  const core = new RoundCore({
+    effects,
+    radio: feedable.radio,
+    platform: feedable.platform,
+    settings,
+    clock: () => Date.now(),
+  });
   sound.configure(core.config);
   const now = () => win.performance.now();
   const checker = browserRoundChecker();
@@ -446,6 +456,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       room: () => teamMode.session?.state ?? null,
       open: () => teamMode.openTeam(),
     });
+    win.journalFeed = journalFeedHook(page, feedable);
     page.frames.start();
     // The voices and the machinery come after the first frame, well before a round starts.
     void sound.load();

@@ -349,7 +349,7 @@ export class Trainer {
   }
 
   /** The page's part of every end: result card, closing banter, the store, the log line. */
-  private roundEnded(ended: EndedRound): void {
+  roundEnded(ended: EndedRound): void {
     this.afterPause();
     const core = this.core;
     const record = core.record;
