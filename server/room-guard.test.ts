@@ -147,13 +147,16 @@ describe('a stalled process', () => {
     const { operator, driver } = await pair(server);
     // Only the deck operator's heartbeat goes out; then the process stalls for "15 s": the
     // clock jumps and the loop is held past a tick, the heartbeat unread in its socket.
+    // Waited for from before the stall: the state that tells the operator it is alone comes in
+    // the tick that drops the driver, and the frozen clock brings no later tick.
+    const alone = operator.next('state', (m) => (m.peers as unknown[]).length === 1);
     operator.send({ type: 'heartbeat' });
     wall += 15_000;
     const until = performance.now() + 100;
     while (performance.now() < until);
     await expect.poll(() => driver.closed).toBe(true);
     expect(driver.closeCode).toBe(4000);
-    await operator.next('state', (m) => (m.peers as unknown[]).length === 1);
+    await alone;
     expect(operator.closed).toBe(false);
   });
 });
