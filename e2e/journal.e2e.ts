@@ -165,8 +165,9 @@ test('an interrupted round goes on from its row after a reload, and verifies as 
     await page.locator('#settings-dialog').evaluate((d) => (d as HTMLDialogElement).open),
   ).toBe(false);
   const resumedAt = (await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? 0;
-  // It goes on from the last whole frame its page saved.
-  expect(resumedAt).toBeLessThanOrEqual(before.durationSeconds + 1e-9);
+  // It goes on from the last whole frame its page saved (the record keeps its duration to the
+  // millisecond).
+  expect(resumedAt).toBeLessThanOrEqual(before.durationSeconds + 0.0005 + 1e-9);
   expect(resumedAt).toBeGreaterThan(before.durationSeconds - 0.2);
   await page.click('#pause');
   await driveByTouch(6);
