@@ -262,12 +262,11 @@ export class Trainer {
     this.parts.wakeLock.releaseWakeLock();
   }
 
-  /** Saves the old round and prepares a new one that runs only after a start. */
-  newRound(settings: TrainerSettings = this.core.settings): boolean {
-    if (this.inRoom) {
-      this.showNotice('请先退出房间，再重新开始单机训练');
-      return false;
-    }
+  /**
+   * Pauses and saves the current round and lets go of what belongs to it (camera, closing
+   * banter, impact shake, demonstration); false while the camera is still starting.
+   */
+  private setAsideRound(): boolean {
     this.pauseTraining();
     const camera = this.parts.camera;
     if (camera.starting) {
@@ -278,6 +277,16 @@ export class Trainer {
     this.cancelEndFlavour();
     this.playfield.classList.remove('game-impact');
     this.demonstration = false;
+    return true;
+  }
+
+  /** Saves the old round and prepares a new one that runs only after a start. */
+  newRound(settings: TrainerSettings = this.core.settings): boolean {
+    if (this.inRoom) {
+      this.showNotice('请先退出房间，再重新开始单机训练');
+      return false;
+    }
+    if (!this.setAsideRound()) return false;
     const preferences = this.parts.displayPreferences();
     this.core.newRound(settings, preferences ? { ...preferences } : null);
     this.roundInPlace();
@@ -300,16 +309,7 @@ export class Trainer {
       this.showNotice(rebuilt.reason, true, 5000);
       return false;
     }
-    this.pauseTraining();
-    const camera = this.parts.camera;
-    if (camera.starting) {
-      this.showNotice(WAIT_FOR_CAMERA, true);
-      return false;
-    }
-    camera.stopForNewRound();
-    this.cancelEndFlavour();
-    this.playfield.classList.remove('game-impact');
-    this.demonstration = false;
+    if (!this.setAsideRound()) return false;
     this.core.continueRound(rebuilt.core);
     this.roundInPlace();
     const meta = stored.evidence?.camera ?? rebuilt.core.camera;
