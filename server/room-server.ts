@@ -249,8 +249,20 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
   let due = performance.now() + step;
   let ticker: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  let woke = 0;
+  let deferred = false;
   const tick = () => {
+    if (closed) return;
     const now = performance.now();
+    // Held up between the wake and here (a long handler, a pause): the sockets have not been
+    // read since, so go round the loop once more, through its reading phase, before judging.
+    // Once only, so that a loop kept busy still ticks.
+    if (!deferred && now - woke > step) {
+      deferred = true;
+      setImmediate(tick);
+      return;
+    }
+    deferred = false;
     for (let ran = 0; now >= due && ran < slices; ran++) {
       hub.tick((now - last[slice]) / 1000, slice, slices);
       last[slice] = now;
@@ -261,7 +273,10 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
     if (now - due > interval) due = now + step;
     if (!closed) ticker = setTimeout(wake, Math.max(0, due - performance.now()));
   };
-  const wake = () => setImmediate(tick);
+  const wake = () => {
+    woke = performance.now();
+    setImmediate(tick);
+  };
   ticker = setTimeout(wake, step);
   const stopTicking = () => {
     closed = true;
