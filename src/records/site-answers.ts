@@ -41,6 +41,8 @@ export const classRoundsAnswer = v.object({
   code: text,
   name: text,
   trainees: v.pipe(v.array(classTrainee), v.maxLength(500)),
+  /** Older rounds left out by the list's bound. */
+  roundsOmitted: count,
 });
 
 export const liveSeat = v.object({

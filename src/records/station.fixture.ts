@@ -64,4 +64,5 @@ export const sampleClass: ClassRounds = {
     },
     { traineeId: 't-zhao', name: '赵', joinedAt: '2027-01-01T08:10:00.000Z', rounds: [] },
   ],
+  roundsOmitted: 0,
 };
