@@ -112,10 +112,14 @@ test("a trainee's rounds show their verdicts: the honest one checked, the tamper
   // raised after the fact.
   const drive = () =>
     runHeadlessRound({ gear: 4, operator: demonstrationOperator(), replyDelay: 1, maxSeconds: 12 });
+  // Left alone at gear 4 the deck meets the guardrail: a failed round with deductions to chart.
+  const failedRound = runHeadlessRound({ gear: 4, maxSeconds: 200 });
   const honestRound = drive();
   const tamperedRound = drive();
   ids.honest = honestRound.id;
   ids.tampered = tamperedRound.id;
+  const failed = await put(failedRound.id, jsonExportText(failedRound));
+  expect(failed.json).toMatchObject({ stored: true, verdict: 'verified', score: 0 });
   const honest = await put(ids.honest, jsonExportText(honestRound));
   expect(honest.json).toMatchObject({ stored: true, verdict: 'verified' });
   const forged = JSON.parse(jsonExportText(tamperedRound)) as { assessment: { score: number } };
@@ -133,13 +137,18 @@ test("a trainee's rounds show their verdicts: the honest one checked, the tamper
         row.querySelector('.verdict')?.textContent ?? '',
       ]),
     );
-  await expect.poll(verdicts).toHaveLength(2);
-  const [newest, oldest] = await verdicts();
+  await expect.poll(verdicts).toHaveLength(3);
+  const [newest, honestRow, failedRow] = await verdicts();
   expect(newest[0]).toBe(ids.tampered);
   expect(newest[1]).toMatch(/^复核不符：/);
-  expect(oldest).toEqual([ids.honest, '已复核']);
-  // The eight rows, each with its line.
+  expect(honestRow).toEqual([ids.honest, '已复核']);
+  expect(failedRow).toEqual([failedRound.id, '已复核']);
+  // The eight rows, each with its line, and the rows that cost the failed round its points.
   expect(await page.locator('#trends .trend svg polyline').count()).toBe(8);
+  const costliest = await page.locator('#costliest li strong').allTextContents();
+  const lost = failedRound.assessment!.deductions.filter((row) => row.points > 0);
+  expect(costliest.length).toBe(Math.min(3, lost.length));
+  expect(costliest[0]).toMatch(/^\p{Script=Han}+ \d+(\.\d+)? 分$/u);
   expect(await smallTargets()).toEqual([]);
   await shot('instructor-station-landscape');
   await page.setViewportSize({ width: 768, height: 1024 });
@@ -181,9 +190,9 @@ test('the class export holds one line per round, and the learning records', asyn
   const lines = readFileSync(csvFile, 'utf8')
     .replace(/^\uFEFF/, '')
     .split('\r\n');
-  expect(lines).toHaveLength(3);
+  expect(lines).toHaveLength(4);
   expect(lines[0]).toMatch(/^"学员","学员编号","局号","开始时间"/);
-  expect(lines.slice(1).map((line) => line.split(',')[2])).toEqual([
+  expect(lines.slice(2).map((line) => line.split(',')[2])).toEqual([
     `"${ids.honest}"`,
     `"${ids.tampered}"`,
   ]);
@@ -206,6 +215,10 @@ test('a room made by a client shows in the live rooms within a refresh', async (
     const row = page.locator(`#room-table tr[data-room="${code}"]`);
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
     expect(await row.locator('td').nth(1).textContent()).toBe('司机');
+    await page.locator('#rooms').scrollIntoViewIfNeeded();
+    await page.locator('#rooms').screenshot({
+      path: resolve(artifactsDir, 'instructor-station-rooms.png'),
+    });
   } finally {
     driver.close();
   }
