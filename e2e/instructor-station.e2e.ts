@@ -224,6 +224,19 @@ test('a room made by a client shows in the live rooms within a refresh', async (
   }
 });
 
+test('signing out ends the session on the site, not only in the tab', async () => {
+  const token = await page.evaluate(() => sessionStorage.getItem('kembrel-instructor-session'));
+  await page.click('#sign-out');
+  await expect.poll(() => page.isVisible('#sign-in')).toBe(true);
+  expect(await page.textContent('#sign-in-message')).toBe('已退出登录');
+  await expect
+    .poll(async () => (await call(site.url, '/api/classes', { token: token! })).status)
+    .toBe(401);
+  await page.fill('#password', PASSWORD);
+  await page.click('#sign-in-button');
+  await expect.poll(() => page.isVisible('#desk')).toBe(true);
+});
+
 test('a session that is gone sends the station back to sign-in with a message', async () => {
   await page.evaluate(() => sessionStorage.setItem('kembrel-instructor-session', 'ki_gone'));
   await page.click('#refresh-class');

@@ -92,6 +92,11 @@ afterAll(() => site?.close());
 
 type Resource = (token: string | undefined, role: string) => Promise<Answer>;
 
+const instructorPasswords: Record<string, [string, string]> = {
+  instructor: ['instructor', INSTRUCTOR_PASSWORD],
+  'another instructor': ['second', 'second password'],
+};
+
 const upload =
   (id: string): Resource =>
   (token) =>
@@ -111,21 +116,29 @@ const resources: Record<string, Resource> = {
   "GET A's round": (token) => call(site.url, '/api/rounds/round-of-a', { token }),
   "PUT A's round again": upload('round-of-a'),
   'GET /api/rooms': (token) => call(site.url, '/api/rooms', { token }),
+  'POST /api/instructor/logout': async (token, role) =>
+    call(site.url, '/api/instructor/logout', {
+      method: 'POST',
+      // An instructor signs out of a session of their own, so the rows after keep theirs.
+      token: instructorPasswords[role]
+        ? (await site.accounts.logIn(...instructorPasswords[role]))!.token
+        : token,
+    }),
   'PUT a new round': (token, role) =>
     upload(`new-round-of-${role.replace(/\W/g, '-')}`)(token, role),
 };
 
 // Columns in the order of `resources`.
 const expected: [string, number[]][] = [
-  ['none', [401, 401, 401, 401, 401, 401, 401]],
-  ['trainee A', [403, 403, 403, 200, 200, 403, 200]],
-  ['trainee B, same class', [403, 403, 403, 404, 409, 403, 200]],
-  ['trainee of another class', [403, 403, 403, 404, 409, 403, 200]],
-  ['instructor', [201, 200, 200, 200, 403, 200, 403]],
-  ['another instructor', [201, 200, 404, 404, 403, 200, 403]],
-  ['bad token', [401, 401, 401, 401, 401, 401, 401]],
-  ['malformed token', [401, 401, 401, 401, 401, 401, 401]],
-  ['expired instructor token', [401, 401, 401, 401, 401, 401, 401]],
+  ['none', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['trainee A', [403, 403, 403, 200, 200, 403, 403, 200]],
+  ['trainee B, same class', [403, 403, 403, 404, 409, 403, 403, 200]],
+  ['trainee of another class', [403, 403, 403, 404, 409, 403, 403, 200]],
+  ['instructor', [201, 200, 200, 200, 403, 200, 200, 403]],
+  ['another instructor', [201, 200, 404, 404, 403, 200, 200, 403]],
+  ['bad token', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['malformed token', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['expired instructor token', [401, 401, 401, 401, 401, 401, 401, 401]],
 ];
 
 test.each(expected)('%s gets %j', async (role, statuses) => {
@@ -163,4 +176,13 @@ test("the instructor's class list and live rooms are the answers the station rea
   expect(first.abstract?.deductions).toHaveLength(8);
   const rooms = await call(site.url, '/api/rooms', { token: tokens.instructor });
   expect(v.parse(liveRoomsAnswer, rooms.json)).toEqual({ rooms: [room] });
+});
+
+test('a signed-out session opens nothing more, while another session of the instructor goes on', async () => {
+  const leaving = (await site.accounts.logIn('instructor', INSTRUCTOR_PASSWORD))!.token;
+  const out = await call(site.url, '/api/instructor/logout', { method: 'POST', token: leaving });
+  expect([out.status, out.json]).toEqual([200, { signedOut: true }]);
+  const after = await call(site.url, '/api/classes', { token: leaving });
+  expect(after.status).toBe(401);
+  expect((await call(site.url, '/api/classes', { token: tokens.instructor })).status).toBe(200);
 });

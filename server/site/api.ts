@@ -89,6 +89,7 @@ export class SiteApi {
     ) as Record<BucketName, RateLimiter>;
     this.routes = [
       { method: 'POST', path: /^\/api\/instructor\/login$/, answer: (r) => this.logIn(r) },
+      { method: 'POST', path: /^\/api\/instructor\/logout$/, answer: (r) => this.logOut(r) },
       { method: 'POST', path: /^\/api\/classes$/, answer: (r) => this.createClass(r) },
       { method: 'GET', path: /^\/api\/classes$/, answer: (r) => this.listClasses(r) },
       {
@@ -188,6 +189,12 @@ export class SiteApi {
       throw new ApiError('wrong-password');
     }
     sendJson(response, 200, session);
+  }
+
+  private async logOut({ request, response }: Request): Promise<void> {
+    await this.instructor(request);
+    await this.options.accounts.logOut(bearerToken(request)!);
+    sendJson(response, 200, { signedOut: true });
   }
 
   private async createClass({ request, response }: Request): Promise<void> {

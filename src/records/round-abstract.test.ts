@@ -55,6 +55,7 @@ describe('an upload that is no ended round has no abstract', () => {
     ['an unknown status', (r) => (assessment(r).status = 'ok')],
     ['a start that is no time', (r) => (r.startedAt = 'yesterday')],
     ['an id of a megabyte', (r) => (r.id = 'x'.repeat(1 << 20))],
+    ['a sample that is no object', (r) => (r.samples as unknown[]).push(null)],
   ])('%s', (_, change) => {
     const record = base();
     change(record);
@@ -69,8 +70,10 @@ describe('an upload that is no ended round has no abstract', () => {
       { reason: '持续靠边', points: 2.5 },
     ];
     assessment(record).radio = { received: 'x', replies: 3 };
+    record.settings = null;
     const abstract = roundAbstractOf(record)!;
     expect(abstract.deductions).toEqual([0, 2.5, 0, 0, 0, 0, 0, 0]);
     expect(abstract.radio).toEqual({ received: 0, replies: 3, missed: 0 });
+    expect(abstract.pathMode).toBe('center');
   });
 });

@@ -47,7 +47,7 @@ const source = v.looseObject({
   sessionMode: v.optional(v.string(), 'training'),
   buildVersion: v.optional(v.string(), ''),
   settings: v.optional(v.unknown()),
-  samples: v.array(v.unknown()),
+  samples: v.array(v.looseObject({})),
   assessment: v.looseObject({
     score: v.number(),
     status: v.string(),

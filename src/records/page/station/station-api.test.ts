@@ -32,17 +32,23 @@ const SOON = new Date(Date.now() + 3_600_000).toISOString();
 
 test('signing in keeps the token for the calls after it, and signing out forgets it', async () => {
   const tokens = memoryTokens('ki_stale');
-  const { sent, fetcher } = site([200, { token: 'ki_new', expiresAt: SOON }], [200, { rooms: [] }]);
+  const { sent, fetcher } = site(
+    [200, { token: 'ki_new', expiresAt: SOON }],
+    [200, { rooms: [] }],
+    [500, {}],
+  );
   const api = new StationApi(fetcher, tokens, 'https://site.invalid/');
   await api.signIn('password');
   expect(await api.rooms()).toEqual([]);
-  // The sign-in itself carries no old token; the next call carries the new one.
+  // Even when the site fails to end the session, this tab forgets it.
+  await api.signOut();
+  expect(api.signedIn).toBe(false);
+  // The sign-in itself carries no old token; the calls after it carry the new one.
   expect(sent).toEqual([
     { url: 'https://site.invalid/api/instructor/login', authorization: undefined },
     { url: 'https://site.invalid/api/rooms', authorization: 'Bearer ki_new' },
+    { url: 'https://site.invalid/api/instructor/logout', authorization: 'Bearer ki_new' },
   ]);
-  api.signOut();
-  expect(api.signedIn).toBe(false);
 });
 
 test.each<[string, [number, unknown], string | null, unknown]>([

@@ -67,8 +67,16 @@ export class StationApi {
     this.tokens.set(v.parse(signInAnswer, answer).token);
   }
 
-  signOut(): void {
-    this.tokens.clear();
+  /** Ends the session on the site too, so the token is worth nothing after; forgets it anyway. */
+  async signOut(): Promise<void> {
+    if (!this.tokens.get()) return;
+    try {
+      await this.send('api/instructor/logout', { method: 'POST', body: '{}' });
+    } catch {
+      // Gone already, or the site is out of reach: the session runs out by itself.
+    } finally {
+      this.tokens.clear();
+    }
   }
 
   async classes(): Promise<ClassEntry[]> {

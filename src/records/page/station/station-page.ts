@@ -70,7 +70,7 @@ export class StationPage {
       void this.submitPassword();
     });
     byId(doc, 'sign-out', HTMLButtonElement).addEventListener('click', () => {
-      api.signOut();
+      void api.signOut();
       this.showSignIn(pageTexts.signedOut);
     });
     byId(doc, 'new-class', HTMLFormElement).addEventListener('submit', (event) => {
