@@ -89,7 +89,8 @@ export function roundAbstractOf(record: unknown): RoundAbstract | null {
     sessionMode: round.sessionMode,
     buildVersion: round.buildVersion,
     pathMode: pathModeOf(round as Pick<SessionRecord, 'settings'>),
-    gear: mainGearOf(round as Pick<SessionRecord, 'samples'>),
+    // The samples are checked objects; the main gear counts only whole gears it finds in them.
+    gear: mainGearOf(round as unknown as Pick<SessionRecord, 'samples'>),
     score: assessment.score,
     status: assessment.status,
     rulesVersion: assessment.rulesVersion,
