@@ -140,7 +140,7 @@ test("a trainee's rounds show their verdicts: the honest one checked, the tamper
   await expect.poll(verdicts).toHaveLength(3);
   const [newest, honestRow, failedRow] = await verdicts();
   expect(newest[0]).toBe(ids.tampered);
-  expect(newest[1]).toMatch(/^复核不符：/);
+  expect(newest[1]).toBe('复核不符：得分：记录为 42 分，重算为 100 分');
   expect(honestRow).toEqual([ids.honest, '已复核']);
   expect(failedRow).toEqual([failedRound.id, '已复核']);
   // The eight rows, each with its line, and the rows that cost the failed round its points.

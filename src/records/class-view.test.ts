@@ -48,6 +48,11 @@ describe('a trainee in the class view', () => {
 
 test.each([
   [{ verdict: 'verified', verdictReason: null }, '已复核', 'good'],
+  [
+    { verdict: 'mismatch', verdictReason: 'the score: 42 in the record, 100 when run again' },
+    '复核不符：得分：记录为 42 分，重算为 100 分',
+    'bad',
+  ],
   [{ verdict: 'mismatch', verdictReason: ' score 88 ≠ 90 ' }, '复核不符：score 88 ≠ 90', 'bad'],
   [{ verdict: 'mismatch', verdictReason: null }, '复核不符', 'bad'],
   [{ verdict: 'pending', verdictReason: 'busy' }, '待复核', 'waiting'],

@@ -2,6 +2,7 @@
 // rounds newest first with their verdicts, the eight deduction rows as a trend over the rounds
 // and the rows that cost the most lately (the trainer's own progress view), and the live rooms.
 import { deductionReasons, type DeductionReason } from '../assess';
+import { verdictReasonText } from '../session';
 import { roleNameOf } from '../team';
 import { progressSummaryOf, progressView, type CostlyRow, type ProgressSummary } from './progress';
 import { recordOfAbstract } from './round-abstract';
@@ -58,7 +59,9 @@ export function verdictOf(round: Pick<ClassRound, 'verdict' | 'verdictReason'>):
   if (round.verdict === 'mismatch') {
     const reason = round.verdictReason?.trim();
     return {
-      text: reason ? `${stationTexts.mismatch}：${reason}` : stationTexts.mismatch,
+      text: reason
+        ? `${stationTexts.mismatch}：${verdictReasonText(reason)}`
+        : stationTexts.mismatch,
       tone: 'bad',
     };
   }
