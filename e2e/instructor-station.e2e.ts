@@ -53,6 +53,8 @@ afterAll(async () => {
 
 async function shot(name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
+  // The picture shows the page, not a passing notice over it.
+  await expect.poll(() => page.isVisible('#notice.visible'), { timeout: 8000 }).toBe(false);
   await page.screenshot({ path: resolve(artifactsDir, `${name}.png`), fullPage: true });
 }
 
