@@ -17,6 +17,7 @@ export default defineConfig({
         'scene-lab': resolve(import.meta.dirname, 'scene-lab.html'),
         'instruments-lab': resolve(import.meta.dirname, 'instruments-lab.html'),
         driver: resolve(import.meta.dirname, 'driver.html'),
+        instructor: resolve(import.meta.dirname, 'instructor.html'),
       },
     },
   },

@@ -7,7 +7,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, expect, test } from 'vitest';
-import { jsonExportText } from '../src/records';
+import * as v from 'valibot';
+import { classRoundsAnswer, jsonExportText, roundAbstractOf } from '../src/records';
+import { traineeView } from '../src/records/class-view';
 import { demonstrationOperator, runHeadlessRound } from '../src/session';
 import { Accounts } from '../server/site/accounts';
 import { SiteApi } from '../server/site/api';
@@ -134,6 +136,9 @@ test.each(set.engines)(
         [classId],
       );
       const small = gzipSync('{}');
+      // Each listed round carries its abstract, as an upload leaves it.
+      const abstract = roundAbstractOf(JSON.parse(exported))!;
+      expect(abstract).not.toBeNull();
       for (let k = UPLOADS; k < ROUNDS; k += 1)
         await rounds.store(people[k % TRAINEES].id, {
           id: `listed-${k}`,
@@ -145,9 +150,11 @@ test.each(set.engines)(
           gzip: small,
           sha256: '',
           bytes: 2,
+          abstract: JSON.stringify({ ...abstract, id: `listed-${k}` }),
         });
 
       const lists: number[] = [];
+      const views: number[] = [];
       for (let k = 0; k < LISTS; k += 1) {
         const start = performance.now();
         const answer = await call(url, `/api/classes/${code}/trainees`, { token: instructor });
@@ -155,6 +162,13 @@ test.each(set.engines)(
         const listed = answer.json!.trainees as { rounds: unknown[] }[];
         expect(listed).toHaveLength(TRAINEES);
         expect(listed.reduce((sum, trainee) => sum + trainee.rounds.length, 0)).toBe(ROUNDS);
+        // What the station does with the answer before it draws: check it, then every
+        // trainee's rounds, trends and costliest rows.
+        const viewStart = performance.now();
+        const klass = v.parse(classRoundsAnswer, answer.json);
+        const shown = klass.trainees.map((trainee) => traineeView(trainee, 480));
+        views.push(performance.now() - viewStart);
+        expect(shown.filter((view) => view.trends[0].points.length > 0)).toHaveLength(TRAINEES);
       }
       const tag = engine.name === 'PGlite' ? 'pglite' : 'postgresql';
       const figures: Figure[] = [
@@ -181,6 +195,12 @@ test.each(set.engines)(
           value: Math.max(...lists),
           unit: 'ms',
           target: '',
+        },
+        {
+          name: `site.class-view-50x2000.${tag}.median`,
+          value: percentiles(views).median,
+          unit: 'ms',
+          target: '< 300',
         },
       ];
       recordFigures(figures);

@@ -131,10 +131,12 @@ test('a test may close a loop, since it ships in nothing', () => {
   );
 });
 
-test('a page loading a module that is neither the trainer entry nor a lab is refused', () => {
+test('a page loading a module that is neither a page entry nor a lab is refused', () => {
   expect(problemsOf(sound, [...entries, 'src/session/page/startup.ts'])).toContain(
-    'src/session/page/startup.ts: a page loads it, but only src/session/page/main.ts and the labs start anything',
+    'src/session/page/startup.ts: a page loads it, but only src/session/page/main.ts, src/records/page/station/main.ts and the labs start anything',
   );
+  const station = { path: 'src/records/page/station/main.ts', imports: [] };
+  expect(problemsOf([...sound, station], [...entries, station.path])).toEqual([]);
 });
 
 test('a folder that is no subsystem is refused', () => {

@@ -25,6 +25,9 @@ export const PAGE_SUBSYSTEMS: readonly string[] = ['scene', 'instruments', 'devi
 /** The one module that starts the trainer page. */
 export const PAGE_ENTRY = 'src/session/page/main.ts';
 
+/** The module that starts the instructor station, the site's second page. */
+export const STATION_ENTRY = 'src/records/page/station/main.ts';
+
 /** Packages that need a page (renderer, phone bridge). */
 const PAGE_PACKAGES = [/^three(\/|$)/, /^@capacitor\//];
 
@@ -188,9 +191,9 @@ export function checkLayers(
 
   const isEntry = (path: string): boolean => entries.includes(path) || workers.includes(path);
   for (const entry of entries) {
-    if (entry !== PAGE_ENTRY && unitOf(entry)?.side !== 'lab')
+    if (entry !== PAGE_ENTRY && entry !== STATION_ENTRY && unitOf(entry)?.side !== 'lab')
       problems.push(
-        `${entry}: a page loads it, but only ${PAGE_ENTRY} and the labs start anything`,
+        `${entry}: a page loads it, but only ${PAGE_ENTRY}, ${STATION_ENTRY} and the labs start anything`,
       );
   }
   for (const file of files) {

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { localCertificate, tlsForHost } from '../server/certificate';
+import { hello, TestClient } from '../server/room-server.fixture';
 import { call } from '../server/site/api.fixture';
 import { raw } from './site.fixture';
 import { portFrom, serveFromEnvironment, startTrainerServer } from './trainer-server';
@@ -208,4 +209,49 @@ test.each(['http', '-1', '65536', '80.5'])('PORT "%s" is refused with a clear me
   expect(() => portFrom(value)).toThrow(
     `PORT must be a whole number from 0 to 65535, not "${value}".`,
   );
+});
+
+test('the instructor sees the live rooms of the room server beside the site: who sits where, held seats', async () => {
+  const env = { PORT: '0', SITE_DATA: 'rooms-site', INSTRUCTOR_PASSWORD: 'rooms password' };
+  const { running } = await serveFromEnvironment(env, root);
+  const clients: TestClient[] = [];
+  const enter = async (message: unknown) => {
+    const socket = new WebSocket(running.roomUrl, { origin: new URL(running.url).origin });
+    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+    const client = new TestClient(socket);
+    clients.push(client);
+    return { client, joined: await client.ask(message, 'joined') };
+  };
+  try {
+    const login = await call(running.url, '/api/instructor/login', {
+      method: 'POST',
+      json: { password: 'rooms password' },
+    });
+    const token = login.json!.token as string;
+    const rooms = async () => (await call(running.url, '/api/rooms', { token })).json!.rooms;
+    expect(await rooms()).toEqual([]);
+    const driver = await enter(hello('create', 'driver'));
+    const code = driver.joined.roomCode as string;
+    await enter(hello('join', 'board_operator', code));
+    expect(await rooms()).toMatchObject([
+      {
+        code,
+        seats: [
+          { role: 'driver', present: true },
+          { role: 'board_operator', present: true },
+        ],
+      },
+    ]);
+    // Dropped without a goodbye, the driver's seat is held for them.
+    driver.client.socket.terminate();
+    await expect
+      .poll(rooms)
+      .toMatchObject([{ code, seats: [{ role: 'driver', present: false }, { present: true }] }]);
+    const [room] = (await rooms()) as { time: number; startedAt: string }[];
+    expect(room.time).toBeGreaterThanOrEqual(0);
+    expect(Date.parse(room.startedAt)).not.toBeNaN();
+  } finally {
+    for (const client of clients) client.close();
+    await running.close();
+  }
 });

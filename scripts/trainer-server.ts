@@ -11,7 +11,11 @@ import {
   type RunningRoomServer,
   type TlsFiles,
 } from '../server/room-server';
+import type { RoomHub } from '../server/room-hub';
 import { SiteApi } from '../server/site/api';
+import type { LiveRooms } from '../server/site/live-rooms';
+import type { LiveRoom } from '../src/records';
+import { roles } from '../src/team';
 import { openSite } from '../server/site/site';
 import { siteFiles } from './static-server';
 
@@ -28,8 +32,11 @@ export interface TrainerServerOptions {
   port?: number;
   /** Without them: plain HTTP and `ws:`. */
   tls?: TlsFiles | null;
-  /** The training site's API; without one, /api/ is answered like any missing file. */
-  api?: SiteApi;
+  /**
+   * The training site's API, made with the live rooms of this server's room hub; without one,
+   * /api/ is answered like any missing file.
+   */
+  api?: (rooms: LiveRooms) => SiteApi;
   maxConnections?: number;
 }
 
@@ -49,7 +56,7 @@ export async function startTrainerServer(
 ): Promise<RunningTrainerServer> {
   const host = options.host ?? DEFAULT_HOST;
   const files = siteFiles(options.site);
-  const api = options.api;
+  let api: SiteApi | null = null;
   const room = await startRoomServer({
     tls: options.tls ?? undefined,
     host,
@@ -57,6 +64,8 @@ export async function startTrainerServer(
     requests: (request, response) =>
       api && SiteApi.claims(request) ? api.handle(request, response) : files(request, response),
   });
+  // Set before any request can be read: the listen callback's continuation runs first.
+  api = options.api?.(hubRooms(room.hub)) ?? null;
   room.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   return {
     url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${room.port}/`,
@@ -65,6 +74,28 @@ export async function startTrainerServer(
     server: room.server,
     hub: room.hub,
     close: () => room.close(),
+  };
+}
+
+/** The hub's rooms as the instructor station lists them: read at each call, nothing kept. */
+export function hubRooms(hub: RoomHub): LiveRooms {
+  return {
+    list: () =>
+      [...hub.rooms.values()].map((room): LiveRoom => {
+        const figures = room.drive.figures();
+        const present = new Set([...room.participants].map((participant) => participant.role));
+        return {
+          code: room.code,
+          startedAt: room.startedAt,
+          time: room.drive.time,
+          station: figures.station,
+          contactEpisodes: figures.contactEpisodes,
+          minWheelGap: figures.minWheelGap,
+          seats: roles
+            .filter((role) => present.has(role) || room.held.has(role))
+            .map((role) => ({ role, present: present.has(role) })),
+        };
+      }),
   };
 }
 

@@ -110,6 +110,13 @@ export class Accounts {
     return { token, expiresAt: expires.toISOString() };
   }
 
+  /** Ends the instructor session of this token, so that it opens nothing from now on. */
+  async logOut(token: string): Promise<void> {
+    await this.db.query('delete from instructor_sessions where token_hash = $1', [
+      tokenHash(token),
+    ]);
+  }
+
   /** Who holds this bearer token; null for a token that is unknown, malformed or expired. */
   async principalOf(token: string): Promise<Principal | null> {
     const kind = tokenKind(token);

@@ -1,5 +1,7 @@
 // Who may do what: every role against every resource of the API, as one table.
+import * as v from 'valibot';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { classRoundsAnswer, liveRoomsAnswer, type LiveRoom } from '../../src/records';
 import { call, type Answer } from './api.fixture';
 import { newToken } from './secrets';
 import {
@@ -30,8 +32,21 @@ async function join(code: string, name: string): Promise<string> {
   return answer.json!.token as string;
 }
 
+const room: LiveRoom = {
+  code: 'K-AB12',
+  startedAt: '2027-01-01T09:00:00.000Z',
+  time: 42.5,
+  station: 30.2,
+  contactEpisodes: 1,
+  minWheelGap: 0.31,
+  seats: [
+    { role: 'driver', present: true },
+    { role: 'board_operator', present: false },
+  ],
+};
+
 beforeAll(async () => {
-  site = await startTestSite();
+  site = await startTestSite({ rooms: { list: () => [room] } });
   tokens.instructor = await instructorToken(INSTRUCTOR_PASSWORD);
   // A second instructor with a class of their own.
   await site.accounts.setInstructorPassword('second', 'second password');
@@ -77,6 +92,11 @@ afterAll(() => site?.close());
 
 type Resource = (token: string | undefined, role: string) => Promise<Answer>;
 
+const instructorPasswords: Record<string, [string, string]> = {
+  instructor: ['instructor', INSTRUCTOR_PASSWORD],
+  'another instructor': ['second', 'second password'],
+};
+
 const upload =
   (id: string): Resource =>
   (token) =>
@@ -95,21 +115,30 @@ const resources: Record<string, Resource> = {
     call(site.url, `/api/classes/${classCode}/trainees`, { token }),
   "GET A's round": (token) => call(site.url, '/api/rounds/round-of-a', { token }),
   "PUT A's round again": upload('round-of-a'),
+  'GET /api/rooms': (token) => call(site.url, '/api/rooms', { token }),
+  'POST /api/instructor/logout': async (token, role) =>
+    call(site.url, '/api/instructor/logout', {
+      method: 'POST',
+      // An instructor signs out of a session of their own, so the rows after keep theirs.
+      token: instructorPasswords[role]
+        ? (await site.accounts.logIn(...instructorPasswords[role]))!.token
+        : token,
+    }),
   'PUT a new round': (token, role) =>
     upload(`new-round-of-${role.replace(/\W/g, '-')}`)(token, role),
 };
 
 // Columns in the order of `resources`.
 const expected: [string, number[]][] = [
-  ['none', [401, 401, 401, 401, 401, 401]],
-  ['trainee A', [403, 403, 403, 200, 200, 200]],
-  ['trainee B, same class', [403, 403, 403, 404, 409, 200]],
-  ['trainee of another class', [403, 403, 403, 404, 409, 200]],
-  ['instructor', [201, 200, 200, 200, 403, 403]],
-  ['another instructor', [201, 200, 404, 404, 403, 403]],
-  ['bad token', [401, 401, 401, 401, 401, 401]],
-  ['malformed token', [401, 401, 401, 401, 401, 401]],
-  ['expired instructor token', [401, 401, 401, 401, 401, 401]],
+  ['none', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['trainee A', [403, 403, 403, 200, 200, 403, 403, 200]],
+  ['trainee B, same class', [403, 403, 403, 404, 409, 403, 403, 200]],
+  ['trainee of another class', [403, 403, 403, 404, 409, 403, 403, 200]],
+  ['instructor', [201, 200, 200, 200, 403, 200, 200, 403]],
+  ['another instructor', [201, 200, 404, 404, 403, 200, 200, 403]],
+  ['bad token', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['malformed token', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['expired instructor token', [401, 401, 401, 401, 401, 401, 401, 401]],
 ];
 
 test.each(expected)('%s gets %j', async (role, statuses) => {
@@ -133,4 +162,27 @@ test("an instructor's lists hold their own classes only, and a round reads back 
   expect(codes(theirs)).not.toContain(classCode);
   const read = await call(site.url, '/api/rounds/round-of-a', { token: tokens['trainee A'] });
   expect(read.body.toString()).toBe(roundExport('round-of-a'));
+});
+
+test("the instructor's class list and live rooms are the answers the station reads", async () => {
+  const listed = await call(site.url, `/api/classes/${classCode}/trainees`, {
+    token: tokens.instructor,
+  });
+  const klass = v.parse(classRoundsAnswer, listed.json);
+  const a = klass.trainees.find((trainee) => trainee.name === 'A')!;
+  // The round's abstract rides along, so the station needs no request per round.
+  const first = a.rounds.find((round) => round.id === 'round-of-a')!;
+  expect(first.abstract?.id).toBe('round-of-a');
+  expect(first.abstract?.deductions).toHaveLength(8);
+  const rooms = await call(site.url, '/api/rooms', { token: tokens.instructor });
+  expect(v.parse(liveRoomsAnswer, rooms.json)).toEqual({ rooms: [room] });
+});
+
+test('a signed-out session opens nothing more, while another session of the instructor goes on', async () => {
+  const leaving = (await site.accounts.logIn('instructor', INSTRUCTOR_PASSWORD))!.token;
+  const out = await call(site.url, '/api/instructor/logout', { method: 'POST', token: leaving });
+  expect([out.status, out.json]).toEqual([200, { signedOut: true }]);
+  const after = await call(site.url, '/api/classes', { token: leaving });
+  expect(after.status).toBe(401);
+  expect((await call(site.url, '/api/classes', { token: tokens.instructor })).status).toBe(200);
 });

@@ -222,3 +222,23 @@ test.each([
   });
   expect([answer.status, answer.json?.error]).toEqual([status, error]);
 });
+
+test('each round keeps its abstract for the class view; one whose result it cannot read is kept without', async () => {
+  const readable = await put('abstract-1', people.trainee, roundExport('abstract-1'));
+  const odd = await put(
+    'abstract-2',
+    people.trainee,
+    roundExport('abstract-2', (record) => {
+      (record.assessment as Record<string, unknown>).deductions = 'none';
+    }),
+  );
+  expect([readable.status, odd.status]).toEqual([200, 200]);
+  const listed = await call(site.url, `/api/classes/${people.code}/trainees`, {
+    token: people.instructor,
+  });
+  const rounds = (listed.json!.trainees as { rounds: { id: string; abstract: unknown }[] }[])[0]
+    .rounds;
+  const abstractOf = (id: string) => rounds.find((round) => round.id === id)?.abstract;
+  expect(abstractOf('abstract-1')).toMatchObject({ id: 'abstract-1', gear: 4 });
+  expect(abstractOf('abstract-2')).toBeNull();
+});

@@ -6,10 +6,12 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
+import { roundAbstractOf } from '../../src/records';
 import { DEFAULT_INSTRUCTOR, type Accounts, type Principal } from './accounts';
 import { ApiError } from './errors';
 import { bearerToken, fromOwnOrigin, readJson, sendError, sendJson, sendJsonBytes } from './http';
 import { API_LIMITS, BUCKETS, type ApiLimits, type BucketName } from './limits';
+import { NO_ROOMS, type LiveRooms } from './live-rooms';
 import { RateLimiter } from './rate-limit';
 import type { RoundSummary, Rounds } from './rounds';
 import { joinBody, loginBody, newClassBody, parseWith, ROUND_ID, roundUpload } from './schemas';
@@ -26,6 +28,8 @@ export interface SiteApiOptions {
   accounts: Accounts;
   rounds: Rounds;
   verify: RoundVerifier;
+  /** The team rooms open now, for the instructor; none without a room server. */
+  rooms?: LiveRooms;
   limits?: Partial<ApiLimits>;
   /** Milliseconds, for the rate limits. */
   clock?: () => number;
@@ -65,6 +69,12 @@ const uploadAnswer = (summary: RoundSummary) => ({
   score: summary.score,
 });
 
+/** The abstract of an upload as stored; none when the upload holds no readable result. */
+function abstractText(upload: unknown): string | null {
+  const abstract = roundAbstractOf(upload);
+  return abstract ? JSON.stringify(abstract) : null;
+}
+
 export class SiteApi {
   private readonly limits: ApiLimits;
   private readonly buckets: Record<BucketName, RateLimiter>;
@@ -79,6 +89,7 @@ export class SiteApi {
     ) as Record<BucketName, RateLimiter>;
     this.routes = [
       { method: 'POST', path: /^\/api\/instructor\/login$/, answer: (r) => this.logIn(r) },
+      { method: 'POST', path: /^\/api\/instructor\/logout$/, answer: (r) => this.logOut(r) },
       { method: 'POST', path: /^\/api\/classes$/, answer: (r) => this.createClass(r) },
       { method: 'GET', path: /^\/api\/classes$/, answer: (r) => this.listClasses(r) },
       {
@@ -94,6 +105,7 @@ export class SiteApi {
         answer: (r) => this.upload(r),
       },
       { method: 'GET', path: /^\/api\/rounds\/([^/]+)$/, answer: (r) => this.readRound(r) },
+      { method: 'GET', path: /^\/api\/rooms$/, answer: (r) => this.liveRooms(r) },
     ];
   }
 
@@ -179,6 +191,12 @@ export class SiteApi {
     sendJson(response, 200, session);
   }
 
+  private async logOut({ request, response }: Request): Promise<void> {
+    await this.instructor(request);
+    await this.options.accounts.logOut(bearerToken(request)!);
+    sendJson(response, 200, { signedOut: true });
+  }
+
   private async createClass({ request, response }: Request): Promise<void> {
     const instructorId = await this.instructor(request);
     const { name } = parseWith(newClassBody, (await this.small(request)).value);
@@ -241,6 +259,7 @@ export class SiteApi {
       gzip: await gzipAsync(body.open, { level: 4 }),
       sha256: createHash('sha256').update(body.open).digest('hex'),
       bytes: body.open.length,
+      abstract: abstractText(value),
     });
     if (stored.outcome === 'taken') throw new ApiError('round-taken');
     if (stored.outcome === 'already-stored')
@@ -260,5 +279,11 @@ export class SiteApi {
     const vary = { vary: 'accept-encoding' };
     if (acceptsGzip) sendJsonBytes(response, stored, { ...vary, 'content-encoding': 'gzip' });
     else sendJsonBytes(response, await gunzipAsync(stored), vary);
+  }
+
+  private async liveRooms({ request, response }: Request): Promise<void> {
+    await this.instructor(request);
+    // Read at the moment of asking: the rooms live in this process and the answer is small.
+    sendJson(response, 200, { rooms: (this.options.rooms ?? NO_ROOMS).list() });
   }
 }

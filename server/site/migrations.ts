@@ -68,6 +68,12 @@ export const SITE_MIGRATIONS: readonly Migration[] = [
       `create index rounds_trainee on rounds (trainee_id, started_at)`,
     ],
   },
+  {
+    version: 3,
+    name: "rounds keep their abstract for the instructor's class view",
+    // JSON text, small (about 400 bytes); none for rounds kept before.
+    statements: [`alter table rounds add column abstract text`],
+  },
 ];
 
 async function ensureLedger(db: SiteDatabase): Promise<void> {

@@ -1,6 +1,7 @@
 // Uploaded rounds: each kept once under its own id with its trainee, the few facts a class list
 // shows, the JSON body as gzip, and the verdict of its check. Who may read a round is part of
 // every query that reads one: its trainee, or the instructor who owns the trainee's class.
+import type { RoundAbstract } from '../../src/records';
 import type { Principal } from './accounts';
 import type { Queryable, SiteDatabase } from './database';
 
@@ -27,23 +28,34 @@ export interface NewRound {
   sha256: string;
   /** The uncompressed JSON's size. */
   bytes: number;
+  /** The round's abstract as JSON (`roundAbstractOf`), for the class view; none if unreadable. */
+  abstract?: string | null;
 }
 
 export type StoreOutcome =
   { outcome: 'stored' | 'already-stored'; summary: RoundSummary } | { outcome: 'taken' };
 
+export interface ClassRound extends RoundSummary {
+  abstract: RoundAbstract | null;
+}
+
 export interface TraineeRounds {
   traineeId: string;
   name: string;
   joinedAt: string;
-  rounds: RoundSummary[];
+  rounds: ClassRound[];
 }
 
 export interface ClassRounds {
   code: string;
   name: string;
   trainees: TraineeRounds[];
+  /** Older rounds of the class left out of the list by its bound. */
+  roundsOmitted: number;
 }
+
+/** The newest rounds a class list holds, about 700 bytes each as JSON. */
+export const CLASS_LIST_ROUNDS = 10_000;
 
 interface SummaryRow {
   id: string;
@@ -98,8 +110,8 @@ export class Rounds {
     return this.db.transaction(async (tx) => {
       const [inserted] = await tx.query<SummaryRow>(
         `insert into rounds (id, trainee_id, started_at, end_reason, score, pass,
-           duration_seconds, body, body_sha256, body_bytes, verdict, uploaded_at)
-         values ($1, $2, $3, $4, $5, $6, $7, decode($8, 'base64'), $9, $10, 'pending', $11)
+           duration_seconds, body, body_sha256, body_bytes, verdict, uploaded_at, abstract)
+         values ($1, $2, $3, $4, $5, $6, $7, decode($8, 'base64'), $9, $10, 'pending', $11, $12)
          on conflict (id) do nothing
          returning ${SUMMARY_COLUMNS}`,
         [
@@ -114,6 +126,7 @@ export class Rounds {
           round.sha256,
           round.bytes,
           this.now(),
+          round.abstract ?? null,
         ],
       );
       if (inserted) return { outcome: 'stored', summary: summaryOf(inserted) };
@@ -145,8 +158,15 @@ export class Rounds {
     return row ? Buffer.from(row.body, 'base64') : null;
   }
 
-  /** Every trainee of the instructor's class with their rounds, oldest first; null if not theirs. */
-  async ofClass(instructorId: number, code: string): Promise<ClassRounds | null> {
+  /**
+   * Every trainee of the instructor's class with their rounds, oldest first, the class's newest
+   * `limit` rounds at most; null if not theirs.
+   */
+  async ofClass(
+    instructorId: number,
+    code: string,
+    limit = CLASS_LIST_ROUNDS,
+  ): Promise<ClassRounds | null> {
     const [found] = await this.db.query<{ id: number; name: string }>(
       'select id, name from classes where code = $1 and instructor_id = $2',
       [code, instructorId],
@@ -156,14 +176,21 @@ export class Rounds {
       'select id, name, joined_at from trainees where class_id = $1 order by joined_at, id',
       [found.id],
     );
-    const rows = await this.db.query<SummaryRow>(
-      `select r.id, r.trainee_id, r.started_at, r.score, r.pass, r.verdict, r.verdict_reason
+    const rows = await this.db.query<SummaryRow & { abstract: string | null }>(
+      `select r.id, r.trainee_id, r.started_at, r.score, r.pass, r.verdict, r.verdict_reason,
+         r.abstract
        from rounds r join trainees t on t.id = r.trainee_id
-       where t.class_id = $1 order by r.started_at, r.id`,
-      [found.id],
+       where t.class_id = $1 order by r.started_at desc, r.id desc limit $2`,
+      [found.id, limit + 1],
     );
-    const byTrainee = new Map<string, RoundSummary[]>(people.map((person) => [person.id, []]));
-    for (const row of rows) byTrainee.get(row.trainee_id)?.push(summaryOf(row));
+    const omitted = rows.length > limit ? (await this.roundsOfClass(found.id)) - limit : 0;
+    const byTrainee = new Map<string, ClassRound[]>(people.map((person) => [person.id, []]));
+    for (const row of rows.slice(0, limit).reverse())
+      byTrainee.get(row.trainee_id)?.push({
+        ...summaryOf(row),
+        // Written by the site itself from a checked abstract.
+        abstract: row.abstract === null ? null : (JSON.parse(row.abstract) as RoundAbstract),
+      });
     return {
       code,
       name: found.name,
@@ -173,6 +200,16 @@ export class Rounds {
         joinedAt: person.joined_at.toISOString(),
         rounds: byTrainee.get(person.id) ?? [],
       })),
+      roundsOmitted: omitted,
     };
+  }
+
+  private async roundsOfClass(classId: number): Promise<number> {
+    const [row] = await this.db.query<{ n: number }>(
+      `select count(*)::integer as n
+       from rounds r join trainees t on t.id = r.trainee_id where t.class_id = $1`,
+      [classId],
+    );
+    return row.n;
   }
 }

@@ -5,6 +5,7 @@
 import { Accounts, DEFAULT_INSTRUCTOR } from './accounts';
 import { SiteApi } from './api';
 import type { SiteDatabase } from './database';
+import type { LiveRooms } from './live-rooms';
 import { migrate } from './migrations';
 import { openDatabaseFromEnvironment } from './open-database';
 import { Rounds } from './rounds';
@@ -14,7 +15,8 @@ import { WorkerVerifier } from './worker-verifier';
 export const MIN_PASSWORD_LENGTH = 8;
 
 export interface RunningSite {
-  readonly api: SiteApi;
+  /** The API, given the team rooms the server beside it holds. */
+  readonly api: (rooms: LiveRooms) => SiteApi;
   /** Lines for the start-up output: where the data is, and a first password once. */
   readonly lines: string[];
   close(): Promise<void>;
@@ -51,13 +53,15 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
         `Instructor password (shown only this once; set INSTRUCTOR_PASSWORD to choose one): ${password}`,
       );
     verifier = new WorkerVerifier();
-    const api = new SiteApi({
-      accounts,
-      rounds: new Rounds(database),
-      verify: verifier.verify,
-      onFault: (error) => console.error('site fault:', error),
-    });
     const running = verifier;
+    const api = (rooms: LiveRooms) =>
+      new SiteApi({
+        accounts,
+        rounds: new Rounds(database),
+        verify: running.verify,
+        rooms,
+        onFault: (error) => console.error('site fault:', error),
+      });
     return { api, lines, close: () => closeAll(running, database) };
   } catch (error) {
     await closeAll(verifier, database);

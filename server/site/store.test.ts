@@ -152,7 +152,10 @@ describe.each(set.engines)('the site store on $name', (engine) => {
       { code: evening.code, name: '晚班', createdAt: evening.createdAt, trainees: 1 },
     ]);
 
-    const later = roundOf('round-2', '2026-03-02T09:00:00.000Z', 55);
+    const later = {
+      ...roundOf('round-2', '2026-03-02T09:00:00.000Z', 55),
+      abstract: JSON.stringify({ id: 'round-2' }),
+    };
     const earlier = roundOf('round-1', '2026-03-01T09:00:00.000Z', 91.5);
     expect(await rounds.store(ann.traineeId, later)).toMatchObject({ outcome: 'stored' });
     expect(await rounds.store(ann.traineeId, earlier)).toMatchObject({ outcome: 'stored' });
@@ -176,6 +179,7 @@ describe.each(set.engines)('the site store on $name', (engine) => {
             pass: true,
             verdict: 'mismatch',
             verdictReason: 'score differs',
+            abstract: null,
           },
           {
             id: 'round-2',
@@ -184,11 +188,17 @@ describe.each(set.engines)('the site store on $name', (engine) => {
             pass: false,
             verdict: 'pending',
             verdictReason: null,
+            abstract: { id: 'round-2' },
           },
         ],
       ],
       ['博', []],
     ]);
+    expect(listed.roundsOmitted).toBe(0);
+    // Bounded, the list keeps the class's newest rounds and says how many it left out.
+    const newest = (await rounds.ofClass(teacher.instructorId, morning.code, 1))!;
+    expect(newest.trainees[0].rounds.map((round) => round.id)).toEqual(['round-2']);
+    expect(newest.roundsOmitted).toBe(1);
     expect(
       await rounds.ofClass(other.role === 'instructor' ? other.instructorId : -1, morning.code),
     ).toBeNull();

@@ -8,6 +8,7 @@ import { Accounts } from './accounts';
 import { SiteApi } from './api';
 import type { SiteDatabase } from './database';
 import type { ApiLimits } from './limits';
+import type { LiveRooms } from './live-rooms';
 import { migrate } from './migrations';
 import { openPglite } from './pglite-database';
 import { Rounds } from './rounds';
@@ -30,6 +31,7 @@ export interface TestSite {
 export interface TestSiteOptions {
   limits?: Partial<ApiLimits>;
   verify?: RoundVerifier;
+  rooms?: LiveRooms;
 }
 
 const notChecked: RoundVerifier = async () => ({
@@ -49,6 +51,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     accounts,
     rounds: new Rounds(db, () => clock.now),
     verify: (text) => verify(text),
+    rooms: options.rooms,
     limits: options.limits,
     clock: () => clock.ms,
     onFault: (error) => {

@@ -113,3 +113,19 @@ export {
   type RoutePlace,
   type WorldFrame,
 } from './track-geometry';
+// What the training site keeps of each round for the instructor, and the answers it gives.
+export {
+  roundAbstractOf,
+  roundAbstractSchema,
+  recordOfAbstract,
+  type RoundAbstract,
+} from './round-abstract';
+export {
+  classesAnswer,
+  classRoundsAnswer,
+  liveRoomsAnswer,
+  signInAnswer,
+  type ClassRounds as ClassRoundsAnswer,
+  type LiveRoom,
+  type LiveSeat,
+} from './site-answers';

@@ -88,6 +88,7 @@ export {
   type RadioBusy,
 } from './journal';
 export { verifyRound, type RoundVerdict } from './verify';
+export { verdictReasonText } from './verdict-reasons';
 export { rebuildRound, resumeRefusal, RESUME_REFUSALS, type Rebuilt } from './resume';
 export { halfStroke } from './lever-geometry';
 export { demonstrationOperator, type LeverDirections } from './demonstration';

@@ -1,0 +1,109 @@
+import { expect, test } from 'vitest';
+import { apiTexts, SignedOut, StationApi, type TokenStore } from './station-api';
+
+function memoryTokens(initial: string | null = null): TokenStore & { value: string | null } {
+  const store = {
+    value: initial,
+    get: () => store.value,
+    set: (token: string) => void (store.value = token),
+    clear: () => void (store.value = null),
+  };
+  return store;
+}
+
+interface Sent {
+  url: string;
+  authorization: string | undefined;
+}
+
+/** A site that answers every call with the next of the given answers, noting what was sent. */
+function site(...answers: [number, unknown][]) {
+  const sent: Sent[] = [];
+  const fetcher = async (url: string, init?: RequestInit) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    sent.push({ url, authorization: headers.authorization });
+    const [status, body] = answers.shift()!;
+    return new Response(JSON.stringify(body), { status });
+  };
+  return { sent, fetcher };
+}
+
+const SOON = new Date(Date.now() + 3_600_000).toISOString();
+
+test('signing in keeps the token for the calls after it, and signing out forgets it', async () => {
+  const tokens = memoryTokens('ki_stale');
+  const { sent, fetcher } = site(
+    [200, { token: 'ki_new', expiresAt: SOON }],
+    [200, { rooms: [] }],
+    [500, {}],
+  );
+  const api = new StationApi(fetcher, tokens, 'https://site.invalid/');
+  await api.signIn('password');
+  expect(await api.rooms()).toEqual([]);
+  // Even when the site fails to end the session, this tab forgets it.
+  await api.signOut();
+  expect(api.signedIn).toBe(false);
+  // The sign-in itself carries no old token; the calls after it carry the new one.
+  expect(sent).toEqual([
+    { url: 'https://site.invalid/api/instructor/login', authorization: undefined },
+    { url: 'https://site.invalid/api/rooms', authorization: 'Bearer ki_new' },
+    { url: 'https://site.invalid/api/instructor/logout', authorization: 'Bearer ki_new' },
+  ]);
+});
+
+test.each<[string, [number, unknown], string | null, unknown]>([
+  [
+    'a session that ran out',
+    [401, { error: 'unauthorized', message: '请先登录或加入班级' }],
+    null,
+    SignedOut,
+  ],
+  [
+    "the site's own refusal",
+    [404, { error: 'not-found', message: '没有找到' }],
+    'ki_t',
+    '没有找到',
+  ],
+  ['a refusal without a message', [500, 'oops'], 'ki_t', apiTexts.failed],
+  [
+    'an answer of the wrong shape',
+    [200, { code: 'X', trainees: 'many' }],
+    'ki_t',
+    apiTexts.badAnswer,
+  ],
+])('%s', async (_, answer, tokenAfter, expected) => {
+  const tokens = memoryTokens('ki_t');
+  const api = new StationApi(site(answer).fetcher, tokens, '/');
+  const call = api.classRounds('ABCDE12345');
+  if (expected === SignedOut) {
+    await expect(call).rejects.toThrow(SignedOut);
+    await expect(call).rejects.toThrow(apiTexts.expired);
+  } else await expect(call).rejects.toThrow(expected as string);
+  expect(tokens.value).toBe(tokenAfter);
+});
+
+test("a wrong password is the site's message, not an expired session", async () => {
+  const api = new StationApi(site([401, { message: '密码不正确' }]).fetcher, memoryTokens(), '/');
+  await expect(api.signIn('guess')).rejects.toThrow('密码不正确');
+});
+
+test('a round that is not the one asked for is not opened', async () => {
+  const api = new StationApi(
+    site([200, { id: 'other', samples: [] }], [200, { id: 'r-1', samples: [] }]).fetcher,
+    memoryTokens('ki_t'),
+    '/',
+  );
+  await expect(api.round('r-1')).rejects.toThrow(apiTexts.notRound);
+  await expect(api.round('r-1')).resolves.toMatchObject({ id: 'r-1' });
+});
+
+test('a site that cannot be reached says so', async () => {
+  const api = new StationApi(
+    async () => {
+      throw new TypeError('Failed to fetch');
+    },
+    memoryTokens('ki_t'),
+    '/',
+  );
+  await expect(api.classes()).rejects.toThrow(apiTexts.unreachable);
+});
