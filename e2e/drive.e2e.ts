@@ -16,6 +16,7 @@ import {
   Fingers,
   openScorePanel,
   snapshot,
+  storedRounds,
   textOf,
   untilStarted,
 } from './trainer-helpers';
@@ -170,4 +171,7 @@ test('a whole round recorded under Node plays on the page to the end of the rout
     node.radioLog?.map((message) => message.status),
   );
   expect(verifyRound(exported)).toMatchObject({ verified: true, score: node.assessment?.score });
+  const stored = (await storedRounds(page)).find((round) => round.id === node.id);
+  console.log('DIAG', stored.radioLog.length, exported.radioLog?.length, stored.events.length, exported.events.length, stored.samples.length, exported.samples.length, stored.savedAt, exported.savedAt, stored.status);
+  console.log('DIAG verify', JSON.stringify(verifyRound(stored)));
 });
