@@ -6,6 +6,7 @@ import {
   openSessionDatabase,
   SessionStore,
   StoreHost,
+  type StoreAnswers,
   type StoreRequest,
 } from '../index';
 import { PartingWrite } from './parting-write';
@@ -366,9 +367,11 @@ class ScriptedChannel {
   constructor(factory: IDBFactory) {
     this.host = new StoreHost(factory);
   }
-  request(request: StoreRequest): Promise<never> {
+  request<R extends StoreRequest>(request: R): Promise<StoreAnswers[R['op']]> {
     const crossed = structuredClone(request);
-    return new Promise((resolve) => this.inbox.push({ request: crossed, settle: resolve })) as Promise<never>;
+    return new Promise<unknown>((resolve) =>
+      this.inbox.push({ request: crossed, settle: resolve }),
+    ) as Promise<StoreAnswers[R['op']]>;
   }
   get waiting(): number {
     return this.inbox.length;
