@@ -4,6 +4,7 @@ import { runHeadlessRound } from './headless';
 import { bytesOfBase64, base64Of } from './journal-codec';
 import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import type { SessionRecord } from './record';
+import { interruptedRound } from './interrupted.fixture';
 import { verifyRound } from './verify';
 
 type Stored = Record<string, unknown> & {
@@ -212,5 +213,80 @@ describe('a record that does not verify says why', () => {
     const verdict = verifyRound({ ...stored(), journal: other.journal });
     expect(verdict.verified).toBe(false);
     expect(verdict.reason).toMatch(/^(id|startedAt|settings): /);
+  });
+});
+
+describe('a round that did not end is checked up to its last whole frame', () => {
+  const saves = interruptedRound();
+  const acknowledged = (save: Record<string, unknown>) =>
+    ((save.radioLog ?? []) as { status: string }[]).some(
+      (message) => message.status === 'acknowledged',
+    );
+  const cuts = {
+    'inside a frame (a periodic save)': saves.findIndex((save) => save.status === 'running'),
+    'while paused': saves.findIndex((save) => save.status === 'paused'),
+    'right after the reply to a radio message': saves.findIndex(acknowledged),
+    'the last save, the handset held': saves.length - 1,
+  };
+
+  test.each(Object.entries(cuts))('cut %s: verified, marked as partial', (_case, at) => {
+    expect(at).toBeGreaterThanOrEqual(0);
+    const stored = saves[at];
+    const verdict = verifyRound(stored);
+    expect(verdict).toMatchObject({ verified: true, partial: true });
+    expect(verdict.reason).toBeUndefined();
+    // Checked up to within a frame of where the record was saved.
+    const savedMs = (stored.durationSeconds as number) * 1000;
+    expect(verdict.checkedUntilMs).toBeLessThanOrEqual(savedMs + 0.5);
+    expect(verdict.checkedUntilMs).toBeGreaterThan(savedMs - 100.5);
+    expect(verdict.score).toBe((stored.assessment as { score: number }).score);
+  });
+
+  const last = () => structuredClone(saves[saves.length - 1]) as Stored;
+  test.each<[string, () => unknown, RegExp]>([
+    [
+      'a changed sample',
+      () => {
+        const changed = last();
+        changed.samples[30] = { ...changed.samples[30], deck_roll_deg: 7.5 };
+        return changed;
+      },
+      /^sample 31 at 3(\.\d+)? s: deck_roll_deg 7\.5 in the record/,
+    ],
+    [
+      'a changed running score',
+      () => ({ ...last(), assessment: { ...last().assessment, score: 12 } }),
+      /^the score: 12 in the record/,
+    ],
+    [
+      'a radio message taken away',
+      () => ({ ...last(), radioLog: (last().radioLog as unknown[]).slice(0, -1) }),
+      /^radio message \d+ at [\d.]+ s comes in the re-run but not in the record/,
+    ],
+    [
+      "a record that goes on past its journal's frames",
+      () => ({ ...last(), journal: saves[cuts['while paused']].journal }),
+      /^the journal is cut short: it ends at round time [\d.]+ s, the record goes on to [\d.]+ s/,
+    ],
+    [
+      'an ended round passed off as one that did not end',
+      () => {
+        const ended: Record<string, unknown> = asStored(everyInput.record);
+        delete ended.endReason;
+        return { ...ended, status: 'running' };
+      },
+      /^the status: "running" in the record, "ended" when run again/,
+    ],
+  ])('%s: not verified, with the reason', (_case, make, reason) => {
+    const verdict = verifyRound(make());
+    expect(verdict.verified).toBe(false);
+    expect(verdict.reason).toMatch(reason);
+  });
+
+  test('an ended round is checked whole, with no such mark', () => {
+    const verdict = verifyRound(asStored(everyInput.record));
+    expect(verdict.verified).toBe(true);
+    expect(verdict).not.toHaveProperty('partial');
+    expect(verdict).not.toHaveProperty('checkedUntilMs');
   });
 });
