@@ -154,7 +154,7 @@ function readLevers(chunks: readonly unknown[], frames: number): LeverTape | Jou
 
 /**
  * The journal up to its last whole frame: what a frame still being played when the record was
- * saved had read goes (a periodic save is taken inside a frame, whose interval the journal
+ * saved had read goes (earlier builds took the periodic save inside a frame, whose interval the journal
  * gets only once the frame is over).
  */
 export function wholeFrames(tape: JournalTape): JournalTape {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { interruptedRound, savingRound } from './interrupted.fixture';
+import { interruptedRound, interruptedRoundSaves, savingRound } from './interrupted.fixture';
 import { asStored, frameIntervals, playFor, steppedLevers } from './journal.fixture';
 import type { SessionRecord } from './record';
 import { rebuildRound, RESUME_REFUSALS, resumeRefusal } from './resume';
@@ -21,17 +21,18 @@ function goOn(stored: Record<string, unknown>): SessionRecord {
 }
 
 describe('an interrupted round gone on with', () => {
-  const saves = interruptedRound();
+  const { saves, framed } = interruptedRoundSaves();
   const cuts = [
-    ['the first periodic save, inside a frame', saves.findIndex((s) => s.status === 'running')],
-    ['the pause', saves.findIndex((s) => s.status === 'paused')],
-    ['the save after the reply', saves.length - 2],
-    ['the last save, with the handset held', saves.length - 1],
+    ['the first periodic save', saves.find((s) => s.status === 'running')],
+    ['a periodic save an earlier build took inside a frame', framed[1]],
+    ['the pause', saves.find((s) => s.status === 'paused')],
+    ['the save after the reply', saves[saves.length - 2]],
+    ['the last save, with the handset held', saves[saves.length - 1]],
   ] as const;
 
-  test.each(cuts)('from %s verifies as one whole round', (_case, at) => {
-    expect(at).toBeGreaterThanOrEqual(0);
-    const stored = saves[at];
+  test.each(cuts)('from %s verifies as one whole round', (_case, cut) => {
+    expect(cut).toBeDefined();
+    const stored = cut as Record<string, unknown>;
     const record = goOn(stored);
     const verdict = verifyRound(asStored(record));
     expect(verdict).toMatchObject({ verified: true });

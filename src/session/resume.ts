@@ -1,6 +1,6 @@
 // An interrupted round rebuilt from its journal, to go on with it: the journal is run up to
-// its last whole frame (a save taken inside a frame holds part of the next one, which the
-// round then plays afresh), through the same replay that checks a round.
+// its last whole frame (a save an earlier build took inside a frame holds part of the next one,
+// which the round then plays afresh), through the same replay that checks a round.
 import { sessionModeOf } from './modes';
 import { readJournal, wholeFrames } from './journal-read';
 import { JournalMismatch, replayJournal } from './journal-replay';

@@ -152,10 +152,10 @@ const ROUNDING = 0.0005;
 
 /**
  * The first difference between a round that had not ended and its re-run up to its last whole
- * frame, at round time `until`. What the frame being played when the record was saved had
- * added (samples, events and lever changes no earlier than `until`, at most a frame's time)
- * lies past the check; so do the statistics, which that frame had already moved on. Everything
- * else is compared as for an ended round.
+ * frame, at round time `until`. A record saved inside a frame (as earlier builds took the
+ * periodic save) holds part of it: what that frame had added (samples, events and lever
+ * changes no earlier than `until`, at most a frame's time) lies past the check, and so do the
+ * statistics it had moved on. Everything else is compared as for an ended round.
  */
 export function differenceUpTo(recorded: Plain, rerun: Plain, until: number): Difference | null {
   const duration = numberOr(recorded.durationSeconds, null);
@@ -169,10 +169,12 @@ export function differenceUpTo(recorded: Plain, rerun: Plain, until: number): Di
   )
     return firstDifference(recorded, rerun);
   const cut: Plain = { ...recorded, durationSeconds: reached, stats: rerun.stats };
+  let inside = duration > reached + ROUNDING;
   for (const key of FRAME_GROWN) {
     const mine = recorded[key];
     const theirs = rerun[key];
     if (!Array.isArray(mine) || !Array.isArray(theirs) || mine.length <= theirs.length) continue;
+    inside = true;
     const later = mine
       .slice(theirs.length)
       .every(
@@ -180,7 +182,8 @@ export function differenceUpTo(recorded: Plain, rerun: Plain, until: number): Di
       );
     if (later) cut[key] = mine.slice(0, theirs.length);
   }
-  return firstDifference(cut, rerun);
+  // Saved between frames: the re-run came to the very point of the save, statistics and all.
+  return firstDifference(inside ? cut : recorded, rerun);
 }
 
 /** The first deduction row whose points differ, named by its reason. */

@@ -4,7 +4,7 @@ import { runHeadlessRound } from './headless';
 import { bytesOfBase64, base64Of } from './journal-codec';
 import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import type { SessionRecord } from './record';
-import { interruptedRound } from './interrupted.fixture';
+import { interruptedRoundSaves, savingRound } from './interrupted.fixture';
 import { verifyRound } from './verify';
 
 type Stored = Record<string, unknown> & {
@@ -217,21 +217,36 @@ describe('a record that does not verify says why', () => {
 });
 
 describe('a round that did not end is checked up to its last whole frame', () => {
-  const saves = interruptedRound();
+  const { saves, framed } = interruptedRoundSaves();
   const acknowledged = (save: Record<string, unknown>) =>
     ((save.radioLog ?? []) as { status: string }[]).some(
       (message) => message.status === 'acknowledged',
     );
+  // A game round drifting near the edge: the driver's banter line, and its save, come inside
+  // a frame after the judge's tick.
+  const game = savingRound({ sessionMode: 'game' });
+  game.round.core.selectGear(3);
+  game.round.core.start();
+  playFor(game.round, 30, frameIntervals(60, 0.3), (core) => ({
+    steer: core.simulation.state.time < 4 ? 0.2 : 0,
+    left: 0,
+    right: 0,
+  }));
+  const afterBanter = game.saves.find(
+    (save) => (save.events as { type: string }[]).at(-1)?.type === 'game-flavour',
+  );
   const cuts = {
-    'inside a frame (a periodic save)': saves.findIndex((save) => save.status === 'running'),
-    'while paused': saves.findIndex((save) => save.status === 'paused'),
-    'right after the reply to a radio message': saves.findIndex(acknowledged),
-    'the last save, the handset held': saves.length - 1,
+    'at a periodic save': saves.find((save) => save.status === 'running'),
+    'right after a near-edge banter line': afterBanter,
+    'inside a frame, as earlier builds saved': framed[1],
+    'while paused': saves.find((save) => save.status === 'paused'),
+    'right after the reply to a radio message': saves.find(acknowledged),
+    'at the last save, the handset held': saves[saves.length - 1],
   };
 
-  test.each(Object.entries(cuts))('cut %s: verified, marked as partial', (_case, at) => {
-    expect(at).toBeGreaterThanOrEqual(0);
-    const stored = saves[at];
+  test.each(Object.entries(cuts))('cut %s: verified, marked as partial', (_case, cut) => {
+    expect(cut).toBeDefined();
+    const stored = cut as Record<string, unknown>;
     const verdict = verifyRound(stored);
     expect(verdict).toMatchObject({ verified: true, partial: true });
     expect(verdict.reason).toBeUndefined();
@@ -259,13 +274,18 @@ describe('a round that did not end is checked up to its last whole frame', () =>
       /^the score: 12 in the record/,
     ],
     [
+      'changed statistics (the save came between frames, so they are checked too)',
+      () => ({ ...last(), stats: { ...(last().stats as object), maxAbsRoll: 9.5 } }),
+      /^stats: maxAbsRoll 9\.5 in the record/,
+    ],
+    [
       'a radio message taken away',
       () => ({ ...last(), radioLog: (last().radioLog as unknown[]).slice(0, -1) }),
       /^radio message \d+ at [\d.]+ s comes in the re-run but not in the record/,
     ],
     [
       "a record that goes on past its journal's frames",
-      () => ({ ...last(), journal: saves[cuts['while paused']].journal }),
+      () => ({ ...last(), journal: cuts['while paused']?.journal }),
       /^the journal is cut short: it ends at round time [\d.]+ s, the record goes on to [\d.]+ s/,
     ],
     [

@@ -53,7 +53,8 @@ function verify(record: unknown): RoundVerdict {
     return refused('the record has no journal: it was saved before rounds kept their inputs');
   const reading = readJournal(record.journal);
   if (!reading.ok) return refused(reading.reason);
-  // A save taken inside a frame holds part of it, whose interval the journal never got.
+  // A save an earlier build took inside a frame holds part of it, whose interval the journal
+  // never got.
   const unfinished = isUnfinished(record);
   const tape = unfinished ? wholeFrames(reading.tape) : reading.tape;
 
