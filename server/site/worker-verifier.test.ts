@@ -43,12 +43,10 @@ test('a round that had not ended is checked only as far as it went, and is never
   const interrupted = saves.find((save) => JSON.parse(save).status === 'running') ?? '';
   const answer = await verifier.verify(interrupted);
   expect(answer).toMatchObject({ verified: true, partial: true });
-  expect(answer.checkedUntilMs).toBeGreaterThan(4900);
+  expect(answer.checkedUntilMs).toBe(5000);
   expect(verdictOf(answer)).toEqual({
     verdict: 'mismatch',
-    reason: expect.stringMatching(
-      /^the round did not end: it agrees with its journal only up to round time 4\.9\d* s$/,
-    ),
+    reason: 'the round did not end: it agrees with its journal only up to round time 5 s',
   });
 });
 
