@@ -16,6 +16,7 @@ import {
   Fingers,
   openScorePanel,
   snapshot,
+  storedRounds,
   textOf,
   untilStarted,
 } from './trainer-helpers';
@@ -155,7 +156,7 @@ test('a whole round recorded under Node plays on the page to the end of the rout
   await trainer.screenshot(page, 'route-finished-score-panel');
 
   // The page's round is Node's: the same samples, deductions, radio log and score, and its
-  // export verifies.
+  // export verifies; so does the round the device stored.
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.click('#download-json'),
@@ -170,4 +171,21 @@ test('a whole round recorded under Node plays on the page to the end of the rout
     node.radioLog?.map((message) => message.status),
   );
   expect(verifyRound(exported)).toMatchObject({ verified: true, score: node.assessment?.score });
+
+  // The round as the device stores it, once its last save has landed, is that same round,
+  // whole: its radio log with every message its events tell of. (Its journal may stop a few
+  // idle frames before the export's, which was taken later.)
+  const storedRound = async () =>
+    ((await storedRounds(page)) as SessionRecord[]).find((round) => round.id === node.id);
+  await expect
+    .poll(async () => (await storedRound())?.samples.length, { timeout: 20_000 })
+    .toBe(node.samples.length);
+  const stored = (await storedRound()) as SessionRecord;
+  expect(stored.status).toBe('finished');
+  expect(stored.samples).toEqual(node.samples);
+  expect(stored.events).toEqual(exported.events);
+  expect(stored.inputEvents).toEqual(node.inputEvents);
+  expect(stored.radioLog).toEqual(exported.radioLog);
+  expect(stored.assessment).toEqual(exported.assessment);
+  expect(verifyRound(stored)).toMatchObject({ verified: true, score: node.assessment?.score });
 });

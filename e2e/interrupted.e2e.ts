@@ -115,6 +115,17 @@ test('the saved row says interrupted with no score, and exports and replays the 
     ),
   );
   expect(text).not.toContain('分');
+  // Checked as far as it went, and saying so.
+  await row.locator('button', { hasText: '复核成绩' }).click();
+  await page.waitForFunction(
+    () =>
+      !document
+        .querySelector('#saved-sessions .saved-row-verdict')
+        ?.textContent?.startsWith('正在复核'),
+  );
+  expect(await row.locator('.saved-row-verdict').textContent()).toBe(
+    `已复核至 ${clock(kept.durationSeconds)}（未完成）`,
+  );
   await page.locator('#saved-sessions').scrollIntoViewIfNeeded();
   await trainer.screenshot(page, 'interrupted-saved-list');
 

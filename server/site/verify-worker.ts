@@ -11,7 +11,12 @@ interface Job {
 
 function check(record: unknown): Verification {
   const verdict = verifyRound(record);
-  return verdict.verified ? { verified: true } : { verified: false, reason: verdict.reason };
+  const partial = verdict.partial
+    ? { partial: true, checkedUntilMs: verdict.checkedUntilMs ?? 0 }
+    : {};
+  return verdict.verified
+    ? { verified: true, ...partial }
+    : { verified: false, reason: verdict.reason, ...partial };
 }
 
 parentPort!.on('message', ({ job, json }: Job) => {

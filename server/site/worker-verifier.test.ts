@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { jsonExportText } from '../../src/records';
-import { runHeadlessRound } from '../../src/session';
+import { quietEffects, RoundCore, runHeadlessRound, systemPlatform } from '../../src/session';
 import { verdictOf } from './verification';
 import { WorkerVerifier } from './worker-verifier';
 
@@ -22,6 +22,31 @@ test('the check runs the round again on its thread: a true round verifies, a cha
   expect(await verifier.verify('{not json')).toEqual({
     verified: false,
     reason: 'the record is not JSON',
+  });
+});
+
+test('a round that had not ended is checked only as far as it went, and is never kept as verified', async () => {
+  verifier = new WorkerVerifier();
+  let core: RoundCore | null = null;
+  const saves: string[] = [];
+  core = new RoundCore({
+    effects: {
+      ...quietEffects,
+      saveRound: () => core && saves.push(jsonExportText(core.snapshot())),
+    },
+    radio: { busyKind: null, broadcast: () => undefined, stop: () => undefined },
+    platform: systemPlatform(),
+  });
+  core.selectGear(3);
+  core.start();
+  for (let frame = 0; frame < 400; frame++) core.frame(1 / 60);
+  const interrupted = saves.find((save) => JSON.parse(save).status === 'running') ?? '';
+  const answer = await verifier.verify(interrupted);
+  expect(answer).toMatchObject({ verified: true, partial: true });
+  expect(answer.checkedUntilMs).toBe(5000);
+  expect(verdictOf(answer)).toEqual({
+    verdict: 'mismatch',
+    reason: 'the round did not end: it agrees with its journal only up to round time 5 s',
   });
 });
 

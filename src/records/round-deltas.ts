@@ -178,9 +178,11 @@ export class RoundMirror {
     });
     remember(this.lists, delta.id, lists);
     const present = GROWING_LISTS.map((path) => (listAt(delta.head, path) ? true : false));
+    // The record gets lists of its own: the store may write it only after the next delta has
+    // grown (or cut) the ones held here, and it must then still be the snapshot it was.
     return withLists(
       delta.head,
-      lists.map((list, k) => (present[k] ? list : null)),
+      lists.map((list, k) => (present[k] ? list.slice() : null)),
     );
   }
 }

@@ -151,3 +151,18 @@ function readLevers(chunks: readonly unknown[], frames: number): LeverTape | Jou
   }
   return tape;
 }
+
+/**
+ * The journal up to its last whole frame: what a frame still being played when the record was
+ * saved had read goes (earlier builds took the periodic save inside a frame, whose interval the journal
+ * gets only once the frame is over).
+ */
+export function wholeFrames(tape: JournalTape): JournalTape {
+  const frames = tape.dt.length;
+  return {
+    ...tape,
+    events: tape.events.filter(
+      (event) => event.frame < frames || (event.frame === frames && event.within !== 'frame'),
+    ),
+  };
+}

@@ -1,58 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { fixedPlatform } from './core.fixture';
-import { quietEffects } from './headless';
-import { asStored, frameIntervals, PageLikeRadio, playFor, steppedLevers } from './journal.fixture';
+import { interruptedRound, interruptedRoundSaves, savingRound } from './interrupted.fixture';
+import { asStored, frameIntervals, playFor, steppedLevers } from './journal.fixture';
 import type { SessionRecord } from './record';
 import { rebuildRound, RESUME_REFUSALS, resumeRefusal } from './resume';
-import { RoundCore } from './round';
-import type { TrainerSettings } from '../sim';
 import { verifyRound } from './verify';
-
-/** A page's round whose every save is kept as the store would hold it. */
-function savingRound(settings?: TrainerSettings, clock = Date.parse('2025-03-04T05:06:07.890Z')) {
-  const saves: Record<string, unknown>[] = [];
-  let core: RoundCore | null = null;
-  let cameraMs = 500;
-  const radio = new PageLikeRadio(() => (core ? core.simulation.state.time : 0));
-  let now = clock;
-  core = new RoundCore({
-    effects: {
-      ...quietEffects,
-      saveRound: () => {
-        if (core?.worthSaving()) saves.push(asStored(core.snapshot()));
-      },
-    },
-    radio,
-    platform: fixedPlatform({ now: () => (now += 250), cameraClock: () => (cameraMs += 16.6) }),
-    settings,
-  });
-  return { round: { core, radio }, saves };
-}
-
-/** The first part of a round: driven, paused in a broadcast, driven on, with a reply. */
-function interruptedRound(settings?: TrainerSettings) {
-  const { round, saves } = savingRound(settings);
-  const frames = frameIntervals(60, 0.3);
-  round.core.selectGear(3);
-  round.core.start();
-  playFor(round, 6.2, frames, steppedLevers);
-  round.core.pause();
-  playFor(round, 0.4, frames);
-  round.core.start();
-  for (let k = 0; k < 3000 && round.core.judge.pending?.status !== 'awaiting'; k++)
-    playFor(round, 1 / 60, frames, steppedLevers);
-  const pressAt = round.core.simulation.state.time * 1000;
-  round.core.pressHandset(3, pressAt);
-  playFor(round, 1.2, frames, steppedLevers);
-  round.core.handsetReady(3);
-  playFor(round, 0.3, frames, steppedLevers);
-  round.core.releaseHandset(3, pressAt + 1500);
-  playFor(round, 9, frames, steppedLevers);
-  // The handset is held as the page goes: the next page knows nothing of the press.
-  round.core.pressHandset(4, round.core.simulation.state.time * 1000);
-  playFor(round, 1, frames, steppedLevers);
-  return saves;
-}
 
 /** A new page's core going on with a stored round, to its end. */
 function goOn(stored: Record<string, unknown>): SessionRecord {
@@ -70,17 +21,18 @@ function goOn(stored: Record<string, unknown>): SessionRecord {
 }
 
 describe('an interrupted round gone on with', () => {
-  const saves = interruptedRound();
+  const { saves, framed } = interruptedRoundSaves();
   const cuts = [
-    ['the first periodic save, inside a frame', saves.findIndex((s) => s.status === 'running')],
-    ['the pause', saves.findIndex((s) => s.status === 'paused')],
-    ['the save after the reply', saves.length - 2],
-    ['the last save, with the handset held', saves.length - 1],
+    ['the first periodic save', saves.find((s) => s.status === 'running')],
+    ['a periodic save an earlier build took inside a frame', framed[1]],
+    ['the pause', saves.find((s) => s.status === 'paused')],
+    ['the save after the reply', saves[saves.length - 2]],
+    ['the last save, with the handset held', saves[saves.length - 1]],
   ] as const;
 
-  test.each(cuts)('from %s verifies as one whole round', (_case, at) => {
-    expect(at).toBeGreaterThanOrEqual(0);
-    const stored = saves[at];
+  test.each(cuts)('from %s verifies as one whole round', (_case, cut) => {
+    expect(cut).toBeDefined();
+    const stored = cut as Record<string, unknown>;
     const record = goOn(stored);
     const verdict = verifyRound(asStored(record));
     expect(verdict).toMatchObject({ verified: true });

@@ -1,8 +1,8 @@
 // An interrupted round rebuilt from its journal, to go on with it: the journal is run up to
-// its last whole frame (a save taken inside a frame holds part of the next one, which the
-// round then plays afresh), through the same replay that checks a round.
+// its last whole frame (a save an earlier build took inside a frame holds part of the next one,
+// which the round then plays afresh), through the same replay that checks a round.
 import { sessionModeOf } from './modes';
-import { readJournal, type JournalTape } from './journal-read';
+import { readJournal, wholeFrames } from './journal-read';
 import { JournalMismatch, replayJournal } from './journal-replay';
 import type { DisplayPreferenceValue } from './record';
 import type { RoundCore } from './round';
@@ -55,17 +55,6 @@ export function rebuildRound(record: unknown): Rebuilt {
     if (error instanceof JournalMismatch) return { ok: false, reason: RESUME_REFUSALS.unreadable };
     throw error;
   }
-}
-
-/** The journal up to its last whole frame: what a frame still being played had read goes. */
-function wholeFrames(tape: JournalTape): JournalTape {
-  const frames = tape.dt.length;
-  return {
-    ...tape,
-    events: tape.events.filter(
-      (event) => event.frame < frames || (event.frame === frames && event.within !== 'frame'),
-    ),
-  };
 }
 
 function preferencesOf(record: Record<string, unknown>): DisplayPreferenceValue | null {

@@ -143,6 +143,49 @@ export function firstDifference(recorded: Plain, rerun: Plain): Difference | nul
   return null;
 }
 
+/** The lists a frame still being played may have grown before a save taken inside it. */
+const FRAME_GROWN = ['samples', 'events', 'inputEvents'] as const;
+/** The longest frame, s: a save inside one holds at most this much round time past its start. */
+const LONGEST_FRAME = 0.1;
+/** Half a millisecond: durations, events and lever changes keep their times to 3 decimals. */
+const ROUNDING = 0.0005;
+
+/**
+ * The first difference between a round that had not ended and its re-run up to its last whole
+ * frame, at round time `until`. A record saved inside a frame (as earlier builds took the
+ * periodic save) holds part of it: what that frame had added (samples, events and lever
+ * changes no earlier than `until`, at most a frame's time) lies past the check, and so do the
+ * statistics it had moved on. Everything else is compared as for an ended round.
+ */
+export function differenceUpTo(recorded: Plain, rerun: Plain, until: number): Difference | null {
+  const duration = numberOr(recorded.durationSeconds, null);
+  const reached = numberOr(rerun.durationSeconds, null);
+  // A record that goes on further than one frame past the check is not this journal's.
+  if (
+    duration === null ||
+    reached === null ||
+    duration < reached - ROUNDING ||
+    duration > reached + LONGEST_FRAME + ROUNDING
+  )
+    return firstDifference(recorded, rerun);
+  const cut: Plain = { ...recorded, durationSeconds: reached, stats: rerun.stats };
+  let inside = duration > reached + ROUNDING;
+  for (const key of FRAME_GROWN) {
+    const mine = recorded[key];
+    const theirs = rerun[key];
+    if (!Array.isArray(mine) || !Array.isArray(theirs) || mine.length <= theirs.length) continue;
+    inside = true;
+    const later = mine
+      .slice(theirs.length)
+      .every(
+        (entry) => isPlain(entry) && typeof entry.t === 'number' && entry.t >= until - ROUNDING,
+      );
+    if (later) cut[key] = mine.slice(0, theirs.length);
+  }
+  // Saved between frames: the re-run came to the very point of the save, statistics and all.
+  return firstDifference(inside ? cut : recorded, rerun);
+}
+
 /** The first deduction row whose points differ, named by its reason. */
 function rowDifference(mine: unknown, theirs: unknown): string | null {
   if (sameJson(mine, theirs)) return null;

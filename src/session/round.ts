@@ -226,6 +226,9 @@ export class RoundCore {
   /** Filled in place every frame, so that asking the driver allocates nothing. */
   private situation!: RoadAheadSituation;
   private saveAccumulator = 0;
+  /** A frame is being played; a save asked for in it waits for its end (`saveOwed`). */
+  private framing = false;
+  private saveOwed = false;
   private endedLastFrame = false;
   private readonly effects: RoundEffects;
   private readonly radio: RoundRadio;
@@ -374,7 +377,7 @@ export class RoundCore {
     simulation.release();
     this.keyHold.cancel();
     this.radio.stop();
-    this.effects.saveRound();
+    this.save();
   }
 
   /** One display frame. */
@@ -383,6 +386,7 @@ export class RoundCore {
     const simulation = this.simulation;
     const played = simulation.active && !simulation.state.ended;
     this.inputs.enterFrame();
+    this.framing = true;
     try {
       let ended: EndedRound | null = null;
       if (played) ended = this.playFrame(step);
@@ -393,7 +397,22 @@ export class RoundCore {
       return ended;
     } finally {
       this.inputs.leaveFrame(played, step);
+      this.framing = false;
+      if (this.saveOwed) {
+        this.saveOwed = false;
+        this.effects.saveRound();
+      }
     }
+  }
+
+  /**
+   * `saveRound`, or at the end of the frame being played: a snapshot taken inside a frame
+   * would hold part of it, which its journal (that gets the frame's interval at its end)
+   * could not run again.
+   */
+  private save(): void {
+    if (this.framing) this.saveOwed = true;
+    else this.effects.saveRound();
   }
 
   private playFrame(dt: number): EndedRound | null {
@@ -409,7 +428,7 @@ export class RoundCore {
     }
     if (atLeast(this.saveAccumulator, SAVE_INTERVAL)) {
       this.saveAccumulator = 0;
-      this.effects.saveRound();
+      this.save();
     }
     telemetry.capture_ms = this.inputs.camera();
     const warnings = judge.tick(telemetry, dt, simulation.config, simulation.route);
@@ -625,7 +644,7 @@ export class RoundCore {
     const key = flavourKey(config, event);
     this.voice([key], 'flavour');
     this.simulation.event('game-flavour', { key, event, style: config.banterStyle });
-    this.effects.saveRound();
+    this.save();
     return true;
   }
 
@@ -819,7 +838,7 @@ export class RoundCore {
     if (!this.judge.acknowledge(simulation.state.time, method, text)) return false;
     simulation.event('radio-acknowledged', { method, text });
     if (this.inputs.busy(this.radio) === null) this.voice(['reply-received'], 'confirmation');
-    this.effects.saveRound();
+    this.save();
     return true;
   }
 
@@ -848,7 +867,7 @@ export class RoundCore {
         this.observation = { from: time };
         simulation.event('instrument-observation-start');
       }
-      this.effects.saveRound();
+      this.save();
       return open ? 'ended' : 'started';
     } finally {
       this.inputs.leave();

@@ -4,6 +4,7 @@ import { runHeadlessRound } from './headless';
 import { bytesOfBase64, base64Of } from './journal-codec';
 import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import type { SessionRecord } from './record';
+import { interruptedRoundSaves, savingRound } from './interrupted.fixture';
 import { verifyRound } from './verify';
 
 type Stored = Record<string, unknown> & {
@@ -212,5 +213,100 @@ describe('a record that does not verify says why', () => {
     const verdict = verifyRound({ ...stored(), journal: other.journal });
     expect(verdict.verified).toBe(false);
     expect(verdict.reason).toMatch(/^(id|startedAt|settings): /);
+  });
+});
+
+describe('a round that did not end is checked up to its last whole frame', () => {
+  const { saves, framed } = interruptedRoundSaves();
+  const acknowledged = (save: Record<string, unknown>) =>
+    ((save.radioLog ?? []) as { status: string }[]).some(
+      (message) => message.status === 'acknowledged',
+    );
+  // A game round drifting near the edge: the driver's banter line, and its save, come inside
+  // a frame after the judge's tick.
+  const game = savingRound({ sessionMode: 'game' });
+  game.round.core.selectGear(3);
+  game.round.core.start();
+  playFor(game.round, 30, frameIntervals(60, 0.3), (core) => ({
+    steer: core.simulation.state.time < 4 ? 0.2 : 0,
+    left: 0,
+    right: 0,
+  }));
+  const afterBanter = game.saves.find(
+    (save) => (save.events as { type: string }[]).at(-1)?.type === 'game-flavour',
+  );
+  const cuts = {
+    'at a periodic save': saves.find((save) => save.status === 'running'),
+    'right after a near-edge banter line': afterBanter,
+    'inside a frame, as earlier builds saved': framed[1],
+    'while paused': saves.find((save) => save.status === 'paused'),
+    'right after the reply to a radio message': saves.find(acknowledged),
+    'at the last save, the handset held': saves[saves.length - 1],
+  };
+
+  test.each(Object.entries(cuts))('cut %s: verified, marked as partial', (_case, cut) => {
+    expect(cut).toBeDefined();
+    const stored = cut as Record<string, unknown>;
+    const verdict = verifyRound(stored);
+    expect(verdict).toMatchObject({ verified: true, partial: true });
+    expect(verdict.reason).toBeUndefined();
+    // Checked up to within a frame of where the record was saved.
+    const savedMs = (stored.durationSeconds as number) * 1000;
+    expect(verdict.checkedUntilMs).toBeLessThanOrEqual(savedMs + 0.5);
+    expect(verdict.checkedUntilMs).toBeGreaterThan(savedMs - 100.5);
+    expect(verdict.score).toBe((stored.assessment as { score: number }).score);
+  });
+
+  const last = () => structuredClone(saves[saves.length - 1]) as Stored;
+  test.each<[string, () => unknown, RegExp]>([
+    [
+      'a changed sample',
+      () => {
+        const changed = last();
+        changed.samples[30] = { ...changed.samples[30], deck_roll_deg: 7.5 };
+        return changed;
+      },
+      /^sample 31 at 3(\.\d+)? s: deck_roll_deg 7\.5 in the record/,
+    ],
+    [
+      'a changed running score',
+      () => ({ ...last(), assessment: { ...last().assessment, score: 12 } }),
+      /^the score: 12 in the record/,
+    ],
+    [
+      'changed statistics (the save came between frames, so they are checked too)',
+      () => ({ ...last(), stats: { ...(last().stats as object), maxAbsRoll: 9.5 } }),
+      /^stats: maxAbsRoll 9\.5 in the record/,
+    ],
+    [
+      'a radio message taken away',
+      () => ({ ...last(), radioLog: (last().radioLog as unknown[]).slice(0, -1) }),
+      /^radio message \d+ at [\d.]+ s comes in the re-run but not in the record/,
+    ],
+    [
+      "a record that goes on past its journal's frames",
+      () => ({ ...last(), journal: cuts['while paused']?.journal }),
+      /^the journal is cut short: it ends at round time [\d.]+ s, the record goes on to [\d.]+ s/,
+    ],
+    [
+      'an ended round passed off as one that did not end',
+      () => {
+        const ended: Record<string, unknown> = asStored(everyInput.record);
+        delete ended.endReason;
+        return { ...ended, status: 'running' };
+      },
+      /^the status: "running" in the record, "ended" when run again/,
+    ],
+  ])('%s: not verified, with the reason', (_case, make, reason) => {
+    const verdict = verifyRound(make());
+    expect(verdict.verified).toBe(false);
+    expect(verdict.reason).toMatch(reason);
+  });
+
+  test('an ended round is checked whole, with no such mark', () => {
+    const verdict = verifyRound(asStored(everyInput.record));
+    expect(verdict.verified).toBe(true);
+    expect(verdict).not.toHaveProperty('partial');
+    expect(verdict).not.toHaveProperty('checkedUntilMs');
   });
 });

@@ -2,10 +2,10 @@
 // what it gives compared with what the record says. Plain TypeScript: it runs in a worker,
 // on a server and under Node alike, and never throws.
 import { buildInfo, UNBUILT } from '../sim';
-import { readJournal } from './journal-read';
+import { readJournal, wholeFrames } from './journal-read';
 import { JournalMismatch, replayJournal } from './journal-replay';
 import type { DisplayPreferenceValue } from './record';
-import { firstDifference, seconds } from './round-compare';
+import { differenceUpTo, firstDifference, seconds } from './round-compare';
 
 export interface RoundVerdict {
   /** The re-run gave the recorded assessment, radio log and samples, and everything else the round made. */
@@ -20,6 +20,13 @@ export interface RoundVerdict {
   roundTime?: number;
   /** The re-run's score. */
   score?: number;
+  /**
+   * The round had not ended (an interrupted round as the store keeps it): it was checked up to
+   * its last whole frame, `checkedUntilMs` of round time, and no further.
+   */
+  partial?: true;
+  /** Round time the check reached, ms; only for a partial check. */
+  checkedUntilMs?: number;
 }
 
 type Plain = Record<string, unknown>;
@@ -46,10 +53,14 @@ function verify(record: unknown): RoundVerdict {
     return refused('the record has no journal: it was saved before rounds kept their inputs');
   const reading = readJournal(record.journal);
   if (!reading.ok) return refused(reading.reason);
+  // A save an earlier build took inside a frame holds part of it, whose interval the journal
+  // never got.
+  const unfinished = isUnfinished(record);
+  const tape = unfinished ? wholeFrames(reading.tape) : reading.tape;
 
   let replayed;
   try {
-    replayed = replayJournal(reading.tape, displayPreferencesOf(record.displayPreferences));
+    replayed = replayJournal(tape, displayPreferencesOf(record.displayPreferences));
   } catch (error) {
     if (!(error instanceof JournalMismatch)) throw error;
     return {
@@ -61,12 +72,16 @@ function verify(record: unknown): RoundVerdict {
   const { core, frames } = replayed;
   const savedAt = typeof record.savedAt === 'string' ? record.savedAt : undefined;
   const rerun = core.snapshot(savedAt ?? '', false) as unknown as Plain;
+  const roundTime = core.simulation.state.time;
   const facts = {
     frames,
-    roundTime: core.simulation.state.time,
+    roundTime,
     score: core.judge.result(core.simulation.stats).score,
+    ...(unfinished ? { partial: true as const, checkedUntilMs: Math.round(roundTime * 1000) } : {}),
   };
-  const difference = firstDifference(record, rerun);
+  const difference = unfinished
+    ? differenceUpTo(record, rerun, roundTime)
+    : firstDifference(record, rerun);
   if (!difference) return { verified: true, ...facts };
   return {
     verified: false,
@@ -77,6 +92,15 @@ function verify(record: unknown): RoundVerdict {
 }
 
 const refused = (reason: string): RoundVerdict => ({ verified: false, reason });
+
+/** A round still running or paused when it was saved, as the store keeps an interrupted one. */
+function isUnfinished(record: Plain): boolean {
+  return (
+    (record.status === 'running' || record.status === 'paused') &&
+    !record.endReason &&
+    !record.failure
+  );
+}
 
 /** A difference in a round of another build may be the build's: the reason says so. */
 function withBuild(reason: string, record: Plain): string {

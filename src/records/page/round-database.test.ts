@@ -6,6 +6,7 @@ import {
   openSessionDatabase,
   SessionStore,
   StoreHost,
+  type StoreAnswers,
   type StoreRequest,
 } from '../index';
 import { PartingWrite } from './parting-write';
@@ -69,7 +70,7 @@ class HeldWorker extends FakeWorker {
   terminated = false;
   constructor(
     factory: IDBFactory,
-    private holding: boolean,
+    public holding: boolean,
   ) {
     super(factory);
   }
@@ -249,4 +250,191 @@ test('a full store tells the page which round it gave up to make room', async ()
     sessionMode: 'training',
   });
   expect((await store.list()).map((record) => record.id)).toEqual(['live']);
+});
+
+/**
+ * A round as the deltas see it: samples, events and lever changes that grow, a radio log in
+ * the record's head that grows with its `radio-received` events, and a journal whose last
+ * chunk is made afresh on every snapshot.
+ */
+function radioRound(id: string) {
+  const samples: { t: number }[] = [];
+  const events: { t: number; type: string; messageId?: number }[] = [];
+  const inputEvents: { t: number; control: string; value: number }[] = [];
+  const radioLog: { id: number; receivedAt: number }[] = [];
+  const journalEvents: { frame: number; lever: number; type: string }[] = [];
+  const sealed: string[] = [];
+  let open = '';
+  let t = 0;
+  return {
+    /** A second of the round; with `message`, the driver's next message comes in it. */
+    play(message = false) {
+      for (let k = 0; k < 10; k++) samples.push({ t: (t += 0.1) });
+      inputEvents.push({ t, control: 'steer', value: samples.length / 1000 });
+      journalEvents.push({ frame: samples.length, lever: inputEvents.length, type: 'gear' });
+      open += 'AAAA';
+      if (open.length >= 12) {
+        sealed.push(open);
+        open = '';
+      }
+      if (message) {
+        radioLog.push({ id: radioLog.length + 1, receivedAt: t });
+        events.push({ t, type: 'radio-received', messageId: radioLog.length });
+      }
+    },
+    snapshot: () =>
+      ({
+        schemaVersion: 5,
+        id,
+        startedAt: '2025-03-04T05:06:07.890Z',
+        status: 'running',
+        samples: samples.slice(),
+        events: events.slice(),
+        inputEvents: inputEvents.slice(),
+        durationSeconds: Math.round(t * 1000) / 1000,
+        evidence: { camera: null, scope: 'x' },
+        assessment: { score: 90 },
+        radioLog: radioLog.map((entry) => ({ ...entry })),
+        journal: {
+          version: 1,
+          settings: {},
+          dt: open ? [...sealed, open] : sealed.slice(),
+          camera: [],
+          levers: [],
+          events: journalEvents.slice(),
+        },
+      }) as unknown as SessionRecord,
+  };
+}
+
+/** Every value the database is asked to put, as it stood when it was put. */
+function watchPuts(): unknown[] {
+  const puts: unknown[] = [];
+  const put = IDBObjectStore.prototype.put;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    puts.push(structuredClone(value));
+    return put.call(this, value, key);
+  });
+  return puts;
+}
+
+const radioOf = (record: unknown) => {
+  const { radioLog, events } = record as SessionRecord;
+  return {
+    messages: radioLog?.length,
+    received: events.filter((event) => event.type === 'radio-received').length,
+  };
+};
+
+test('a save the busy worker writes late is the snapshot it was, not one mixed with the saves after it', async () => {
+  const factory = new IDBFactory();
+  const worker = new HeldWorker(factory, false);
+  const store = new DatabaseRoundStore(
+    workerChannel(
+      () => worker as unknown as Worker,
+      () => localChannel(factory),
+    ),
+  );
+  const round = radioRound('live');
+  round.play(true);
+  await store.save(round.snapshot());
+  const puts = watchPuts();
+  // Saves come faster than the worker writes: it takes them all before the first is put.
+  worker.holding = true;
+  const snapshots: SessionRecord[] = [];
+  const saves: Promise<void>[] = [];
+  for (let second = 0; second < 4; second++) {
+    round.play(second % 2 === 1);
+    snapshots.push(round.snapshot());
+    saves.push(store.save(snapshots[second]));
+  }
+  worker.release();
+  await Promise.all(saves);
+  expect(puts).toEqual(snapshots);
+  for (const put of puts) expect(radioOf(put).messages).toBe(radioOf(put).received);
+  expect(await store.get('live')).toEqual(snapshots.at(-1));
+});
+
+/** A store thread the test hands each request to in turn, as a slow one takes them. */
+class ScriptedChannel {
+  host: StoreHost;
+  private readonly inbox: { request: StoreRequest; settle: (answer: Promise<unknown>) => void }[] =
+    [];
+  constructor(factory: IDBFactory) {
+    this.host = new StoreHost(factory);
+  }
+  request<R extends StoreRequest>(request: R): Promise<StoreAnswers[R['op']]> {
+    const crossed = structuredClone(request);
+    return new Promise<unknown>((resolve) =>
+      this.inbox.push({ request: crossed, settle: resolve }),
+    ) as Promise<StoreAnswers[R['op']]>;
+  }
+  get waiting(): number {
+    return this.inbox.length;
+  }
+  /** Answers the oldest request and lets the page take the answer in. */
+  async answer(): Promise<void> {
+    const next = this.inbox.shift();
+    if (!next) throw new Error('nothing asked');
+    const answer = this.host.handle(next.request);
+    answer.catch(() => undefined);
+    next.settle(answer);
+    await answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+test('saves refused by a store thread that lost track are sent again newest first: an older one never lands last', async () => {
+  const factory = new IDBFactory();
+  const channel = new ScriptedChannel(factory);
+  const store = new DatabaseRoundStore(channel);
+  const round = radioRound('live');
+  round.play(true);
+  const first = store.save(round.snapshot());
+  await channel.answer();
+  await first;
+  // A fresh store thread (the old one died) holds nothing of the round to add to.
+  channel.host = new StoreHost(factory);
+  const saves: Promise<void>[] = [];
+  for (const message of [false, true]) {
+    round.play(message);
+    saves.push(store.save(round.snapshot()));
+  }
+  await channel.answer();
+  // The first refusal is sent again; meanwhile the round goes on and saves once more.
+  round.play(true);
+  const latest = round.snapshot();
+  saves.push(store.save(latest));
+  while (channel.waiting > 0) await channel.answer();
+  await Promise.all(saves);
+  expect(await new SessionStore(factory).getSession('live')).toEqual(latest);
+});
+
+test('an older snapshot saved after a newer one (a late reply recording) adds its recording and takes nothing away', async () => {
+  const factory = new IDBFactory();
+  const store = new DatabaseRoundStore(
+    workerChannel(
+      () => new FakeWorker(factory) as unknown as Worker,
+      () => localChannel(factory),
+    ),
+  );
+  const round = radioRound('live');
+  round.play(true);
+  const atPress = round.snapshot();
+  round.play(true);
+  round.play();
+  const newest = round.snapshot();
+  await store.save(newest);
+  const recording = { captureId: 'c1', durationMs: 900 };
+  await store.save({ ...atPress, pttRecordings: [recording] });
+  const stored = await store.get('live');
+  expect(stored).toEqual({ ...newest, pttRecordings: [recording] });
+  expect(Object.keys(stored ?? {})).toEqual(Object.keys({ ...newest, pttRecordings: [] }));
 });

@@ -3,6 +3,7 @@
 // save of the current round sends only what it gained since the last save.
 import type { SessionRecord } from '../../session';
 import { RoundDeltaEncoder } from '../round-deltas';
+import { isOlder } from '../round-progress';
 import type { GivenUpListener, RoundStore, StoreOpening } from '../round-store';
 import type { StoredRoundSummary } from '../saved-rounds';
 import type { StoreLog } from '../session-store';
@@ -126,8 +127,13 @@ export interface StoreEvents {
   firstSaved?(): void;
 }
 
+/** Rounds whose newest snapshot the page keeps for a save sent again: the current one and another. */
+const NEWEST_KEPT = 2;
+
 export class DatabaseRoundStore implements RoundStore {
   private readonly encoder = new RoundDeltaEncoder();
+  /** The last snapshot sent of each of the latest rounds saved. */
+  private readonly newest = new Map<string, SessionRecord>();
   private savedOnce = false;
   private readonly givenUp: GivenUpListener[] = [];
 
@@ -139,14 +145,18 @@ export class DatabaseRoundStore implements RoundStore {
   ) {}
 
   async save(record: SessionRecord): Promise<void> {
+    this.sent(record);
     let givenUp: StoredRoundSummary | null;
     try {
       givenUp = await this.channel.request({ op: 'save', delta: this.encoder.encode(record) });
     } catch (error) {
       if (!(error instanceof Error) || error.name !== 'DeltaMismatch') throw error;
-      // The store lost track of this round (a new store thread): send it whole once more.
+      // The store lost track of this round (a new store thread): send it whole once more, as
+      // the newest snapshot sent of it, since saves sent after this one were refused as well
+      // or built on this one's retry, and an older one must not land after them.
       this.encoder.reset();
-      givenUp = await this.channel.request({ op: 'save', delta: this.encoder.encode(record) });
+      const newest = this.newest.get(record.id) ?? record;
+      givenUp = await this.channel.request({ op: 'save', delta: this.encoder.encode(newest) });
     }
     if (givenUp) for (const listener of this.givenUp) listener(givenUp);
     if (!this.savedOnce) {
@@ -163,8 +173,18 @@ export class DatabaseRoundStore implements RoundStore {
   saveNow(record: SessionRecord): Promise<void> {
     const writing = this.parting?.write(record);
     if (!writing) return this.save(record);
+    this.sent(record);
     this.channel.retire?.(record.id);
     return writing;
+  }
+
+  private sent(record: SessionRecord): void {
+    const before = this.newest.get(record.id);
+    if (before && isOlder(record, before)) return;
+    this.newest.delete(record.id);
+    this.newest.set(record.id, record);
+    if (this.newest.size > NEWEST_KEPT)
+      this.newest.delete(this.newest.keys().next().value as string);
   }
 
   list(): Promise<SessionRecord[]> {

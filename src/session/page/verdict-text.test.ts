@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { runHeadlessRound } from '../headless';
+import { interruptedRound } from '../interrupted.fixture';
 import { asStored, pageLikeRound } from '../journal.fixture';
 import { pathFollower } from '../operator.fixture';
 import { verifyRound } from '../verify';
@@ -86,6 +87,28 @@ describe('the verdict in Chinese, from what the core really says', () => {
     const old: Record<string, unknown> = stored();
     delete old.journal;
     expect(verdictText(verifyRound(old))).toBe(NO_JOURNAL);
+  });
+});
+
+describe('an interrupted round, checked as far as it went', () => {
+  const saves = interruptedRound();
+  const last = saves[saves.length - 1];
+
+  test('reads the round time it was checked to, as unfinished', () => {
+    const verdict = verifyRound(last);
+    expect(verdict.partial).toBe(true);
+    // The fixture's round was cut off 20-odd seconds in.
+    expect(verdictText(verdict)).toMatch(/^已复核至 00:[12]\d（未完成）$/);
+    expect(verdictText({ verified: true, partial: true, checkedUntilMs: 192_400 })).toBe(
+      '已复核至 03:12（未完成）',
+    );
+  });
+
+  test('one tampered with reads as a mismatch', () => {
+    const assessment = last.assessment as Record<string, unknown>;
+    expect(verdictText(verifyRound({ ...last, assessment: { ...assessment, score: 3 } }))).toMatch(
+      /^复核不符：得分：记录为 3 分，重算为 [\d.]+ 分$/,
+    );
   });
 });
 
