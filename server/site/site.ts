@@ -5,6 +5,7 @@
 import { Accounts, DEFAULT_INSTRUCTOR } from './accounts';
 import { SiteApi } from './api';
 import type { SiteDatabase } from './database';
+import { allowedOriginsFrom } from './http';
 import { migrate } from './migrations';
 import { openDatabaseFromEnvironment } from './open-database';
 import { Rounds } from './rounds';
@@ -39,6 +40,7 @@ export async function ensureInstructor(
 }
 
 export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<RunningSite> {
+  const allowedOrigins = allowedOriginsFrom(env.SITE_ALLOWED_ORIGINS);
   const { database, where } = await openDatabaseFromEnvironment(env, root);
   let verifier: WorkerVerifier | null = null;
   try {
@@ -55,6 +57,7 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
       accounts,
       rounds: new Rounds(database),
       verify: verifier.verify,
+      allowedOrigins,
       onFault: (error) => console.error('site fault:', error),
     });
     const running = verifier;

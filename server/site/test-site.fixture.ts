@@ -30,6 +30,7 @@ export interface TestSite {
 export interface TestSiteOptions {
   limits?: Partial<ApiLimits>;
   verify?: RoundVerifier;
+  allowedOrigins?: ReadonlySet<string>;
 }
 
 const notChecked: RoundVerifier = async () => ({
@@ -50,6 +51,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     rounds: new Rounds(db, () => clock.now),
     verify: (text) => verify(text),
     limits: options.limits,
+    allowedOrigins: options.allowedOrigins,
     clock: () => clock.ms,
     onFault: (error) => {
       throw error;
