@@ -44,6 +44,9 @@ export {
   SessionStore,
   SESSION_DATABASE,
   SESSION_STORE,
+  SESSION_DATABASE_VERSION,
+  UPLOAD_STORE,
+  UPLOAD_BODY_STORE,
   NO_DATABASE,
   type StoreLog,
 } from './session-store';
@@ -140,3 +143,46 @@ export {
   type ErrorAnswer,
   type Verdict,
 } from './site-protocol';
+export type {
+  SiteRequest,
+  SiteAnswer,
+  SiteTransport,
+  UploadClock,
+  OnlineState,
+} from './site-transport';
+export {
+  IdbUploadStorage,
+  type UploadStorage,
+  type UploadEntry,
+  type UploadState,
+  type UploadBody,
+  type BodyEncoding,
+} from './upload-storage';
+export {
+  uploadOutcome,
+  retryDelay,
+  retryAfterMs,
+  UNREACHABLE,
+  BROKEN_ANSWER,
+  SITE_BUSY,
+  TOKEN_REVOKED,
+  type UploadOutcome,
+} from './upload-outcome';
+export { UploadQueue, type UploadMember, type UploadQueueParts } from './upload-queue';
+export { uploadRowText, type UploadRowText } from './upload-rows';
+export {
+  MEMBERSHIP_KEY,
+  readMembership,
+  writeMembership,
+  siteAddressOf,
+  checkJoinForm,
+  joinRequest,
+  joinOutcome,
+  JOIN_UNREACHABLE,
+  JOIN_BROKEN,
+  type Membership,
+  type TextStore,
+  type JoinForm,
+  type JoinCheck,
+  type JoinOutcome,
+} from './site-membership';
