@@ -50,7 +50,7 @@ describe('the join form', () => {
     [
       'filled in',
       good,
-      { ok: true, site: 'https://site.example', classCode: 'abcde-12345', name: '学员甲' },
+      { ok: true, site: 'https://site.example', classCode: 'ABCDE12345', name: '学员甲' },
     ],
     ['without a code', { ...good, code: ' ' }, { ok: false, message: CODE_MISSING }],
     ['without a name', { ...good, name: '  ' }, { ok: false, message: NAME_INVALID }],

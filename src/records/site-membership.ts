@@ -82,7 +82,8 @@ export type JoinCheck =
 export function checkJoinForm(form: JoinForm): JoinCheck {
   const site = siteAddressOf(form.site);
   if (!site) return { ok: false, message: SITE_INVALID };
-  const classCode = form.code.trim();
+  // Kept as the site reads it, whatever case and grouping it was typed in.
+  const classCode = form.code.replace(/[\s-]+/g, '').toUpperCase();
   if (classCode === '' || classCode.length > 40) return { ok: false, message: CODE_MISSING };
   const name = v.safeParse(displayName, form.name);
   if (!name.success) return { ok: false, message: NAME_INVALID };

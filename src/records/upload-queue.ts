@@ -66,6 +66,13 @@ export class UploadQueue {
     return this.entries.get(id);
   }
 
+  /** How many rounds wait to go up. */
+  waitingCount(): number {
+    let count = 0;
+    for (const entry of this.entries.values()) if (entry.state === 'waiting') count += 1;
+    return count;
+  }
+
   onChange(listener: () => void): void {
     this.listeners.add(listener);
   }
