@@ -148,7 +148,8 @@ test('a wrong code is refused in the site’s own words, and the right one joins
   );
   // Typed as a person might: lower case, in two groups.
   await page.fill('#class-code', `${code.slice(0, 5)}-${code.slice(5)}`.toLowerCase());
-  await screenshot(section, 'site-class-form');
+  await section.scrollIntoViewIfNeeded();
+  await screenshot(page, 'site-class-form');
   await page.click('#class-join');
   await page.waitForFunction(() =>
     document.getElementById('class-status')?.textContent?.startsWith('已加入培训班'),
@@ -192,7 +193,8 @@ test('a round ended while the site is down waits through a reload, and goes up o
   expect(await row.locator('.saved-row-upload').getAttribute('title')).toBe(
     '无法连接培训站点，稍后自动重试',
   );
-  await screenshot(row, 'site-row-waiting');
+  await row.scrollIntoViewIfNeeded();
+  await screenshot(page, 'site-row-waiting');
 
   // The page cannot reload from a stopped server; its offline cache serves it.
   await page.reload();

@@ -168,7 +168,7 @@ export {
   TOKEN_REVOKED,
   type UploadOutcome,
 } from './upload-outcome';
-export { UploadQueue, type UploadMember, type UploadQueueParts } from './upload-queue';
+export { UploadQueue, uploadable, type UploadMember, type UploadQueueParts } from './upload-queue';
 export { uploadRowText, type UploadRowText } from './upload-rows';
 export {
   MEMBERSHIP_KEY,

@@ -2,7 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SiteAnswer } from './site-transport';
 import { BROKEN_ANSWER, TOKEN_REVOKED, UNREACHABLE } from './upload-outcome';
-import { UploadQueue, type UploadMember } from './upload-queue';
+import { uploadable, UploadQueue, type UploadMember } from './upload-queue';
+import type { SessionRecord } from '../session';
 import { IdbUploadStorage, type UploadBody } from './upload-storage';
 import {
   answer,
@@ -329,4 +330,17 @@ test('one round is sent at a time, whatever wakes the queue meanwhile', async ()
   answers[1](verified);
   await settled();
   expect([queue.entry('a')?.state, queue.entry('b')?.state]).toEqual(['verified', 'verified']);
+});
+
+test.each([
+  ['finished', 'finished', 'route-finished', true, true],
+  ['failed', 'failed', 'failed', true, true],
+  ['ended by hand', 'ended', 'user-ended', true, true],
+  ['interrupted while running', 'running', undefined, false, false],
+  ['interrupted while paused', 'paused', undefined, false, false],
+  ['ended without a result', 'ended', 'user-ended', false, false],
+])('a round %s (%s) is uploadable: %s', (_name, status, endReason, judged, expected) => {
+  const assessment = judged ? { score: 80 } : undefined;
+  const record = { status, endReason, assessment } as unknown as SessionRecord;
+  expect(uploadable(record)).toBe(expected);
 });

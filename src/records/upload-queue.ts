@@ -3,6 +3,8 @@
 // time, when the phone is online, the page is free (between rounds, idle) and the trainee has a
 // class, and tries again with a capped, jittered backoff when the site cannot take it yet. A new
 // queue over the same database (a reload) goes on where the last one stopped.
+import type { SessionRecord } from '../session';
+import { hasEnded } from './round-facts';
 import type { OnlineState, SiteTransport, UploadClock } from './site-transport';
 import { retryDelay, UNREACHABLE, uploadOutcome, type UploadOutcome } from './upload-outcome';
 import type { UploadBody, UploadEntry, UploadStorage } from './upload-storage';
@@ -28,6 +30,15 @@ export interface UploadQueueParts {
   random?: () => number;
   /** A settled entry is told again on every row; the oldest beyond this many are forgotten. */
   keptSettled?: number;
+}
+
+const ENDED = new Set(['finished', 'failed', 'ended']);
+
+/** A round the site takes: one that ended with its result (an interrupted one never is). */
+export function uploadable(
+  record: Pick<SessionRecord, 'status' | 'endReason' | 'assessment'>,
+): boolean {
+  return ENDED.has(record.status) && hasEnded(record);
 }
 
 const LOST_BODY = '本机已无这一轮的上传内容';

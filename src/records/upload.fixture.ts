@@ -94,5 +94,10 @@ export class FakePage {
   }
 }
 
-/** Lets every pending promise and database callback run. */
-export const settled = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets every pending promise and database callback run: the fake database schedules its work
+ * with setImmediate, so a number of turns, not a wall-clock wait, sees it through on any load.
+ */
+export async function settled(turns = 200): Promise<void> {
+  for (let k = 0; k < turns; k++) await new Promise((resolve) => setImmediate(resolve));
+}

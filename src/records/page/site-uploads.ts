@@ -2,7 +2,6 @@
 // round that ends while joined queued for the site and sent between rounds. The queue opens at
 // start-up, so what waited from an earlier visit goes as soon as the page is free and online.
 import type { SessionRecord } from '../../session';
-import { hasEnded } from '../round-facts';
 import type { StoreLog } from '../session-store';
 import {
   checkJoinForm,
@@ -15,7 +14,7 @@ import {
   type TextStore,
 } from '../site-membership';
 import type { OnlineState, SiteAnswer, SiteTransport, UploadClock } from '../site-transport';
-import { UploadQueue, type UploadMember } from '../upload-queue';
+import { uploadable, UploadQueue, type UploadMember } from '../upload-queue';
 import { uploadRowText, type UploadRowText } from '../upload-rows';
 import { IdbUploadStorage } from '../upload-storage';
 import { ClassSection } from './class-section';
@@ -46,7 +45,6 @@ export interface SiteUploadsParts {
   log: StoreLog;
 }
 
-const ENDED = new Set(['finished', 'failed', 'ended']);
 const NOT_KEPT = '本机无法保存班级身份，请检查浏览器存储设置';
 const LEAVE = '退出培训班？本机会忘记班级身份，尚未上传的记录不再上传（本机记录保留）。';
 
@@ -105,7 +103,7 @@ export class SiteUploads implements UploadRows {
 
   /** An ended round of this device, stored: queued when a class is joined (an interrupted one never is). */
   roundKept(record: SessionRecord): void {
-    if (!this.membership || !ENDED.has(record.status) || !hasEnded(record)) return;
+    if (!this.membership || !uploadable(record)) return;
     const { parts } = this;
     this.building = this.building
       .then(async () => {
