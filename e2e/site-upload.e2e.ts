@@ -190,9 +190,10 @@ test('a round ended while the site is down waits through a reload, and goes up o
   const id = await shortRound();
   const row = await savedRow(id);
   await expect.poll(() => uploadState(row), { timeout: 15_000 }).toBe('待上传');
-  expect(await row.locator('.saved-row-upload').getAttribute('title')).toBe(
-    '无法连接培训站点，稍后自动重试',
-  );
+  // Its first try has met the stopped server by now, or meets it soon.
+  await expect
+    .poll(() => row.locator('.saved-row-upload').getAttribute('title'), { timeout: 15_000 })
+    .toBe('无法连接培训站点，稍后自动重试');
   await row.scrollIntoViewIfNeeded();
   await screenshot(page, 'site-row-waiting');
 
@@ -208,4 +209,19 @@ test('a round ended while the site is down waits through a reload, and goes up o
     'verified',
   ]);
   expect(listed.trainees[0].rounds).toHaveLength(2);
+  await page.click('#settings-close');
+});
+
+test('leaving the class forgets the token; the rows keep what the site said', async () => {
+  await openSettings();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.click('#class-leave');
+  await page.waitForFunction(() =>
+    document.getElementById('class-status')?.textContent?.startsWith('未加入培训班'),
+  );
+  expect(await page.evaluate(() => localStorage.getItem('kembrel-site-membership'))).toBe('');
+  expect(await page.locator('#class-join-form').isVisible()).toBe(true);
+  await page.click('#history-section > summary');
+  const states = await page.locator('#saved-sessions .saved-row-upload').allTextContents();
+  expect(states).toEqual(['已复核', '已复核']);
 });
