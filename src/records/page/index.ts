@@ -56,5 +56,6 @@ export {
   SiteUploads,
   browserSiteUploads,
   type SiteUploadsParts,
+  type BrowserSiteUploadsParts,
   type UploadRows,
 } from './site-uploads';

@@ -175,28 +175,33 @@ export class SiteUploads implements UploadRows {
   }
 }
 
+export interface BrowserSiteUploadsParts {
+  doc: Document;
+  win: Window;
+  store: TextStore;
+  /** Inside the installed app, whose page the site does not serve. */
+  native: boolean;
+  /** Whether a round is running now. */
+  busy(): boolean;
+  reasonText?(reason: string): string;
+  log: StoreLog;
+}
+
 /** The training site's part of the trainer page, on the browser's own services. */
-export function browserSiteUploads(
-  doc: Document,
-  win: Window,
-  store: TextStore,
-  native: boolean,
-  busy: () => boolean,
-  reasonText?: (reason: string) => string,
-  log: StoreLog = () => undefined,
-): SiteUploads {
+export function browserSiteUploads(parts: BrowserSiteUploadsParts): SiteUploads {
+  const { doc, win } = parts;
   const origin = win.location.origin;
   return new SiteUploads({
     doc,
-    ownSite: !native && /^https?:\/\//.test(origin) ? origin : null,
-    store,
+    ownSite: !parts.native && /^https?:\/\//.test(origin) ? origin : null,
+    store: parts.store,
     factory: win.indexedDB ?? null,
     transport: fetchTransport(win),
     clock: browserClock(win),
     online: browserOnline(win),
-    free: freeWhen(win, busy),
+    free: freeWhen(win, () => parts.busy()),
     confirm: (text) => win.confirm(text),
-    reasonText,
-    log,
+    reasonText: parts.reasonText,
+    log: parts.log,
   });
 }

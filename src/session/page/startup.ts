@@ -270,15 +270,16 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
     });
 
     // The training site: the class in the settings, ended rounds queued and sent between rounds.
-    const site = browserSiteUploads(
+    const site = browserSiteUploads({
       doc,
       win,
       store,
       native,
-      () => trainer?.running ?? false,
+      // A round runs, alone or in a room: nothing is built or sent meanwhile.
+      busy: () => core.simulation.active && !core.simulation.state.ended,
       reasonText,
       log,
-    );
+    });
     const page = new Trainer({
       doc,
       win,
