@@ -1,8 +1,14 @@
 // The origins besides its own that a site lets in (the installed app's page): the list as
 // SITE_ALLOWED_ORIGINS gives it, and the API sharing its answers with exactly those.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call } from './api.fixture';
 import { allowedOriginsFrom } from './http';
+import { openSite } from './site';
 import { INSTRUCTOR_PASSWORD, startTestSite, type TestSite } from './test-site.fixture';
 
 describe('the list of allowed origins', () => {
@@ -107,5 +113,34 @@ describe('answers to an allowed origin', () => {
     });
     expect(answer.status).toBe(401);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('SITE_ALLOWED_ORIGINS as the site starts', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kembrel-origins-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const env = { SITE_DATA: folder, INSTRUCTOR_PASSWORD: 'a password long enough' };
+
+  test('the listed origin is let in with its CORS answer', async () => {
+    const site = await openSite({ ...env, SITE_ALLOWED_ORIGINS: 'https://localhost' }, folder);
+    const server = createServer(site.api.handle);
+    try {
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const headers = { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' };
+      const answer = await call(url, '/api/classes', { headers });
+      expect(answer.status).toBe(401);
+      expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+      await site.close();
+    }
+  });
+
+  test('a list with a wildcard stops the start-up', async () => {
+    await expect(openSite({ ...env, SITE_ALLOWED_ORIGINS: '*' }, folder)).rejects.toThrow(
+      /SITE_ALLOWED_ORIGINS/,
+    );
   });
 });
