@@ -116,6 +116,23 @@ describe('answers to an allowed origin', () => {
   });
 });
 
+test('a refusal for too many requests still reaches the allowed page, with its Retry-After', async () => {
+  const site = await startTestSite({
+    allowedOrigins: allowedOriginsFrom('https://localhost'),
+    limits: { requests: { burst: 1, perSecond: 0.01, maxKeys: 10 } },
+  });
+  try {
+    const headers = { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' };
+    await call(site.url, '/api/classes', { headers });
+    const refused = await call(site.url, '/api/classes', { headers });
+    expect(refused.status).toBe(429);
+    expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  } finally {
+    await site.close();
+  }
+});
+
 describe('SITE_ALLOWED_ORIGINS as the site starts', () => {
   const folder = mkdtempSync(join(tmpdir(), 'kembrel-origins-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -129,11 +129,10 @@ export class SiteApi {
     const refuse = (error: ApiError) => sendError(response, error, !request.complete);
     const origin = admittedOrigin(request, this.options.allowedOrigins ?? new Set());
     if (!origin.admitted) return refuse(new ApiError('cross-origin'));
+    // Every answer to an allowed page is readable by it, a refusal with its Retry-After too.
+    if (origin.cors !== null) shareWith(response, origin.cors);
     if (!this.buckets.requests.take(address)) return refuse(this.exhausted('requests', address));
-    if (origin.cors !== null) {
-      shareWith(response, origin.cors);
-      if (request.method === 'OPTIONS') return answerPreflight(response);
-    }
+    if (origin.cors !== null && request.method === 'OPTIONS') return answerPreflight(response);
     if (!route)
       return refuse(new ApiError(matching.length > 0 ? 'method-not-allowed' : 'not-found'));
     if (this.requests >= this.limits.maxRequests) return refuse(new ApiError('busy', 5));
