@@ -108,7 +108,7 @@ test('a stored round altered afterwards is found out by its row', async () => {
   await page.evaluate(
     (record) =>
       new Promise<void>((done, fail) => {
-        const open = indexedDB.open('rear-steering-training-v1', 1);
+        const open = indexedDB.open('rear-steering-training-v1');
         open.onsuccess = () => {
           const db = open.result;
           const put = db.transaction('sessions', 'readwrite').objectStore('sessions');

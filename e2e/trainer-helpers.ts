@@ -54,7 +54,7 @@ export async function storedRounds(page: Page): Promise<any[]> {
   return page.evaluate(
     () =>
       new Promise<unknown[]>((resolve, reject) => {
-        const open = indexedDB.open('rear-steering-training-v1', 1);
+        const open = indexedDB.open('rear-steering-training-v1');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;

@@ -120,7 +120,8 @@ export function addressesFor(host: string): string[] {
 
 /**
  * Starts the server as the environment asks (HOST, PORT, TEAM_CERT, TEAM_KEY, and for the
- * training site SITE_DATA, SITE_DATABASE_URL, INSTRUCTOR_PASSWORD); `root` holds dist/.
+ * training site SITE_DATA, SITE_DATABASE_URL, INSTRUCTOR_PASSWORD, SITE_ALLOWED_ORIGINS); `root`
+ * holds dist/.
  */
 export async function serveFromEnvironment(
   env: NodeJS.ProcessEnv,

@@ -6,15 +6,32 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip, gzip } from 'node:zlib';
-import { roundAbstractOf } from '../../src/records';
+import {
+  joinBody,
+  loginBody,
+  newClassBody,
+  roundAbstractOf,
+  ROUND_ID,
+  roundUpload,
+  type UploadAnswer,
+} from '../../src/records';
 import { DEFAULT_INSTRUCTOR, type Accounts, type Principal } from './accounts';
 import { ApiError } from './errors';
-import { bearerToken, fromOwnOrigin, readJson, sendError, sendJson, sendJsonBytes } from './http';
+import {
+  admittedOrigin,
+  answerPreflight,
+  bearerToken,
+  parseWith,
+  readJson,
+  sendError,
+  sendJson,
+  sendJsonBytes,
+  shareWith,
+} from './http';
 import { API_LIMITS, BUCKETS, type ApiLimits, type BucketName } from './limits';
 import { NO_ROOMS, type LiveRooms } from './live-rooms';
 import { RateLimiter } from './rate-limit';
 import type { RoundSummary, Rounds } from './rounds';
-import { joinBody, loginBody, newClassBody, parseWith, ROUND_ID, roundUpload } from './schemas';
 import { normaliseJoinCode } from './secrets';
 import { verdictOf, type RoundVerifier } from './verification';
 
@@ -33,6 +50,8 @@ export interface SiteApiOptions {
   limits?: Partial<ApiLimits>;
   /** Milliseconds, for the rate limits. */
   clock?: () => number;
+  /** Origins besides the site's own whose pages may call the API (SITE_ALLOWED_ORIGINS). */
+  allowedOrigins?: ReadonlySet<string>;
   /** Called with anything that went wrong inside (answered 500). */
   onFault?: (error: unknown) => void;
 }
@@ -61,7 +80,7 @@ function segment(raw: string): string {
 }
 
 /** The answer to an upload: the same for the first and every later upload of the round. */
-const uploadAnswer = (summary: RoundSummary) => ({
+const uploadAnswer = (summary: RoundSummary): UploadAnswer => ({
   stored: true,
   verified: summary.verdict === 'verified',
   verdict: summary.verdict,
@@ -120,8 +139,12 @@ export class SiteApi {
     const matching = this.routes.filter((route) => route.path.test(pathname));
     const route = matching.find((candidate) => candidate.method === request.method);
     const refuse = (error: ApiError) => sendError(response, error, !request.complete);
-    if (!fromOwnOrigin(request)) return refuse(new ApiError('cross-origin'));
+    const origin = admittedOrigin(request, this.options.allowedOrigins ?? new Set());
+    if (!origin.admitted) return refuse(new ApiError('cross-origin'));
+    // Every answer to an allowed page is readable by it, a refusal with its Retry-After too.
+    if (origin.cors !== null) shareWith(response, origin.cors);
     if (!this.buckets.requests.take(address)) return refuse(this.exhausted('requests', address));
+    if (origin.cors !== null && request.method === 'OPTIONS') return answerPreflight(response);
     if (!route)
       return refuse(new ApiError(matching.length > 0 ? 'method-not-allowed' : 'not-found'));
     if (this.requests >= this.limits.maxRequests) return refuse(new ApiError('busy', 5));

@@ -2,6 +2,7 @@
 // JSON bodies read within their bounds.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import * as v from 'valibot';
 import { readBody, type Body, type BodyLimits } from './body';
 import { apiErrors, ApiError } from './errors';
 
@@ -74,6 +75,58 @@ export function fromOwnOrigin(request: IncomingMessage): boolean {
   }
 }
 
+/**
+ * SITE_ALLOWED_ORIGINS: the origins besides its own whose pages may call the API (the installed
+ * app's page, whose origin is its own scheme), as exact `scheme://host[:port]` texts separated
+ * by commas. Anything else, a wildcard, a path or the opaque `null` included, is refused at
+ * start-up rather than read loosely.
+ */
+export function allowedOriginsFrom(text: string | undefined): ReadonlySet<string> {
+  const origins = new Set<string>();
+  for (const entry of (text ?? '').split(',')) {
+    const origin = entry.trim().toLowerCase();
+    if (origin === '') continue;
+    if (!/^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:[0-9]{1,5})?$/.test(origin))
+      throw new Error(
+        `SITE_ALLOWED_ORIGINS takes exact origins such as https://app.example or capacitor://localhost, not "${entry.trim()}".`,
+      );
+    origins.add(origin);
+  }
+  return origins;
+}
+
+/**
+ * Whether the API answers this request, and the origin its answer is shared with: a page of
+ * an allowed origin gets CORS headers naming it; the site's own page and programs get none.
+ */
+export function admittedOrigin(
+  request: IncomingMessage,
+  allowed: ReadonlySet<string>,
+): { admitted: boolean; cors: string | null } {
+  const origin = request.headers.origin;
+  if (origin !== undefined && allowed.has(origin.toLowerCase()))
+    return { admitted: true, cors: origin };
+  return { admitted: fromOwnOrigin(request), cors: null };
+}
+
+/** What an allowed origin may send and read: a bearer token, a JSON body, gzip, Retry-After. */
+export function shareWith(response: ServerResponse, origin: string): void {
+  response.setHeader('access-control-allow-origin', origin);
+  response.setHeader('vary', 'origin');
+  response.setHeader('access-control-expose-headers', 'retry-after');
+}
+
+/** The browser's preflight for an allowed origin, answered before anything is read. */
+export function answerPreflight(response: ServerResponse): void {
+  response.writeHead(204, {
+    ...COMMON_HEADERS,
+    'access-control-allow-methods': 'GET, POST, PUT',
+    'access-control-allow-headers': 'authorization, content-type, content-encoding',
+    'access-control-max-age': '600',
+  });
+  response.end();
+}
+
 /** The bearer token of the request, or null. */
 export function bearerToken(request: IncomingMessage): string | null {
   const match = /^Bearer ([\x21-\x7e]{1,200})$/.exec(request.headers.authorization ?? '');
@@ -94,4 +147,11 @@ export async function readJson(
   } catch {
     throw new ApiError('bad-json');
   }
+}
+
+/** The value, or a 400 naming the first field that is wrong. */
+export function parseWith<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, value);
+  if (result.success) return result.output;
+  throw new ApiError('bad-request', undefined, v.getDotPath(result.issues[0]) ?? '');
 }

@@ -5,6 +5,7 @@
 import { Accounts, DEFAULT_INSTRUCTOR } from './accounts';
 import { SiteApi } from './api';
 import type { SiteDatabase } from './database';
+import { allowedOriginsFrom } from './http';
 import type { LiveRooms } from './live-rooms';
 import { migrate } from './migrations';
 import { openDatabaseFromEnvironment } from './open-database';
@@ -41,6 +42,7 @@ export async function ensureInstructor(
 }
 
 export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<RunningSite> {
+  const allowedOrigins = allowedOriginsFrom(env.SITE_ALLOWED_ORIGINS);
   const { database, where } = await openDatabaseFromEnvironment(env, root);
   let verifier: WorkerVerifier | null = null;
   try {
@@ -59,6 +61,7 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
         accounts,
         rounds: new Rounds(database),
         verify: running.verify,
+        allowedOrigins,
         rooms,
         onFault: (error) => console.error('site fault:', error),
       });

@@ -32,6 +32,7 @@ export interface TestSiteOptions {
   limits?: Partial<ApiLimits>;
   verify?: RoundVerifier;
   rooms?: LiveRooms;
+  allowedOrigins?: ReadonlySet<string>;
 }
 
 const notChecked: RoundVerifier = async () => ({
@@ -53,6 +54,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     verify: (text) => verify(text),
     rooms: options.rooms,
     limits: options.limits,
+    allowedOrigins: options.allowedOrigins,
     clock: () => clock.ms,
     onFault: (error) => {
       throw error;

@@ -5,7 +5,7 @@ import { deductionReasons } from '../assess';
 import { csvCell } from './csv-export';
 import { summariesOf, verdictOf } from './class-view';
 import { recordOfAbstract } from './round-abstract';
-import type { ClassRounds } from './site-answers';
+import type { ClassRoundsAnswer } from './site-protocol';
 import { xapiStatements, type XapiStatement } from './xapi';
 
 const BOM = '\uFEFF';
@@ -36,7 +36,7 @@ export function textCell(value: string): string {
 }
 
 /** The class as CSV, beginning with U+FEFF, lines ended by CR LF, every cell quoted. */
-export function classCsvText(klass: Readonly<ClassRounds>): string {
+export function classCsvText(klass: Readonly<ClassRoundsAnswer>): string {
   const lines = [classCsvColumns.map(csvCell).join(',')];
   for (const trainee of klass.trainees) {
     const summaries = new Map(summariesOf(trainee.rounds).map((summary) => [summary.id, summary]));
@@ -76,7 +76,10 @@ export interface ClassXapi {
 }
 
 /** The statements of every round of the class, the trainee as an account on the site. */
-export function classXapi(klass: Readonly<ClassRounds>, options: ClassXapiOptions): ClassXapi {
+export function classXapi(
+  klass: Readonly<ClassRoundsAnswer>,
+  options: ClassXapiOptions,
+): ClassXapi {
   const statements: XapiStatement[] = [];
   let skipped = 0;
   for (const trainee of klass.trainees) {
@@ -100,5 +103,7 @@ export function classXapi(klass: Readonly<ClassRounds>, options: ClassXapiOption
   return { statements, skipped };
 }
 
-export const classXapiText = (klass: Readonly<ClassRounds>, options: ClassXapiOptions): string =>
-  JSON.stringify(classXapi(klass, options).statements, null, 2);
+export const classXapiText = (
+  klass: Readonly<ClassRoundsAnswer>,
+  options: ClassXapiOptions,
+): string => JSON.stringify(classXapi(klass, options).statements, null, 2);

@@ -6,7 +6,7 @@ import { verdictReasonText } from '../session';
 import { roleNameOf } from '../team';
 import { progressSummaryOf, progressView, type CostlyRow, type ProgressSummary } from './progress';
 import { recordOfAbstract } from './round-abstract';
-import type { ClassRound, ClassTrainee, LiveRoom } from './site-answers';
+import type { RoundSummaryAnswer, ClassTrainee, LiveRoom } from './site-protocol';
 
 export const stationTexts = Object.freeze({
   verified: '已复核',
@@ -51,7 +51,7 @@ export interface TraineeView {
   costliest: CostlyRow[];
 }
 
-export function verdictOf(round: Pick<ClassRound, 'verdict' | 'verdictReason'>): {
+export function verdictOf(round: Pick<RoundSummaryAnswer, 'verdict' | 'verdictReason'>): {
   text: string;
   tone: VerdictTone;
 } {
@@ -81,7 +81,7 @@ export function startText(iso: string, offsetMinutes: number): string {
 }
 
 /** The progress summaries of a trainee's rounds that carry an abstract, oldest first. */
-export function summariesOf(rounds: readonly ClassRound[]): ProgressSummary[] {
+export function summariesOf(rounds: readonly RoundSummaryAnswer[]): ProgressSummary[] {
   const summaries: ProgressSummary[] = [];
   for (const round of rounds) {
     const summary = round.abstract && progressSummaryOf(recordOfAbstract(round.abstract));

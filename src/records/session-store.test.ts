@@ -6,6 +6,8 @@ import {
   SESSION_DATABASE,
   SESSION_STORE,
   SessionStore,
+  UPLOAD_BODY_STORE,
+  UPLOAD_STORE,
   openSessionDatabase,
 } from './session-store';
 
@@ -36,17 +38,42 @@ afterEach(() => {
 });
 
 describe('the database', () => {
-  test('is created with one store keyed in-line by id, and opened once per factory', async () => {
+  test('is created with its stores keyed in-line by id, and opened once per factory', async () => {
     const factory = new IDBFactory();
     const first = openSessionDatabase(factory);
     expect(openSessionDatabase(factory)).toBe(first);
     const db = await first;
     expect(db.name).toBe(SESSION_DATABASE);
-    expect(db.version).toBe(1);
-    expect([...db.objectStoreNames]).toEqual([SESSION_STORE]);
-    const objects = db.transaction(SESSION_STORE).objectStore(SESSION_STORE);
-    expect(objects.keyPath).toBe('id');
-    expect(objects.autoIncrement).toBe(false);
+    expect(db.version).toBe(2);
+    expect([...db.objectStoreNames].sort()).toEqual(
+      [SESSION_STORE, UPLOAD_BODY_STORE, UPLOAD_STORE].sort(),
+    );
+    for (const name of db.objectStoreNames) {
+      const objects = db.transaction(name).objectStore(name);
+      expect(objects.keyPath).toBe('id');
+      expect(objects.autoIncrement).toBe(false);
+    }
+  });
+
+  test('a database of the first version keeps every stored round as it gains the upload queue', async () => {
+    const factory = new IDBFactory();
+    const stored = [round('a', minute(1)), round('b', minute(2), { status: 'saved' })];
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open(SESSION_DATABASE, 1);
+      request.onupgradeneeded = () => {
+        const objects = request.result.createObjectStore(SESSION_STORE, { keyPath: 'id' });
+        for (const record of stored) objects.put(record);
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const db = await openSessionDatabase(factory);
+    expect(db.version).toBe(2);
+    expect(db.objectStoreNames.contains(UPLOAD_STORE)).toBe(true);
+    expect(await new SessionStore(factory).listSessions()).toEqual([stored[1], stored[0]]);
   });
 
   test('without a factory every operation fails with the stated text', async () => {

@@ -9,6 +9,11 @@ import { summaryOf, type StoredRoundSummary } from './saved-rounds';
 
 export const SESSION_DATABASE = 'rear-steering-training-v1';
 export const SESSION_STORE = 'sessions';
+/** The upload queue beside the rounds: one entry per round id, and the bodies still to send. */
+export const UPLOAD_STORE = 'uploads';
+export const UPLOAD_BODY_STORE = 'upload-bodies';
+/** Version 2 added the upload queue's two stores; the rounds stay as they are. */
+export const SESSION_DATABASE_VERSION = 2;
 export const NO_DATABASE = '此浏览器不支持本机数据库';
 const BLOCKED = '本机数据库被其他页面占用';
 
@@ -39,16 +44,12 @@ function openWith(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
-      request = factory.open(SESSION_DATABASE, 1);
+      request = factory.open(SESSION_DATABASE, SESSION_DATABASE_VERSION);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(NO_DATABASE));
       return;
     }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(SESSION_STORE))
-        db.createObjectStore(SESSION_STORE, { keyPath: 'id' });
-    };
+    request.onupgradeneeded = () => upgrade(request.result);
     request.onsuccess = () => {
       const db = request.result;
       // Another page wants a newer schema: let it, and fail here rather than block it.
@@ -58,6 +59,12 @@ function openWith(factory: IDBFactory): Promise<IDBDatabase> {
     request.onerror = () => reject(request.error ?? new Error(NO_DATABASE));
     request.onblocked = () => reject(new Error(BLOCKED));
   });
+}
+
+/** Each step only adds what is missing, so any older database keeps every stored round. */
+function upgrade(db: IDBDatabase): void {
+  for (const store of [SESSION_STORE, UPLOAD_STORE, UPLOAD_BODY_STORE])
+    if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
 }
 
 const newestFirst = (a: SessionRecord, b: SessionRecord): number => {

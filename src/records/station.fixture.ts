@@ -4,7 +4,7 @@
 import { demonstrationOperator, runHeadlessRound, type SessionRecord } from '../session';
 import { jsonExportText } from './json-export';
 import { roundAbstractOf } from './round-abstract';
-import type { ClassRound, ClassRounds } from './site-answers';
+import type { RoundSummaryAnswer, ClassRoundsAnswer } from './site-protocol';
 
 const uploaded = (record: SessionRecord) => roundAbstractOf(JSON.parse(jsonExportText(record)));
 
@@ -20,8 +20,8 @@ function round(
   record: SessionRecord,
   id: string,
   startedAt: string,
-  rest: Partial<ClassRound>,
-): ClassRound {
+  rest: Partial<RoundSummaryAnswer>,
+): RoundSummaryAnswer {
   const abstract = uploaded(record)!;
   return {
     id,
@@ -35,7 +35,7 @@ function round(
   };
 }
 
-export const sampleClass: ClassRounds = {
+export const sampleClass: ClassRoundsAnswer = {
   code: 'ABCDE12345',
   name: '一班',
   trainees: [

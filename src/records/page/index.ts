@@ -52,3 +52,10 @@ export {
 export { SavedRoundsList, type SavedRowActions } from './saved-list';
 export { ReviewLauncher, type ReviewHost } from './review-launcher';
 export { RecordsPage, STORAGE_NOTE, type RecordsHost, type RecordsPageParts } from './records-page';
+export {
+  SiteUploads,
+  browserSiteUploads,
+  type SiteUploadsParts,
+  type BrowserSiteUploadsParts,
+  type UploadRows,
+} from './site-uploads';

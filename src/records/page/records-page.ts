@@ -15,6 +15,7 @@ import {
 } from './exports';
 import { ReviewLauncher } from './review-launcher';
 import type { SavedRoundsList, SavedRowActions } from './saved-list';
+import type { UploadRows } from './site-uploads';
 import type { StoragePermanence } from './storage-permanence';
 
 export const STORAGE_NOTE =
@@ -55,6 +56,8 @@ export interface RecordsPageParts {
   permanence: StoragePermanence;
   host: RecordsHost;
   log: StoreLog;
+  /** The rounds' states on the training site, shown on their rows. */
+  uploads?: UploadRows;
 }
 
 export class RecordsPage {
@@ -95,6 +98,7 @@ export class RecordsPage {
     if (!list) throw new Error('页面元素缺失：saved-sessions');
     this.savedList = list;
     const status = savedStatusLine(doc, list);
+    const uploads = parts.uploads;
     const actions: SavedRowActions = {
       showResult: (record) => host.showHistoric(record),
       openReview: (record) => this.review.open(record),
@@ -113,7 +117,9 @@ export class RecordsPage {
       currentRound: () => host.currentRound(),
       checkRound: host.checkRound?.bind(host),
       resumeRound: host.resumeRound?.bind(host),
+      uploadState: uploads ? (id) => uploads.rowState(id) : undefined,
     };
+    uploads?.onChange(() => void this.saved?.then((saved) => saved.refreshUploads()));
     this.makeSaved = async () => {
       const { SavedRoundsList } = await import('./saved-list');
       return new SavedRoundsList(list, status, parts.store, parts.permanence, actions);

@@ -11,6 +11,7 @@ import {
   savedRowText,
   type StoredRoundSummary,
 } from '../saved-rounds';
+import type { UploadRowText } from '../upload-rows';
 import { permanenceText, type StoragePermanence } from './storage-permanence';
 
 /** What the row buttons do with the round they fetched. */
@@ -40,6 +41,8 @@ export interface SavedRowActions {
   resumeRound?(record: SessionRecord): void;
   /** The id of the round in play on this page: unfinished, but not interrupted. */
   currentRound?(): string;
+  /** The round's state on the training site; none for a round never queued. */
+  uploadState?(id: string): UploadRowText | null;
 }
 
 const GONE = '这一轮已不在本机记录中。';
@@ -105,6 +108,7 @@ export class SavedRoundsList {
     const current = actions.currentRound?.();
     text.textContent = savedRowText(summary, undefined, current);
     item.append(text);
+    this.addUploadState(item, summary.id);
     if (summary.id !== current && wasInterrupted(summary)) this.addResume(item, summary);
     const add = (label: string, action: ((record: SessionRecord) => void) | undefined) => {
       const button = doc.createElement('button');
@@ -127,6 +131,43 @@ export class SavedRoundsList {
     remove.addEventListener('click', () => void this.remove(summary));
     item.append(remove);
     return item;
+  }
+
+  /** The rows' upload states again, in place, as the queue moves on. */
+  refreshUploads(): void {
+    for (const item of this.list.querySelectorAll<HTMLElement>('.saved-row')) {
+      const id = item.dataset.id;
+      if (id === undefined) continue;
+      item.querySelector('.saved-row-upload')?.remove();
+      item.querySelector('.saved-row-upload-reason')?.remove();
+      this.addUploadState(item, id);
+    }
+  }
+
+  /**
+   * The round's line for the training site: the state on a button whose press (or title)
+   * tells the reason.
+   */
+  private addUploadState(item: HTMLElement, id: string): void {
+    const state = this.actions.uploadState?.(id);
+    if (!state) return;
+    const doc = item.ownerDocument;
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'saved-row-upload';
+    button.dataset.state = state.text;
+    button.textContent = state.text;
+    button.title = state.title;
+    button.setAttribute('aria-expanded', 'false');
+    const reason = doc.createElement('span');
+    reason.className = 'saved-row-upload-reason';
+    reason.textContent = state.title;
+    reason.hidden = true;
+    button.addEventListener('click', () => {
+      reason.hidden = !reason.hidden;
+      button.setAttribute('aria-expanded', String(!reason.hidden));
+    });
+    item.querySelector('.saved-row-text')?.after(button, reason);
   }
 
   /**

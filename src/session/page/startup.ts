@@ -51,6 +51,7 @@ import {
   bindXapiExport,
   browserProgress,
   browserRoundStore,
+  browserSiteUploads,
   browserStoragePermanence,
   createTelemetryChart,
   RecordsPage,
@@ -72,6 +73,7 @@ import { hapticsCapabilityText, replyCapabilityText, SettingsDialog } from './se
 import { browserRoundChecker } from './round-checker';
 import { FeedableInputs, journalFeedHook, type JournalFeedHook } from './journal-feed';
 import { readStoredSettings } from './stored-settings';
+import { reasonText } from './verdict-text';
 import { Trainer } from './trainer';
 
 declare global {
@@ -267,6 +269,17 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       config: core.config,
     });
 
+    // The training site: the class in the settings, ended rounds queued and sent between rounds.
+    const site = browserSiteUploads({
+      doc,
+      win,
+      store,
+      native,
+      // A round runs, alone or in a room: nothing is built or sent meanwhile.
+      busy: () => core.simulation.active && !core.simulation.state.ended,
+      reasonText,
+      log,
+    });
     const page = new Trainer({
       doc,
       win,
@@ -295,6 +308,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       },
       settingsOpen: () => settingsDialog?.isOpen ?? false,
       checkRound: (record) => checker.check(record),
+      roundKept: (record) => site.roundKept(record),
       review: {
         open: (record) => records?.review.open(record),
         showStrip: (record) => records?.review.showStrip(record),
@@ -340,6 +354,7 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
       store: env.rounds,
       permanence: env.storage,
       log,
+      uploads: site,
       host: {
         snapshot: () => core.snapshot(),
         currentRound: () => core.record.id,

@@ -82,6 +82,8 @@ export interface TrainerParts {
   settingsOpen(): boolean;
   /** "复核成绩": a round run again from its journal, the verdict's text. */
   checkRound?(record: SessionRecord): Promise<string>;
+  /** An ended round of this device, once stored (the training site's upload queue takes it). */
+  roundKept?(record: SessionRecord): void;
   /** The track review and the result card's strip. */
   review?: {
     open(record: SessionRecord): void;
@@ -363,12 +365,14 @@ export class Trainer {
         if (core.record === record && core.simulation.state.ended) core.playFlavour(ended.outcome);
       }, END_FLAVOUR_DELAY_MS);
     }
+    const kept = this.worthStoring();
     void this.parts.camera.stopForRoundEnd().then(async (withCamera) => {
       await this.saveCurrentRound();
       // The card shows the round again with its camera's final state; a demonstration is not
       // stored, so it never becomes the last result.
-      if (core.record === record && !this.demonstration)
-        this.results.roundSaved(withCamera ? core.snapshot() : snapshot);
+      const final = withCamera && core.record === record ? core.snapshot() : snapshot;
+      if (core.record === record && !this.demonstration) this.results.roundSaved(final);
+      if (kept) this.parts.roundKept?.(final);
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
     void this.recordProgress(snapshot);

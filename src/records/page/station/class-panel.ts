@@ -9,7 +9,7 @@ import {
   trendTop,
   type TraineeView,
 } from '../../class-view';
-import type { ClassRounds } from '../../site-answers';
+import type { ClassRoundsAnswer } from '../../site-protocol';
 import { exportStamp } from '../../file-names';
 import { button, byId, make } from './dom';
 
@@ -48,7 +48,7 @@ export interface ClassPanelActions {
 }
 
 export class ClassPanel {
-  private klass: ClassRounds | null = null;
+  private klass: ClassRoundsAnswer | null = null;
   private chosen: string | null = null;
   private readonly section: HTMLElement;
   private readonly traineeList: HTMLElement;
@@ -80,7 +80,7 @@ export class ClassPanel {
     this.section.hidden = true;
   }
 
-  show(klass: ClassRounds): void {
+  show(klass: ClassRoundsAnswer): void {
     if (klass.code !== this.klass?.code) this.chosen = null;
     this.klass = klass;
     this.section.hidden = false;

@@ -1,7 +1,7 @@
 // The live rooms table: asked of the site every few seconds while the page is visible and the
 // instructor signed in, and not at all otherwise.
 import { roomRows } from '../../class-view';
-import type { LiveRoom } from '../../site-answers';
+import type { LiveRoom } from '../../site-protocol';
 import { make } from './dom';
 
 export const ROOMS_REFRESH_MS = 4000;

@@ -6,11 +6,11 @@ import {
   classesAnswer,
   classRoundsAnswer,
   liveRoomsAnswer,
-  signInAnswer,
-  type ClassEntry,
-  type ClassRounds,
+  loginAnswer,
+  type ClassAnswer,
+  type ClassRoundsAnswer,
   type LiveRoom,
-} from '../../site-answers';
+} from '../../site-protocol';
 import type { SessionRecord } from '../../../session';
 
 export const apiTexts = Object.freeze({
@@ -64,7 +64,7 @@ export class StationApi {
       method: 'POST',
       body: JSON.stringify({ password }),
     });
-    this.tokens.set(v.parse(signInAnswer, answer).token);
+    this.tokens.set(v.parse(loginAnswer, answer).token);
   }
 
   /** Ends the session on the site too, so the token is worth nothing after; forgets it anyway. */
@@ -79,16 +79,16 @@ export class StationApi {
     }
   }
 
-  async classes(): Promise<ClassEntry[]> {
+  async classes(): Promise<ClassAnswer[]> {
     return this.read(classesAnswer, await this.send('api/classes')).classes;
   }
 
-  async createClass(name: string): Promise<ClassEntry> {
+  async createClass(name: string): Promise<ClassAnswer> {
     const made = await this.send('api/classes', { method: 'POST', body: JSON.stringify({ name }) });
     return this.read(classesAnswer, { classes: [made] }).classes[0];
   }
 
-  async classRounds(code: string): Promise<ClassRounds> {
+  async classRounds(code: string): Promise<ClassRoundsAnswer> {
     const answer = await this.send(`api/classes/${encodeURIComponent(code)}/trainees`);
     return this.read(classRoundsAnswer, answer);
   }

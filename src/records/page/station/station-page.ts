@@ -1,6 +1,6 @@
 // The instructor station as a whole: sign-in, the desk with the instructor's classes, the class
 // shown, the live rooms, and the way back to sign-in when the session ends.
-import type { ClassEntry } from '../../site-answers';
+import type { ClassAnswer } from '../../site-protocol';
 import { ClassPanel } from './class-panel';
 import { button, byId, make } from './dom';
 import { RoomsPanel } from './rooms-panel';
@@ -119,7 +119,7 @@ export class StationPage {
   }
 
   private async listClasses(open: string | null = null): Promise<void> {
-    let classes: ClassEntry[];
+    let classes: ClassAnswer[];
     try {
       classes = await this.api.classes();
     } catch (error) {
