@@ -185,6 +185,33 @@ test('a short round goes up on its own and its row reads 已复核; the instruct
   await page.click('#settings-close');
 });
 
+test('the instructor opens the station on a tablet, sees the round checked and plays its replay', async () => {
+  const [round] = (await classList()).trainees[0].rounds;
+  const station = await browser.newPage({
+    viewport: { width: 1024, height: 768 },
+    locale: 'zh-CN',
+  });
+  station.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    await station.goto(new URL('/instructor.html', base).href);
+    await station.fill('#password', PASSWORD);
+    await station.click('#sign-in-button');
+    await expect.poll(() => station.textContent('#class-name')).toBe('吊装一班');
+    await expect.poll(() => station.textContent('#trainee-name')).toBe('学员小王');
+    const row = station.locator(`#round-table tr[data-round="${round.id}"]`);
+    await expect.poll(() => row.textContent()).toContain('已复核');
+    await row.locator('.open-replay').click();
+    await expect.poll(() => station.isVisible('#replay-bar'), { timeout: 20_000 }).toBe(true);
+    await station.click('#replay-play');
+    await expect
+      .poll(() => station.textContent('#replay-time'), { timeout: 10_000 })
+      .not.toMatch(/^00:00/);
+    await screenshot(station, 'site-station-replay');
+  } finally {
+    await station.close();
+  }
+});
+
 test('a round ended while the site is down waits through a reload, and goes up once the site is back', async () => {
   await stopServer();
   const id = await shortRound();
