@@ -11,7 +11,9 @@ import {
   type RunningRoomServer,
   type TlsFiles,
 } from '../server/room-server';
+import type { RoomStore } from '../server/room-writer';
 import { SiteApi } from '../server/site/api';
+import { SiteRoomStore } from '../server/site/rooms-store';
 import { openSite } from '../server/site/site';
 import { siteFiles } from './static-server';
 
@@ -30,6 +32,8 @@ export interface TrainerServerOptions {
   tls?: TlsFiles | null;
   /** The training site's API; without one, /api/ is answered like any missing file. */
   api?: SiteApi;
+  /** Where the team rooms outlive a restart; without one they live in memory. */
+  rooms?: RoomStore;
   maxConnections?: number;
 }
 
@@ -54,6 +58,7 @@ export async function startTrainerServer(
     tls: options.tls ?? undefined,
     host,
     port: options.port ?? 0,
+    store: options.rooms,
     requests: (request, response) =>
       api && SiteApi.claims(request) ? api.handle(request, response) : files(request, response),
   });
@@ -107,6 +112,7 @@ export async function serveFromEnvironment(
       port,
       tls,
       api: site.api,
+      rooms: new SiteRoomStore(site.database),
     });
   } catch (error) {
     await site.close();

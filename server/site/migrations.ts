@@ -68,6 +68,26 @@ export const SITE_MIGRATIONS: readonly Migration[] = [
       `create index rounds_trainee on rounds (trainee_id, started_at)`,
     ],
   },
+  {
+    version: 2,
+    name: 'rooms that outlive a restart',
+    statements: [
+      // `body` is the room without its journal's full chunks; those never change once full
+      // and are written once each, so that a room's second-by-second write stays small.
+      `create table rooms (
+        code text primary key,
+        body text not null,
+        updated_at timestamptz not null
+      )`,
+      `create table room_journal_chunks (
+        code text not null references rooms on delete cascade,
+        kind text not null check (kind in ('dt', 'changes')),
+        chunk integer not null,
+        data text not null,
+        primary key (code, kind, chunk)
+      )`,
+    ],
+  },
 ];
 
 async function ensureLedger(db: SiteDatabase): Promise<void> {

@@ -65,11 +65,7 @@ export interface RoomJournalReading {
   capped: boolean;
 }
 
-/** Base64 of the first `count` values as little-endian 64-bit floats. */
-function encodeFloat64(values: Float64Array, count = values.length): string {
-  const bytes = new Uint8Array(count * 8);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < count; i++) view.setFloat64(i * 8, values[i], true);
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices: a spread of the whole array would overrun the call stack.
   for (let i = 0; i < bytes.length; i += 8192)
@@ -77,17 +73,91 @@ function encodeFloat64(values: Float64Array, count = values.length): string {
   return btoa(binary);
 }
 
+/** Base64 of the first `count` values as little-endian 64-bit floats. */
+export function encodeFloat64(values: ArrayLike<number>, count = values.length): string {
+  const bytes = new Uint8Array(count * 8);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < count; i++) view.setFloat64(i * 8, values[i], true);
+  return bytesToBase64(bytes);
+}
+
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function decodeFloat64(text: string): Float64Array | string {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return "the journal's dt is not base64";
+function base64ToView(text: string): DataView | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
   const binary = atob(text);
-  if (binary.length % 8 !== 0) return "the journal's dt is not a whole number of 64-bit floats";
   const view = new DataView(new ArrayBuffer(binary.length));
   for (let i = 0; i < binary.length; i++) view.setUint8(i, binary.charCodeAt(i));
-  const values = new Float64Array(binary.length / 8);
+  return view;
+}
+
+/** Little-endian 64-bit floats from base64, or the reason they cannot be read. */
+export function decodeFloat64(text: string): Float64Array | string {
+  const view = base64ToView(text);
+  if (!view) return "the journal's dt is not base64";
+  if (view.byteLength % 8 !== 0) return "the journal's dt is not a whole number of 64-bit floats";
+  const values = new Float64Array(view.byteLength / 8);
   for (let i = 0; i < values.length; i++) values[i] = view.getFloat64(i * 8, true);
   return values;
+}
+
+/** One chunk of input changes: the step, the input's number and its value of each. */
+interface ChangeChunk {
+  steps: Uint32Array;
+  fields: Uint8Array;
+  values: Float64Array;
+}
+
+const CHANGE_BYTES = 4 + 8 + 1;
+
+/** Base64 of the first `count` changes of a chunk: the steps, then the values, then the fields. */
+function encodeChanges(chunk: ChangeChunk, count: number): string {
+  const bytes = new Uint8Array(count * CHANGE_BYTES);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < count; i++) {
+    view.setUint32(i * 4, chunk.steps[i], true);
+    view.setFloat64(count * 4 + i * 8, chunk.values[i], true);
+    view.setUint8(count * 12 + i, chunk.fields[i]);
+  }
+  return bytesToBase64(bytes);
+}
+
+function decodeChanges(text: string, into: ChangeChunk): number | null {
+  const view = base64ToView(text);
+  if (!view || view.byteLength % CHANGE_BYTES !== 0) return null;
+  const count = view.byteLength / CHANGE_BYTES;
+  if (count > CHANGE_CHUNK) return null;
+  for (let i = 0; i < count; i++) {
+    into.steps[i] = view.getUint32(i * 4, true);
+    into.values[i] = view.getFloat64(count * 4 + i * 8, true);
+    into.fields[i] = view.getUint8(count * 12 + i);
+    if (into.fields[i] >= JOURNAL_INPUTS.length) return null;
+  }
+  return count;
+}
+
+const newChangeChunk = (): ChangeChunk => ({
+  steps: new Uint32Array(CHANGE_CHUNK),
+  fields: new Uint8Array(CHANGE_CHUNK),
+  values: new Float64Array(CHANGE_CHUNK),
+});
+
+/**
+ * A recorder as a store keeps it, in base64: the full chunks never change once full, so a
+ * store writes each of them once and only the open tails anew.
+ */
+export interface SavedJournal {
+  steps: number;
+  changes: number;
+  capped: boolean;
+  /** The inputs as last recorded. */
+  last: string;
+  /** Every full chunk of dt, in order. */
+  dtChunks: string[];
+  /** Every full chunk of changes, in order. */
+  changeChunks: string[];
+  dtTail: string;
+  changeTail: string;
 }
 
 /** The change event of one field, written into the step's event. */
@@ -127,9 +197,9 @@ export class RoomJournalRecorder {
   private readonly dt: Float64Array[] = [];
   /** Base64 of each full dt chunk, made once: a report encodes only the last chunk. */
   private readonly encoded: string[] = [];
-  private readonly changeSteps: Uint32Array[] = [];
-  private readonly changeFields: Uint8Array[] = [];
-  private readonly changeValues: Float64Array[] = [];
+  private readonly changeChunks: ChangeChunk[] = [];
+  /** Base64 of each full change chunk, made once it is wanted. */
+  private readonly changesEncoded: string[] = [];
   /** The inputs as last recorded; a room opens with everything at rest and no one seated. */
   private readonly last = journalInputs();
   steps = 0;
@@ -160,15 +230,11 @@ export class RoomJournalRecorder {
 
   private addChange(field: number, value: number): void {
     const slot = this.changes % CHANGE_CHUNK;
-    if (slot === 0) {
-      this.changeSteps.push(new Uint32Array(CHANGE_CHUNK));
-      this.changeFields.push(new Uint8Array(CHANGE_CHUNK));
-      this.changeValues.push(new Float64Array(CHANGE_CHUNK));
-    }
-    const chunk = this.changeSteps.length - 1;
-    this.changeSteps[chunk][slot] = this.steps;
-    this.changeFields[chunk][slot] = field;
-    this.changeValues[chunk][slot] = value;
+    if (slot === 0) this.changeChunks.push(newChangeChunk());
+    const chunk = this.changeChunks[this.changeChunks.length - 1];
+    chunk.steps[slot] = this.steps;
+    chunk.fields[slot] = field;
+    chunk.values[slot] = value;
     this.changes += 1;
   }
 
@@ -185,15 +251,73 @@ export class RoomJournalRecorder {
     };
   }
 
+  /**
+   * The recorder for a store. The full chunks are encoded once and shared; only the tails are
+   * encoded at each call, so a store that saves a room every second pays for the last few
+   * minutes, not for the hours before them.
+   */
+  save(): SavedJournal {
+    const fullChanges = Math.floor(this.changes / CHANGE_CHUNK);
+    while (this.changesEncoded.length < fullChanges) {
+      const chunk = this.changeChunks[this.changesEncoded.length];
+      this.changesEncoded.push(encodeChanges(chunk, CHANGE_CHUNK));
+    }
+    const dtTail = this.steps % DT_CHUNK;
+    const changeTail = this.changes % CHANGE_CHUNK;
+    return {
+      steps: this.steps,
+      changes: this.changes,
+      capped: this.capped,
+      last: encodeFloat64(this.last),
+      dtChunks: [...this.encoded],
+      changeChunks: [...this.changesEncoded],
+      dtTail: dtTail > 0 ? encodeFloat64(this.dt[this.dt.length - 1], dtTail) : '',
+      changeTail: changeTail > 0 ? encodeChanges(this.changeChunks[fullChanges], changeTail) : '',
+    };
+  }
+
+  /** A recorder that goes on from a saved one, or null when the saved one does not add up. */
+  static restore(saved: SavedJournal): RoomJournalRecorder | null {
+    const recorder = new RoomJournalRecorder();
+    const last = decodeFloat64(saved.last);
+    if (typeof last === 'string' || last.length !== JOURNAL_INPUTS.length) return null;
+    recorder.last.set(last);
+    for (const text of [...saved.dtChunks, saved.dtTail]) {
+      if (text === '') continue;
+      const values = decodeFloat64(text);
+      if (typeof values === 'string' || values.length > DT_CHUNK) return null;
+      if (recorder.steps % DT_CHUNK !== 0) return null;
+      const chunk = new Float64Array(DT_CHUNK);
+      chunk.set(values);
+      recorder.dt.push(chunk);
+      recorder.steps += values.length;
+      if (values.length === DT_CHUNK) recorder.encoded.push(text);
+    }
+    for (const text of [...saved.changeChunks, saved.changeTail]) {
+      if (text === '') continue;
+      if (recorder.changes % CHANGE_CHUNK !== 0) return null;
+      const chunk = newChangeChunk();
+      const count = decodeChanges(text, chunk);
+      if (count === null) return null;
+      recorder.changeChunks.push(chunk);
+      recorder.changes += count;
+      if (count === CHANGE_CHUNK) recorder.changesEncoded.push(text);
+    }
+    if (recorder.steps !== saved.steps || recorder.changes !== saved.changes) return null;
+    if (recorder.steps > JOURNAL_STEP_CAP || recorder.changes > JOURNAL_CHANGE_CAP) return null;
+    recorder.capped = saved.capped;
+    return recorder;
+  }
+
   private changeEvents(): RoomJournalChange[] {
     const events: RoomJournalChange[] = [];
     for (let i = 0; i < this.changes; i++) {
-      const chunk = Math.floor(i / CHANGE_CHUNK);
+      const chunk = this.changeChunks[Math.floor(i / CHANGE_CHUNK)];
       const slot = i % CHANGE_CHUNK;
-      const step = this.changeSteps[chunk][slot];
+      const step = chunk.steps[slot];
       if (events.at(-1)?.step !== step) events.push({ step });
       const change = events[events.length - 1];
-      writeField(change, this.changeFields[chunk][slot], this.changeValues[chunk][slot]);
+      writeField(change, chunk.fields[slot], chunk.values[slot]);
     }
     return events;
   }

@@ -1,0 +1,115 @@
+// Writes rooms to their store off the tick: a room that changed is queued at most once a
+// second, a queue that holds each room once (a later change rides on the write already
+// waiting) and has a bound, and one write at a time. A slow or stalled store fills the queue
+// and then rooms wait their turn; the tick never waits for it.
+import type { SavedRoom } from './room-record';
+
+/** Where rooms are kept between runs of the server. */
+export interface RoomStore {
+  /** Every room kept whose code begins with the prefix. */
+  load(prefix: string): Promise<unknown[]>;
+  save(room: SavedRoom): Promise<void>;
+  remove(code: string): Promise<void>;
+}
+
+/** What the writer needs of a room. */
+export interface WritableRoom {
+  readonly code: string;
+  readonly revision: number;
+  save(): SavedRoom;
+}
+
+export interface WriterOptions {
+  /** The shortest time between two writes of one room, ms. */
+  intervalMs?: number;
+  /** Rooms waiting to be written at most; beyond it a room waits for the next chance. */
+  maxQueued?: number;
+  onFault?: (error: unknown) => void;
+}
+
+interface Written {
+  revision: number;
+  /** When the room was last queued, ms. */
+  at: number;
+}
+
+export class RoomWriter {
+  private readonly queue = new Map<string, WritableRoom | 'remove'>();
+  private readonly written = new Map<string, Written>();
+  private readonly intervalMs: number;
+  private readonly maxQueued: number;
+  private readonly onFault: (error: unknown) => void;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly store: RoomStore,
+    options: WriterOptions = {},
+  ) {
+    this.intervalMs = options.intervalMs ?? 1000;
+    this.maxQueued = options.maxQueued ?? 256;
+    this.onFault = options.onFault ?? (() => undefined);
+  }
+
+  /** Rooms waiting to be written or removed. */
+  get queued(): number {
+    return this.queue.size;
+  }
+
+  /** A room the store already holds as it is, after a restart. */
+  known(room: WritableRoom, now: number): void {
+    this.written.set(room.code, { revision: room.revision, at: now });
+  }
+
+  /** Queues the room when it changed since its last write and that was a second ago. */
+  offer(room: WritableRoom, now: number): void {
+    const last = this.written.get(room.code);
+    if (last && (last.revision === room.revision || now - last.at < this.intervalMs)) return;
+    if (this.queue.has(room.code) || this.queue.size >= this.maxQueued) return;
+    this.written.set(room.code, { revision: room.revision, at: now });
+    this.queue.set(room.code, room);
+    this.pump();
+  }
+
+  /** The room is gone: it leaves the store, whatever write of it was waiting. */
+  removed(code: string): void {
+    this.written.delete(code);
+    // A remove takes the place of a waiting write and is queued even past the bound (there are
+    // no more of them than rooms): a room left in the store would come back at the next start.
+    this.queue.delete(code);
+    this.queue.set(code, 'remove');
+    this.pump();
+  }
+
+  /** Queues every room that changed, whatever the time or the bound, and waits for the writes. */
+  async flush(rooms: Iterable<WritableRoom>): Promise<void> {
+    for (const room of rooms) {
+      if (this.written.get(room.code)?.revision === room.revision) continue;
+      this.written.set(room.code, { revision: room.revision, at: 0 });
+      this.queue.delete(room.code);
+      this.queue.set(room.code, room);
+    }
+    this.pump();
+    while (this.running) await this.running;
+  }
+
+  private pump(): void {
+    this.running ??= this.drain().finally(() => (this.running = null));
+  }
+
+  private async drain(): Promise<void> {
+    // Each write starts in a task of its own, after the tick that queued it.
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const [code, entry] of this.queue) {
+      this.queue.delete(code);
+      try {
+        if (entry === 'remove') await this.store.remove(code);
+        else await this.store.save(entry.save());
+      } catch (error) {
+        // Written again at its next chance a second on.
+        const last = this.written.get(code);
+        if (entry !== 'remove' && last) last.revision = -1;
+        this.onFault(error);
+      }
+    }
+  }
+}
