@@ -7,9 +7,9 @@ import {
   MODEL_REVISION,
   PROTOCOL_VERSION,
   type DriverAction,
-  type Fields,
   type Role,
   type RoomFloor,
+  type ServerMessageOut,
 } from '../src/team';
 import { JoinGate } from './join-gate';
 import { AddressBuckets, DEFAULT_LIMITS, type RoomLimits } from './limits';
@@ -225,9 +225,13 @@ export class RoomHub {
       case 'audio-frame': {
         // Frames of a talker who no longer holds the floor are still in flight: dropped quietly.
         if (room.floor?.owner !== p.id) return;
-        const data = Buffer.from(
-          JSON.stringify({ type: 'audio-frame', from: p.id, seq: message.seq, pcm: message.pcm }),
-        );
+        const frame: ServerMessageOut = {
+          type: 'audio-frame',
+          from: p.id,
+          seq: message.seq,
+          pcm: message.pcm,
+        };
+        const data = Buffer.from(JSON.stringify(frame));
         for (const q of room.participants) if (q !== p) q.link.send(data);
         return;
       }
@@ -437,7 +441,8 @@ export class RoomHub {
     const started = performance.now();
     let data: Buffer;
     try {
-      data = Buffer.from(JSON.stringify({ type: 'report', report: room.report(now) }));
+      const report: ServerMessageOut = { type: 'report', report: room.report(now) };
+      data = Buffer.from(JSON.stringify(report));
     } catch (error) {
       this.fault(error);
       for (const p of room.reportWaiting) this.error(p, 'internal error');
@@ -519,12 +524,12 @@ export class RoomHub {
     p.link.close(CLOSE_CODES.refused, why);
   }
 
-  private broadcast(room: Room<Participant>, message: Fields): void {
+  private broadcast(room: Room<Participant>, message: ServerMessageOut): void {
     const data = Buffer.from(JSON.stringify(message));
     for (const p of room.participants) p.link.send(data);
   }
 
-  private sendTo(p: Participant, message: Fields): void {
+  private sendTo(p: Participant, message: ServerMessageOut): void {
     p.link.send(JSON.stringify(message));
   }
 

@@ -29,8 +29,6 @@ export {
   roomUrlAccepted,
   type PageAddress,
   type Role,
-  type RoomPeer,
-  type RoomFloor,
   type ControlValues,
   type Fields,
 } from './protocol';
@@ -43,7 +41,6 @@ export {
   CONTROL_THROTTLE_MS,
   REPORT_TIMEOUT_MS,
   type TeamRoomClientOptions,
-  type ControlOptions,
 } from './room-client';
 export type {
   RoomSocket,
@@ -75,11 +72,27 @@ export {
   type RoomRoadPoint,
   type RoomRoadProjection,
 } from './room-road';
-export { readRoomState, type RoomState, type RoomBoard } from './room-state';
+export { roomState, type RoomState, type RoomBoard } from './room-state';
+export {
+  clientMessage,
+  serverMessage,
+  readClientMessage,
+  readServerMessage,
+  SERVER_TYPES,
+  type ClientMessage,
+  type ClientMessageOut,
+  type ServerMessage,
+  type ServerMessageOut,
+  type RoomActors,
+  type RoomFloor,
+  type RoomPeer,
+  type StateMessage,
+  type Reading,
+} from './messages';
 export { roomTelemetry } from './room-telemetry';
 export { rotateYXZ, quaternionYXZ, DECK_ABOVE_ROOT } from './frame-maths';
 export { RoomVehicle, roomConfig, type DriverInputs } from './room-vehicle';
-export { RoomDrive, type DriverAction, type RoomDriveFigures } from './room-drive';
+export { RoomDrive, type DriverAction, type RoomDriveFigures, type SavedDrive } from './room-drive';
 export {
   readRoomJournal,
   ROOM_JOURNAL_VERSION,
