@@ -17,7 +17,7 @@ import { parseClientMessage, type ClientMessage } from './messages';
 import { Participant, tokenHashOf, type Link } from './participant';
 import { drawCode, isRoomCode } from './room-codes';
 import { Room, ROOM_CAPACITY } from './room';
-import { readSavedRoom } from './room-record';
+import { readStoredRoom } from './room-record';
 import type { RoomWriter } from './room-writer';
 
 export type { Link } from './participant';
@@ -105,7 +105,7 @@ export class RoomHub {
     const now = this.now();
     let restored = 0;
     for (const value of stored) {
-      const saved = readSavedRoom(value);
+      const saved = readStoredRoom(value);
       const room =
         saved && saved.code.startsWith(this.options.codePrefix) && !this.rooms.has(saved.code)
           ? Room.restore<Participant>(saved, this.limits.seatListCap, this.roomsMade)

@@ -2,12 +2,13 @@
 // second, a queue that holds each room once (a later change rides on the write already
 // waiting) and has a bound, and one write at a time. A slow or stalled store fills the queue
 // and then rooms wait their turn; the tick never waits for it.
-import type { SavedRoom } from './room-record';
+import type { RoomCursor, SavedRoom } from './room-record';
 
 /** Where rooms are kept between runs of the server. */
 export interface RoomStore {
-  /** Every room kept whose code begins with the prefix. */
+  /** Every room kept whose code begins with the prefix, its journal's stretches in order. */
   load(prefix: string): Promise<unknown[]>;
+  /** Adds what the write carries to what the store holds of the room. */
   save(room: SavedRoom): Promise<void>;
   remove(code: string): Promise<void>;
 }
@@ -16,7 +17,8 @@ export interface RoomStore {
 export interface WritableRoom {
   readonly code: string;
   readonly revision: number;
-  save(): SavedRoom;
+  readonly cursor: RoomCursor;
+  save(from: RoomCursor | null): { room: SavedRoom; cursor: RoomCursor };
 }
 
 export interface WriterOptions {
@@ -31,6 +33,8 @@ interface Written {
   revision: number;
   /** When the room was last queued, ms. */
   at: number;
+  /** What the store holds of the room; none before its first write went through. */
+  cursor: RoomCursor | null;
 }
 
 export class RoomWriter {
@@ -57,7 +61,7 @@ export class RoomWriter {
 
   /** A room the store already holds as it is, after a restart. */
   known(room: WritableRoom, now: number): void {
-    this.written.set(room.code, { revision: room.revision, at: now });
+    this.written.set(room.code, { revision: room.revision, at: now, cursor: room.cursor });
   }
 
   /** Queues the room when it changed since its last write and that was a second ago. */
@@ -65,7 +69,7 @@ export class RoomWriter {
     const last = this.written.get(room.code);
     if (last && (last.revision === room.revision || now - last.at < this.intervalMs)) return;
     if (this.queue.has(room.code) || this.queue.size >= this.maxQueued) return;
-    this.written.set(room.code, { revision: room.revision, at: now });
+    this.written.set(room.code, { revision: room.revision, at: now, cursor: last?.cursor ?? null });
     this.queue.set(room.code, room);
     this.pump();
   }
@@ -83,8 +87,9 @@ export class RoomWriter {
   /** Queues every room that changed, whatever the time or the bound, and waits for the writes. */
   async flush(rooms: Iterable<WritableRoom>): Promise<void> {
     for (const room of rooms) {
-      if (this.written.get(room.code)?.revision === room.revision) continue;
-      this.written.set(room.code, { revision: room.revision, at: 0 });
+      const last = this.written.get(room.code);
+      if (last?.revision === room.revision) continue;
+      this.written.set(room.code, { revision: room.revision, at: 0, cursor: last?.cursor ?? null });
       this.queue.delete(room.code);
       this.queue.set(room.code, room);
     }
@@ -101,12 +106,17 @@ export class RoomWriter {
     await new Promise((resolve) => setImmediate(resolve));
     for (const [code, entry] of this.queue) {
       this.queue.delete(code);
+      const last = this.written.get(code);
       try {
         if (entry === 'remove') await this.store.remove(code);
-        else await this.store.save(entry.save());
+        else {
+          const { room, cursor } = entry.save(last?.cursor ?? null);
+          await this.store.save(room);
+          // Unless the room went meanwhile (and with it this record).
+          if (last && this.written.get(code) === last) last.cursor = cursor;
+        }
       } catch (error) {
-        // Written again at its next chance a second on.
-        const last = this.written.get(code);
+        // Written again at its next chance a second on, from where the store still stands.
         if (entry !== 'remove' && last) last.revision = -1;
         this.onFault(error);
       }

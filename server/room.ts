@@ -9,17 +9,16 @@ import {
   type RoomFloor,
   type RoomState,
 } from '../src/team';
-import { SAVED_ROOM_VERSION, type SavedRoom } from './room-record';
+import {
+  SAVED_ROOM_VERSION,
+  type RoomCursor,
+  type RoomEvent,
+  type SavedRoom,
+  type StoredRoom,
+} from './room-record';
 
 export const ROOM_CAPACITY = 6;
 const EVENT_CAP = 2000;
-
-interface RoomEvent {
-  t: number;
-  at: string;
-  type: string;
-  [field: string]: unknown;
-}
 
 /** A seat as the report lists it. */
 export interface SeatEntry {
@@ -57,6 +56,8 @@ export class Room<P extends Member = Member> {
   nextReportAt = 0;
   /** Counts every change a store would see: the store writes a room only when it moved on. */
   revision = 0;
+  /** Counts the entries logged: the event log is written only when it changed. */
+  eventsRevision = 0;
 
   constructor(
     readonly code: string,
@@ -68,42 +69,52 @@ export class Room<P extends Member = Member> {
     readonly drive = new RoomDrive(),
   ) {}
 
-  /** The room as a store keeps it: its seats by token hash, its drive exactly. */
-  save(): SavedRoom {
+  /**
+   * The room for a store that holds it up to `from` (nothing yet when none): its seats by
+   * token hash, its drive exactly, the journal from there on, the events if they changed.
+   */
+  save(from: RoomCursor | null): { room: SavedRoom; cursor: RoomCursor } {
     const held = [...this.participants].flatMap((p) =>
       p.role ? [{ role: p.role, id: p.id, tokenHash: p.tokenHash }] : [],
     );
     for (const [role, seat] of this.held)
       held.push({ role, id: seat.participant.id, tokenHash: seat.participant.tokenHash });
-    return {
+    const room: SavedRoom = {
       version: SAVED_ROOM_VERSION,
       code: this.code,
       startedAt: this.startedAt,
       controlSeq: this.controlSeq,
       seats: this.seats.map((seat) => ({ ...seat })),
-      events: [...this.events],
       held,
-      drive: this.drive.save(),
+      drive: this.drive.save(from?.journal),
     };
+    if (from?.events !== this.eventsRevision) room.events = [...this.events];
+    return { room, cursor: this.cursor };
+  }
+
+  /** How much of the room a store that took its last save holds. */
+  get cursor(): RoomCursor {
+    return { journal: this.drive.journalCursor, events: this.eventsRevision };
   }
 
   /** A room brought back from the store with no one in it; null when its drive does not add up. */
   static restore<P extends Member>(
-    saved: SavedRoom,
+    saved: StoredRoom,
     seatListCap: number,
     slice: number,
   ): Room<P> | null {
-    const drive = RoomDrive.restore(saved.drive);
+    const drive = RoomDrive.restore(saved.drive.state, saved.drive.journal);
     if (!drive) return null;
     const room = new Room<P>(saved.code, saved.startedAt, seatListCap, slice, drive);
     room.controlSeq = saved.controlSeq;
     room.seats.push(...saved.seats);
-    room.events.push(...(saved.events as RoomEvent[]));
+    room.events.push(...saved.events);
     return room;
   }
 
   log(type: string, wall: number, fields: Fields = {}): void {
     this.revision += 1;
+    this.eventsRevision += 1;
     this.events.push({ t: this.drive.time, at: new Date(wall).toISOString(), type, ...fields });
     if (this.events.length > EVENT_CAP) this.events.shift();
   }

@@ -72,19 +72,19 @@ export const SITE_MIGRATIONS: readonly Migration[] = [
     version: 2,
     name: 'rooms that outlive a restart',
     statements: [
-      // `body` is the room without its journal's full chunks; those never change once full
-      // and are written once each, so that a room's second-by-second write stays small.
+      // A room is written every second it changes: its row is small, its event log is written
+      // only when it changed, and its journal grows by stretches appended after the last.
       `create table rooms (
         code text primary key,
         body text not null,
+        events text not null,
         updated_at timestamptz not null
       )`,
-      `create table room_journal_chunks (
+      `create table room_journal (
         code text not null references rooms on delete cascade,
-        kind text not null check (kind in ('dt', 'changes')),
-        chunk integer not null,
-        data text not null,
-        primary key (code, kind, chunk)
+        from_steps integer not null,
+        stretch text not null,
+        primary key (code, from_steps)
       )`,
     ],
   },

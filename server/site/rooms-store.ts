@@ -1,111 +1,90 @@
 // The team rooms in the site's database, so that they outlive a restart of the server. A room
-// is one row of JSON without its journal's full chunks, which are rows of their own written
-// once each (they never change once full): a room written every second costs its last few
-// minutes of journal, not its hours. Each save is one transaction.
+// is one small row (its event log in a column written only when it changed) and its journal a
+// row per stretch, appended after the last one: a room written every second writes a second
+// of journal, not its hours. Each write is one transaction.
 import type { SavedRoom } from '../room-record';
 import type { RoomStore } from '../room-writer';
 import type { SiteDatabase } from './database';
 
-type ChunkKind = 'dt' | 'changes';
-
 interface RoomRow {
   code: string;
   body: string;
+  events: string;
 }
 
-interface ChunkRow {
+interface StretchRow {
   code: string;
-  kind: ChunkKind;
-  chunk: number;
-  data: string;
+  stretch: string;
 }
 
-/** Full chunks this process has put in the database, per room. */
-interface Stored {
-  dt: number;
-  changes: number;
-}
+const parse = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
 
 export class SiteRoomStore implements RoomStore {
-  private readonly stored = new Map<string, Stored>();
-
   constructor(private readonly db: SiteDatabase) {}
 
   async load(prefix: string): Promise<unknown[]> {
     const mine = 'left(code, length($1)) = $1';
     const rooms = await this.db.query<RoomRow>(
-      `select code, body from rooms where ${mine} order by code`,
+      `select code, body, events from rooms where ${mine} order by code`,
       [prefix],
     );
-    const chunks = await this.db.query<ChunkRow>(
-      `select code, kind, chunk, data from room_journal_chunks where ${mine}
-       order by code, kind, chunk`,
+    const stretches = await this.db.query<StretchRow>(
+      `select code, stretch from room_journal where ${mine} order by code, from_steps`,
       [prefix],
     );
-    const byRoom = new Map<string, Record<ChunkKind, string[]>>();
-    for (const row of chunks) {
-      const lists = byRoom.get(row.code) ?? { dt: [], changes: [] };
-      byRoom.set(row.code, lists);
-      // A gap in the numbering leaves the list short, which the room's check refuses.
-      if (row.chunk === lists[row.kind].length) lists[row.kind].push(row.data);
+    const journals = new Map<string, unknown[]>();
+    for (const row of stretches) {
+      const list = journals.get(row.code) ?? [];
+      journals.set(row.code, list);
+      list.push(parse(row.stretch));
     }
-    return rooms.flatMap((row) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(row.body);
-      } catch {
-        return [];
-      }
-      const lists = byRoom.get(row.code) ?? { dt: [], changes: [] };
-      const journal = (body as { drive?: { journal?: Record<string, unknown> | null } }).drive
-        ?.journal;
-      if (journal) {
-        journal.dtChunks = lists.dt;
-        journal.changeChunks = lists.changes;
-      }
-      return [body];
+    return rooms.map((row) => {
+      const body = parse(row.body) as { drive?: { journal?: unknown } } | undefined;
+      // A room is checked as a whole where it is restored; here it is only put together.
+      if (body?.drive?.journal) body.drive.journal = journals.get(row.code) ?? [];
+      return { ...body, events: parse(row.events) };
     });
   }
 
   async save(room: SavedRoom): Promise<void> {
-    const journal = room.drive.journal;
-    const known = this.stored.get(room.code);
-    const body = journal
-      ? {
-          ...room,
-          drive: { ...room.drive, journal: { ...journal, dtChunks: [], changeChunks: [] } },
-        }
-      : room;
+    const { events, ...rest } = room;
+    const stretch = room.drive.journal;
+    // The row says only whether the drive keeps a journal; its stretches are rows of their own.
+    const body = JSON.stringify({ ...rest, drive: { ...room.drive, journal: stretch && true } });
     await this.db.transaction(async (tx) => {
+      // A room written from the start (a new one, or a code whose removal failed) drops
+      // whatever journal the code held before.
+      if (stretch?.fromSteps === 0)
+        await tx.query('delete from room_journal where code = $1', [room.code]);
       await tx.query(
-        `insert into rooms (code, body, updated_at) values ($1, $2, $3)
-         on conflict (code) do update set body = excluded.body, updated_at = excluded.updated_at`,
-        [room.code, JSON.stringify(body), new Date()],
+        `insert into rooms (code, body, events, updated_at) values ($1, $2, $3, $4)
+         on conflict (code) do update set body = excluded.body, updated_at = excluded.updated_at,
+           events = coalesce($5, rooms.events)`,
+        [
+          room.code,
+          body,
+          JSON.stringify(events ?? []),
+          new Date(),
+          events ? JSON.stringify(events) : null,
+        ],
       );
-      // The first write of a code by this process puts down the whole journal: whatever chunks
-      // the code held before (a room brought back, or one whose removal failed) go first.
-      if (!known) await tx.query('delete from room_journal_chunks where code = $1', [room.code]);
-      if (!journal) return;
-      const lists: [ChunkKind, string[], number][] = [
-        ['dt', journal.dtChunks, known?.dt ?? 0],
-        ['changes', journal.changeChunks, known?.changes ?? 0],
-      ];
-      for (const [kind, list, from] of lists)
-        for (let chunk = from; chunk < list.length; chunk++)
-          await tx.query(
-            `insert into room_journal_chunks (code, kind, chunk, data) values ($1, $2, $3, $4)
-             on conflict do nothing`,
-            [room.code, kind, chunk, list[chunk]],
-          );
-    });
-    this.stored.set(room.code, {
-      dt: journal?.dtChunks.length ?? 0,
-      changes: journal?.changeChunks.length ?? 0,
+      // A write taken twice (its answer lost) comes again from the same place, a little longer.
+      if (stretch && stretch.steps > stretch.fromSteps)
+        await tx.query(
+          `insert into room_journal (code, from_steps, stretch) values ($1, $2, $3)
+           on conflict (code, from_steps) do update set stretch = excluded.stretch`,
+          [room.code, stretch.fromSteps, JSON.stringify(stretch)],
+        );
     });
   }
 
   async remove(code: string): Promise<void> {
-    this.stored.delete(code);
     await this.db.query('delete from rooms where code = $1', [code]);
   }
 }

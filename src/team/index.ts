@@ -92,7 +92,13 @@ export {
 export { roomTelemetry } from './room-telemetry';
 export { rotateYXZ, quaternionYXZ, DECK_ABOVE_ROOT } from './frame-maths';
 export { RoomVehicle, roomConfig, type DriverInputs } from './room-vehicle';
-export { RoomDrive, type DriverAction, type RoomDriveFigures, type SavedDrive } from './room-drive';
+export {
+  RoomDrive,
+  type DriverAction,
+  type JournalCursor,
+  type RoomDriveFigures,
+  type SavedDrive,
+} from './room-drive';
 export {
   readRoomJournal,
   ROOM_JOURNAL_VERSION,

@@ -31,11 +31,20 @@ export interface RoomDriveFigures {
   contactEpisodes: number;
 }
 
-/** A drive as a store keeps it: the vehicle and the running figures exactly, and the journal. */
+/**
+ * A drive as a store keeps it: the vehicle and the running figures exactly, and a stretch of
+ * the journal (from where the store's copy ends).
+ */
 export interface SavedDrive {
   /** Base64 of the vehicle's numbers, then the figures' and the seats', as 64-bit floats. */
   state: string;
   journal: SavedJournal | null;
+}
+
+/** How much of the journal a store holds already. */
+export interface JournalCursor {
+  steps: number;
+  changes: number;
 }
 
 /** The telemetry fields the room's own measurement does not set (none the figures read). */
@@ -166,8 +175,11 @@ export class RoomDrive {
     this.inContact = t.contact;
   }
 
-  /** Everything the drive goes on from; JSON keeps it whole, since the numbers are base64. */
-  save(): SavedDrive {
+  /**
+   * Everything the drive goes on from, with the journal from `from` on; JSON keeps it whole,
+   * since the numbers are base64.
+   */
+  save(from: JournalCursor = { steps: 0, changes: 0 }): SavedDrive {
     const seats = this.seats;
     return {
       state: encodeFloat64([
@@ -182,16 +194,24 @@ export class RoomDrive {
         seats.driver ? 1 : 0,
         seats.board_operator ? 1 : 0,
       ]),
-      journal: this.recorder?.save() ?? null,
+      journal: this.recorder?.save(from.steps, from.changes) ?? null,
     };
   }
 
-  /** A drive that goes on where a saved one stood, or null when the saved one does not add up. */
-  static restore(saved: SavedDrive): RoomDrive | null {
-    const values = decodeFloat64(saved.state);
+  /** How far the journal has come. */
+  get journalCursor(): JournalCursor {
+    return { steps: this.recorder?.steps ?? 0, changes: this.recorder?.changes ?? 0 };
+  }
+
+  /**
+   * A drive that goes on where a saved one stood, its journal from the stretches kept of it in
+   * order (none for a drive without one); null when they do not add up.
+   */
+  static restore(state: string, journal: readonly SavedJournal[] | null): RoomDrive | null {
+    const values = decodeFloat64(state);
     if (typeof values === 'string' || values.length < DRIVE_VALUES) return null;
-    const recorder = saved.journal ? RoomJournalRecorder.restore(saved.journal) : null;
-    if (saved.journal && !recorder) return null;
+    const recorder = journal ? RoomJournalRecorder.restore(journal) : null;
+    if (journal && !recorder) return null;
     const drive = new RoomDrive({ journal: false, recorder });
     const figures = values.length - DRIVE_VALUES;
     if (!drive.vehicle.restore(values.subarray(0, figures))) return null;

@@ -101,7 +101,7 @@ export function decodeFloat64(text: string): Float64Array | string {
   return values;
 }
 
-/** One chunk of input changes: the step, the input's number and its value of each. */
+/** Input changes: the step, the input's number and its value of each. */
 interface ChangeChunk {
   steps: Uint32Array;
   fields: Uint8Array;
@@ -110,7 +110,7 @@ interface ChangeChunk {
 
 const CHANGE_BYTES = 4 + 8 + 1;
 
-/** Base64 of the first `count` changes of a chunk: the steps, then the values, then the fields. */
+/** Base64 of the first `count` changes: their steps, then their values, then their fields. */
 function encodeChanges(chunk: ChangeChunk, count: number): string {
   const bytes = new Uint8Array(count * CHANGE_BYTES);
   const view = new DataView(bytes.buffer);
@@ -122,18 +122,22 @@ function encodeChanges(chunk: ChangeChunk, count: number): string {
   return bytesToBase64(bytes);
 }
 
-function decodeChanges(text: string, into: ChangeChunk): number | null {
+function decodeChanges(text: string): (ChangeChunk & { count: number }) | null {
   const view = base64ToView(text);
   if (!view || view.byteLength % CHANGE_BYTES !== 0) return null;
   const count = view.byteLength / CHANGE_BYTES;
-  if (count > CHANGE_CHUNK) return null;
+  const changes = {
+    count,
+    steps: new Uint32Array(count),
+    fields: new Uint8Array(count),
+    values: new Float64Array(count),
+  };
   for (let i = 0; i < count; i++) {
-    into.steps[i] = view.getUint32(i * 4, true);
-    into.values[i] = view.getFloat64(count * 4 + i * 8, true);
-    into.fields[i] = view.getUint8(count * 12 + i);
-    if (into.fields[i] >= JOURNAL_INPUTS.length) return null;
+    changes.steps[i] = view.getUint32(i * 4, true);
+    changes.values[i] = view.getFloat64(count * 4 + i * 8, true);
+    changes.fields[i] = view.getUint8(count * 12 + i);
   }
-  return count;
+  return changes;
 }
 
 const newChangeChunk = (): ChangeChunk => ({
@@ -143,8 +147,10 @@ const newChangeChunk = (): ChangeChunk => ({
 });
 
 /**
- * A recorder as a store keeps it, in base64: the full chunks never change once full, so a
- * store writes each of them once and only the open tails anew.
+ * A stretch of a recorder as a store keeps it, in base64: the dt of the steps and the changes
+ * from the given counts on. A store appends each stretch after the last it holds, so a room
+ * saved every second writes one second of journal, not its hours; read back from the start,
+ * the stretches give the recorder again.
  */
 export interface SavedJournal {
   steps: number;
@@ -152,12 +158,11 @@ export interface SavedJournal {
   capped: boolean;
   /** The inputs as last recorded. */
   last: string;
-  /** Every full chunk of dt, in order. */
-  dtChunks: string[];
-  /** Every full chunk of changes, in order. */
-  changeChunks: string[];
-  dtTail: string;
-  changeTail: string;
+  /** Where the stretch begins: steps and changes before it. */
+  fromSteps: number;
+  fromChanges: number;
+  dt: string;
+  changeData: string;
 }
 
 /** The change event of one field, written into the step's event. */
@@ -198,8 +203,6 @@ export class RoomJournalRecorder {
   /** Base64 of each full dt chunk, made once: a report encodes only the last chunk. */
   private readonly encoded: string[] = [];
   private readonly changeChunks: ChangeChunk[] = [];
-  /** Base64 of each full change chunk, made once it is wanted. */
-  private readonly changesEncoded: string[] = [];
   /** The inputs as last recorded; a room opens with everything at rest and no one seated. */
   private readonly last = journalInputs();
   steps = 0;
@@ -228,11 +231,11 @@ export class RoomJournalRecorder {
     if (slot === DT_CHUNK - 1) this.encoded.push(encodeFloat64(chunk));
   }
 
-  private addChange(field: number, value: number): void {
+  private addChange(field: number, value: number, step = this.steps): void {
     const slot = this.changes % CHANGE_CHUNK;
     if (slot === 0) this.changeChunks.push(newChangeChunk());
     const chunk = this.changeChunks[this.changeChunks.length - 1];
-    chunk.steps[slot] = this.steps;
+    chunk.steps[slot] = step;
     chunk.fields[slot] = field;
     chunk.values[slot] = value;
     this.changes += 1;
@@ -251,62 +254,85 @@ export class RoomJournalRecorder {
     };
   }
 
-  /**
-   * The recorder for a store. The full chunks are encoded once and shared; only the tails are
-   * encoded at each call, so a store that saves a room every second pays for the last few
-   * minutes, not for the hours before them.
-   */
-  save(): SavedJournal {
-    const fullChanges = Math.floor(this.changes / CHANGE_CHUNK);
-    while (this.changesEncoded.length < fullChanges) {
-      const chunk = this.changeChunks[this.changesEncoded.length];
-      this.changesEncoded.push(encodeChanges(chunk, CHANGE_CHUNK));
+  /** The journal from `fromSteps` steps and `fromChanges` changes on, for a store. */
+  save(fromSteps = 0, fromChanges = 0): SavedJournal {
+    const dt = new Float64Array(Math.max(0, this.steps - fromSteps));
+    for (let i = 0; i < dt.length; i++) {
+      const step = fromSteps + i;
+      dt[i] = this.dt[Math.floor(step / DT_CHUNK)][step % DT_CHUNK];
     }
-    const dtTail = this.steps % DT_CHUNK;
-    const changeTail = this.changes % CHANGE_CHUNK;
+    const count = Math.max(0, this.changes - fromChanges);
+    const changes = {
+      steps: new Uint32Array(count),
+      fields: new Uint8Array(count),
+      values: new Float64Array(count),
+    };
+    for (let i = 0; i < count; i++) {
+      const at = fromChanges + i;
+      const chunk = this.changeChunks[Math.floor(at / CHANGE_CHUNK)];
+      changes.steps[i] = chunk.steps[at % CHANGE_CHUNK];
+      changes.fields[i] = chunk.fields[at % CHANGE_CHUNK];
+      changes.values[i] = chunk.values[at % CHANGE_CHUNK];
+    }
     return {
       steps: this.steps,
       changes: this.changes,
       capped: this.capped,
       last: encodeFloat64(this.last),
-      dtChunks: [...this.encoded],
-      changeChunks: [...this.changesEncoded],
-      dtTail: dtTail > 0 ? encodeFloat64(this.dt[this.dt.length - 1], dtTail) : '',
-      changeTail: changeTail > 0 ? encodeChanges(this.changeChunks[fullChanges], changeTail) : '',
+      fromSteps,
+      fromChanges,
+      dt: encodeFloat64(dt),
+      changeData: encodeChanges(changes, count),
     };
   }
 
-  /** A recorder that goes on from a saved one, or null when the saved one does not add up. */
-  static restore(saved: SavedJournal): RoomJournalRecorder | null {
+  /**
+   * A recorder that goes on from the stretches a store kept, in order from the start, or null
+   * when they do not add up. A stretch may repeat the end of the one before (a write taken
+   * twice): what was already read is skipped; a gap refuses the lot.
+   */
+  static restore(stretches: readonly SavedJournal[]): RoomJournalRecorder | null {
     const recorder = new RoomJournalRecorder();
-    const last = decodeFloat64(saved.last);
+    for (const stretch of stretches) if (!recorder.append(stretch)) return null;
+    const end = stretches.at(-1);
+    // A room saved before its first step has no stretch yet.
+    if (!end) return recorder;
+    const last = decodeFloat64(end.last);
     if (typeof last === 'string' || last.length !== JOURNAL_INPUTS.length) return null;
+    if (recorder.steps !== end.steps || recorder.changes !== end.changes) return null;
     recorder.last.set(last);
-    for (const text of [...saved.dtChunks, saved.dtTail]) {
-      if (text === '') continue;
-      const values = decodeFloat64(text);
-      if (typeof values === 'string' || values.length > DT_CHUNK) return null;
-      if (recorder.steps % DT_CHUNK !== 0) return null;
-      const chunk = new Float64Array(DT_CHUNK);
-      chunk.set(values);
-      recorder.dt.push(chunk);
-      recorder.steps += values.length;
-      if (values.length === DT_CHUNK) recorder.encoded.push(text);
-    }
-    for (const text of [...saved.changeChunks, saved.changeTail]) {
-      if (text === '') continue;
-      if (recorder.changes % CHANGE_CHUNK !== 0) return null;
-      const chunk = newChangeChunk();
-      const count = decodeChanges(text, chunk);
-      if (count === null) return null;
-      recorder.changeChunks.push(chunk);
-      recorder.changes += count;
-      if (count === CHANGE_CHUNK) recorder.changesEncoded.push(text);
-    }
-    if (recorder.steps !== saved.steps || recorder.changes !== saved.changes) return null;
-    if (recorder.steps > JOURNAL_STEP_CAP || recorder.changes > JOURNAL_CHANGE_CAP) return null;
-    recorder.capped = saved.capped;
+    recorder.capped = end.capped;
     return recorder;
+  }
+
+  private append(stretch: SavedJournal): boolean {
+    const dt = decodeFloat64(stretch.dt);
+    const changes = decodeChanges(stretch.changeData);
+    const skipSteps = this.steps - stretch.fromSteps;
+    const skipChanges = this.changes - stretch.fromChanges;
+    if (typeof dt === 'string' || !changes || skipSteps < 0 || skipChanges < 0) return false;
+    if (stretch.fromSteps + dt.length > JOURNAL_STEP_CAP) return false;
+    if (stretch.fromChanges + changes.count > JOURNAL_CHANGE_CAP) return false;
+    for (let i = skipSteps; i < dt.length; i++) {
+      const slot = this.steps % DT_CHUNK;
+      if (slot === 0) this.dt.push(new Float64Array(DT_CHUNK));
+      const chunk = this.dt[this.dt.length - 1];
+      chunk[slot] = dt[i];
+      this.steps += 1;
+      if (slot === DT_CHUNK - 1) this.encoded.push(encodeFloat64(chunk));
+    }
+    for (let i = skipChanges; i < changes.count; i++) {
+      const step = changes.steps[i];
+      const previous = this.changes > 0 ? this.changeAt(this.changes - 1) : 0;
+      if (step < previous || step >= this.steps || changes.fields[i] >= JOURNAL_INPUTS.length)
+        return false;
+      this.addChange(changes.fields[i], changes.values[i], step);
+    }
+    return true;
+  }
+
+  private changeAt(index: number): number {
+    return this.changeChunks[Math.floor(index / CHANGE_CHUNK)].steps[index % CHANGE_CHUNK];
   }
 
   private changeEvents(): RoomJournalChange[] {
