@@ -38,7 +38,7 @@ async function teamServer(folder: string, env: NodeJS.ProcessEnv = {}) {
 }
 
 /** Sends one message on a new socket and gives the first answer. */
-function ask(server: { url: string; ca: Buffer }, message: Message): Promise<Message> {
+function ask(server: { url: string; ca: string | Buffer }, message: Message): Promise<Message> {
   const socket = new WebSocket(server.url, { ca: server.ca });
   return new Promise<Message>((done, fail) => {
     socket.once('error', fail);
