@@ -29,22 +29,40 @@ function store(clock: { now: number }) {
   const saves: { code: string; at: number }[] = [];
   const removes: string[] = [];
   const ops: string[] = [];
+  /** Writes under way per room, and the most of one room ever under way at once. */
+  const busy = new Map<string, number>();
+  const most = { sameRoom: 0 };
+  const enter = (code: string) => {
+    busy.set(code, (busy.get(code) ?? 0) + 1);
+    most.sameRoom = Math.max(most.sameRoom, busy.get(code)!);
+  };
+  const leave = (code: string) => busy.set(code, busy.get(code)! - 1);
   let stalled: Promise<void> | null = null;
   let release = () => {};
-  const fake: RoomStore & { saves: typeof saves; removes: string[]; ops: string[] } = {
+  const fake: RoomStore & {
+    saves: typeof saves;
+    removes: string[];
+    ops: string[];
+    most: typeof most;
+  } = {
     saves,
     removes,
     ops,
+    most,
     load: () => Promise.resolve([]),
     async save(room: SavedRoom) {
       saves.push({ code: room.code, at: clock.now });
       ops.push(`save ${room.code}`);
+      enter(room.code);
       if (stalled) await stalled;
+      leave(room.code);
     },
     async remove(code) {
       removes.push(code);
       ops.push(`remove ${code}`);
+      enter(code);
       if (stalled) await stalled;
+      leave(code);
     },
   };
   return {
@@ -115,40 +133,44 @@ describe('the rooms’ writes', () => {
     const { links, run } = hubWith(40, (clock) => {
       held = store(clock);
       held.stall();
-      writer = new RoomWriter(held.fake, { maxQueued: 8 });
+      writer = new RoomWriter(held.fake, { maxQueued: 8, parallel: 2 });
       return writer;
     });
     await run(5);
-    // One write went out and hangs; eight rooms wait, the rest wait for room in the queue.
-    expect(held.fake.saves).toHaveLength(1);
+    // Two writes went out and hang; eight rooms wait, the rest wait for room in the queue.
+    expect(held.fake.saves).toHaveLength(2);
     expect(writer.queued).toBe(8);
     for (const l of links) expect(l.states).toBe(100);
     held.release();
     await run(3);
     const written = new Set(held.fake.saves.map((s) => s.code));
     expect(written.size).toBe(40);
+    expect(held.fake.most.sameRoom).toBe(1);
   });
 
   test('a room given up leaves the store last, after any write of it that was waiting', async () => {
     let held!: ReturnType<typeof store>;
     const { hub, run } = hubWith(
-      1,
+      2,
       (clock) => {
         held = store(clock);
         return new RoomWriter(held.fake);
       },
-      { emptyRoomGraceMs: 200 },
+      { emptyRoomGraceMs: 1000 },
     );
     const [code] = hub.rooms.keys();
     await run(1.2);
-    // The store hangs on a write while the room empties, is written again and given up.
+    // The store hangs while the room empties: its write a second later hangs too, and the room
+    // is given up meanwhile. The other room goes on, so a writer is free for the remove.
     held.stall();
     hub.leave([...hub.participants][0]);
-    await run(1.5);
+    await run(2.5);
     expect(hub.rooms.has(code)).toBe(false);
     held.release();
     await run(0.2);
-    expect(held.fake.ops.at(-1)).toBe(`remove ${code}`);
+    expect(held.fake.ops.filter((op) => op.endsWith(code)).at(-1)).toBe(`remove ${code}`);
     expect(held.fake.removes).toEqual([code]);
+    // The remove waited for the write of its room under way: never two at once.
+    expect(held.fake.most.sameRoom).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 // Writes rooms to their store off the tick: a room that changed is queued at most once a
 // second, a queue that holds each room once (a later change rides on the write already
-// waiting) and has a bound, and one write at a time. A slow or stalled store fills the queue
-// and then rooms wait their turn; the tick never waits for it.
+// waiting) and has a bound, and a few writes at a time, never two of one room. A slow or
+// stalled store fills the queue and then rooms wait their turn; the tick never waits for it.
 import type { RoomCursor, SavedRoom } from './room-record';
 
 /** Where rooms are kept between runs of the server. */
@@ -26,6 +26,8 @@ export interface WriterOptions {
   intervalMs?: number;
   /** Rooms waiting to be written at most; beyond it a room waits for the next chance. */
   maxQueued?: number;
+  /** Writes under way at once (of different rooms). */
+  parallel?: number;
   onFault?: (error: unknown) => void;
 }
 
@@ -42,8 +44,14 @@ export class RoomWriter {
   private readonly written = new Map<string, Written>();
   private readonly intervalMs: number;
   private readonly maxQueued: number;
+  private readonly parallel: number;
   private readonly onFault: (error: unknown) => void;
-  private running: Promise<void> | null = null;
+  /** Rooms being written or removed right now. */
+  private readonly writing = new Set<string>();
+  private workers = 0;
+  /** Settles when the last writer is done. */
+  private idle: Promise<void> = Promise.resolve();
+  private settle: () => void = () => undefined;
 
   constructor(
     private readonly store: RoomStore,
@@ -51,6 +59,7 @@ export class RoomWriter {
   ) {
     this.intervalMs = options.intervalMs ?? 1000;
     this.maxQueued = options.maxQueued ?? 256;
+    this.parallel = options.parallel ?? 4;
     this.onFault = options.onFault ?? (() => undefined);
   }
 
@@ -69,7 +78,7 @@ export class RoomWriter {
     const last = this.written.get(room.code);
     if (last && (last.revision === room.revision || now - last.at < this.intervalMs)) return;
     if (this.queue.has(room.code) || this.queue.size >= this.maxQueued) return;
-    this.written.set(room.code, { revision: room.revision, at: now, cursor: last?.cursor ?? null });
+    this.note(room, now);
     this.queue.set(room.code, room);
     this.pump();
   }
@@ -87,39 +96,69 @@ export class RoomWriter {
   /** Queues every room that changed, whatever the time or the bound, and waits for the writes. */
   async flush(rooms: Iterable<WritableRoom>): Promise<void> {
     for (const room of rooms) {
-      const last = this.written.get(room.code);
-      if (last?.revision === room.revision) continue;
-      this.written.set(room.code, { revision: room.revision, at: 0, cursor: last?.cursor ?? null });
+      if (this.written.get(room.code)?.revision === room.revision) continue;
+      this.note(room, 0);
       this.queue.delete(room.code);
       this.queue.set(room.code, room);
     }
     this.pump();
-    while (this.running) await this.running;
+    await this.idle;
+  }
+
+  /** Notes the room as queued; the record stays the same object while the room lives. */
+  private note(room: WritableRoom, at: number): void {
+    const last = this.written.get(room.code);
+    if (!last) this.written.set(room.code, { revision: room.revision, at, cursor: null });
+    else {
+      last.revision = room.revision;
+      last.at = at;
+    }
   }
 
   private pump(): void {
-    this.running ??= this.drain().finally(() => (this.running = null));
+    // Another writer while some entry waits with no writer free for it.
+    while (this.workers < this.parallel && this.workers - this.writing.size < this.queue.size) {
+      if (this.workers === 0) this.idle = new Promise((done) => (this.settle = done));
+      this.workers += 1;
+      void this.work();
+    }
   }
 
-  private async drain(): Promise<void> {
+  /** The first entry waiting whose room is not being written already, taken off the queue. */
+  private take(): [string, WritableRoom | 'remove'] | null {
+    for (const [code, entry] of this.queue) {
+      if (this.writing.has(code)) continue;
+      this.queue.delete(code);
+      this.writing.add(code);
+      return [code, entry];
+    }
+    return null;
+  }
+
+  private async work(): Promise<void> {
     // Each write starts in a task of its own, after the tick that queued it.
     await new Promise((resolve) => setImmediate(resolve));
-    for (const [code, entry] of this.queue) {
-      this.queue.delete(code);
-      const last = this.written.get(code);
-      try {
-        if (entry === 'remove') await this.store.remove(code);
-        else {
-          const { room, cursor } = entry.save(last?.cursor ?? null);
-          await this.store.save(room);
-          // Unless the room went meanwhile (and with it this record).
-          if (last && this.written.get(code) === last) last.cursor = cursor;
-        }
-      } catch (error) {
-        // Written again at its next chance a second on, from where the store still stands.
-        if (entry !== 'remove' && last) last.revision = -1;
-        this.onFault(error);
-      }
+    for (let next = this.take(); next; next = this.take()) {
+      const [code, entry] = next;
+      await this.write(code, entry);
+      this.writing.delete(code);
+    }
+    this.workers -= 1;
+    if (this.workers === 0) this.settle();
+  }
+
+  private async write(code: string, entry: WritableRoom | 'remove'): Promise<void> {
+    const last = this.written.get(code);
+    try {
+      if (entry === 'remove') return await this.store.remove(code);
+      const { room, cursor } = entry.save(last?.cursor ?? null);
+      await this.store.save(room);
+      // Unless the room went meanwhile (and with it this record).
+      if (last && this.written.get(code) === last) last.cursor = cursor;
+    } catch (error) {
+      // Written again at its next chance a second on, from where the store still stands.
+      if (entry !== 'remove' && last) last.revision = -1;
+      this.onFault(error);
     }
   }
 }
