@@ -1,6 +1,7 @@
-// Team mode, the core: the room protocol and client, the relay's voice frames, the room road
-// and the conversion of a room state into telemetry, the room's shared vehicle with its drive
-// and journal, the check of a room's report, and the window hook `boardRoom`. The page side
+// Team mode, the core: the room protocol, its one message schema and the client, the relay's
+// voice frames, the room road and the conversion of a room state into telemetry, the room's
+// shared vehicle with its drive and journal (saved and restored exactly), the check of a room's
+// report, and the window hook `boardRoom`. The page side
 // (`page/`) has the browser socket, the voice relay, the peer media, the team panel and the
 // room session; the room server (server/) uses this core too.
 export {
@@ -72,13 +73,10 @@ export {
   type RoomRoadPoint,
   type RoomRoadProjection,
 } from './room-road';
-export { roomState, type RoomState, type RoomBoard } from './room-state';
+export type { RoomState, RoomBoard } from './room-state';
 export {
-  clientMessage,
-  serverMessage,
   readClientMessage,
   readServerMessage,
-  SERVER_TYPES,
   type ClientMessage,
   type ClientMessageOut,
   type ServerMessage,
