@@ -12,8 +12,10 @@ import {
   type TlsFiles,
 } from '../server/room-server';
 import type { RoomHub } from '../server/room-hub';
+import type { RoomStore } from '../server/room-writer';
 import { SiteApi } from '../server/site/api';
 import type { LiveRooms } from '../server/site/live-rooms';
+import { SiteRoomStore } from '../server/site/rooms-store';
 import type { LiveRoom } from '../src/records';
 import { roles } from '../src/team';
 import { openSite } from '../server/site/site';
@@ -37,6 +39,8 @@ export interface TrainerServerOptions {
    * /api/ is answered like any missing file.
    */
   api?: (rooms: LiveRooms) => SiteApi;
+  /** Where the team rooms outlive a restart; without one they live in memory. */
+  rooms?: RoomStore;
   maxConnections?: number;
 }
 
@@ -61,6 +65,7 @@ export async function startTrainerServer(
     tls: options.tls ?? undefined,
     host,
     port: options.port ?? 0,
+    store: options.rooms,
     requests: (request, response) =>
       api && SiteApi.claims(request) ? api.handle(request, response) : files(request, response),
   });
@@ -139,6 +144,7 @@ export async function serveFromEnvironment(
       port,
       tls,
       api: site.api,
+      rooms: new SiteRoomStore(site.database),
     });
   } catch (error) {
     await site.close();

@@ -112,3 +112,42 @@ describe('ticks and reports', () => {
     expect(slow.sent.filter((m) => m.type === 'report')).toHaveLength(1);
   });
 });
+
+describe('rooms brought back from the store', () => {
+  /** A room as the store gives it back, with one participant seated. */
+  function stored(code: string) {
+    const hub = new RoomHub();
+    const l = link();
+    const operator = hub.connect(l);
+    hub.receive(operator, JSON.stringify(create));
+    const control = { type: 'control', seq: 1, values: { steer: 0.5, left: 0.5, right: 0 } };
+    hub.receive(operator, JSON.stringify(control));
+    const [room] = hub.rooms.values();
+    hub.tick(0.05);
+    const { room: saved } = room.save(null);
+    return { ...saved, code, drive: { ...saved.drive, journal: [saved.drive.journal!] } };
+  }
+
+  test('only this process’s prefix is taken, a malformed one is reported, and seats wait for their token', () => {
+    const hub = new RoomHub({ codePrefix: '2' });
+    const faults: unknown[] = [];
+    hub.onFault = (error) => faults.push(error);
+    const mine = stored('234567');
+    const restored = hub.restore([
+      stored('123456'),
+      mine,
+      { ...stored('245678'), drive: { state: '', journal: null } },
+      'not a room',
+    ]);
+    expect(restored).toBe(1);
+    expect([...hub.rooms.keys()]).toEqual(['234567']);
+    expect(faults).toHaveLength(3);
+    const room = hub.rooms.get('234567')!;
+    expect(room.participants.size).toBe(0);
+    expect([...room.held.keys()]).toEqual(['board_operator']);
+    expect(room.held.get('board_operator')!.participant.id).toBe(mine.held[0].id);
+    expect(room.events.at(-1)).toMatchObject({ type: 'restored', held: 1 });
+    // The operator's levers are let go until the token comes back.
+    expect(room.drive.vehicle.inputs).toEqual({ steer: 0, left: 0, right: 0 });
+  });
+});

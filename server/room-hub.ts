@@ -7,16 +7,18 @@ import {
   MODEL_REVISION,
   PROTOCOL_VERSION,
   type DriverAction,
-  type Fields,
   type Role,
   type RoomFloor,
+  type ServerMessageOut,
 } from '../src/team';
 import { JoinGate } from './join-gate';
 import { AddressBuckets, DEFAULT_LIMITS, type RoomLimits } from './limits';
 import { parseClientMessage, type ClientMessage } from './messages';
-import { Participant, type Link } from './participant';
+import { Participant, tokenHashOf, type Link } from './participant';
 import { drawCode, isRoomCode } from './room-codes';
 import { Room, ROOM_CAPACITY } from './room';
+import { readStoredRoom } from './room-record';
+import type { RoomWriter } from './room-writer';
 
 export type { Link } from './participant';
 export { Participant } from './participant';
@@ -32,6 +34,8 @@ export interface HubOptions extends Partial<RoomLimits> {
   talkDelayMs?: number;
   /** The digits every room code of this process begins with. */
   codePrefix?: string;
+  /** Keeps the rooms in a store, so that they outlive a restart. */
+  writer?: RoomWriter;
 }
 
 /** A report takes at most this share of the thread: the next waits 20 times its build. */
@@ -58,7 +62,7 @@ type Enter = Extract<ClientMessage, { type: 'create' | 'join' }>;
 export class RoomHub {
   readonly rooms = new Map<string, Room<Participant>>();
   readonly participants = new Set<Participant>();
-  /** Reclaim tokens of participants here and of seats held: token → participant. */
+  /** Reclaim tokens of participants here and of seats held: token hash → participant. */
   private readonly tokens = new Map<string, Participant>();
   private readonly now: () => number;
   private readonly limits: RoomLimits;
@@ -72,6 +76,7 @@ export class RoomHub {
   private readonly creates: AddressBuckets;
   /** Rooms made so far: each new room goes to the next slice of the tick. */
   private roomsMade = 0;
+  private readonly writer: RoomWriter | null;
 
   constructor(options: HubOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -88,6 +93,50 @@ export class RoomHub {
     };
     this.joins = new JoinGate(limits, this.now());
     this.creates = new AddressBuckets(limits.createBurst, limits.createRefillMs);
+    this.writer = options.writer ?? null;
+  }
+
+  /**
+   * Rooms kept by the store from before a restart, brought back empty: every seat that was
+   * taken waits its grace for its token, as after a drop. Only rooms of this process's prefix
+   * are taken; one the store holds in a shape this program did not write is reported and left.
+   */
+  restore(stored: readonly unknown[]): number {
+    const now = this.now();
+    let restored = 0;
+    for (const value of stored) {
+      const saved = readStoredRoom(value);
+      const room =
+        saved && saved.code.startsWith(this.options.codePrefix) && !this.rooms.has(saved.code)
+          ? Room.restore<Participant>(saved, this.limits.seatListCap, this.roomsMade)
+          : null;
+      if (!saved || !room) {
+        this.fault(
+          new Error(`a stored room could not be restored: ${saved?.code ?? 'unreadable'}`),
+        );
+        continue;
+      }
+      this.roomsMade += 1;
+      for (const seat of saved.held) {
+        if (room.held.has(seat.role)) continue;
+        const held = Participant.held(room, seat.role, seat.id, seat.tokenHash, now);
+        room.held.set(seat.role, { participant: held, until: now + this.limits.seatGraceMs });
+        this.tokens.set(held.tokenHash, held);
+        // Whoever was at the controls is away until the token comes back.
+        room.drive.seatLeft(seat.role);
+      }
+      room.emptySince = now;
+      room.log('restored', now, { held: room.held.size });
+      this.rooms.set(room.code, room);
+      this.writer?.known(room, now);
+      restored += 1;
+    }
+    return restored;
+  }
+
+  /** Writes every room that changed since its last write, and waits for the store. */
+  async persist(): Promise<void> {
+    await this.writer?.flush(this.rooms.values());
   }
 
   /** The bounds this hub works to. */
@@ -176,9 +225,13 @@ export class RoomHub {
       case 'audio-frame': {
         // Frames of a talker who no longer holds the floor are still in flight: dropped quietly.
         if (room.floor?.owner !== p.id) return;
-        const data = Buffer.from(
-          JSON.stringify({ type: 'audio-frame', from: p.id, seq: message.seq, pcm: message.pcm }),
-        );
+        const frame: ServerMessageOut = {
+          type: 'audio-frame',
+          from: p.id,
+          seq: message.seq,
+          pcm: message.pcm,
+        };
+        const data = Buffer.from(JSON.stringify(frame));
         for (const q of room.participants) if (q !== p) q.link.send(data);
         return;
       }
@@ -202,13 +255,10 @@ export class RoomHub {
       return p.link.close(CLOSE_CODES.refused, 'room mismatch');
     }
     if (message.type === 'create') return this.create(p, role, now);
-    const held = message.reclaimToken ? this.tokens.get(message.reclaimToken) : undefined;
-    if (
-      held?.room &&
-      this.rooms.get(code) === held.room &&
-      held.role === role &&
-      held.owns(message.reclaimToken)
-    )
+    const held = message.reclaimToken
+      ? this.tokens.get(tokenHashOf(message.reclaimToken))
+      : undefined;
+    if (held?.room && this.rooms.get(code) === held.room && held.role === role)
       return this.reclaim(p, held, now);
     const admission = this.joins.admit(
       p.link.address,
@@ -269,7 +319,7 @@ export class RoomHub {
       if (room.floor?.owner === old.id) this.setFloor(room, null, now);
       old.link.close(CLOSE_CODES.replaced, 'seat reclaimed');
     } else room.held.delete(role);
-    this.tokens.delete(old.token);
+    this.tokens.delete(old.tokenHash);
     old.room = null;
     p.id = old.id;
     this.seat(p, room, role, now, true);
@@ -290,7 +340,7 @@ export class RoomHub {
     room.drive.seatTaken(role);
     if (!reclaimed) room.addSeat({ id: p.id, role, joinedAt: new Date(now).toISOString() });
     room.log(reclaimed ? 'reclaimed' : 'joined', now, { id: p.id, role });
-    this.tokens.set(p.token, p);
+    this.tokens.set(p.tokenHash, p);
     this.sendTo(p, {
       type: 'joined',
       protocolVersion: PROTOCOL_VERSION,
@@ -351,8 +401,10 @@ export class RoomHub {
       this.expireSeats(room, now);
       if (room.participants.size === 0) {
         const grace = this.options.emptyRoomGraceMs;
-        if (room.held.size === 0 && room.emptySince !== null && now - room.emptySince >= grace)
+        if (room.held.size === 0 && room.emptySince !== null && now - room.emptySince >= grace) {
           this.rooms.delete(room.code);
+          this.writer?.removed(room.code);
+        } else this.writer?.offer(room, now);
         continue;
       }
       try {
@@ -360,6 +412,7 @@ export class RoomHub {
           this.setFloor(room, null, now);
         this.sendState(room, dt);
         if (room.reportWaiting.size > 0 && now >= room.nextReportAt) this.sendReports(room, now);
+        this.writer?.offer(room, now);
       } catch (error) {
         this.fault(error);
       }
@@ -388,7 +441,8 @@ export class RoomHub {
     const started = performance.now();
     let data: Buffer;
     try {
-      data = Buffer.from(JSON.stringify({ type: 'report', report: room.report(now) }));
+      const report: ServerMessageOut = { type: 'report', report: room.report(now) };
+      data = Buffer.from(JSON.stringify(report));
     } catch (error) {
       this.fault(error);
       for (const p of room.reportWaiting) this.error(p, 'internal error');
@@ -406,7 +460,7 @@ export class RoomHub {
     for (const [role, held] of room.held) {
       if (now < held.until) continue;
       room.held.delete(role);
-      this.tokens.delete(held.participant.token);
+      this.tokens.delete(held.participant.tokenHash);
       const seat = room.seatOf(held.participant.id);
       if (seat) seat.leftAt = new Date(now).toISOString();
       room.log('left', now, { id: held.participant.id, role });
@@ -449,7 +503,7 @@ export class RoomHub {
   /** The participant leaves: its seat is free at once and its floor let go. */
   leave(p: Participant): void {
     if (!this.participants.delete(p)) return;
-    this.tokens.delete(p.token);
+    this.tokens.delete(p.tokenHash);
     const room = p.room;
     p.room = null;
     if (!room) return;
@@ -470,12 +524,12 @@ export class RoomHub {
     p.link.close(CLOSE_CODES.refused, why);
   }
 
-  private broadcast(room: Room<Participant>, message: Fields): void {
+  private broadcast(room: Room<Participant>, message: ServerMessageOut): void {
     const data = Buffer.from(JSON.stringify(message));
     for (const p of room.participants) p.link.send(data);
   }
 
-  private sendTo(p: Participant, message: Fields): void {
+  private sendTo(p: Participant, message: ServerMessageOut): void {
     p.link.send(JSON.stringify(message));
   }
 

@@ -114,6 +114,21 @@ describe('rooms', () => {
     expect(state(later).time).toBe(state(paused).time);
   });
 
+  test.each([900, 'fast'])(
+    'a control that carries a throttle target of %s (no one reads it) is taken all the same',
+    async (throttleTargetRpm) => {
+      const { operator } = await room();
+      operator.send({
+        type: 'control',
+        seq: 4,
+        values: { steer: 1, left: 0, right: 0 },
+        throttleTargetRpm,
+      });
+      await operator.next('state', (m) => m.controlSeq === 4 && board(m).steer < -0.2);
+      expect(operator.messages.filter((m) => m.type === 'error')).toEqual([]);
+    },
+  );
+
   test('each seat may act only as itself', async () => {
     const { operator, driver } = await room();
     const wrong = await driver.ask(

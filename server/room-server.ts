@@ -15,11 +15,14 @@ import { addressKey } from './limits';
 import { MAX_MESSAGE_BYTES } from './messages';
 import { originAllowed, originsFrom } from './origin';
 import { RoomHub, type HubOptions } from './room-hub';
+import { RoomWriter, type RoomStore } from './room-writer';
 
 /** The state rate: 20 states a second. */
 export const STATE_INTERVAL_MS = 50;
 /** Roughly how long apart the slices of the tick run. */
 const SLICE_MS = 2.5;
+/** How long a stop waits for the store to take the rooms' last state. */
+const FINAL_WRITE_MS = 5000;
 /** Frames above this are cut off by the socket itself; up to it the hub answers with an error. */
 const HARD_FRAME_LIMIT = 4 * MAX_MESSAGE_BYTES;
 
@@ -67,6 +70,11 @@ export interface RoomServerOptions extends HubOptions {
   trustedProxies?: readonly string[];
   /** Everything that is not the room's WebSocket; without one such requests get 404. */
   requests?: (request: IncomingMessage, response: ServerResponse) => void;
+  /**
+   * Where the rooms outlive a restart: this process's rooms (by its code prefix) are brought
+   * back at start, and written there as they change. Without one, rooms live in memory.
+   */
+  store?: RoomStore;
 }
 
 export interface RunningRoomServer {
@@ -172,9 +180,12 @@ class Counter {
   }
 }
 
-export function startRoomServer(options: RoomServerOptions): Promise<RunningRoomServer> {
-  const hub = new RoomHub(options);
-  hub.onFault = (error) => console.error('team-room fault:', error);
+export async function startRoomServer(options: RoomServerOptions): Promise<RunningRoomServer> {
+  const onFault = (error: unknown) => console.error('team-room fault:', error);
+  const writer = options.store ? new RoomWriter(options.store, { onFault }) : undefined;
+  const hub = new RoomHub({ ...options, writer });
+  hub.onFault = onFault;
+  if (options.store) hub.restore(await options.store.load(options.codePrefix ?? ''));
   const limits = hub.bounds;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trusted = new Set((options.trustedProxies ?? []).map(addressKey));
@@ -297,14 +308,23 @@ export function startRoomServer(options: RoomServerOptions): Promise<RunningRoom
         server,
         port,
         url: `${options.tls ? 'wss' : 'ws'}://${where}${ROOM_PATH}`,
-        close: () =>
-          new Promise<void>((done) => {
-            stopTicking();
+        close: async () => {
+          stopTicking();
+          // The rooms' last state goes to the store while everyone is still seated, so that
+          // each seat waits for its token at the next start. A stalled store is not waited for.
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          await Promise.race([
+            hub.persist().catch(onFault),
+            new Promise((done) => (timer = setTimeout(done, FINAL_WRITE_MS))),
+          ]);
+          clearTimeout(timer);
+          await new Promise<void>((done) => {
             for (const client of sockets.clients) client.terminate();
             sockets.close();
             server.closeAllConnections();
             server.close(() => done());
-          }),
+          });
+        },
       });
     };
     if (options.socketPath) server.listen(options.socketPath, listening);

@@ -9,16 +9,16 @@ import {
   type RoomFloor,
   type RoomState,
 } from '../src/team';
+import {
+  SAVED_ROOM_VERSION,
+  type RoomCursor,
+  type RoomEvent,
+  type SavedRoom,
+  type StoredRoom,
+} from './room-record';
 
 export const ROOM_CAPACITY = 6;
 const EVENT_CAP = 2000;
-
-interface RoomEvent {
-  t: number;
-  at: string;
-  type: string;
-  [field: string]: unknown;
-}
 
 /** A seat as the report lists it. */
 export interface SeatEntry {
@@ -32,6 +32,8 @@ export interface SeatEntry {
 export interface Member {
   readonly id: string;
   readonly role: Role | null;
+  /** The hash of its reclaim token; the room keeps nothing else of it. */
+  readonly tokenHash: string;
 }
 
 /** The seat of a participant who dropped, kept for its reclaim token until `until`. */
@@ -41,8 +43,6 @@ export interface HeldSeat<P extends Member> {
 }
 
 export class Room<P extends Member = Member> {
-  /** The shared vehicle with its running figures and its journal. */
-  readonly drive = new RoomDrive();
   readonly participants = new Set<P>();
   readonly held = new Map<Role, HeldSeat<P>>();
   floor: RoomFloor | null = null;
@@ -54,6 +54,10 @@ export class Room<P extends Member = Member> {
   readonly reportWaiting = new Set<P>();
   /** Wall-clock ms from which the next report may be built. */
   nextReportAt = 0;
+  /** Counts every change a store would see: the store writes a room only when it moved on. */
+  revision = 0;
+  /** Counts the entries logged: the event log is written only when it changed. */
+  eventsRevision = 0;
 
   constructor(
     readonly code: string,
@@ -61,9 +65,56 @@ export class Room<P extends Member = Member> {
     private readonly seatListCap: number,
     /** Which slice of the server's tick steps this room. */
     readonly slice = 0,
+    /** The shared vehicle with its running figures and its journal. */
+    readonly drive = new RoomDrive(),
   ) {}
 
+  /**
+   * The room for a store that holds it up to `from` (nothing yet when none): its seats by
+   * token hash, its drive exactly, the journal from there on, the events if they changed.
+   */
+  save(from: RoomCursor | null): { room: SavedRoom; cursor: RoomCursor } {
+    const held = [...this.participants].flatMap((p) =>
+      p.role ? [{ role: p.role, id: p.id, tokenHash: p.tokenHash }] : [],
+    );
+    for (const [role, seat] of this.held)
+      held.push({ role, id: seat.participant.id, tokenHash: seat.participant.tokenHash });
+    const room: SavedRoom = {
+      version: SAVED_ROOM_VERSION,
+      code: this.code,
+      startedAt: this.startedAt,
+      controlSeq: this.controlSeq,
+      seats: this.seats.map((seat) => ({ ...seat })),
+      held,
+      drive: this.drive.save(from?.journal),
+    };
+    if (from?.events !== this.eventsRevision) room.events = [...this.events];
+    return { room, cursor: this.cursor };
+  }
+
+  /** How much of the room a store that took its last save holds. */
+  get cursor(): RoomCursor {
+    return { journal: this.drive.journalCursor, events: this.eventsRevision };
+  }
+
+  /** A room brought back from the store with no one in it; null when its drive does not add up. */
+  static restore<P extends Member>(
+    saved: StoredRoom,
+    seatListCap: number,
+    slice: number,
+  ): Room<P> | null {
+    const drive = RoomDrive.restore(saved.drive.state, saved.drive.journal);
+    if (!drive) return null;
+    const room = new Room<P>(saved.code, saved.startedAt, seatListCap, slice, drive);
+    room.controlSeq = saved.controlSeq;
+    room.seats.push(...saved.seats);
+    room.events.push(...saved.events);
+    return room;
+  }
+
   log(type: string, wall: number, fields: Fields = {}): void {
+    this.revision += 1;
+    this.eventsRevision += 1;
     this.events.push({ t: this.drive.time, at: new Date(wall).toISOString(), type, ...fields });
     if (this.events.length > EVENT_CAP) this.events.shift();
   }
@@ -85,6 +136,7 @@ export class Room<P extends Member = Member> {
 
   /** A new seat in the list; beyond its cap the oldest seat already left makes way. */
   addSeat(seat: SeatEntry): void {
+    this.revision += 1;
     this.seats.push(seat);
     if (this.seats.length <= this.seatListCap) return;
     const old = this.seats.findIndex((s) => s.leftAt !== undefined);
@@ -97,6 +149,7 @@ export class Room<P extends Member = Member> {
 
   /** One tick of the shared vehicle; gives the new state. */
   advance(dt: number): RoomState {
+    this.revision += 1;
     return this.drive.step(dt) ?? this.drive.vehicle.state();
   }
 

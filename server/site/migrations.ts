@@ -69,6 +69,26 @@ export const SITE_MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    version: 2,
+    name: 'rooms that outlive a restart',
+    statements: [
+      // A room is written every second it changes: its row is small, its event log is written
+      // only when it changed, and its journal grows by stretches appended after the last.
+      `create table rooms (
+        code text primary key,
+        body text not null,
+        events text not null,
+        updated_at timestamptz not null
+      )`,
+      `create table room_journal (
+        code text not null references rooms on delete cascade,
+        from_steps integer not null,
+        stretch text not null,
+        primary key (code, from_steps)
+      )`,
+    ],
+  },
+  {
     version: 3,
     name: "rounds keep their abstract for the instructor's class view",
     // JSON text, small (about 400 bytes); none for rounds kept before.

@@ -18,6 +18,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 export interface RunningSite {
   /** The API, given the team rooms the server beside it holds. */
   readonly api: (rooms: LiveRooms) => SiteApi;
+  /** The site's database, for the team rooms that outlive a restart. */
+  readonly database: SiteDatabase;
   /** Lines for the start-up output: where the data is, and a first password once. */
   readonly lines: string[];
   close(): Promise<void>;
@@ -65,7 +67,7 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
         rooms,
         onFault: (error) => console.error('site fault:', error),
       });
-    return { api, lines, close: () => closeAll(running, database) };
+    return { api, database, lines, close: () => closeAll(running, database) };
   } catch (error) {
     await closeAll(verifier, database);
     throw error;

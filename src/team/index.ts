@@ -1,6 +1,7 @@
-// Team mode, the core: the room protocol and client, the relay's voice frames, the room road
-// and the conversion of a room state into telemetry, the room's shared vehicle with its drive
-// and journal, the check of a room's report, and the window hook `boardRoom`. The page side
+// Team mode, the core: the room protocol, its one message schema and the client, the relay's
+// voice frames, the room road and the conversion of a room state into telemetry, the room's
+// shared vehicle with its drive and journal (saved and restored exactly), the check of a room's
+// report, and the window hook `boardRoom`. The page side
 // (`page/`) has the browser socket, the voice relay, the peer media, the team panel and the
 // room session; the room server (server/) uses this core too.
 export {
@@ -29,8 +30,6 @@ export {
   roomUrlAccepted,
   type PageAddress,
   type Role,
-  type RoomPeer,
-  type RoomFloor,
   type ControlValues,
   type Fields,
 } from './protocol';
@@ -43,7 +42,6 @@ export {
   CONTROL_THROTTLE_MS,
   REPORT_TIMEOUT_MS,
   type TeamRoomClientOptions,
-  type ControlOptions,
 } from './room-client';
 export type {
   RoomSocket,
@@ -75,11 +73,30 @@ export {
   type RoomRoadPoint,
   type RoomRoadProjection,
 } from './room-road';
-export { readRoomState, type RoomState, type RoomBoard } from './room-state';
+export type { RoomState, RoomBoard } from './room-state';
+export {
+  readClientMessage,
+  readServerMessage,
+  type ClientMessage,
+  type ClientMessageOut,
+  type ServerMessage,
+  type ServerMessageOut,
+  type RoomActors,
+  type RoomFloor,
+  type RoomPeer,
+  type StateMessage,
+  type Reading,
+} from './messages';
 export { roomTelemetry } from './room-telemetry';
 export { rotateYXZ, quaternionYXZ, DECK_ABOVE_ROOT } from './frame-maths';
 export { RoomVehicle, roomConfig, type DriverInputs } from './room-vehicle';
-export { RoomDrive, type DriverAction, type RoomDriveFigures } from './room-drive';
+export {
+  RoomDrive,
+  type DriverAction,
+  type JournalCursor,
+  type RoomDriveFigures,
+  type SavedDrive,
+} from './room-drive';
 export {
   readRoomJournal,
   ROOM_JOURNAL_VERSION,

@@ -47,20 +47,6 @@ export const FRAME_SAMPLES = 640;
 export const FRAME_BYTES = FRAME_SAMPLES * 2;
 export const VOICE_RATE = 16_000;
 
-/** A participant as the room lists it. */
-export interface RoomPeer {
-  id: string;
-  role: string;
-}
-
-/** The voice channel: who holds it, and from when (wall-clock ms) the talker may speak. */
-export interface RoomFloor {
-  owner: string;
-  role: string;
-  readyAt: number;
-  grantedAt: number;
-}
-
 /** The lever positions the deck operator sends, each −1..1. */
 export interface ControlValues {
   steer: number;

@@ -1,5 +1,6 @@
 // Fakes of the room client's platform: a socket the test opens and feeds, a relay and media
 // that record what the client asks of them.
+import { RoomVehicle } from './room-vehicle';
 import type {
   MicrophoneStream,
   PeerLink,
@@ -139,6 +140,8 @@ export interface ClientRig {
   statuses: string[];
   floors: boolean[];
   states: Fields[];
+  /** The diagnostic lines, each a tag and its object. */
+  logs: [string, Record<string, unknown>][];
   /** The socket of the last connect. */
   socket(): FakeSocket;
 }
@@ -150,6 +153,7 @@ export function clientRig(options: Partial<TeamRoomClientOptions> = {}): ClientR
   const statuses: string[] = [];
   const floors: boolean[] = [];
   const states: Fields[] = [];
+  const logs: [string, Record<string, unknown>][] = [];
   const client = new TeamRoomClient({
     role: 'board_operator',
     socket: (url) => {
@@ -162,6 +166,7 @@ export function clientRig(options: Partial<TeamRoomClientOptions> = {}): ClientR
     onStatus: (text) => statuses.push(text),
     onFloor: (on) => floors.push(on),
     onState: (state) => states.push(state),
+    log: (tag, data) => logs.push([tag, data]),
     ...options,
   });
   return {
@@ -172,6 +177,7 @@ export function clientRig(options: Partial<TeamRoomClientOptions> = {}): ClientR
     statuses,
     floors,
     states,
+    logs,
     socket: () => sockets[sockets.length - 1],
   };
 }
@@ -184,6 +190,13 @@ export const joinedMessage = (overrides: Fields = {}): Fields => ({
   roomCode: '123456',
   iceServers: [],
   ...overrides,
+});
+
+/** A well-formed `state` message: a room's opening state with the peers given. */
+export const stateMessage = (peers: { id: string; role: string }[] = []): Fields => ({
+  type: 'state',
+  state: new RoomVehicle().state(),
+  peers,
 });
 
 /** A frame of 640 samples of one value, as the wire carries it. */

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { clientRig, joinedMessage, pcmOf, type ClientRig } from './room-client.fixture';
+import {
+  clientRig,
+  joinedMessage,
+  pcmOf,
+  stateMessage,
+  type ClientRig,
+} from './room-client.fixture';
 import { talkDelay } from './room-client';
 
 beforeEach(() => {
@@ -132,7 +138,7 @@ describe('connecting', () => {
     expect(rig.client.connected).toBe(true);
   });
 
-  test.each(['error', 'denied', 'command-result', 'action-result'])(
+  test.each(['error', 'denied'])(
     'a %s message shows its message, else its reason, and changes nothing else',
     (type) => {
       const rig = joined();
@@ -140,6 +146,39 @@ describe('connecting', () => {
       rig.socket().deliver({ type, reason: 'no-such-room' });
       expect(rig.statuses.slice(-2)).toEqual(['房间已满', 'no-such-room']);
       expect(rig.client.connected).toBe(true);
+    },
+  );
+
+  test.each([
+    ['a state with a text for a number', { ...stateMessage(), state: { speed: '3' } }],
+    ['a state without peers', { type: 'state', state: stateMessage().state }],
+    ['a floor whose owner is a number', { type: 'floor', floor: { owner: 7 } }],
+    ['an error whose text is a number', { type: 'error', message: 404 }],
+    ['a signal from no one', { type: 'signal', signal: { candidate: { candidate: 'c' } } }],
+    ['an audio frame whose samples are a number', { type: 'audio-frame', from: 'me', pcm: 5 }],
+    ['a joined without an id', joinedMessage({ id: undefined, roomCode: '654321' })],
+  ])('a server message that is %s is dropped with a note, and nothing changes', (_n, message) => {
+    const rig = joined();
+    rig.socket().deliver(stateMessage([{ id: 'me', role: 'board_operator' }]));
+    const before = { statuses: rig.statuses.length, states: rig.states.length };
+    expect(() => rig.socket().deliver(message)).not.toThrow();
+    expect(rig.logs).toEqual([
+      ['KembrelRoomMessage', { dropped: message.type, reason: expect.any(String) }],
+    ]);
+    expect(rig.client).toMatchObject({ connected: true, roomCode: '123456', floor: null });
+    expect(rig.client.peers).toEqual([{ id: 'me', role: 'board_operator' }]);
+    expect(rig.statuses).toHaveLength(before.statuses);
+    expect(rig.states).toHaveLength(before.states);
+  });
+
+  test.each(['command-result', 'action-result', 'launch'])(
+    'a %s message, which this server never sends, is let pass unread',
+    (type) => {
+      const rig = joined();
+      const statuses = rig.statuses.length;
+      rig.socket().deliver({ type, message: '已执行' });
+      expect(rig.statuses).toHaveLength(statuses);
+      expect(rig.logs).toEqual([]);
     },
   );
 
@@ -322,7 +361,7 @@ describe('coming back after a lost socket', () => {
     const { rig } = inRoom();
     const first = rig.socket();
     vi.advanceTimersByTime(4000);
-    first.deliver({ type: 'state', state: {}, peers: [] });
+    first.deliver(stateMessage());
     vi.advanceTimersByTime(5000);
     expect(first.closed).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -399,17 +438,12 @@ describe('timers and controls', () => {
     });
   });
 
-  test('driver actions share the control counter; the throttle target goes when given', () => {
+  test('driver actions share the control counter', () => {
     const rig = joined();
-    rig.client.updateControls({ steer: 0.1, left: 0, right: 0 }, { throttleTargetRpm: 900 });
+    rig.client.updateControls({ steer: 0.1, left: 0, right: 0 });
     rig.client.sendAction('gear', 2);
     expect(rig.socket().sent.slice(-2)).toEqual([
-      {
-        type: 'control',
-        seq: 1,
-        values: { steer: 0.1, left: 0, right: 0 },
-        throttleTargetRpm: 900,
-      },
+      { type: 'control', seq: 1, values: { steer: 0.1, left: 0, right: 0 } },
       { type: 'driver-action', seq: 2, action: 'gear', value: 2 },
     ]);
   });
@@ -647,14 +681,12 @@ describe('the voice channel', () => {
   test('peer mode offers the microphone to every other participant', async () => {
     const rig = joined();
     rig.client.voiceMode = 'peer';
-    rig.socket().deliver({
-      type: 'state',
-      state: {},
-      peers: [
+    rig.socket().deliver(
+      stateMessage([
         { id: 'me', role: 'board_operator' },
         { id: 'driver-1', role: 'driver' },
-      ],
-    });
+      ]),
+    );
     rig.client.beginTalk();
     rig.socket().deliver(floor('me', 0));
     await vi.advanceTimersByTimeAsync(10);

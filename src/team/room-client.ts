@@ -11,19 +11,28 @@ import type {
   VoiceRelayPort,
 } from './ports';
 import {
+  readServerMessage,
+  SERVER_TYPES,
+  type ClientMessageOut,
+  type RoomActors,
+  type RoomFloor,
+  type RoomPeer,
+  type ServerMessage,
+  type StateMessage,
+} from './messages';
+import {
   CLOSE_CODES,
   isFields,
   isFinalClose,
-  finiteNumber,
   MODEL_REVISION,
   PROTOCOL_VERSION,
   roleNameOf,
   roomUrlAccepted,
   type ControlValues,
   type Fields,
-  type RoomFloor,
-  type RoomPeer,
 } from './protocol';
+import type { DriverAction } from './room-drive';
+import type { RoomState } from './room-state';
 
 export const HEARTBEAT_MS = 1000;
 export const CONTROL_FLUSH_MS = 70;
@@ -65,23 +74,26 @@ export const teamTexts = Object.freeze({
 type Timer = ReturnType<typeof setTimeout>;
 type Ticker = ReturnType<typeof setInterval>;
 
-export interface ControlOptions {
-  throttleTargetRpm?: number;
-}
+type Message<T extends ServerMessage['type']> = Extract<ServerMessage, { type: T }>;
+
+/** A diagnostic line: a tag and one object. */
+export type TeamLog = (tag: string, data: Record<string, unknown>) => void;
 
 export interface TeamRoomClientOptions {
   role: string;
   socket: RoomSocketFactory;
   media: TeamMedia;
   /** Builds the PCM relay over the client's `send`. */
-  relay(send: (message: Fields) => void): VoiceRelayPort;
+  relay(send: (message: ClientMessageOut) => void): VoiceRelayPort;
   clock?: TeamClock;
   /** 0..1 for the spread of the retry waits (so that a class does not retry in step). */
   random?: () => number;
-  onState?: (state: Fields, message: Fields) => void;
+  onState?: (state: RoomState, message: StateMessage) => void;
   onStatus?: (text: string) => void;
   onFloor?: (transmitting: boolean) => void;
-  onActors?: (actors: unknown) => void;
+  onActors?: (actors: RoomActors | null) => void;
+  /** Where a server message that does not read is noted before it is dropped. */
+  log?: TeamLog;
 }
 
 interface PeerEntry {
@@ -98,31 +110,11 @@ interface PendingReport {
 }
 
 const systemClock: TeamClock = { now: () => performance.now(), wallNow: () => Date.now() };
-
-function readFloor(value: unknown): RoomFloor | null | undefined {
-  if (value === null) return null;
-  if (!isFields(value) || typeof value.owner !== 'string') return undefined;
-  return {
-    owner: value.owner,
-    role: typeof value.role === 'string' ? value.role : '',
-    readyAt: finiteNumber(value.readyAt) ? value.readyAt : Number.NaN,
-    grantedAt: finiteNumber(value.grantedAt) ? value.grantedAt : Number.NaN,
-  };
-}
-
-function readPeers(value: unknown): RoomPeer[] | null {
-  if (!Array.isArray(value)) return null;
-  return (value as unknown[])
-    .filter(
-      (peer): peer is RoomPeer =>
-        isFields(peer) && typeof peer.id === 'string' && typeof peer.role === 'string',
-    )
-    .map((peer) => ({ id: peer.id, role: peer.role }));
-}
+const infoLog: TeamLog = (tag, data) => console.info(`${tag} ${JSON.stringify(data)}`);
 
 export class TeamRoomClient {
   readonly role: string;
-  onJoined: ((message: Fields) => void) | null = null;
+  onJoined: ((message: Message<'joined'>) => void) | null = null;
   onDisconnect: (() => void) | null = null;
   onReport: ((report: unknown) => void) | null = null;
   /** "relay" unless an outside tool sets it; any other value selects peer audio. */
@@ -143,10 +135,10 @@ export class TeamRoomClient {
   floor: RoomFloor | null = null;
   pttHeld = false;
   seq = 0;
-  latestControl: { values: ControlValues; throttleTargetRpm?: number } | null = null;
+  latestControl: { values: ControlValues } | null = null;
   /** Page-clock time of the last control send; none has been sent before the first. */
   lastControl = Number.NEGATIVE_INFINITY;
-  lastState: Fields | null = null;
+  lastState: StateMessage | null = null;
   readonly stats: { receivedAudioBytes: number; receivedAudioPackets: number; maxRms?: number } = {
     receivedAudioBytes: 0,
     receivedAudioPackets: 0,
@@ -172,15 +164,16 @@ export class TeamRoomClient {
    * The last value of each driver action: the room lets go of a dropped seat's inputs, so a
    * seat taken back sends them again.
    */
-  private readonly actions = new Map<string, unknown>();
+  private readonly actions = new Map<DriverAction, number | boolean>();
   private readonly random: () => number;
   private readonly socketFactory: RoomSocketFactory;
   private readonly media: TeamMedia;
   private readonly clock: TeamClock;
-  private readonly onState: (state: Fields, message: Fields) => void;
+  private readonly onState: (state: RoomState, message: StateMessage) => void;
   private readonly onStatus: (text: string) => void;
   private readonly onFloor: (transmitting: boolean) => void;
-  private readonly onActors: (actors: unknown) => void;
+  private readonly onActors: (actors: RoomActors | null) => void;
+  private readonly log: TeamLog;
 
   constructor(options: TeamRoomClientOptions) {
     this.role = options.role;
@@ -192,6 +185,7 @@ export class TeamRoomClient {
     this.onStatus = options.onStatus ?? (() => undefined);
     this.onFloor = options.onFloor ?? (() => undefined);
     this.onActors = options.onActors ?? (() => undefined);
+    this.log = options.log ?? infoLog;
     this.relay = options.relay((message) => this.send(message));
   }
 
@@ -215,15 +209,18 @@ export class TeamRoomClient {
     this.refusal = null;
     const socket = this.socketFactory(socketUrl(this.url, code));
     this.socket = socket;
+    const entry = {
+      roomCode: code,
+      role: this.role,
+      protocolVersion: PROTOCOL_VERSION,
+      modelRevision: MODEL_REVISION,
+    };
     socket.onopen = () =>
-      this.send({
-        type: code === '' ? 'create' : 'join',
-        roomCode: code,
-        role: this.role,
-        protocolVersion: PROTOCOL_VERSION,
-        modelRevision: MODEL_REVISION,
-        ...(token ? { reclaimToken: token } : {}),
-      });
+      this.send(
+        code === ''
+          ? { type: 'create', ...entry }
+          : { type: 'join', ...entry, ...(token ? { reclaimToken: token } : {}) },
+      );
     socket.onmessage = (text) => this.receive(text);
     socket.onerror = () => {
       if (!this.reconnecting) this.onStatus(teamTexts.unreachable);
@@ -232,26 +229,35 @@ export class TeamRoomClient {
   }
 
   /** Sends when the socket is open; otherwise drops the message. */
-  send(message: Fields): void {
+  send(message: ClientMessageOut): void {
     const socket = this.socket;
     if (socket?.open) socket.send(JSON.stringify(message));
   }
 
-  /** A text frame from the server: anything that is not a JSON object is ignored. */
+  /** A frame from the server: one that is not a JSON text is dropped with a note. */
   private receive(text: unknown): void {
     this.lastHeard = this.clock.now();
-    if (typeof text !== 'string') return;
+    if (typeof text !== 'string') return this.drop('?', 'not a text frame');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return;
+      return this.drop('?', 'not JSON');
     }
-    if (isFields(parsed)) this.message(parsed);
+    this.message(parsed);
   }
 
-  /** Handles one server message. */
-  message(message: Fields): void {
+  /**
+   * Handles one server message, checked against the room's message schema: a malformed one
+   * is dropped with a note, and a type this client does not know (a newer server's) passes.
+   */
+  message(value: unknown): void {
+    if (!isFields(value) || typeof value.type !== 'string')
+      return this.drop('?', 'not a message object');
+    if (!SERVER_TYPES.has(value.type)) return;
+    const read = readServerMessage(value);
+    if (!read.ok) return this.drop(value.type, read.reason);
+    const message = read.message;
     switch (message.type) {
       case 'joined':
         return this.joined(message);
@@ -260,8 +266,6 @@ export class TeamRoomClient {
         if (!this.connected) this.refusal = String(message.reason);
         return this.showResult(message);
       case 'error':
-      case 'command-result':
-      case 'action-result':
         return this.showResult(message);
     }
     // Room traffic counts only once this participant is in the room.
@@ -272,7 +276,7 @@ export class TeamRoomClient {
       case 'floor':
         return this.floorMessage(message);
       case 'signal':
-        return this.queueSignal(message);
+        return this.queueSignal(message.from, message.signal);
       case 'audio-frame':
         return this.audioFrame(message);
       case 'report':
@@ -280,13 +284,17 @@ export class TeamRoomClient {
     }
   }
 
-  /** A refusal or a result: its text, else its reason, as the status. */
-  private showResult(message: Fields): void {
-    const text = typeof message.message === 'string' ? message.message : message.reason;
-    if (typeof text === 'string') this.onStatus(text);
+  private drop(type: string, reason: string): void {
+    this.log('KembrelRoomMessage', { dropped: type, reason });
   }
 
-  private joined(message: Fields): void {
+  /** A refusal or an error: its text, else its reason, as the status. */
+  private showResult(message: Message<'error' | 'denied'>): void {
+    const text = message.message ?? message.reason;
+    if (text !== undefined) this.onStatus(text);
+  }
+
+  private joined(message: Message<'joined'>): void {
     if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION) {
       const wasIn = this.reconnecting;
       this.disconnect();
@@ -300,12 +308,10 @@ export class TeamRoomClient {
     this.retries = 0;
     this.connected = true;
     this.lastHeard = this.clock.now();
-    this.id = typeof message.id === 'string' ? message.id : null;
-    this.roomCode = typeof message.roomCode === 'string' ? message.roomCode : '';
-    this.reclaimToken = typeof message.reclaimToken === 'string' ? message.reclaimToken : null;
-    this.iceServers = Array.isArray(message.iceServers)
-      ? [...(message.iceServers as unknown[])]
-      : [];
+    this.id = message.id;
+    this.roomCode = message.roomCode;
+    this.reclaimToken = message.reclaimToken ?? null;
+    this.iceServers = [...message.iceServers];
     this.stopTimers();
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.controlTimer = setInterval(() => this.flushControls(), CONTROL_FLUSH_MS);
@@ -330,17 +336,15 @@ export class TeamRoomClient {
     this.closed(CLOSE_CODES.silent);
   }
 
-  private stateMessage(message: Fields): void {
-    if (!isFields(message.state)) return;
-    const peers = readPeers(message.peers);
-    if (peers) this.peers = peers;
+  private stateMessage(message: StateMessage): void {
+    this.peers = message.peers;
     this.lastState = message;
     this.onState(message.state, message);
-    this.onActors(message.actors);
+    this.onActors(message.actors ?? null);
   }
 
   /** Records the lever values and sends them; letting all go is sent at once. */
-  updateControls(values: Readonly<ControlValues>, options: ControlOptions = {}): void {
+  updateControls(values: Readonly<ControlValues>): void {
     const last = this.latestControl?.values;
     const changed =
       !last ||
@@ -349,7 +353,6 @@ export class TeamRoomClient {
       last.right !== values.right;
     this.latestControl = {
       values: { steer: values.steer, left: values.left, right: values.right },
-      throttleTargetRpm: options.throttleTargetRpm,
     };
     const released = values.steer === 0 && values.left === 0 && values.right === 0;
     this.flushControls(changed && released);
@@ -363,13 +366,10 @@ export class TeamRoomClient {
     if (!force && now - this.lastControl < CONTROL_THROTTLE_MS) return;
     this.lastControl = now;
     this.seq += 1;
-    const message: Fields = { type: 'control', seq: this.seq, values: { ...latest.values } };
-    if (latest.throttleTargetRpm !== undefined)
-      message.throttleTargetRpm = latest.throttleTargetRpm;
-    this.send(message);
+    this.send({ type: 'control', seq: this.seq, values: { ...latest.values } });
   }
 
-  sendAction(action: string, value: unknown): void {
+  sendAction(action: DriverAction, value: number | boolean): void {
     if (!this.connected) return;
     this.actions.set(action, value);
     this.seq += 1;
@@ -392,9 +392,8 @@ export class TeamRoomClient {
     this.onFloor(false);
   }
 
-  private floorMessage(message: Fields): void {
-    const floor = readFloor(message.floor);
-    if (floor === undefined) return;
+  private floorMessage(message: Message<'floor'>): void {
+    const floor = message.floor;
     this.floor = floor;
     this.clearReadyTimer();
     if (!floor) {
@@ -476,10 +475,7 @@ export class TeamRoomClient {
   }
 
   /** Signals of one sender are applied strictly one after another, in arrival order. */
-  private queueSignal(message: Fields): void {
-    const from = message.from;
-    const signal = message.signal;
-    if (typeof from !== 'string' || !isFields(signal)) return;
+  private queueSignal(from: string, signal: Fields): void {
     const previous = this.signalQueues.get(from) ?? Promise.resolve();
     const next = previous
       .then(() => this.handleSignal(from, signal))
@@ -513,11 +509,10 @@ export class TeamRoomClient {
   }
 
   /** Relay frames play only from the floor's owner, never one's own echo. */
-  private audioFrame(message: Fields): void {
+  private audioFrame(message: Message<'audio-frame'>): void {
     const from = message.from;
     const floor = this.floor;
-    if (typeof from !== 'string' || !floor || from !== floor.owner || from === this.id) return;
-    if (typeof message.pcm !== 'string') return;
+    if (!floor || from !== floor.owner || from === this.id) return;
     const reading = this.relay.receive({ pcm: message.pcm });
     if (!reading) return;
     this.stats.receivedAudioBytes += reading.bytes;
@@ -548,7 +543,7 @@ export class TeamRoomClient {
     return answer;
   }
 
-  private reportMessage(message: Fields): void {
+  private reportMessage(message: Message<'report'>): void {
     const pending = this.pendingReport;
     this.pendingReport = null;
     if (pending) {

@@ -4,11 +4,14 @@
 import { clamp, type PerControl, type Telemetry } from '../sim';
 import type { Role } from './protocol';
 import {
+  decodeFloat64,
+  encodeFloat64,
   INPUT_INDEX,
   journalInputs,
   RoomJournalRecorder,
   type RoomJournal,
   type RoomJournalChange,
+  type SavedJournal,
 } from './room-journal';
 import type { RoomState } from './room-state';
 import { roomTelemetry } from './room-telemetry';
@@ -28,11 +31,29 @@ export interface RoomDriveFigures {
   contactEpisodes: number;
 }
 
+/**
+ * A drive as a store keeps it: the vehicle and the running figures exactly, and a stretch of
+ * the journal (from where the store's copy ends).
+ */
+export interface SavedDrive {
+  /** Base64 of the vehicle's numbers, then the figures' and the seats', as 64-bit floats. */
+  state: string;
+  journal: SavedJournal | null;
+}
+
+/** How much of the journal a store holds already. */
+export interface JournalCursor {
+  steps: number;
+  changes: number;
+}
+
 /** The telemetry fields the room's own measurement does not set (none the figures read). */
 const blankTelemetry = {} as Telemetry;
 
 /** −0 becomes 0: JSON has no −0, and the journal must give back exactly what was applied. */
 const plain = (value: number): number => value + 0;
+/** The figures' and seats' numbers after the vehicle's in a saved drive. */
+const DRIVE_VALUES = 9;
 const finite = (value: number): number | null => (Number.isFinite(value) ? value : null);
 
 export class RoomDrive {
@@ -48,9 +69,11 @@ export class RoomDrive {
   private contactEpisodes = 0;
   private inContact = false;
 
-  /** A re-run keeps no journal of its own. */
-  constructor(options: { journal: boolean } = { journal: true }) {
-    this.recorder = options.journal ? new RoomJournalRecorder() : null;
+  /** A re-run keeps no journal of its own; a restored drive goes on with its saved one. */
+  constructor(
+    options: { journal: boolean; recorder?: RoomJournalRecorder | null } = { journal: true },
+  ) {
+    this.recorder = options.recorder ?? (options.journal ? new RoomJournalRecorder() : null);
   }
 
   setLevers(values: Readonly<PerControl<number>>): void {
@@ -150,6 +173,60 @@ export class RoomDrive {
     if (t.contact) this.contactTime += stepped;
     if (t.contact && !this.inContact) this.contactEpisodes += 1;
     this.inContact = t.contact;
+  }
+
+  /**
+   * Everything the drive goes on from, with the journal from `from` on; JSON keeps it whole,
+   * since the numbers are base64.
+   */
+  save(from: JournalCursor = { steps: 0, changes: 0 }): SavedDrive {
+    const seats = this.seats;
+    return {
+      state: encodeFloat64([
+        ...this.vehicle.save(),
+        this.minWheelGap,
+        this.minBodyGap,
+        this.maxAbsRoll,
+        this.maxAbsPitch,
+        this.contactTime,
+        this.contactEpisodes,
+        this.inContact ? 1 : 0,
+        seats.driver ? 1 : 0,
+        seats.board_operator ? 1 : 0,
+      ]),
+      journal: this.recorder?.save(from.steps, from.changes) ?? null,
+    };
+  }
+
+  /** How far the journal has come. */
+  get journalCursor(): JournalCursor {
+    return { steps: this.recorder?.steps ?? 0, changes: this.recorder?.changes ?? 0 };
+  }
+
+  /**
+   * A drive that goes on where a saved one stood, its journal from the stretches kept of it in
+   * order (none for a drive without one); null when they do not add up.
+   */
+  static restore(state: string, journal: readonly SavedJournal[] | null): RoomDrive | null {
+    const values = decodeFloat64(state);
+    if (typeof values === 'string' || values.length < DRIVE_VALUES) return null;
+    const recorder = journal ? RoomJournalRecorder.restore(journal) : null;
+    if (journal && !recorder) return null;
+    const drive = new RoomDrive({ journal: false, recorder });
+    const figures = values.length - DRIVE_VALUES;
+    if (!drive.vehicle.restore(values.subarray(0, figures))) return null;
+    let i = figures;
+    const next = () => values[i++];
+    drive.minWheelGap = next();
+    drive.minBodyGap = next();
+    drive.maxAbsRoll = next();
+    drive.maxAbsPitch = next();
+    drive.contactTime = next();
+    drive.contactEpisodes = next();
+    drive.inContact = next() === 1;
+    drive.seats.driver = next() === 1;
+    drive.seats.board_operator = next() === 1;
+    return drive;
   }
 
   /** Seconds the vehicle has run (a pause stops it). */

@@ -65,11 +65,7 @@ export interface RoomJournalReading {
   capped: boolean;
 }
 
-/** Base64 of the first `count` values as little-endian 64-bit floats. */
-function encodeFloat64(values: Float64Array, count = values.length): string {
-  const bytes = new Uint8Array(count * 8);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < count; i++) view.setFloat64(i * 8, values[i], true);
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices: a spread of the whole array would overrun the call stack.
   for (let i = 0; i < bytes.length; i += 8192)
@@ -77,17 +73,96 @@ function encodeFloat64(values: Float64Array, count = values.length): string {
   return btoa(binary);
 }
 
+/** Base64 of the first `count` values as little-endian 64-bit floats. */
+export function encodeFloat64(values: ArrayLike<number>, count = values.length): string {
+  const bytes = new Uint8Array(count * 8);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < count; i++) view.setFloat64(i * 8, values[i], true);
+  return bytesToBase64(bytes);
+}
+
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function decodeFloat64(text: string): Float64Array | string {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return "the journal's dt is not base64";
+function base64ToView(text: string): DataView | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
   const binary = atob(text);
-  if (binary.length % 8 !== 0) return "the journal's dt is not a whole number of 64-bit floats";
   const view = new DataView(new ArrayBuffer(binary.length));
   for (let i = 0; i < binary.length; i++) view.setUint8(i, binary.charCodeAt(i));
-  const values = new Float64Array(binary.length / 8);
+  return view;
+}
+
+/** Little-endian 64-bit floats from base64, or the reason they cannot be read. */
+export function decodeFloat64(text: string): Float64Array | string {
+  const view = base64ToView(text);
+  if (!view) return "the journal's dt is not base64";
+  if (view.byteLength % 8 !== 0) return "the journal's dt is not a whole number of 64-bit floats";
+  const values = new Float64Array(view.byteLength / 8);
   for (let i = 0; i < values.length; i++) values[i] = view.getFloat64(i * 8, true);
   return values;
+}
+
+/** Input changes: the step, the input's number and its value of each. */
+interface ChangeChunk {
+  steps: Uint32Array;
+  fields: Uint8Array;
+  values: Float64Array;
+}
+
+const CHANGE_BYTES = 4 + 8 + 1;
+
+/** Base64 of the first `count` changes: their steps, then their values, then their fields. */
+function encodeChanges(chunk: ChangeChunk, count: number): string {
+  const bytes = new Uint8Array(count * CHANGE_BYTES);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < count; i++) {
+    view.setUint32(i * 4, chunk.steps[i], true);
+    view.setFloat64(count * 4 + i * 8, chunk.values[i], true);
+    view.setUint8(count * 12 + i, chunk.fields[i]);
+  }
+  return bytesToBase64(bytes);
+}
+
+function decodeChanges(text: string): (ChangeChunk & { count: number }) | null {
+  const view = base64ToView(text);
+  if (!view || view.byteLength % CHANGE_BYTES !== 0) return null;
+  const count = view.byteLength / CHANGE_BYTES;
+  const changes = {
+    count,
+    steps: new Uint32Array(count),
+    fields: new Uint8Array(count),
+    values: new Float64Array(count),
+  };
+  for (let i = 0; i < count; i++) {
+    changes.steps[i] = view.getUint32(i * 4, true);
+    changes.values[i] = view.getFloat64(count * 4 + i * 8, true);
+    changes.fields[i] = view.getUint8(count * 12 + i);
+  }
+  return changes;
+}
+
+const newChangeChunk = (): ChangeChunk => ({
+  steps: new Uint32Array(CHANGE_CHUNK),
+  fields: new Uint8Array(CHANGE_CHUNK),
+  values: new Float64Array(CHANGE_CHUNK),
+});
+
+/**
+ * A stretch of a recorder as a store keeps it, in base64: the dt of the steps and the changes
+ * from the given counts on. A store appends each stretch after the last it holds, so a room
+ * saved every second writes one second of journal, not its hours; read back from the start,
+ * the stretches give the recorder again.
+ */
+export interface SavedJournal {
+  steps: number;
+  changes: number;
+  capped: boolean;
+  /** The inputs as last recorded. */
+  last: string;
+  /** Where the stretch begins: steps and changes before it. */
+  fromSteps: number;
+  fromChanges: number;
+  dt: string;
+  changeData: string;
 }
 
 /** The change event of one field, written into the step's event. */
@@ -127,9 +202,7 @@ export class RoomJournalRecorder {
   private readonly dt: Float64Array[] = [];
   /** Base64 of each full dt chunk, made once: a report encodes only the last chunk. */
   private readonly encoded: string[] = [];
-  private readonly changeSteps: Uint32Array[] = [];
-  private readonly changeFields: Uint8Array[] = [];
-  private readonly changeValues: Float64Array[] = [];
+  private readonly changeChunks: ChangeChunk[] = [];
   /** The inputs as last recorded; a room opens with everything at rest and no one seated. */
   private readonly last = journalInputs();
   steps = 0;
@@ -158,17 +231,13 @@ export class RoomJournalRecorder {
     if (slot === DT_CHUNK - 1) this.encoded.push(encodeFloat64(chunk));
   }
 
-  private addChange(field: number, value: number): void {
+  private addChange(field: number, value: number, step = this.steps): void {
     const slot = this.changes % CHANGE_CHUNK;
-    if (slot === 0) {
-      this.changeSteps.push(new Uint32Array(CHANGE_CHUNK));
-      this.changeFields.push(new Uint8Array(CHANGE_CHUNK));
-      this.changeValues.push(new Float64Array(CHANGE_CHUNK));
-    }
-    const chunk = this.changeSteps.length - 1;
-    this.changeSteps[chunk][slot] = this.steps;
-    this.changeFields[chunk][slot] = field;
-    this.changeValues[chunk][slot] = value;
+    if (slot === 0) this.changeChunks.push(newChangeChunk());
+    const chunk = this.changeChunks[this.changeChunks.length - 1];
+    chunk.steps[slot] = step;
+    chunk.fields[slot] = field;
+    chunk.values[slot] = value;
     this.changes += 1;
   }
 
@@ -185,15 +254,96 @@ export class RoomJournalRecorder {
     };
   }
 
+  /** The journal from `fromSteps` steps and `fromChanges` changes on, for a store. */
+  save(fromSteps = 0, fromChanges = 0): SavedJournal {
+    const dt = new Float64Array(Math.max(0, this.steps - fromSteps));
+    for (let i = 0; i < dt.length; i++) {
+      const step = fromSteps + i;
+      dt[i] = this.dt[Math.floor(step / DT_CHUNK)][step % DT_CHUNK];
+    }
+    const count = Math.max(0, this.changes - fromChanges);
+    const changes = {
+      steps: new Uint32Array(count),
+      fields: new Uint8Array(count),
+      values: new Float64Array(count),
+    };
+    for (let i = 0; i < count; i++) {
+      const at = fromChanges + i;
+      const chunk = this.changeChunks[Math.floor(at / CHANGE_CHUNK)];
+      changes.steps[i] = chunk.steps[at % CHANGE_CHUNK];
+      changes.fields[i] = chunk.fields[at % CHANGE_CHUNK];
+      changes.values[i] = chunk.values[at % CHANGE_CHUNK];
+    }
+    return {
+      steps: this.steps,
+      changes: this.changes,
+      capped: this.capped,
+      last: encodeFloat64(this.last),
+      fromSteps,
+      fromChanges,
+      dt: encodeFloat64(dt),
+      changeData: encodeChanges(changes, count),
+    };
+  }
+
+  /**
+   * A recorder that goes on from the stretches a store kept, in order from the start, or null
+   * when they do not add up. A stretch may repeat the end of the one before (a write taken
+   * twice): what was already read is skipped; a gap refuses the lot.
+   */
+  static restore(stretches: readonly SavedJournal[]): RoomJournalRecorder | null {
+    const recorder = new RoomJournalRecorder();
+    for (const stretch of stretches) if (!recorder.append(stretch)) return null;
+    const end = stretches.at(-1);
+    // A room saved before its first step has no stretch yet.
+    if (!end) return recorder;
+    const last = decodeFloat64(end.last);
+    if (typeof last === 'string' || last.length !== JOURNAL_INPUTS.length) return null;
+    if (recorder.steps !== end.steps || recorder.changes !== end.changes) return null;
+    recorder.last.set(last);
+    recorder.capped = end.capped;
+    return recorder;
+  }
+
+  private append(stretch: SavedJournal): boolean {
+    const dt = decodeFloat64(stretch.dt);
+    const changes = decodeChanges(stretch.changeData);
+    const skipSteps = this.steps - stretch.fromSteps;
+    const skipChanges = this.changes - stretch.fromChanges;
+    if (typeof dt === 'string' || !changes || skipSteps < 0 || skipChanges < 0) return false;
+    if (stretch.fromSteps + dt.length > JOURNAL_STEP_CAP) return false;
+    if (stretch.fromChanges + changes.count > JOURNAL_CHANGE_CAP) return false;
+    for (let i = skipSteps; i < dt.length; i++) {
+      const slot = this.steps % DT_CHUNK;
+      if (slot === 0) this.dt.push(new Float64Array(DT_CHUNK));
+      const chunk = this.dt[this.dt.length - 1];
+      chunk[slot] = dt[i];
+      this.steps += 1;
+      if (slot === DT_CHUNK - 1) this.encoded.push(encodeFloat64(chunk));
+    }
+    for (let i = skipChanges; i < changes.count; i++) {
+      const step = changes.steps[i];
+      const previous = this.changes > 0 ? this.changeAt(this.changes - 1) : 0;
+      if (step < previous || step >= this.steps || changes.fields[i] >= JOURNAL_INPUTS.length)
+        return false;
+      this.addChange(changes.fields[i], changes.values[i], step);
+    }
+    return true;
+  }
+
+  private changeAt(index: number): number {
+    return this.changeChunks[Math.floor(index / CHANGE_CHUNK)].steps[index % CHANGE_CHUNK];
+  }
+
   private changeEvents(): RoomJournalChange[] {
     const events: RoomJournalChange[] = [];
     for (let i = 0; i < this.changes; i++) {
-      const chunk = Math.floor(i / CHANGE_CHUNK);
+      const chunk = this.changeChunks[Math.floor(i / CHANGE_CHUNK)];
       const slot = i % CHANGE_CHUNK;
-      const step = this.changeSteps[chunk][slot];
+      const step = chunk.steps[slot];
       if (events.at(-1)?.step !== step) events.push({ step });
       const change = events[events.length - 1];
-      writeField(change, this.changeFields[chunk][slot], this.changeValues[chunk][slot]);
+      writeField(change, chunk.fields[slot], chunk.values[slot]);
     }
     return events;
   }

@@ -1,106 +1,56 @@
-// The room's shared state as the server sends it, checked once where it enters the page.
-import type { ToolingPose, TransportFrame, Vector3Tuple } from '../sim';
-import { finiteNumber, isFields, type Fields } from './protocol';
+// The room's shared state as the server sends it, defined once: the server builds it to this
+// shape and the client checks what arrives against it.
+import * as v from 'valibot';
 
-export interface RoomBoard {
+const finite = v.pipe(v.number(), v.finite());
+const vector3 = v.tuple([finite, finite, finite]);
+
+export const roomBoard = v.object({
   /** Lift clearances, m. */
-  left: number;
-  right: number;
+  left: finite,
+  right: finite,
   /** Wheel-group angle, degrees. */
-  steer: number;
-}
+  steer: finite,
+});
 
-export interface RoomState {
-  time: number;
+const transportFrame = v.object({
+  position: vector3,
+  /** Radians, applied in Y-X-Z order. */
+  rotation: vector3,
+  wheels: v.array(
+    v.object({
+      position: vector3,
+      quaternion: v.tuple([finite, finite, finite, finite]),
+      side: finite,
+      row: finite,
+    }),
+  ),
+});
+
+/** The tooling preloaded at the start of a room, for a state that names none. */
+const PRELOADED = { yaw: 0, lift: 18, pitch: 0 };
+
+export const roomState = v.object({
+  time: finite,
   /** The tractor head's hitch point; `z` is also the head's station on the room road. */
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
+  x: finite,
+  y: finite,
+  z: finite,
+  yaw: finite,
   /** The deck's rear reference point and heading. */
-  trailerX: number;
-  trailerZ: number;
-  trailerYaw: number;
-  speed: number;
-  gear: number;
-  board: RoomBoard;
-  paused: boolean;
-  transportFrame: TransportFrame;
-  upper: ToolingPose;
-}
+  trailerX: finite,
+  trailerZ: finite,
+  trailerYaw: finite,
+  speed: finite,
+  gear: finite,
+  board: roomBoard,
+  /** A state without the flag counts as running. */
+  paused: v.optional(v.boolean(), false),
+  transportFrame,
+  upper: v.optional(v.object({ yaw: finite, lift: finite, pitch: finite }), () => ({
+    ...PRELOADED,
+  })),
+});
 
-const NUMBER_FIELDS = [
-  'time',
-  'x',
-  'y',
-  'z',
-  'yaw',
-  'trailerX',
-  'trailerZ',
-  'trailerYaw',
-  'speed',
-  'gear',
-] as const;
-
-const numbers = (value: unknown, length: number): value is number[] =>
-  Array.isArray(value) && value.length === length && value.every(finiteNumber);
-
-function readFrame(value: unknown): TransportFrame | null {
-  if (!isFields(value) || !numbers(value.position, 3) || !numbers(value.rotation, 3)) return null;
-  if (!Array.isArray(value.wheels)) return null;
-  const wheels: TransportFrame['wheels'] = [];
-  for (const wheel of value.wheels as unknown[]) {
-    if (!isFields(wheel) || !numbers(wheel.position, 3) || !numbers(wheel.quaternion, 4)) continue;
-    if (!finiteNumber(wheel.side) || !finiteNumber(wheel.row)) continue;
-    wheels.push({
-      position: [...wheel.position] as Vector3Tuple,
-      quaternion: [...wheel.quaternion] as [number, number, number, number],
-      side: wheel.side,
-      row: wheel.row,
-    });
-  }
-  return {
-    position: [...value.position] as Vector3Tuple,
-    rotation: [...value.rotation] as Vector3Tuple,
-    wheels,
-  };
-}
-
-function readPose(value: unknown): ToolingPose {
-  const pose = isFields(value) ? value : {};
-  const angle = (field: unknown, fallback: number) => (finiteNumber(field) ? field : fallback);
-  return { yaw: angle(pose.yaw, 0), lift: angle(pose.lift, 18), pitch: angle(pose.pitch, 0) };
-}
-
-/**
- * The room state of a `state` message, or none when a field this program reads is missing or
- * not a finite number. A state without a paused flag counts as running; a missing tooling
- * pose is the preloaded one.
- */
-export function readRoomState(value: unknown): RoomState | null {
-  if (!isFields(value)) return null;
-  const source: Fields = value;
-  for (const field of NUMBER_FIELDS) if (!finiteNumber(source[field])) return null;
-  const board = source.board;
-  if (!isFields(board) || !finiteNumber(board.left) || !finiteNumber(board.right)) return null;
-  if (!finiteNumber(board.steer)) return null;
-  const transportFrame = readFrame(source.transportFrame);
-  if (!transportFrame) return null;
-  const number = (field: (typeof NUMBER_FIELDS)[number]) => source[field] as number;
-  return {
-    time: number('time'),
-    x: number('x'),
-    y: number('y'),
-    z: number('z'),
-    yaw: number('yaw'),
-    trailerX: number('trailerX'),
-    trailerZ: number('trailerZ'),
-    trailerYaw: number('trailerYaw'),
-    speed: number('speed'),
-    gear: number('gear'),
-    board: { left: board.left, right: board.right, steer: board.steer },
-    paused: source.paused === true,
-    transportFrame,
-    upper: readPose(source.upper),
-  };
-}
+export type RoomBoard = v.InferOutput<typeof roomBoard>;
+export type RoomState = v.InferOutput<typeof roomState>;

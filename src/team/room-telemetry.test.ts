@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { VehicleSim, VehicleDimensions, type TransportFrame } from '../sim';
 import { quaternionYXZ, rotateYXZ } from './frame-maths';
 import { buildRoomRoute, roomRoadAt } from './room-road';
-import { readRoomState, type RoomState } from './room-state';
+import { readServerMessage } from './messages';
+import type { RoomState } from './room-state';
 import { roomTelemetry } from './room-telemetry';
 
 const route = buildRoomRoute();
@@ -158,11 +159,16 @@ describe('roomTelemetry', () => {
   });
 });
 
-describe('readRoomState', () => {
+describe('a room state as the client reads it', () => {
+  const read = (state: unknown) => {
+    const reading = readServerMessage({ type: 'state', state, peers: [] });
+    return reading.ok && reading.message.type === 'state' ? reading.message.state : null;
+  };
+
   test('keeps a well-formed state and counts a missing paused flag as running', () => {
     const state: Partial<RoomState> = roomState();
     delete state.paused;
-    expect(readRoomState(state)).toMatchObject({ paused: false, z: 67 });
+    expect(read(state)).toMatchObject({ paused: false, z: 67 });
   });
 
   test.each([
@@ -172,6 +178,6 @@ describe('readRoomState', () => {
     ['an infinite number', { ...roomState(), time: Infinity }],
     ['no frame', { ...roomState(), transportFrame: null }],
   ])('refuses %s', (_name, value) => {
-    expect(readRoomState(value)).toBeNull();
+    expect(read(value)).toBeNull();
   });
 });

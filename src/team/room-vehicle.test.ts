@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Telemetry } from '../sim';
 import { buildRoomRoute } from './room-road';
-import { readRoomState } from './room-state';
+import { readServerMessage } from './messages';
 import { roomTelemetry } from './room-telemetry';
 import { RoomVehicle } from './room-vehicle';
 
@@ -13,7 +13,7 @@ describe('the room’s shared vehicle', () => {
   test('stands on the straight with the deck lined up behind the hitch, on the road', () => {
     const vehicle = new RoomVehicle();
     const state = vehicle.state();
-    expect(readRoomState(state)).not.toBeNull();
+    expect(readServerMessage({ type: 'state', state, peers: [] }).ok).toBe(true);
     expect(state).toMatchObject({ z: 30, x: 0, trailerX: 0, trailerYaw: 0, speed: 0, gear: 0 });
     expect(state.trailerZ).toBeCloseTo(30 - 23.7, 12);
     const t = roomTelemetry(state, {} as Telemetry, buildRoomRoute());

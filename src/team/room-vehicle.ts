@@ -32,6 +32,8 @@ const HEAD_STEER_RATE = toRadians(30);
 /** From the fifth wheel (on the rear axles' centre) to the front axle. */
 const TRACTOR_WHEELBASE = 4.2;
 const END_MARGIN = 2;
+/** How many numbers `save` gives. */
+const VEHICLE_VALUES = 30;
 
 /** The room's configuration: the solo defaults with the control defaults and a 4.6 m half road. */
 export function roomConfig(): TrainerConfig {
@@ -126,6 +128,73 @@ export class RoomVehicle {
       config.hitchLength,
     );
     this.placeTrailer();
+  }
+
+  /**
+   * Every number the vehicle goes on from, in a fixed order (the paused flag as 0 or 1): a
+   * vehicle given them back by `restore` steps on to the last bit as this one would.
+   */
+  save(): number[] {
+    const { head, driver, trailer, board, inputs, valves, flows, upper } = this;
+    return [
+      this.time,
+      this.paused ? 1 : 0,
+      head.x,
+      head.y,
+      head.z,
+      head.yaw,
+      this.headSteer,
+      this.speed,
+      driver.gear,
+      driver.throttle,
+      driver.steer,
+      trailer.x,
+      trailer.z,
+      trailer.heading,
+      board.left,
+      board.right,
+      board.steer,
+      ...controls.map((control) => inputs[control]),
+      ...controls.map((control) => valves[control]),
+      ...controls.map((control) => flows[control]),
+      upper.yaw,
+      upper.lift,
+      upper.pitch,
+      this.distance,
+    ];
+  }
+
+  /** Takes back what `save` gave; false, and nothing changed, when the count is wrong. */
+  restore(values: ArrayLike<number>): boolean {
+    if (values.length !== VEHICLE_VALUES) return false;
+    let i = 0;
+    const next = () => values[i++];
+    const { head, driver, trailer, board, inputs, valves, flows, upper } = this;
+    this.time = next();
+    this.paused = next() === 1;
+    head.x = next();
+    head.y = next();
+    head.z = next();
+    head.yaw = next();
+    this.headSteer = next();
+    this.speed = next();
+    driver.gear = next();
+    driver.throttle = next();
+    driver.steer = next();
+    trailer.x = next();
+    trailer.z = next();
+    trailer.heading = next();
+    board.left = next();
+    board.right = next();
+    board.steer = next();
+    for (const control of controls) inputs[control] = next();
+    for (const control of controls) valves[control] = next();
+    for (const control of controls) flows[control] = next();
+    upper.yaw = next();
+    upper.lift = next();
+    upper.pitch = next();
+    this.distance = next();
+    return true;
   }
 
   /** The room state as the server sends it. */

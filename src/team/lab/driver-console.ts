@@ -1,7 +1,7 @@
 // The driver console (driver.html): joins a room as the driver and drives it (gears, throttle,
 // steering, pause) and talks by push-to-talk, through the same room client as the trainer.
 import './driver-console.css';
-import { readRoomState, roleNameOf, roomEndpoint, TeamRoomClient } from '..';
+import { roleNameOf, roomEndpoint, TeamRoomClient } from '..';
 import { browserMedia, browserSocket, builtEndpoint, LazyRelay, roomCodeInput } from '../page';
 
 const byId = <T extends HTMLElement>(id: string, kind: new () => T): T => {
@@ -38,10 +38,8 @@ const client: TeamRoomClient = new TeamRoomClient({
     refreshButtons();
   },
   onFloor: (on) => talk.classList.toggle('transmitting', on),
-  onState: (value) => {
+  onState: (room) => {
     seats.textContent = `已加入：${client.peers.map((p) => roleNameOf(p.role) ?? '同伴').join('、')}`;
-    const room = readRoomState(value);
-    if (!room) return;
     paused = room.paused;
     station.textContent = `${Math.max(0, room.z).toFixed(0)} m`;
     speed.textContent = `${(room.speed * 3.6).toFixed(1)} km/h`;

@@ -1,4 +1,4 @@
-import type { FrameReading, Fields, MicrophoneStream, VoiceRelayPort } from '..';
+import type { ClientMessageOut, FrameReading, MicrophoneStream, VoiceRelayPort } from '..';
 import type { VoiceRelay } from './voice-relay';
 
 /**
@@ -11,7 +11,7 @@ export class LazyRelay implements VoiceRelayPort {
   private loading: Promise<VoiceRelay> | null = null;
   private context: AudioContext | null = null;
 
-  constructor(private readonly send: (message: Fields) => void) {}
+  constructor(private readonly send: (message: ClientMessageOut) => void) {}
 
   private load(): Promise<VoiceRelay> {
     this.loading ??= import('./voice-relay').then(({ VoiceRelay }) => {

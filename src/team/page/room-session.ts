@@ -14,14 +14,7 @@ import {
   type RoundPlatform,
 } from '../../session';
 import { controls, ControlDefaults, VehicleSim, type PerControl } from '../../sim';
-import {
-  buildRoomRoute,
-  readRoomState,
-  roomTelemetry,
-  type Fields,
-  type RoomRoute,
-  type RoomState,
-} from '..';
+import { buildRoomRoute, roomTelemetry, type RoomRoute, type RoomState } from '..';
 
 /** The controls a room's round may not use, by id (the mode and gear buttons by attribute). */
 const LOCKED_IDS = [
@@ -98,10 +91,8 @@ export class RoomSession {
     host.stopRadio();
   }
 
-  /** A `state` message's room state, followed when well-formed; gives it, or none. */
-  receive(value: Fields): RoomState | null {
-    const state = readRoomState(value);
-    if (!state) return null;
+  /** A `state` message's room state (checked by the client), followed. */
+  receive(state: RoomState): RoomState {
     this.follow(state);
     // Each room state is drawn, whatever of it the view's own change test looks at.
     this.host.scene.requestRender();

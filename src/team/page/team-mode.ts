@@ -9,7 +9,7 @@ import {
   roomEndpoint,
   TeamRoomClient,
   type ControlValues,
-  type Fields,
+  type RoomState,
   type RoomSocketFactory,
   type TeamMedia,
 } from '..';
@@ -181,12 +181,12 @@ export class TeamMode {
     this.parts.refreshInstruments();
   }
 
-  private stateArrived(state: Fields): void {
+  private stateArrived(state: RoomState): void {
     const names = this.client.peers.map((peer) => roleNameOf(peer.role) ?? '同伴');
     this.panel.seats.textContent = `已加入：${names.join('、')}`;
     const session = this.session;
     if (!session?.active) return;
-    if (session.receive(state)?.paused) {
+    if (session.receive(state).paused) {
       this.parts.releaseLeverKnobs();
       this.client.updateControls(ZERO);
       session.setValves(null);

@@ -5,7 +5,7 @@ import {
   encodeFrame,
   frameStart,
   VOICE_RATE,
-  type Fields,
+  type ClientMessageOut,
   type FrameReading,
   type MicrophoneStream,
   type VoiceRelayPort,
@@ -22,7 +22,7 @@ export class VoiceRelay implements VoiceRelayPort {
   private generation = 0;
 
   constructor(
-    private readonly sendMessage: (message: Fields) => void,
+    private readonly sendMessage: (message: ClientMessageOut) => void,
     /** The capture processor's module URL, fetched when the first capture starts. */
     private readonly moduleUrl: () => Promise<string>,
     /** An output context already made inside the user's tap, if any. */
