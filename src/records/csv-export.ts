@@ -1,4 +1,11 @@
-import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
+import {
+  ByteWriter,
+  NUMBER_ROOM,
+  decodeChunks,
+  encodeText,
+  handOver,
+  putNumber,
+} from './byte-writer';
 import type { ExportChunkOptions } from './json-export';
 import { ownKeysOnly, prototypeIsClean } from './own-keys';
 
@@ -89,49 +96,103 @@ export function csvCell(value: unknown): string {
   }
 }
 
-const OPEN = encodeText('"');
-const NEXT_OPEN = encodeText(',"');
-const EMPTY = encodeText('""');
-const NEXT_EMPTY = encodeText(',""');
+/** Room for one number cell: a comma, two quotes and the number. */
+const CELL_ROOM = NUMBER_ROOM + 3;
+/** Room for the line break before a line. */
+const BREAK_ROOM = 2;
 
-/** One cell, after a comma unless it is the first of its line. */
-function writeCell(writer: ByteWriter, value: unknown, first: boolean): void {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    writer.leadAndNumber(first ? OPEN : NEXT_OPEN, value);
-    writer.byte(QUOTE);
-  } else if (value === null || value === undefined) {
-    writer.bytes(first ? EMPTY : NEXT_EMPTY);
-  } else {
-    if (!first) writer.byte(COMMA);
-    writer.text(csvCell(value));
-  }
+/**
+ * One cell that is neither a number nor empty, after a comma unless it is the first of its
+ * line. Texts and lists are cached by identity of their value's text: a round's samples share
+ * a handful of edge-signal lists and labels.
+ */
+function writeOtherCell(writer: ByteWriter, value: unknown, first: boolean): void {
+  if (!first) writer.byte(COMMA);
+  if (Array.isArray(value) && value.length === 0) writer.bytes(EMPTY_LIST_CELL);
+  else writer.text(csvCell(value));
 }
 
-function writeLine(
+const EMPTY_LIST_CELL = encodeText('"[]"');
+
+/**
+ * One cell at `at` in a chunk with `CELL_ROOM` bytes free there; answers the place after it, or
+ * -1 when the value needs the general path (`writeOtherCell`).
+ */
+function putCell(chunk: Uint8Array, at: number, value: unknown, first: boolean): number {
+  let position = at;
+  if (typeof value === 'number') {
+    if (!first) chunk[position++] = COMMA;
+    chunk[position++] = QUOTE;
+    if (Number.isFinite(value)) position = putNumber(chunk, position, value);
+    chunk[position] = QUOTE;
+    return position + 1;
+  }
+  if (value === null || value === undefined) {
+    if (!first) chunk[position++] = COMMA;
+    chunk[position] = QUOTE;
+    chunk[position + 1] = QUOTE;
+    return position + 2;
+  }
+  return -1;
+}
+
+/** A line whose keys are the first columns in order, read in key order (no lookups by name). */
+function writeAlignedLine(
   writer: ByteWriter,
-  sample: unknown,
-  columns: readonly string[],
-  aligned: boolean,
+  sample: Row,
+  columns: number,
   cleanPrototype: boolean,
 ): void {
+  let chunk = writer.room(BREAK_ROOM);
+  let at = writer.position;
+  chunk[at++] = CR;
+  chunk[at++] = LF;
   let written = 0;
-  if (aligned && isRow(sample)) {
-    // Read in key order: far cheaper than looking every column up by name.
-    const plain = ownKeysOnly(sample, cleanPrototype);
-    for (const key in sample) {
-      if (!plain && !Object.hasOwn(sample, key)) continue;
-      writeCell(writer, sample[key], written === 0);
-      written += 1;
+  const plain = ownKeysOnly(sample, cleanPrototype);
+  for (const key in sample) {
+    if (!plain && !Object.hasOwn(sample, key)) continue;
+    if (at + CELL_ROOM > chunk.length) {
+      writer.position = at;
+      chunk = writer.room(CELL_ROOM);
+      at = writer.position;
     }
-  } else {
-    const row: Row = isRow(sample) ? sample : {};
-    for (; written < columns.length; written++) {
-      const key = columns[written];
-      writeCell(writer, Object.hasOwn(row, key) ? row[key] : undefined, written === 0);
+    const value = sample[key];
+    const next = putCell(chunk, at, value, written === 0);
+    if (next >= 0) at = next;
+    else {
+      writer.position = at;
+      writeOtherCell(writer, value, written === 0);
+      chunk = writer.chunk;
+      at = writer.position;
     }
+    written += 1;
   }
-  for (; written < columns.length; written++) writer.bytes(written === 0 ? EMPTY : NEXT_EMPTY);
+  writer.position = at;
+  writeEmptyCells(writer, written, columns);
 }
+
+/** A line looked up column by column. */
+function writeLookedUpLine(writer: ByteWriter, sample: unknown, columns: readonly string[]): void {
+  writer.byte(CR);
+  writer.byte(LF);
+  const row: Row = isRow(sample) ? sample : {};
+  columns.forEach((key, column) => {
+    const value = Object.hasOwn(row, key) ? row[key] : undefined;
+    const chunk = writer.room(CELL_ROOM);
+    const next = putCell(chunk, writer.position, value, column === 0);
+    if (next >= 0) writer.position = next;
+    else writeOtherCell(writer, value, column === 0);
+  });
+}
+
+/** The empty cells of the columns a line lacks at its end. */
+function writeEmptyCells(writer: ByteWriter, from: number, columns: number): void {
+  for (let column = from; column < columns; column++)
+    writer.bytes(column === 0 ? EMPTY : NEXT_EMPTY);
+}
+
+const EMPTY = encodeText('""');
+const NEXT_EMPTY = encodeText(',""');
 
 /**
  * The CSV export as UTF-8 chunks, handed over as they fill: the byte-order mark, the quoted
@@ -152,9 +213,10 @@ export function* csvExportChunks(
     const { columns, aligned } = planColumns(samples, cleanPrototype);
     writer.text(columns.map(quoted).join(','));
     for (let k = 0; k < samples.length; k++) {
-      writer.byte(CR);
-      writer.byte(LF);
-      writeLine(writer, samples[k], columns, aligned[k] === 1, cleanPrototype);
+      const sample = samples[k];
+      if (aligned[k] === 1 && isRow(sample))
+        writeAlignedLine(writer, sample, columns.length, cleanPrototype);
+      else writeLookedUpLine(writer, sample, columns);
       if (k % SLICE === SLICE - 1) yield* handOver(writer, writer.take(), reuse);
     }
   }

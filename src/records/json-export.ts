@@ -1,4 +1,13 @@
-import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
+import {
+  ByteWriter,
+  decodeChunks,
+  encodeText,
+  handOver,
+  putNumber,
+  putWords,
+  wordsOf,
+  type Words,
+} from './byte-writer';
 import { ownKeysOnly, prototypeIsClean } from './own-keys';
 
 /** Elements of a top-level list written between two hand-overs of chunks. */
@@ -6,6 +15,8 @@ const SLICE = 256;
 /** Strings up to this length have their JSON form remembered (control names, kinds, sides). */
 const CACHED_STRING = 32;
 const CACHED_STRINGS = 4096;
+/** Bytes a number, a literal or a remembered string can take (six per escaped character). */
+const SCALAR_ROOM = CACHED_STRING * 6 + 2 + 3;
 const INDENT = '  ';
 
 type Plain = Record<string, unknown>;
@@ -55,15 +66,19 @@ class Depth {
 /** The keys of a list's first element, with their openings by position. */
 class Columns {
   readonly keys: string[] = [];
-  readonly first: Uint8Array[] = [];
-  readonly next: Uint8Array[] = [];
+  readonly first: Words[] = [];
+  readonly next: Words[] = [];
+  longestLead = 0;
 
   constructor(element: unknown, depth: Depth) {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) return;
     for (const key of Object.keys(element)) {
       this.keys.push(key);
-      this.first.push(depth.field(key, true));
-      this.next.push(depth.field(key, false));
+      const first = depth.field(key, true);
+      const next = depth.field(key, false);
+      this.first.push(wordsOf(first));
+      this.next.push(wordsOf(next));
+      this.longestLead = Math.max(this.longestLead, first.length + 3, next.length + 3);
     }
   }
 }
@@ -73,6 +88,9 @@ const EMPTY_OBJECT = encodeText('{}');
 const NULL = encodeText('null');
 const TRUE = encodeText('true');
 const FALSE = encodeText('false');
+const NULL_WORDS = wordsOf(NULL);
+const TRUE_WORDS = wordsOf(TRUE);
+const FALSE_WORDS = wordsOf(FALSE);
 
 /**
  * Writes values exactly as `JSON.stringify(value, null, 2)` would at their depth. Plain records
@@ -81,7 +99,7 @@ const FALSE = encodeText('false');
  */
 class JsonWriter {
   private readonly depths: Depth[] = [];
-  private readonly strings = new Map<string, Uint8Array>();
+  private readonly strings = new Map<string, Words>();
 
   constructor(
     readonly out: ByteWriter,
@@ -117,16 +135,8 @@ class JsonWriter {
   }
 
   private string(value: string): void {
-    if (value.length > CACHED_STRING) {
-      this.out.text(JSON.stringify(value));
-      return;
-    }
-    let encoded = this.strings.get(value);
-    if (!encoded) {
-      encoded = encodeText(JSON.stringify(value));
-      if (this.strings.size < CACHED_STRINGS) this.strings.set(value, encoded);
-    }
-    this.out.bytes(encoded);
+    if (value.length > CACHED_STRING) this.out.text(JSON.stringify(value));
+    else this.out.bytes(this.cachedString(value).bytes);
   }
 
   list(list: readonly unknown[], level: number): void {
@@ -168,29 +178,59 @@ class JsonWriter {
    */
   aligned(record: Plain, columns: Columns, level: number): boolean {
     if (!this.hasColumns(record, columns)) return false;
-    const depth = this.depth(level);
+    const out = this.out;
+    const room = columns.longestLead + SCALAR_ROOM;
+    let chunk = out.chunk;
+    let view = out.view;
+    let at = out.position;
     let fields = 0;
     let column = 0;
     for (const key in record) {
       const value = record[key];
-      // Numbers first: nearly every field of a sample is one.
-      if (typeof value === 'number') {
-        const lead = fields === 0 ? columns.first[column] : columns.next[column];
-        if (Number.isFinite(value)) this.out.leadAndNumber(lead, value);
-        else {
-          this.out.bytes(lead);
-          this.out.bytes(NULL);
+      const scalar = typeof value === 'number' ? 1 : this.scalarBytes(value);
+      if (scalar !== null) {
+        if (at + room > chunk.length) {
+          out.position = at;
+          chunk = out.room(room);
+          view = out.view;
+          at = out.position;
         }
+        at = putWords(view, at, fields === 0 ? columns.first[column] : columns.next[column]);
+        if (scalar !== 1) at = putWords(view, at, scalar);
+        else if (Number.isFinite(value)) at = putNumber(chunk, at, value as number);
+        else at = putWords(view, at, NULL_WORDS);
         fields += 1;
       } else if (!dropped(value) && !this.writesNothing(value)) {
-        this.out.bytes(fields === 0 ? columns.first[column] : columns.next[column]);
+        out.position = at;
+        out.bytes((fields === 0 ? columns.first[column] : columns.next[column]).bytes);
         this.value(value, level + 1);
+        chunk = out.chunk;
+        view = out.view;
+        at = out.position;
         fields += 1;
       }
       column += 1;
     }
-    this.out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
+    out.position = at;
+    out.bytes(fields === 0 ? EMPTY_OBJECT : this.depth(level).closeObject);
     return true;
+  }
+
+  /** The JSON bytes of null, a boolean or a short string (at most `SCALAR_ROOM`); else null. */
+  private scalarBytes(value: unknown): Words | null {
+    if (value === null) return NULL_WORDS;
+    if (typeof value === 'boolean') return value ? TRUE_WORDS : FALSE_WORDS;
+    if (typeof value === 'string' && value.length <= CACHED_STRING) return this.cachedString(value);
+    return null;
+  }
+
+  private cachedString(value: string): Words {
+    let encoded = this.strings.get(value);
+    if (!encoded) {
+      encoded = wordsOf(encodeText(JSON.stringify(value)));
+      if (this.strings.size < CACHED_STRINGS) this.strings.set(value, encoded);
+    }
+    return encoded;
   }
 
   /** Whether `for…in` over a plain record yields exactly the columns, and nothing inherited. */
