@@ -51,8 +51,11 @@ export function putNumber(chunk: Uint8Array, at: number, value: number): number 
   // The whole part of the value itself: no division, and the same as the scaled one's.
   const whole = Math.floor(value < 0 ? -value : value);
   if (whole < SMALL_WHOLE) {
-    const from = whole * 3;
-    const length = wholeLengths[whole];
+    // Small integers (`| 0`) from here on: integer arithmetic, and division by a constant
+    // becomes a multiplication.
+    const small = whole | 0;
+    const from = small * 3;
+    const length = wholeLengths[small];
     chunk[position] = wholeDigits[from];
     if (length > 1) chunk[position + 1] = wholeDigits[from + 1];
     if (length > 2) chunk[position + 2] = wholeDigits[from + 2];
@@ -60,7 +63,7 @@ export function putNumber(chunk: Uint8Array, at: number, value: number): number 
   } else {
     position = putWhole(chunk, position, whole);
   }
-  const fraction = magnitude - whole * SCALE;
+  const fraction = (magnitude - whole * SCALE) | 0;
   if (fraction === 0) return position;
   // ".ddddd", then the trailing zeros taken off again.
   const high = (fraction / 1000) | 0;
