@@ -39,6 +39,9 @@ for (let pair = 0; pair < 100; pair++) {
  * is ASCII).
  */
 export function putNumber(chunk: Uint8Array, at: number, value: number): number {
+  // Flags, gears and counts first (`| 0` keeps -0, which is written "0" too).
+  const small = value | 0;
+  if (small === value && small >= 0 && small < SMALL_WHOLE) return putSmall(chunk, at, small);
   const scaled = Math.round(value * SCALE);
   if (scaled / SCALE !== value || !(scaled < GRID_LIMIT && scaled > -GRID_LIMIT))
     return putAscii(chunk, at, String(value));
@@ -51,18 +54,12 @@ export function putNumber(chunk: Uint8Array, at: number, value: number): number 
   // The whole part of the value itself: no division, and the same as the scaled one's.
   const whole = Math.floor(value < 0 ? -value : value);
   if (whole < SMALL_WHOLE) {
-    // Small integers (`| 0`) from here on: integer arithmetic, and division by a constant
-    // becomes a multiplication.
-    const small = whole | 0;
-    const from = small * 3;
-    const length = wholeLengths[small];
-    chunk[position] = wholeDigits[from];
-    if (length > 1) chunk[position + 1] = wholeDigits[from + 1];
-    if (length > 2) chunk[position + 2] = wholeDigits[from + 2];
-    position += length;
+    position = putSmall(chunk, position, whole | 0);
   } else {
     position = putWhole(chunk, position, whole);
   }
+  // Small integers (`| 0`) from here on: integer arithmetic, and division by a constant
+  // becomes a multiplication.
   const fraction = (magnitude - whole * SCALE) | 0;
   if (fraction === 0) return position;
   // ".ddddd", then the trailing zeros taken off again.
@@ -78,6 +75,16 @@ export function putNumber(chunk: Uint8Array, at: number, value: number): number 
   position += 6;
   while (chunk[position - 1] === ZERO) position -= 1;
   return position;
+}
+
+/** A whole number below 1000, from the digit table. */
+function putSmall(chunk: Uint8Array, at: number, whole: number): number {
+  const from = whole * 3;
+  const length = wholeLengths[whole];
+  chunk[at] = wholeDigits[from];
+  if (length > 1) chunk[at + 1] = wholeDigits[from + 1];
+  if (length > 2) chunk[at + 2] = wholeDigits[from + 2];
+  return at + length;
 }
 
 /** A whole number of up to 16 digits. */
@@ -202,27 +209,41 @@ export function putBytes(chunk: Uint8Array, at: number, bytes: Uint8Array): numb
   return at + length;
 }
 
-/** Bytes encoded earlier, laid out to be written four at a time (field openings). */
+/** Bytes encoded earlier, laid out to be written eight at a time (field openings). */
 export interface Words {
   readonly bytes: Uint8Array;
-  /** The bytes as little-endian 32-bit words, the last one padded with zeros. */
+  /** The bytes as little-endian 64-bit floats, the last one padded with zeros. */
+  readonly doubles: Float64Array;
+  /**
+   * The bytes as little-endian 32-bit words instead, where some eight of them read as a NaN
+   * (which a float store may change); empty otherwise.
+   */
   readonly words: Int32Array;
 }
 
 export function wordsOf(bytes: Uint8Array): Words {
-  const padded = new Uint8Array(Math.ceil(bytes.length / 4) * 4);
+  const padded = new Uint8Array(Math.ceil(bytes.length / 8) * 8);
   padded.set(bytes);
-  const words = new Int32Array(padded.length / 4);
   const view = new DataView(padded.buffer);
+  const doubles = new Float64Array(padded.length / 8);
+  let safe = true;
+  for (let k = 0; k < doubles.length; k++) {
+    doubles[k] = view.getFloat64(k * 8, true);
+    if (Number.isNaN(doubles[k])) safe = false;
+  }
+  if (safe) return { bytes, doubles, words: new Int32Array(0) };
+  const words = new Int32Array(padded.length / 4);
   for (let k = 0; k < words.length; k++) words[k] = view.getInt32(k * 4, true);
-  return { bytes, words };
+  return { bytes, doubles: new Float64Array(0), words };
 }
 
 /**
- * Writes `words` at `at` (room for its bytes rounded up to four); answers the place after its
+ * Writes `words` at `at` (room for its bytes rounded up to eight); answers the place after its
  * bytes. The padding written past them is overwritten by what follows.
  */
 export function putWords(view: DataView, at: number, words: Words): number {
+  const doubles = words.doubles;
+  for (let k = 0; k < doubles.length; k++) view.setFloat64(at + k * 8, doubles[k], true);
   const packed = words.words;
   for (let k = 0; k < packed.length; k++) view.setInt32(at + k * 4, packed[k], true);
   return at + words.bytes.length;

@@ -16,7 +16,9 @@ const SLICE = 256;
 const CACHED_STRING = 32;
 const CACHED_STRINGS = 4096;
 /** Bytes a number, a literal or a remembered string can take (six per escaped character). */
-const SCALAR_ROOM = CACHED_STRING * 6 + 2 + 3;
+const SCALAR_ROOM = CACHED_STRING * 6 + 2 + 7;
+/** The most room taken ahead for one list element (see `aligned`). */
+const WHOLE_ELEMENT_ROOM = 1 << 16;
 const INDENT = '  ';
 
 type Plain = Record<string, unknown>;
@@ -78,7 +80,7 @@ class Columns {
       const next = depth.field(key, false);
       this.first.push(wordsOf(first));
       this.next.push(wordsOf(next));
-      this.longestLead = Math.max(this.longestLead, first.length + 3, next.length + 3);
+      this.longestLead = Math.max(this.longestLead, first.length + 7, next.length + 7);
     }
   }
 }
@@ -89,6 +91,7 @@ const NULL = encodeText('null');
 const TRUE = encodeText('true');
 const FALSE = encodeText('false');
 const NULL_WORDS = wordsOf(NULL);
+const EMPTY_LIST_WORDS = wordsOf(EMPTY_LIST);
 const TRUE_WORDS = wordsOf(TRUE);
 const FALSE_WORDS = wordsOf(FALSE);
 
@@ -177,19 +180,33 @@ class JsonWriter {
    * (every sample of a round has the same columns).
    */
   aligned(record: Plain, columns: Columns, level: number): boolean {
-    if (!this.hasColumns(record, columns)) return false;
+    if (!ownKeysOnly(record, this.cleanPrototype) || !this.isPlain(record)) return false;
     const out = this.out;
+    const keys = columns.keys;
     const room = columns.longestLead + SCALAR_ROOM;
-    let chunk = out.chunk;
+    // Room for the whole element while it holds only scalars: until a nested value is written,
+    // everything stays in this chunk and can be taken back if a key turns out not to fit.
+    let chunk = out.room(Math.min(keys.length * room, WHOLE_ELEMENT_ROOM));
     let view = out.view;
-    let at = out.position;
+    const start = out.position;
+    let at = start;
+    let checked = false;
     let fields = 0;
     let column = 0;
     for (const key in record) {
+      if (!checked && key !== keys[column]) {
+        out.position = start;
+        return false;
+      }
       const value = record[key];
       const scalar = typeof value === 'number' ? 1 : this.scalarBytes(value);
       if (scalar !== null) {
         if (at + room > chunk.length) {
+          if (!checked && !this.hasColumns(record, columns)) {
+            out.position = start;
+            return false;
+          }
+          checked = true;
           out.position = at;
           chunk = out.room(room);
           view = out.view;
@@ -201,6 +218,12 @@ class JsonWriter {
         else at = putWords(view, at, NULL_WORDS);
         fields += 1;
       } else if (!dropped(value) && !this.writesNothing(value)) {
+        // A nested value may fill this chunk: the keys are checked whole before it.
+        if (!checked && !this.hasColumns(record, columns)) {
+          out.position = start;
+          return false;
+        }
+        checked = true;
         out.position = at;
         out.bytes((fields === 0 ? columns.first[column] : columns.next[column]).bytes);
         this.value(value, level + 1);
@@ -211,6 +234,10 @@ class JsonWriter {
       }
       column += 1;
     }
+    if (!checked && column !== keys.length) {
+      out.position = start;
+      return false;
+    }
     out.position = at;
     out.bytes(fields === 0 ? EMPTY_OBJECT : this.depth(level).closeObject);
     return true;
@@ -219,6 +246,7 @@ class JsonWriter {
   /** The JSON bytes of null, a boolean or a short string (at most `SCALAR_ROOM`); else null. */
   private scalarBytes(value: unknown): Words | null {
     if (value === null) return NULL_WORDS;
+    if (Array.isArray(value) && value.length === 0 && isArray(value)) return EMPTY_LIST_WORDS;
     if (typeof value === 'boolean') return value ? TRUE_WORDS : FALSE_WORDS;
     if (typeof value === 'string' && value.length <= CACHED_STRING) return this.cachedString(value);
     return null;
