@@ -19,6 +19,8 @@ const CACHED_STRINGS = 4096;
 const SCALAR_ROOM = CACHED_STRING * 6 + 2 + 7;
 /** The most room taken ahead for one list element (see `aligned`). */
 const WHOLE_ELEMENT_ROOM = 1 << 16;
+/** Room for an element's opening or closing, padding included. */
+const ELEMENT_EDGES_ROOM = 64;
 const INDENT = '  ';
 
 type Plain = Record<string, unknown>;
@@ -41,6 +43,10 @@ class Depth {
   readonly nextElement: Uint8Array;
   readonly closeList: Uint8Array;
   readonly closeObject: Uint8Array;
+  /** The same openings and closing, to be written eight bytes at a time. */
+  readonly firstElementWords: Words;
+  readonly nextElementWords: Words;
+  readonly closeObjectWords: Words;
   private readonly firstFields = new Map<string, Uint8Array>();
   private readonly nextFields = new Map<string, Uint8Array>();
   private readonly inner: string;
@@ -52,6 +58,9 @@ class Depth {
     this.nextElement = encodeText(`,\n${this.inner}`);
     this.closeList = encodeText(`\n${outer}]`);
     this.closeObject = encodeText(`\n${outer}}`);
+    this.firstElementWords = wordsOf(this.firstElement);
+    this.nextElementWords = wordsOf(this.nextElement);
+    this.closeObjectWords = wordsOf(this.closeObject);
   }
 
   field(key: string, first: boolean): Uint8Array {
@@ -92,6 +101,7 @@ const TRUE = encodeText('true');
 const FALSE = encodeText('false');
 const NULL_WORDS = wordsOf(NULL);
 const EMPTY_LIST_WORDS = wordsOf(EMPTY_LIST);
+const EMPTY_OBJECT_WORDS = wordsOf(EMPTY_OBJECT);
 const TRUE_WORDS = wordsOf(TRUE);
 const FALSE_WORDS = wordsOf(FALSE);
 
@@ -179,17 +189,17 @@ class JsonWriter {
    * A list element that has its list's columns, in order: openings by position, no lookups
    * (every sample of a round has the same columns).
    */
-  aligned(record: Plain, columns: Columns, level: number): boolean {
+  aligned(record: Plain, columns: Columns, level: number, opening: Words): boolean {
     if (!ownKeysOnly(record, this.cleanPrototype) || !this.isPlain(record)) return false;
     const out = this.out;
     const keys = columns.keys;
     const room = columns.longestLead + SCALAR_ROOM;
     // Room for the whole element while it holds only scalars: until a nested value is written,
     // everything stays in this chunk and can be taken back if a key turns out not to fit.
-    let chunk = out.room(Math.min(keys.length * room, WHOLE_ELEMENT_ROOM));
+    let chunk = out.room(Math.min(keys.length * room, WHOLE_ELEMENT_ROOM) + ELEMENT_EDGES_ROOM);
     let view = out.view;
     const start = out.position;
-    let at = start;
+    let at = putWords(view, start, opening);
     let checked = false;
     let fields = 0;
     let column = 0;
@@ -238,8 +248,17 @@ class JsonWriter {
       out.position = start;
       return false;
     }
-    out.position = at;
-    out.bytes(fields === 0 ? EMPTY_OBJECT : this.depth(level).closeObject);
+    if (at + ELEMENT_EDGES_ROOM > chunk.length) {
+      out.position = at;
+      chunk = out.room(ELEMENT_EDGES_ROOM);
+      view = out.view;
+      at = out.position;
+    }
+    out.position = putWords(
+      view,
+      at,
+      fields === 0 ? EMPTY_OBJECT_WORDS : this.depth(level).closeObjectWords,
+    );
     return true;
   }
 
@@ -336,10 +355,13 @@ export function* jsonExportChunks(
     const depth = json.depth(1);
     const columns = new Columns(value[0], json.depth(2));
     for (let k = 0; k < value.length; k++) {
-      out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
       const element = value[k];
       const plain = typeof element === 'object' && element !== null && !Array.isArray(element);
-      if (!plain || !json.aligned(element as Plain, columns, 2)) json.element(element, 2);
+      const opening = k === 0 ? depth.firstElementWords : depth.nextElementWords;
+      if (!plain || !json.aligned(element as Plain, columns, 2, opening)) {
+        out.bytes(opening.bytes);
+        json.element(element, 2);
+      }
       if (k % SLICE === SLICE - 1) yield* handOver(out, out.take(), reuse);
     }
     out.bytes(depth.closeList);
