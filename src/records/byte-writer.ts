@@ -243,7 +243,12 @@ export function wordsOf(bytes: Uint8Array): Words {
  */
 export function putWords(view: DataView, at: number, words: Words): number {
   const doubles = words.doubles;
+  if (doubles.length === 0) return putInt32Words(view, at, words);
   for (let k = 0; k < doubles.length; k++) view.setFloat64(at + k * 8, doubles[k], true);
+  return at + words.bytes.length;
+}
+
+function putInt32Words(view: DataView, at: number, words: Words): number {
   const packed = words.words;
   for (let k = 0; k < packed.length; k++) view.setInt32(at + k * 4, packed[k], true);
   return at + words.bytes.length;

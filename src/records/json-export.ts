@@ -223,9 +223,8 @@ class JsonWriter {
           at = out.position;
         }
         at = putWords(view, at, fields === 0 ? columns.first[column] : columns.next[column]);
-        if (scalar !== 1) at = putWords(view, at, scalar);
-        else if (Number.isFinite(value)) at = putNumber(chunk, at, value as number);
-        else at = putWords(view, at, NULL_WORDS);
+        if (scalar === 1 && Number.isFinite(value)) at = putNumber(chunk, at, value as number);
+        else at = putWords(view, at, scalar === 1 ? NULL_WORDS : scalar);
         fields += 1;
       } else if (!dropped(value) && !this.writesNothing(value)) {
         // A nested value may fill this chunk: the keys are checked whole before it.
