@@ -58,21 +58,25 @@ export function putNumber(chunk: Uint8Array, at: number, value: number): number 
   } else {
     position = putWhole(chunk, position, whole);
   }
-  // Small integers (`| 0`) from here on: integer arithmetic, and division by a constant
-  // becomes a multiplication.
-  const fraction = (magnitude - whole * SCALE) | 0;
-  if (fraction === 0) return position;
-  // ".ddddd", then the trailing zeros taken off again.
+  return putFraction(chunk, position, (magnitude - whole * SCALE) | 0);
+}
+
+/**
+ * ".ddddd" of a fraction in 1e-5 (0 writes nothing), trailing zeros taken off. Small integers
+ * (`| 0`) here: integer arithmetic, and division by a constant becomes a multiplication.
+ */
+function putFraction(chunk: Uint8Array, at: number, fraction: number): number {
+  if (fraction === 0) return at;
   const high = (fraction / 1000) | 0;
   const rest = fraction - high * 1000;
   const middle = (rest / 10) | 0;
-  chunk[position] = POINT;
-  chunk[position + 1] = PAIRS[high * 2];
-  chunk[position + 2] = PAIRS[high * 2 + 1];
-  chunk[position + 3] = PAIRS[middle * 2];
-  chunk[position + 4] = PAIRS[middle * 2 + 1];
-  chunk[position + 5] = ZERO + (rest - middle * 10);
-  position += 6;
+  chunk[at] = POINT;
+  chunk[at + 1] = PAIRS[high * 2];
+  chunk[at + 2] = PAIRS[high * 2 + 1];
+  chunk[at + 3] = PAIRS[middle * 2];
+  chunk[at + 4] = PAIRS[middle * 2 + 1];
+  chunk[at + 5] = ZERO + (rest - middle * 10);
+  let position = at + 6;
   while (chunk[position - 1] === ZERO) position -= 1;
   return position;
 }
