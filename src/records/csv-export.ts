@@ -101,18 +101,121 @@ const CELL_ROOM = NUMBER_ROOM + 3;
 /** Room for the line break before a line. */
 const BREAK_ROOM = 2;
 
+/** Lists and records nested deeper than this are left to JSON.stringify. */
+const DEEPEST_TREE = 8;
+
+const hasToJson = (value: object): boolean =>
+  typeof (value as { toJSON?: unknown }).toJSON === 'function';
+
 /**
- * One cell that is neither a number nor empty, after a comma unless it is the first of its
- * line. Texts and lists are cached by identity of their value's text: a round's samples share
- * a handful of edge-signal lists and labels.
+ * Whether JSON.stringify writes this value as it stands: texts, finite or not numbers,
+ * booleans and null, in plain lists and records, nothing it would drop, replace or call.
  */
-function writeOtherCell(writer: ByteWriter, value: unknown, first: boolean): void {
-  if (!first) writer.byte(COMMA);
-  if (Array.isArray(value) && value.length === 0) writer.bytes(EMPTY_LIST_CELL);
-  else writer.text(csvCell(value));
+function isPlainTree(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'number':
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'object': {
+      if (value === null) return true;
+      if (depth > DEEPEST_TREE || hasToJson(value)) return false;
+      if (Array.isArray(value)) {
+        if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+        for (const element of value) if (!isPlainTree(element, depth + 1)) return false;
+        return true;
+      }
+      const prototype: unknown = Object.getPrototypeOf(value);
+      if (prototype !== Object.prototype && prototype !== null) return false;
+      for (const key of Object.keys(value))
+        if (!isPlainTree((value as Row)[key], depth + 1)) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
 }
 
-const EMPTY_LIST_CELL = encodeText('"[]"');
+/**
+ * Writes a cell's JSON text straight into the file: the text JSON.stringify gives, with each
+ * double quote doubled. Texts (keys, sides, kinds) are remembered as their doubled bytes.
+ */
+class JsonCells {
+  private readonly texts = new Map<string, Uint8Array>();
+
+  constructor(private readonly writer: ByteWriter) {}
+
+  /** The cell of a plain tree (`isPlainTree`), quotes around it. */
+  cell(value: unknown): void {
+    this.writer.byte(QUOTE);
+    this.value(value);
+    this.writer.byte(QUOTE);
+  }
+
+  private value(value: unknown): void {
+    const writer = this.writer;
+    if (typeof value === 'number') {
+      if (Number.isFinite(value)) {
+        const chunk = writer.room(NUMBER_ROOM);
+        writer.position = putNumber(chunk, writer.position, value);
+      } else writer.bytes(NULL_TEXT);
+    } else if (typeof value === 'string') writer.bytes(this.text(value));
+    else if (typeof value === 'boolean') writer.bytes(value ? TRUE_TEXT : FALSE_TEXT);
+    else if (value === null) writer.bytes(NULL_TEXT);
+    else if (Array.isArray(value)) {
+      writer.byte(OPEN_LIST);
+      value.forEach((element: unknown, index) => {
+        if (index > 0) writer.byte(COMMA);
+        this.value(element);
+      });
+      writer.byte(CLOSE_LIST);
+    } else {
+      writer.byte(OPEN_RECORD);
+      let first = true;
+      for (const key of Object.keys(value as Row)) {
+        if (!first) writer.byte(COMMA);
+        first = false;
+        writer.bytes(this.text(key));
+        writer.byte(COLON);
+        this.value((value as Row)[key]);
+      }
+      writer.byte(CLOSE_RECORD);
+    }
+  }
+
+  private text(value: string): Uint8Array {
+    let bytes = this.texts.get(value);
+    if (!bytes) {
+      bytes = encodeText(JSON.stringify(value).replaceAll('"', '""'));
+      if (value.length <= REMEMBERED_TEXT && this.texts.size < REMEMBERED_TEXTS)
+        this.texts.set(value, bytes);
+    }
+    return bytes;
+  }
+}
+
+const REMEMBERED_TEXT = 32;
+const REMEMBERED_TEXTS = 4096;
+const NULL_TEXT = encodeText('null');
+const TRUE_TEXT = encodeText('true');
+const FALSE_TEXT = encodeText('false');
+const OPEN_LIST = 91;
+const CLOSE_LIST = 93;
+const OPEN_RECORD = 123;
+const CLOSE_RECORD = 125;
+const COLON = 58;
+
+/** One cell that is neither a number nor empty, after a comma unless it is the first of its line. */
+function writeOtherCell(
+  writer: ByteWriter,
+  cells: JsonCells,
+  value: unknown,
+  first: boolean,
+): void {
+  if (!first) writer.byte(COMMA);
+  if (typeof value === 'object' && isPlainTree(value, 0)) cells.cell(value);
+  else writer.text(csvCell(value));
+}
 
 /**
  * One cell at `at` in a chunk with `CELL_ROOM` bytes free there; answers the place after it, or
@@ -139,6 +242,7 @@ function putCell(chunk: Uint8Array, at: number, value: unknown, first: boolean):
 /** A line whose keys are the first columns in order, read in key order (no lookups by name). */
 function writeAlignedLine(
   writer: ByteWriter,
+  cells: JsonCells,
   sample: Row,
   columns: number,
   cleanPrototype: boolean,
@@ -161,7 +265,7 @@ function writeAlignedLine(
     if (next >= 0) at = next;
     else {
       writer.position = at;
-      writeOtherCell(writer, value, written === 0);
+      writeOtherCell(writer, cells, value, written === 0);
       chunk = writer.chunk;
       at = writer.position;
     }
@@ -172,7 +276,12 @@ function writeAlignedLine(
 }
 
 /** A line looked up column by column. */
-function writeLookedUpLine(writer: ByteWriter, sample: unknown, columns: readonly string[]): void {
+function writeLookedUpLine(
+  writer: ByteWriter,
+  cells: JsonCells,
+  sample: unknown,
+  columns: readonly string[],
+): void {
   writer.byte(CR);
   writer.byte(LF);
   const row: Row = isRow(sample) ? sample : {};
@@ -181,7 +290,7 @@ function writeLookedUpLine(writer: ByteWriter, sample: unknown, columns: readonl
     const chunk = writer.room(CELL_ROOM);
     const next = putCell(chunk, writer.position, value, column === 0);
     if (next >= 0) writer.position = next;
-    else writeOtherCell(writer, value, column === 0);
+    else writeOtherCell(writer, cells, value, column === 0);
   });
 }
 
@@ -211,12 +320,13 @@ export function* csvExportChunks(
   if (samples.length > 0) {
     const cleanPrototype = prototypeIsClean();
     const { columns, aligned } = planColumns(samples, cleanPrototype);
+    const cells = new JsonCells(writer);
     writer.text(columns.map(quoted).join(','));
     for (let k = 0; k < samples.length; k++) {
       const sample = samples[k];
       if (aligned[k] === 1 && isRow(sample))
-        writeAlignedLine(writer, sample, columns.length, cleanPrototype);
-      else writeLookedUpLine(writer, sample, columns);
+        writeAlignedLine(writer, cells, sample, columns.length, cleanPrototype);
+      else writeLookedUpLine(writer, cells, sample, columns);
       if (k % SLICE === SLICE - 1) yield* handOver(writer, writer.take(), reuse);
     }
   }

@@ -134,7 +134,28 @@ function randoms(seed: number): () => number {
 
 /** Samples with every awkward value in one column, the rest of the row like a real sample's. */
 function awkwardSamples(): Record<string, unknown>[] {
-  const values: unknown[] = [...awkwardNumbers, ...awkwardStrings, null, true, false];
+  const deep: unknown[] = [1];
+  for (let k = 0; k < 12; k++) deep.push([...deep]);
+  const values: unknown[] = [
+    ...awkwardNumbers,
+    ...awkwardStrings,
+    null,
+    true,
+    false,
+    // Lists and records in a cell, plain and otherwise.
+    [],
+    {},
+    [awkwardNumbers, awkwardStrings, { [awkwardStrings[5]]: [null, true, { a: -0 }] }],
+    // eslint-disable-next-line no-sparse-arrays -- a hole is written as null
+    [1, , 3],
+    [undefined, () => 0],
+    { kept: 1, skipped: undefined, fn: () => 0 },
+    { when: new Date(Date.UTC(2025, 2, 4)) },
+    { toJSON: () => ['replaced', '"'] },
+    Object.assign(Object.create(null) as object, { bare: '收到' }),
+    Object.assign([1, 2], { extra: 'not written' }),
+    deep,
+  ];
   return values.map((value, k) => ({
     t: k / 10,
     value,
