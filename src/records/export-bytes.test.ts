@@ -154,6 +154,8 @@ function awkwardSamples(): Record<string, unknown>[] {
     { toJSON: () => ['replaced', '"'] },
     Object.assign(Object.create(null) as object, { bare: '收到' }),
     Object.assign([1, 2], { extra: 'not written' }),
+    Object.defineProperty({ a: 1 }, 'toJSON', { value: () => 'hidden', enumerable: false }),
+    Object.defineProperty([1], 'toJSON', { value: () => 'hidden list', enumerable: false }),
     deep,
   ];
   return values.map((value, k) => ({
