@@ -13,35 +13,39 @@ const encoder = new TextEncoder();
 /** Texts up to this length are written byte by byte while they are ASCII. */
 const SHORT_TEXT = 64;
 
-/** Digits of the whole numbers below 1000, three bytes each. */
+// Digits are written a word at a time: a store of four bytes costs what a store of one does.
+
+/** The digits of every whole number below 1000 as one little-endian word, and their count. */
 const SMALL_WHOLE = 1000;
-const wholeDigits = new Uint8Array(SMALL_WHOLE * 3);
+const wholeWords = new Int32Array(SMALL_WHOLE);
 const wholeLengths = new Uint8Array(SMALL_WHOLE);
 for (let whole = 0; whole < SMALL_WHOLE; whole++) {
   const text = String(whole);
   wholeLengths[whole] = text.length;
-  for (let k = 0; k < text.length; k++) wholeDigits[whole * 3 + k] = text.charCodeAt(k);
+  for (let k = 0; k < text.length; k++) wholeWords[whole] |= text.charCodeAt(k) << (8 * k);
 }
 
-/** The two digits of every number below 100, as "00" … "99". */
-const PAIRS = new Uint8Array(200);
+/** "00" … "99" as little-endian 16-bit words. */
+const pairWords = new Int32Array(100);
+/** Of a pair ending a fraction, the digits left once its trailing zeros go: 2, 1, or 0 for 00. */
+const pairKept = new Uint8Array(100);
 for (let pair = 0; pair < 100; pair++) {
-  PAIRS[pair * 2] = ZERO + Math.floor(pair / 10);
-  PAIRS[pair * 2 + 1] = ZERO + (pair % 10);
+  pairWords[pair] = (ZERO + Math.floor(pair / 10)) | ((ZERO + (pair % 10)) << 8);
+  pairKept[pair] = pair % 10 !== 0 ? 2 : pair !== 0 ? 1 : 0;
 }
 
 /**
  * Writes a finite number exactly as `String(value)` writes it, at `at` in `chunk` (which has
- * room for `NUMBER_ROOM` bytes there); answers the place after it. Values on the 5-decimal
+ * room for `NUMBER_ROOM` bytes there; `view` is the same chunk); answers the place after it. Values on the 5-decimal
  * grid of the samples are written from digit tables: a decimal of at most 15 significant
  * digits is the only one of that length that maps to its double, so its digits are the
  * shortest round-trip form. Everything else is written from `String`, byte by byte (its text
  * is ASCII).
  */
-export function putNumber(chunk: Uint8Array, at: number, value: number): number {
+export function putNumber(chunk: Uint8Array, view: DataView, at: number, value: number): number {
   // Flags, gears and counts first (`| 0` keeps -0, which is written "0" too).
   const small = value | 0;
-  if (small === value && small >= 0 && small < SMALL_WHOLE) return putSmall(chunk, at, small);
+  if (small === value && small >= 0 && small < SMALL_WHOLE) return putSmall(view, at, small);
   const scaled = Math.round(value * SCALE);
   if (scaled / SCALE !== value || !(scaled < GRID_LIMIT && scaled > -GRID_LIMIT))
     return putAscii(chunk, at, String(value));
@@ -54,41 +58,35 @@ export function putNumber(chunk: Uint8Array, at: number, value: number): number 
   // The whole part of the value itself: no division, and the same as the scaled one's.
   const whole = Math.floor(value < 0 ? -value : value);
   if (whole < SMALL_WHOLE) {
-    position = putSmall(chunk, position, whole | 0);
+    position = putSmall(view, position, whole | 0);
   } else {
     position = putWhole(chunk, position, whole);
   }
-  return putFraction(chunk, position, (magnitude - whole * SCALE) | 0);
+  return putFraction(view, position, (magnitude - whole * SCALE) | 0);
 }
 
 /**
- * ".ddddd" of a fraction in 1e-5 (0 writes nothing), trailing zeros taken off. Small integers
+ * ".ddddd" of a fraction in 1e-5 (0 writes nothing), trailing zeros left off. Small integers
  * (`| 0`) here: integer arithmetic, and division by a constant becomes a multiplication.
  */
-function putFraction(chunk: Uint8Array, at: number, fraction: number): number {
+function putFraction(view: DataView, at: number, fraction: number): number {
   if (fraction === 0) return at;
   const high = (fraction / 1000) | 0;
   const rest = fraction - high * 1000;
-  const middle = (rest / 10) | 0;
-  chunk[at] = POINT;
-  chunk[at + 1] = PAIRS[high * 2];
-  chunk[at + 2] = PAIRS[high * 2 + 1];
-  chunk[at + 3] = PAIRS[middle * 2];
-  chunk[at + 4] = PAIRS[middle * 2 + 1];
-  chunk[at + 5] = ZERO + (rest - middle * 10);
-  let position = at + 6;
-  while (chunk[position - 1] === ZERO) position -= 1;
-  return position;
+  const middle = (rest / 100) | 0;
+  const low = rest - middle * 100;
+  view.setInt32(at, POINT | (pairWords[high] << 8) | ((ZERO + middle) << 24), true);
+  view.setInt32(at + 4, pairWords[low], true);
+  const lowKept = pairKept[low];
+  if (lowKept > 0) return at + 4 + lowKept;
+  if (middle > 0) return at + 4;
+  return at + 1 + pairKept[high];
 }
 
-/** A whole number below 1000, from the digit table. */
-function putSmall(chunk: Uint8Array, at: number, whole: number): number {
-  const from = whole * 3;
-  const length = wholeLengths[whole];
-  chunk[at] = wholeDigits[from];
-  if (length > 1) chunk[at + 1] = wholeDigits[from + 1];
-  if (length > 2) chunk[at + 2] = wholeDigits[from + 2];
-  return at + length;
+/** A whole number below 1000 (four bytes written, its digits kept). */
+function putSmall(view: DataView, at: number, whole: number): number {
+  view.setInt32(at, wholeWords[whole], true);
+  return at + wholeLengths[whole];
 }
 
 /** A whole number of up to 16 digits. */
@@ -181,7 +179,7 @@ export class ByteWriter {
   /** A finite number exactly as `String(value)` writes it. */
   number(value: number): void {
     const chunk = this.room(NUMBER_ROOM);
-    this.position = putNumber(chunk, this.position, value);
+    this.position = putNumber(chunk, this.view, this.position, value);
   }
 
   /** The chunks filled since the last call. */

@@ -157,7 +157,7 @@ class JsonCells {
     if (typeof value === 'number') {
       if (Number.isFinite(value)) {
         const chunk = writer.room(NUMBER_ROOM);
-        writer.position = putNumber(chunk, writer.position, value);
+        writer.position = putNumber(chunk, writer.view, writer.position, value);
       } else writer.bytes(NULL_TEXT);
     } else if (typeof value === 'string') writer.bytes(this.text(value));
     else if (typeof value === 'boolean') writer.bytes(value ? TRUE_TEXT : FALSE_TEXT);
@@ -221,12 +221,18 @@ function writeOtherCell(
  * One cell at `at` in a chunk with `CELL_ROOM` bytes free there; answers the place after it, or
  * -1 when the value needs the general path (`writeOtherCell`).
  */
-function putCell(chunk: Uint8Array, at: number, value: unknown, first: boolean): number {
+function putCell(
+  chunk: Uint8Array,
+  view: DataView,
+  at: number,
+  value: unknown,
+  first: boolean,
+): number {
   let position = at;
   if (typeof value === 'number') {
     if (!first) chunk[position++] = COMMA;
     chunk[position++] = QUOTE;
-    if (Number.isFinite(value)) position = putNumber(chunk, position, value);
+    if (Number.isFinite(value)) position = putNumber(chunk, view, position, value);
     chunk[position] = QUOTE;
     return position + 1;
   }
@@ -248,6 +254,7 @@ function writeAlignedLine(
   cleanPrototype: boolean,
 ): void {
   let chunk = writer.room(BREAK_ROOM);
+  let view = writer.view;
   let at = writer.position;
   chunk[at++] = CR;
   chunk[at++] = LF;
@@ -258,15 +265,17 @@ function writeAlignedLine(
     if (at + CELL_ROOM > chunk.length) {
       writer.position = at;
       chunk = writer.room(CELL_ROOM);
+      view = writer.view;
       at = writer.position;
     }
     const value = sample[key];
-    const next = putCell(chunk, at, value, written === 0);
+    const next = putCell(chunk, view, at, value, written === 0);
     if (next >= 0) at = next;
     else {
       writer.position = at;
       writeOtherCell(writer, cells, value, written === 0);
       chunk = writer.chunk;
+      view = writer.view;
       at = writer.position;
     }
     written += 1;
@@ -288,7 +297,7 @@ function writeLookedUpLine(
   columns.forEach((key, column) => {
     const value = Object.hasOwn(row, key) ? row[key] : undefined;
     const chunk = writer.room(CELL_ROOM);
-    const next = putCell(chunk, writer.position, value, column === 0);
+    const next = putCell(chunk, writer.view, writer.position, value, column === 0);
     if (next >= 0) writer.position = next;
     else writeOtherCell(writer, cells, value, column === 0);
   });

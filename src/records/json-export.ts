@@ -223,7 +223,8 @@ class JsonWriter {
           at = out.position;
         }
         at = putWords(view, at, fields === 0 ? columns.first[column] : columns.next[column]);
-        if (scalar === 1 && Number.isFinite(value)) at = putNumber(chunk, at, value as number);
+        if (scalar === 1 && Number.isFinite(value))
+          at = putNumber(chunk, view, at, value as number);
         else at = putWords(view, at, scalar === 1 ? NULL_WORDS : scalar);
         fields += 1;
       } else if (!dropped(value) && !this.writesNothing(value)) {
