@@ -209,6 +209,15 @@ class JsonWriter {
         return false;
       }
       const value = record[key];
+      if (typeof value === 'number' && at + room <= chunk.length) {
+        // Nearly every field of a sample: a number, with room in the chunk.
+        at = putWords(view, at, fields === 0 ? columns.first[column] : columns.next[column]);
+        if (Number.isFinite(value)) at = putNumber(chunk, view, at, value);
+        else at = putWords(view, at, NULL_WORDS);
+        fields += 1;
+        column += 1;
+        continue;
+      }
       const scalar = typeof value === 'number' ? 1 : this.scalarBytes(value);
       if (scalar !== null) {
         if (at + room > chunk.length) {
