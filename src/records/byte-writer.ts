@@ -203,7 +203,7 @@ export class ByteWriter {
 }
 
 /** Bytes encoded earlier, at `at` in a chunk with room for them; answers the place after. */
-export function putBytes(chunk: Uint8Array, at: number, bytes: Uint8Array): number {
+function putBytes(chunk: Uint8Array, at: number, bytes: Uint8Array): number {
   const length = bytes.length;
   // A loop beats `set` on the few bytes of a separator or a key; `set` wins on long runs.
   if (length > 8) chunk.set(bytes, at);
@@ -218,7 +218,7 @@ export interface Words {
   readonly doubles: Float64Array;
   /**
    * The bytes as little-endian 32-bit words instead, where some eight of them read as a NaN
-   * (which a float store may change); empty otherwise.
+   * (an engine may load any NaN from a float list as one and the same); empty otherwise.
    */
   readonly words: Int32Array;
 }
