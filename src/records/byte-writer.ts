@@ -1,7 +1,7 @@
 /** Chunks of this size are filled one after the other; a full one is never copied again. */
 const CHUNK_BYTES = 1 << 18;
 const SCALE = 1e5;
-/** Grid values up to this magnitude have at most 15 significant digits (see `number`). */
+/** Grid values up to this magnitude (scaled) have at most 15 significant digits (see `putNumber`). */
 const GRID_LIMIT = 1e15;
 const MINUS = 45;
 const POINT = 46;
@@ -36,11 +36,11 @@ for (let pair = 0; pair < 100; pair++) {
 
 /**
  * Writes a finite number exactly as `String(value)` writes it, at `at` in `chunk` (which has
- * room for `NUMBER_ROOM` bytes there; `view` is the same chunk); answers the place after it. Values on the 5-decimal
- * grid of the samples are written from digit tables: a decimal of at most 15 significant
- * digits is the only one of that length that maps to its double, so its digits are the
- * shortest round-trip form. Everything else is written from `String`, byte by byte (its text
- * is ASCII).
+ * room for `NUMBER_ROOM` bytes there; `view` is the same chunk); answers the place after it.
+ * Values on the 5-decimal grid of the samples are written from digit tables: a decimal of at
+ * most 15 significant digits is the only one of that length that maps to its double, so its
+ * digits are the shortest round-trip form. Everything else is written from `String`, byte by
+ * byte (its text is ASCII).
  */
 export function putNumber(chunk: Uint8Array, view: DataView, at: number, value: number): number {
   // Flags, gears and counts first (`| 0` keeps -0, which is written "0" too).
@@ -115,11 +115,11 @@ const NONE_FILLED: readonly Uint8Array[] = Object.freeze([]);
  * Writes UTF-8 text into a list of fixed-size chunks. Export files are mostly numbers, and
  * formatting them here straight into bytes is several times faster than building strings.
  * A hot loop asks for `room`, writes into `chunk` from `position` itself and stores the new
- * position, so that each field costs no call and no bounds check of its own.
+ * position, so that a field costs no call and no room check of its own.
  */
 export class ByteWriter {
   chunk: Uint8Array = new Uint8Array(CHUNK_BYTES);
-  /** The same chunk, for writing four bytes at a time (`putWords`). */
+  /** The same chunk, for writing several bytes at a time (`putWords`, `putNumber`). */
   view = new DataView(this.chunk.buffer);
   position = 0;
   private full: Uint8Array[] = [];
