@@ -3,7 +3,7 @@
 // synthesises a framing sound), ffmpeg measures its loudness, levels it (a linear gain and a
 // peak limiter) and encodes it as Opus and as the AAC fallback. The clips are committed, so a
 // build needs none of these tools.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,21 +58,34 @@ interface ClipReport {
   loudness: Loudness;
 }
 
-async function requireTools(): Promise<void> {
-  const checks: [string, string[]][] = [
-    ['espeak-ng', ['--version']],
-    ['sox', ['--version']],
-    ['ffmpeg', ['-version']],
-  ];
+/** The tools and the Debian packages that bring them (ffmpeg with libopus and its AAC encoder). */
+const TOOLS: readonly (readonly [tool: string, versionArgs: string[]])[] = [
+  ['espeak-ng', ['--version']],
+  ['sox', ['--version']],
+  ['ffmpeg', ['-version']],
+];
+
+async function missingTools(): Promise<string[]> {
   const missing: string[] = [];
-  for (const [tool, args] of checks) {
-    await run(tool, args).catch(() => missing.push(tool));
-  }
-  if (missing.length > 0) {
+  for (const [tool, args] of TOOLS) await run(tool, args).catch(() => missing.push(tool));
+  return missing;
+}
+
+/** Installs missing tools through apt when running as root; otherwise says what to install. */
+async function requireTools(): Promise<void> {
+  const missing = await missingTools();
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
     throw new Error(
-      `Making the radio clips needs ${missing.join(', ')}: apt-get install -y espeak-ng sox ffmpeg`,
+      `Making the radio clips needs ${missing.join(', ')}: apt-get install -y ${missing.join(' ')}`,
     );
   }
+  console.log(`Installing ${missing.join(', ')} with apt-get...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
+  const still = await missingTools();
+  if (still.length > 0) throw new Error(`still missing after install: ${still.join(', ')}`);
 }
 
 async function speak(voicePath: string, key: string, text: string, wav: string): Promise<void> {
