@@ -179,7 +179,7 @@ function measureCore(): Figure[] {
   };
   for (const [label, record, target] of [
     ['6000', round, ''],
-    ['36000', full, '< 400'],
+    ['36000', full, '< 200'],
   ] as const) {
     figures.push(
       {

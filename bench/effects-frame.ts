@@ -49,6 +49,7 @@ const device: AudioDevice = {
   createClip: () => {
     throw new Error('no clip plays in this benchmark');
   },
+  canPlayType: () => '',
 };
 
 const sound = new RoundSound({

@@ -1,5 +1,6 @@
-// Radio and sound: the size of the 85 clips, the time from "开始训练" to the first announcement
-// being heard in headless Chromium, and the heap growth of the sound's per-frame work.
+// Radio and sound: the size of the 85 clips (and of their fallback), the time from "开始训练" to
+// the first announcement being heard in headless Chromium, and the heap growth of the sound's
+// per-frame work.
 import { readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -31,18 +32,20 @@ afterAll(async () => {
 
 test('the radio clips together', () => {
   const folder = resolve(root, 'assets', 'radio');
-  const sizes = readdirSync(folder)
-    .filter((file) => file.endsWith('.m4a'))
-    .map((file) => statSync(resolve(folder, file)).size);
+  const sizesOf = (extension: string) =>
+    readdirSync(folder)
+      .filter((file) => file.endsWith(extension))
+      .map((file) => statSync(resolve(folder, file)).size);
+  const total = (sizes: number[]) => sizes.reduce((sum, size) => sum + size, 0);
+  // What a device loads: the Opus clips; the AAC fallback only where Opus does not play.
+  const sizes = sizesOf('.webm');
+  const fallback = sizesOf('.m4a');
   expect(sizes).toHaveLength(85);
+  expect(fallback).toHaveLength(85);
   recordFigures([
-    {
-      name: 'radio.clips.bytes',
-      value: sizes.reduce((sum, size) => sum + size, 0),
-      unit: 'B',
-      target: '< 1500000',
-    },
+    { name: 'radio.clips.bytes', value: total(sizes), unit: 'B', target: '< 1000000' },
     { name: 'radio.clips.largest', value: Math.max(...sizes), unit: 'B', target: '' },
+    { name: 'radio.clips.fallback.bytes', value: total(fallback), unit: 'B', target: '' },
   ]);
 });
 

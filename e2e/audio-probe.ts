@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 export interface PlayedClip {
-  /** The cue key, from the served file name "{key}-{hash}.m4a". */
+  /** The cue key, from the served file name "{key}-{hash}.webm" (or ".m4a"). */
   key: string;
   started: number;
   playing: number | null;
@@ -37,7 +37,7 @@ export async function watchAudio(page: Page): Promise<void> {
     const routes = new WeakMap<HTMLMediaElement, string>();
     const sources = new WeakMap<AudioNode, HTMLMediaElement>();
     const keyOf = (src: string) =>
-      decodeURIComponent(src.split('/').pop() ?? '').replace(/-[\w-]{8}\.m4a$/, '');
+      decodeURIComponent(src.split('/').pop() ?? '').replace(/-[\w-]{8}\.(webm|m4a)$/, '');
 
     const createSource = AudioContext.prototype.createMediaElementSource;
     AudioContext.prototype.createMediaElementSource = function (element) {

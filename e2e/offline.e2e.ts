@@ -85,7 +85,7 @@ test("one visit fills this build's cache with every file the page needs", async 
     const cache = await caches.open(name);
     return (await cache.keys()).map((request) => new URL(request.url).pathname);
   }, `rear-station-${stamp}`);
-  const clips = readdirSync(join(site, 'assets')).filter((file) => file.endsWith('.m4a'));
+  const clips = readdirSync(join(site, 'assets')).filter((file) => file.endsWith('.webm'));
   expect(clips).toHaveLength(85);
   for (const file of ['/index.html', '/manifest.webmanifest', '/icon.svg', '/trainer-icon.png'])
     expect(cached).toContain(file);
@@ -116,7 +116,7 @@ test('with the network cut a reload starts the trainer and every clip plays', as
   const folder = await page.evaluate(async () => (await fetch('./')).status);
   expect(folder).toBe(200);
 
-  const clips = readdirSync(join(site, 'assets')).filter((file) => file.endsWith('.m4a'));
+  const clips = readdirSync(join(site, 'assets')).filter((file) => file.endsWith('.webm'));
   const results = await page.evaluate(async (files) => {
     const playOne = (file: string) =>
       new Promise<string>((resolve) => {

@@ -47,8 +47,9 @@ test('the list holds what the page loads at once or later, and every clip, but n
       imports: ['assets/shared-b.js'],
     }),
     'assets/index-a.css': asset('assets/index-a.css'),
-    'assets/up-e.m4a': asset('assets/up-e.m4a'),
-    'assets/radio-in-f.m4a': asset('assets/radio-in-f.m4a'),
+    'assets/up-e.webm': asset('assets/up-e.webm'),
+    'assets/radio-in-f.webm': asset('assets/radio-in-f.webm'),
+    'assets/up-g.m4a': asset('assets/up-g.m4a'),
     'index.html': asset('index.html'),
   };
   expect(precacheList(bundle, 'index.html')).toEqual([
@@ -60,8 +61,8 @@ test('the list holds what the page loads at once or later, and every clip, but n
     './assets/index-a.css',
     './assets/shared-b.js',
     './assets/sound-c.js',
-    './assets/up-e.m4a',
-    './assets/radio-in-f.m4a',
+    './assets/up-e.webm',
+    './assets/radio-in-f.webm',
   ]);
   expect(() => precacheList(bundle, 'missing.html')).toThrow('no entry chunk');
 });

@@ -13,6 +13,11 @@ export const WORKER_ENTRY = 'src/device/offline-worker.ts';
 /** The files the page keeps beside itself, from `public/`. */
 export const SHELL_FILES = ['manifest.webmanifest', 'icon.svg', 'trainer-icon.png'] as const;
 const root = resolve(import.meta.dirname, '..');
+/**
+ * The radio clips in Opus, which every supported browser plays; the AAC fallback is fetched only
+ * where it is played.
+ */
+const PRECACHED_CLIPS = '.webm';
 
 /** A decimal stamp that grows with every build, even two in the same millisecond. */
 let lastStamp = 0;
@@ -42,7 +47,8 @@ type BundleEntry = BundleChunk | BundleAsset;
 
 /**
  * The pre-cache list of a bundle: the page, the shell files, every chunk the page loads at once
- * or later with their style sheets and assets, and every radio clip; paths from the page's folder.
+ * or later with their style sheets and assets, and every radio clip in Opus; paths from the
+ * page's folder.
  */
 export function precacheList(
   bundle: Readonly<Record<string, BundleEntry>>,
@@ -64,7 +70,7 @@ export function precacheList(
   };
   visit(entry.fileName);
   for (const item of Object.values(bundle)) {
-    if (item.type === 'asset' && item.fileName.endsWith('.m4a')) files.add(item.fileName);
+    if (item.type === 'asset' && item.fileName.endsWith(PRECACHED_CLIPS)) files.add(item.fileName);
   }
   return [...files].map((file) => `./${file}`);
 }
@@ -143,7 +149,7 @@ export function offlineCache(options: { page: string; clips: number }): Plugin {
         const entries = bundle as unknown as Record<string, BundleEntry>;
         if (!Object.values(entries).some((item) => item.type === 'chunk' && item.isEntry)) return;
         const files = precacheList(entries, options.page);
-        const clips = files.filter((file) => file.endsWith('.m4a')).length;
+        const clips = files.filter((file) => file.endsWith(PRECACHED_CLIPS)).length;
         if (clips !== options.clips)
           this.error(`the offline cache lists ${clips} radio clips, not ${options.clips}`);
         for (const file of SHELL_FILES) {

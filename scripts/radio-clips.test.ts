@@ -2,8 +2,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { cueKeys, cueText } from '../src/radio';
-import { CLIP_FOLDER, TOTAL_SIZE_LIMIT, clipFile } from './clip-format';
+import { CLIP_FOLDER, CLIP_FORMATS, FORMAT_SETTINGS, clipFile } from './clip-format';
 import { readMp4Audio } from './mp4-audio';
+import { readWebmAudio } from './webm-audio';
 
 const characters = (text: string) => text.match(/\p{Script=Han}/gu)?.length ?? 0;
 
@@ -19,27 +20,50 @@ function plausibleSeconds(key: string): [number, number] {
   return [0.2 * count, 0.5 * count + 0.3];
 }
 
-describe('the committed radio clips', () => {
-  test.each(cueKeys)('%s is AAC in MP4 with a plausible duration', (key) => {
-    const file = clipFile(key);
-    expect(existsSync(file)).toBe(true);
-    const audio = readMp4Audio(readFileSync(file));
+/** How long a clip plays, and how long its coded audio lasts beyond that. */
+function durations(key: string, format: 'opus' | 'aac'): { played: number; extra: number } {
+  const bytes = readFileSync(clipFile(key, format));
+  if (format === 'aac') {
+    const audio = readMp4Audio(bytes);
     expect(audio.sampleEntry).toBe('mp4a');
-    const [shortest, longest] = plausibleSeconds(key);
-    expect(audio.movieSeconds).toBeGreaterThanOrEqual(shortest);
-    expect(audio.movieSeconds).toBeLessThanOrEqual(longest);
-    // The track holds the played part plus the encoder's priming and padding, no more.
-    expect(audio.mediaSeconds).toBeGreaterThanOrEqual(audio.movieSeconds);
-    expect(audio.mediaSeconds - audio.movieSeconds).toBeLessThan(0.1);
+    return { played: audio.movieSeconds, extra: audio.mediaSeconds - audio.movieSeconds };
+  }
+  const audio = readWebmAudio(bytes);
+  expect([audio.docType, audio.codec, audio.channels]).toEqual(['webm', 'A_OPUS', 1]);
+  return { played: audio.statedSeconds, extra: audio.codedSeconds - audio.statedSeconds };
+}
+
+describe('the committed radio clips', () => {
+  test.each(CLIP_FORMATS.flatMap((format) => cueKeys.map((key) => [key, format] as const)))(
+    '%s as %s has a plausible duration',
+    (key, format) => {
+      expect(existsSync(clipFile(key, format))).toBe(true);
+      const { played, extra } = durations(key, format);
+      const [shortest, longest] = plausibleSeconds(key);
+      expect(played).toBeGreaterThanOrEqual(shortest);
+      expect(played).toBeLessThanOrEqual(longest);
+      // The coded audio is the played part plus the encoder's priming and padding, no more.
+      expect(extra).toBeGreaterThanOrEqual(0);
+      expect(extra).toBeLessThan(0.1);
+    },
+  );
+
+  // Both are made from one synthesis; the Opus clip may run on to the end of its last 60 ms frame.
+  test.each(cueKeys)('%s plays as long in both encodings', (key) => {
+    const difference = durations(key, 'opus').played - durations(key, 'aac').played;
+    expect(Math.abs(difference)).toBeLessThan(0.08);
   });
 
-  test('the folder holds exactly one clip per cue key', () => {
+  test('the folder holds exactly one clip per cue key and encoding', () => {
     const files = readdirSync(CLIP_FOLDER).sort();
-    expect(files).toEqual(cueKeys.map((key) => `${key}.m4a`).sort());
+    const expected = CLIP_FORMATS.flatMap((format) =>
+      cueKeys.map((key) => `${key}.${FORMAT_SETTINGS[format].extension}`),
+    );
+    expect(files).toEqual(expected.sort());
   });
 
-  test('all clips together stay under the size limit', () => {
-    const total = cueKeys.reduce((sum, key) => sum + statSync(clipFile(key)).size, 0);
-    expect(total).toBeLessThan(TOTAL_SIZE_LIMIT);
+  test.each(CLIP_FORMATS)('all %s clips together stay under their size limit', (format) => {
+    const total = cueKeys.reduce((sum, key) => sum + statSync(clipFile(key, format)).size, 0);
+    expect(total).toBeLessThan(FORMAT_SETTINGS[format].sizeLimit);
   });
 });

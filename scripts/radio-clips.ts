@@ -1,8 +1,9 @@
 // Generates every radio clip of the cue catalogue into assets/radio/ (npm run radio-clips):
 // espeak-ng speaks the text in the key's voice, sox trims the silence around it (or
 // synthesises a framing sound), ffmpeg measures its loudness, levels it (a linear gain and a
-// peak limiter) and encodes AAC. The clips are committed, so a build needs none of these tools.
-import { execFile, spawn } from 'node:child_process';
+// peak limiter) and encodes it as Opus and as the AAC fallback. The clips are committed, so a
+// build needs none of these tools.
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,12 +11,14 @@ import { promisify } from 'node:util';
 import { cueKeys, cueText } from '../src/radio';
 import {
   CLIP_FOLDER,
+  CLIP_FORMATS,
+  FORMAT_SETTINGS,
   SAMPLE_RATE,
-  TOTAL_SIZE_LIMIT,
   TRIM_EFFECTS,
   clipFile,
   encodeArgs,
   measureArgs,
+  type ClipFormat,
 } from './clip-format';
 import { buildVoiceData } from './espeak-data';
 import {
@@ -27,6 +30,7 @@ import {
   type Loudness,
 } from './loudness';
 import { readMp4Audio } from './mp4-audio';
+import { readWebmAudio } from './webm-audio';
 import { promptSoxRuns } from './prompt-sounds';
 import { spokenText } from './spoken-readings';
 import {
@@ -47,27 +51,41 @@ const LEVEL_TRIES = 6;
 
 interface ClipReport {
   key: string;
+  format: ClipFormat;
   voice: string;
   seconds: number;
   bytes: number;
   loudness: Loudness;
 }
 
-async function requireTools(): Promise<void> {
-  const checks: [string, string[]][] = [
-    ['espeak-ng', ['--version']],
-    ['sox', ['--version']],
-    ['ffmpeg', ['-version']],
-  ];
+/** The tools and the Debian packages that bring them (ffmpeg with libopus and its AAC encoder). */
+const TOOLS: readonly (readonly [tool: string, versionArgs: string[]])[] = [
+  ['espeak-ng', ['--version']],
+  ['sox', ['--version']],
+  ['ffmpeg', ['-version']],
+];
+
+async function missingTools(): Promise<string[]> {
   const missing: string[] = [];
-  for (const [tool, args] of checks) {
-    await run(tool, args).catch(() => missing.push(tool));
-  }
-  if (missing.length > 0) {
+  for (const [tool, args] of TOOLS) await run(tool, args).catch(() => missing.push(tool));
+  return missing;
+}
+
+/** Installs missing tools through apt when running as root; otherwise says what to install. */
+async function requireTools(): Promise<void> {
+  const missing = await missingTools();
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
     throw new Error(
-      `Making the radio clips needs ${missing.join(', ')}: apt-get install -y espeak-ng sox ffmpeg`,
+      `Making the radio clips needs ${missing.join(', ')}: apt-get install -y ${missing.join(' ')}`,
     );
   }
+  console.log(`Installing ${missing.join(', ')} with apt-get...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
+  const still = await missingTools();
+  if (still.length > 0) throw new Error(`still missing after install: ${still.join(', ')}`);
 }
 
 async function speak(voicePath: string, key: string, text: string, wav: string): Promise<void> {
@@ -120,11 +138,16 @@ async function makeRaw(work: string, voicePath: string, key: string): Promise<st
 }
 
 /** Encodes until the clip measures on level; returns the encoded clip's figures. */
-async function encodeOnLevel(key: string, raw: string, loops: number): Promise<Loudness> {
-  const output = clipFile(key);
+async function encodeOnLevel(
+  key: string,
+  raw: string,
+  loops: number,
+  format: ClipFormat,
+): Promise<Loudness> {
+  const output = clipFile(key, format);
   let setting: LevelSetting = firstSetting(await measure(raw, loops));
   for (let attempt = 1; ; attempt += 1) {
-    await run('ffmpeg', encodeArgs(raw, setting, output));
+    await run('ffmpeg', encodeArgs(raw, setting, format, output));
     const encoded = await measure(output, loops);
     if (isOnLevel(encoded)) return encoded;
     if (attempt === LEVEL_TRIES) {
@@ -137,18 +160,27 @@ async function encodeOnLevel(key: string, raw: string, loops: number): Promise<L
   }
 }
 
-async function makeClip(work: string, voicePath: string, key: string): Promise<ClipReport> {
+const playedSeconds = (bytes: Uint8Array, format: ClipFormat): number =>
+  format === 'aac' ? readMp4Audio(bytes).movieSeconds : readWebmAudio(bytes).statedSeconds;
+
+/** One key's clip in every format, from one synthesis. */
+async function makeClips(work: string, voicePath: string, key: string): Promise<ClipReport[]> {
   const loops = isPromptKey(key) ? PROMPT_MEASURE_LOOPS : 0;
   const raw = await makeRaw(work, voicePath, key);
-  const loudness = await encodeOnLevel(key, raw, loops);
-  const bytes = readFileSync(clipFile(key));
-  return {
-    key,
-    voice: isPromptKey(key) ? 'prompt' : voiceOf(key).variant,
-    seconds: readMp4Audio(bytes).movieSeconds,
-    bytes: bytes.byteLength,
-    loudness,
-  };
+  const reports: ClipReport[] = [];
+  for (const format of CLIP_FORMATS) {
+    const loudness = await encodeOnLevel(key, raw, loops, format);
+    const bytes = readFileSync(clipFile(key, format));
+    reports.push({
+      key,
+      format,
+      voice: isPromptKey(key) ? 'prompt' : voiceOf(key).variant,
+      seconds: playedSeconds(bytes, format),
+      bytes: bytes.byteLength,
+      loudness,
+    });
+  }
+  return reports;
 }
 
 async function inParallel<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>) {
@@ -167,9 +199,13 @@ async function inParallel<T, R>(items: readonly T[], limit: number, task: (item:
 
 /** Clip files of keys the catalogue no longer has would still be served and cached. */
 function removeStaleClips(): void {
-  const wanted = new Set(cueKeys.map((key) => `${key}.m4a`));
+  const extensions = CLIP_FORMATS.map((format) => `.${FORMAT_SETTINGS[format].extension}`);
+  const wanted = new Set(
+    cueKeys.flatMap((key) => extensions.map((extension) => `${key}${extension}`)),
+  );
   for (const name of readdirSync(CLIP_FOLDER)) {
-    if (name.endsWith('.m4a') && !wanted.has(name)) rmSync(join(CLIP_FOLDER, name));
+    const isClip = extensions.some((extension) => name.endsWith(extension));
+    if (isClip && !wanted.has(name)) rmSync(join(CLIP_FOLDER, name));
   }
 }
 
@@ -177,7 +213,8 @@ function range(values: number[], digits: number): string {
   return `${Math.min(...values).toFixed(digits)} … ${Math.max(...values).toFixed(digits)}`;
 }
 
-function printReport(reports: ClipReport[]): number {
+function printReport(format: ClipFormat, reports: ClipReport[]): number {
+  console.log(`\n${format}:`);
   for (const r of reports) {
     console.log(
       `${r.key.padEnd(30)} ${r.voice.padEnd(15)} ${r.seconds.toFixed(2).padStart(5)} s ` +
@@ -210,13 +247,18 @@ async function main(): Promise<void> {
   try {
     const voicePath = buildVoiceData(join(work, 'voices'), [driverVoice, systemVoice]);
     mkdirSync(CLIP_FOLDER, { recursive: true });
-    const reports = await inParallel(cueKeys, availableParallelism(), (key) =>
-      makeClip(work, voicePath, key),
-    );
+    const reports = (
+      await inParallel(cueKeys, availableParallelism(), (key) => makeClips(work, voicePath, key))
+    ).flat();
     removeStaleClips();
-    const total = printReport(reports);
-    if (total >= TOTAL_SIZE_LIMIT) {
-      throw new Error(`the clips take ${total} bytes, over the ${TOTAL_SIZE_LIMIT} byte limit`);
+    for (const format of CLIP_FORMATS) {
+      const total = printReport(
+        format,
+        reports.filter((report) => report.format === format),
+      );
+      const limit = FORMAT_SETTINGS[format].sizeLimit;
+      if (total >= limit)
+        throw new Error(`the ${format} clips take ${total} bytes, over the ${limit} byte limit`);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,4 +1,13 @@
-import { ByteWriter, decodeChunks, encodeText, handOver } from './byte-writer';
+import {
+  ByteWriter,
+  decodeChunks,
+  encodeText,
+  handOver,
+  putNumber,
+  putWords,
+  wordsOf,
+  type Words,
+} from './byte-writer';
 import { ownKeysOnly, prototypeIsClean } from './own-keys';
 
 /** Elements of a top-level list written between two hand-overs of chunks. */
@@ -6,6 +15,12 @@ const SLICE = 256;
 /** Strings up to this length have their JSON form remembered (control names, kinds, sides). */
 const CACHED_STRING = 32;
 const CACHED_STRINGS = 4096;
+/** Bytes a number, a literal or a remembered string can take (six per escaped character). */
+const SCALAR_ROOM = CACHED_STRING * 6 + 2 + 7;
+/** The most room taken ahead for one list element (see `aligned`). */
+const WHOLE_ELEMENT_ROOM = 1 << 16;
+/** Room for an element's opening or closing, padding included. */
+const ELEMENT_EDGES_ROOM = 64;
 const INDENT = '  ';
 
 type Plain = Record<string, unknown>;
@@ -28,6 +43,10 @@ class Depth {
   readonly nextElement: Uint8Array;
   readonly closeList: Uint8Array;
   readonly closeObject: Uint8Array;
+  /** The same openings and closing, to be written eight bytes at a time. */
+  readonly firstElementWords: Words;
+  readonly nextElementWords: Words;
+  readonly closeObjectWords: Words;
   private readonly firstFields = new Map<string, Uint8Array>();
   private readonly nextFields = new Map<string, Uint8Array>();
   private readonly inner: string;
@@ -39,6 +58,9 @@ class Depth {
     this.nextElement = encodeText(`,\n${this.inner}`);
     this.closeList = encodeText(`\n${outer}]`);
     this.closeObject = encodeText(`\n${outer}}`);
+    this.firstElementWords = wordsOf(this.firstElement);
+    this.nextElementWords = wordsOf(this.nextElement);
+    this.closeObjectWords = wordsOf(this.closeObject);
   }
 
   field(key: string, first: boolean): Uint8Array {
@@ -55,15 +77,19 @@ class Depth {
 /** The keys of a list's first element, with their openings by position. */
 class Columns {
   readonly keys: string[] = [];
-  readonly first: Uint8Array[] = [];
-  readonly next: Uint8Array[] = [];
+  readonly first: Words[] = [];
+  readonly next: Words[] = [];
+  longestLead = 0;
 
   constructor(element: unknown, depth: Depth) {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) return;
     for (const key of Object.keys(element)) {
       this.keys.push(key);
-      this.first.push(depth.field(key, true));
-      this.next.push(depth.field(key, false));
+      const first = depth.field(key, true);
+      const next = depth.field(key, false);
+      this.first.push(wordsOf(first));
+      this.next.push(wordsOf(next));
+      this.longestLead = Math.max(this.longestLead, first.length + 7, next.length + 7);
     }
   }
 }
@@ -73,6 +99,11 @@ const EMPTY_OBJECT = encodeText('{}');
 const NULL = encodeText('null');
 const TRUE = encodeText('true');
 const FALSE = encodeText('false');
+const NULL_WORDS = wordsOf(NULL);
+const EMPTY_LIST_WORDS = wordsOf(EMPTY_LIST);
+const EMPTY_OBJECT_WORDS = wordsOf(EMPTY_OBJECT);
+const TRUE_WORDS = wordsOf(TRUE);
+const FALSE_WORDS = wordsOf(FALSE);
 
 /**
  * Writes values exactly as `JSON.stringify(value, null, 2)` would at their depth. Plain records
@@ -81,7 +112,7 @@ const FALSE = encodeText('false');
  */
 class JsonWriter {
   private readonly depths: Depth[] = [];
-  private readonly strings = new Map<string, Uint8Array>();
+  private readonly strings = new Map<string, Words>();
 
   constructor(
     readonly out: ByteWriter,
@@ -117,16 +148,8 @@ class JsonWriter {
   }
 
   private string(value: string): void {
-    if (value.length > CACHED_STRING) {
-      this.out.text(JSON.stringify(value));
-      return;
-    }
-    let encoded = this.strings.get(value);
-    if (!encoded) {
-      encoded = encodeText(JSON.stringify(value));
-      if (this.strings.size < CACHED_STRINGS) this.strings.set(value, encoded);
-    }
-    this.out.bytes(encoded);
+    if (value.length > CACHED_STRING) this.out.text(JSON.stringify(value));
+    else this.out.bytes(this.cachedString(value).bytes);
   }
 
   list(list: readonly unknown[], level: number): void {
@@ -166,31 +189,104 @@ class JsonWriter {
    * A list element that has its list's columns, in order: openings by position, no lookups
    * (every sample of a round has the same columns).
    */
-  aligned(record: Plain, columns: Columns, level: number): boolean {
-    if (!this.hasColumns(record, columns)) return false;
-    const depth = this.depth(level);
+  aligned(record: Plain, columns: Columns, level: number, opening: Words): boolean {
+    if (!ownKeysOnly(record, this.cleanPrototype) || !this.isPlain(record)) return false;
+    const out = this.out;
+    const keys = columns.keys;
+    const room = columns.longestLead + SCALAR_ROOM;
+    // Room for the whole element while it holds only scalars: until a nested value is written,
+    // everything stays in this chunk and can be taken back if a key turns out not to fit.
+    let chunk = out.room(Math.min(keys.length * room, WHOLE_ELEMENT_ROOM) + ELEMENT_EDGES_ROOM);
+    let view = out.view;
+    const start = out.position;
+    let at = putWords(view, start, opening);
+    let checked = false;
     let fields = 0;
     let column = 0;
     for (const key in record) {
+      if (!checked && key !== keys[column]) {
+        out.position = start;
+        return false;
+      }
       const value = record[key];
-      // Numbers first: nearly every field of a sample is one.
-      if (typeof value === 'number') {
-        const lead = fields === 0 ? columns.first[column] : columns.next[column];
-        if (Number.isFinite(value)) this.out.leadAndNumber(lead, value);
-        else {
-          this.out.bytes(lead);
-          this.out.bytes(NULL);
+      if (typeof value === 'number' && at + room <= chunk.length) {
+        // Nearly every field of a sample: a number, with room in the chunk.
+        at = putWords(view, at, fields === 0 ? columns.first[column] : columns.next[column]);
+        if (Number.isFinite(value)) at = putNumber(chunk, view, at, value);
+        else at = putWords(view, at, NULL_WORDS);
+        fields += 1;
+        column += 1;
+        continue;
+      }
+      const scalar = typeof value === 'number' ? 1 : this.scalarBytes(value);
+      if (scalar !== null) {
+        if (at + room > chunk.length) {
+          if (!checked && !this.hasColumns(record, columns)) {
+            out.position = start;
+            return false;
+          }
+          checked = true;
+          out.position = at;
+          chunk = out.room(room);
+          view = out.view;
+          at = out.position;
         }
+        at = putWords(view, at, fields === 0 ? columns.first[column] : columns.next[column]);
+        if (scalar === 1 && Number.isFinite(value))
+          at = putNumber(chunk, view, at, value as number);
+        else at = putWords(view, at, scalar === 1 ? NULL_WORDS : scalar);
         fields += 1;
       } else if (!dropped(value) && !this.writesNothing(value)) {
-        this.out.bytes(fields === 0 ? columns.first[column] : columns.next[column]);
+        // A nested value may fill this chunk: the keys are checked whole before it.
+        if (!checked && !this.hasColumns(record, columns)) {
+          out.position = start;
+          return false;
+        }
+        checked = true;
+        out.position = at;
+        out.bytes((fields === 0 ? columns.first[column] : columns.next[column]).bytes);
         this.value(value, level + 1);
+        chunk = out.chunk;
+        view = out.view;
+        at = out.position;
         fields += 1;
       }
       column += 1;
     }
-    this.out.bytes(fields === 0 ? EMPTY_OBJECT : depth.closeObject);
+    if (!checked && column !== keys.length) {
+      out.position = start;
+      return false;
+    }
+    if (at + ELEMENT_EDGES_ROOM > chunk.length) {
+      out.position = at;
+      chunk = out.room(ELEMENT_EDGES_ROOM);
+      view = out.view;
+      at = out.position;
+    }
+    out.position = putWords(
+      view,
+      at,
+      fields === 0 ? EMPTY_OBJECT_WORDS : this.depth(level).closeObjectWords,
+    );
     return true;
+  }
+
+  /** The JSON bytes of null, a boolean or a short string (at most `SCALAR_ROOM`); else null. */
+  private scalarBytes(value: unknown): Words | null {
+    if (value === null) return NULL_WORDS;
+    if (Array.isArray(value) && value.length === 0 && isArray(value)) return EMPTY_LIST_WORDS;
+    if (typeof value === 'boolean') return value ? TRUE_WORDS : FALSE_WORDS;
+    if (typeof value === 'string' && value.length <= CACHED_STRING) return this.cachedString(value);
+    return null;
+  }
+
+  private cachedString(value: string): Words {
+    let encoded = this.strings.get(value);
+    if (!encoded) {
+      encoded = wordsOf(encodeText(JSON.stringify(value)));
+      if (this.strings.size < CACHED_STRINGS) this.strings.set(value, encoded);
+    }
+    return encoded;
   }
 
   /** Whether `for…in` over a plain record yields exactly the columns, and nothing inherited. */
@@ -268,10 +364,13 @@ export function* jsonExportChunks(
     const depth = json.depth(1);
     const columns = new Columns(value[0], json.depth(2));
     for (let k = 0; k < value.length; k++) {
-      out.bytes(k === 0 ? depth.firstElement : depth.nextElement);
       const element = value[k];
       const plain = typeof element === 'object' && element !== null && !Array.isArray(element);
-      if (!plain || !json.aligned(element as Plain, columns, 2)) json.element(element, 2);
+      const opening = k === 0 ? depth.firstElementWords : depth.nextElementWords;
+      if (!plain || !json.aligned(element as Plain, columns, 2, opening)) {
+        out.bytes(opening.bytes);
+        json.element(element, 2);
+      }
       if (k % SLICE === SLICE - 1) yield* handOver(out, out.take(), reuse);
     }
     out.bytes(depth.closeList);

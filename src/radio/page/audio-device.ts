@@ -61,6 +61,8 @@ export interface ClipElement {
   play(): Promise<void>;
   pause(): void;
   addEventListener(type: 'ended' | 'error', listener: () => void): void;
+  /** Why it failed, once it has (a `MediaError` in the browser). */
+  readonly error?: { readonly code: number } | null;
 }
 
 /** An audio output and the nodes it makes (an `AudioContext` in the browser). */
@@ -84,6 +86,8 @@ export interface AudioDevice {
   createOutput(): AudioOutput | null;
   /** A page audio element for a clip URL, not yet started. */
   createClip(url: string): ClipElement;
+  /** Whether clips of this MIME type can play: "", "maybe" or "probably". */
+  canPlayType(type: string): string;
 }
 
 interface AudioWindow {
@@ -105,6 +109,7 @@ export function browserAudioDevice(win: Window): AudioDevice {
       element.src = url;
       return element;
     },
+    canPlayType: (type) => win.document.createElement('audio').canPlayType(type),
   };
 }
 

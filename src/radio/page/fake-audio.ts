@@ -225,9 +225,11 @@ export class FakeClip implements ClipElement {
     this.state = 'ended';
     for (const listener of this.listeners.ended) listener();
   }
-  /** Fails to load or decode. */
-  fail(): void {
+  error: { code: number } | null = null;
+  /** Fails to load or decode, with a `MediaError` code (2 network, 3 decode, 4 not supported). */
+  fail(code = 2): void {
     this.state = 'failed';
+    this.error = { code };
     for (const listener of this.listeners.error) listener();
   }
 }
@@ -251,6 +253,11 @@ export class FakeAudioDevice implements AudioDevice {
     output.resumeFails = this.refuseResume;
     this.outputs.push(output);
     return output;
+  }
+  /** What `canPlayType` answers for Opus clips ("" for a browser without Opus). */
+  opusSupport = 'probably';
+  canPlayType(type: string): string {
+    return type.includes('opus') ? this.opusSupport : 'maybe';
   }
   createClip(url: string): FakeClip {
     const clip = new FakeClip(url, this.refusePlay);

@@ -6,7 +6,7 @@ import type { PerControl, Telemetry, TrainerConfig } from '../../sim';
 import { clipUrlOf, volumesOf } from '..';
 import type { AudioDevice } from './audio-device';
 import type { Timers } from './clip-playback';
-import { builtClipTable, type ClipTable } from './clip-table';
+import { ClipChoice, builtClipTables, type ClipTable, type ClipTables } from './clip-table';
 import { MechanicalEffects } from './mechanical-effects';
 import { RadioAudio } from './radio-audio';
 import { RadioVoice, type RadioLog } from './radio-voice';
@@ -26,8 +26,31 @@ export interface SoundParts {
   /** A broadcast played out and opened its reply window. */
   broadcastPlayed(): void;
   log: RadioLog;
-  /** The clip table; the build's own by default. */
+  /** One clip table to play from whatever the device plays; none by default. */
   clips?: ClipTable;
+  /** The tables to choose from by what the device plays; the build's by default. */
+  clipTables?: ClipTables;
+}
+
+/** `MediaError` codes of a file the platform cannot decode or does not support. */
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/** The device, telling the choice of every clip that fails to decode. */
+function watchingDecodes(device: AudioDevice, choice: ClipChoice): AudioDevice {
+  return {
+    createOutput: () => device.createOutput(),
+    canPlayType: (type) => device.canPlayType(type),
+    createClip(url) {
+      const element = device.createClip(url);
+      element.addEventListener('error', () => {
+        const code = element.error?.code;
+        if (code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED)
+          choice.undecodable(url);
+      });
+      return element;
+    },
+  };
 }
 
 /** What a frame of the round shows the machinery. */
@@ -44,19 +67,26 @@ export class SoundEngine {
   readonly audio: RadioAudio;
   readonly radio: RadioVoice;
   readonly effects: MechanicalEffects;
-  private readonly clips: ClipTable;
+  private readonly clips: ClipTable | ClipChoice;
 
   constructor(parts: SoundParts) {
-    this.clips = parts.clips ?? builtClipTable();
+    let device = parts.device;
+    if (parts.clips) this.clips = parts.clips;
+    else {
+      const tables = parts.clipTables ?? builtClipTables();
+      const choice = new ClipChoice(tables, (type) => parts.device.canPlayType(type));
+      device = watchingDecodes(device, choice);
+      this.clips = choice;
+    }
     this.audio = new RadioAudio({
-      device: parts.device,
+      device,
       timers: parts.timers,
       bundled: parts.bundled,
       baseUrl: parts.baseUrl,
     });
     this.radio = new RadioVoice({
       audio: this.audio,
-      device: parts.device,
+      device,
       timers: parts.timers,
       clipUrl: (key) => this.clipUrl(key),
       showText: parts.showText,
@@ -66,11 +96,11 @@ export class SoundEngine {
       broadcastPlayed: parts.broadcastPlayed,
       baseUrl: parts.baseUrl,
     });
-    this.effects = new MechanicalEffects(parts.device, parts.log);
+    this.effects = new MechanicalEffects(device, parts.log);
   }
 
   clipUrl(key: string): string | null {
-    return clipUrlOf(this.clips, key);
+    return clipUrlOf(this.clips instanceof ClipChoice ? this.clips.table : this.clips, key);
   }
 
   /** Both outputs unlocked and the volumes applied. */
