@@ -1,7 +1,8 @@
+import { EdgePoints, type EdgeMinima } from './edge-minima';
 import { edgeKindsAt } from './edges';
 import { toDegrees, toRadians } from './math';
 import type { PathPoint } from './path';
-import { emptyProjection, projectInto } from './projection';
+import { emptyProjection, lastSegmentOf, projectInto } from './projection';
 import type { RouteModel } from './route';
 import type { Telemetry, VehicleState, WheelRecord } from './types';
 import {
@@ -29,12 +30,16 @@ const HEAD_START = -0.75;
 const HEAD_STEP = 0.43;
 const DECK_FRONT_POINTS = 5;
 const DECK_FRONT_STEP = 0.5;
+/** 13 points along each side of the deck and the station's 15. */
+const DECK_OUTLINE_POINTS = 2 * 13 + 15;
 /** A tyre more than this far beyond a ditch edge has dropped into it. */
 export const DITCH_DROP = 0.35;
 
 /** Left, then right: the order the outline points and wheel records run in. */
 const sides = [-1, 1] as const;
-const frontScratch = emptyProjection();
+/** The 32 points of the head outline and the deck front, left side first. */
+const frontPoints = new EdgePoints(2 * (HEAD_POINTS + DECK_FRONT_POINTS));
+const frontMinima: EdgeMinima = { left: 0, right: 0, leftS: 0, rightS: 0 };
 
 /**
  * The last front clearance worked out, and what for: a head standing still asks for the same
@@ -78,14 +83,8 @@ export function frontClearance(
     out.min = Math.min(last.left, last.right);
     return out;
   }
-  const half = config.roadHalfWidth;
-  let left = Infinity;
-  let right = Infinity;
-  const consider = (x: number, z: number) => {
-    if (!projectInto(route, x, z, hitch.s, FRONT_WINDOW, frontScratch)) return;
-    left = Math.min(left, half + frontScratch.lateral);
-    right = Math.min(right, half - frontScratch.lateral);
-  };
+  const points = frontPoints;
+  points.clear();
   const hs = exact.sin(hitch.heading);
   const hc = exact.cos(hitch.heading);
   const ds = exact.sin(deckHeading);
@@ -96,14 +95,19 @@ export function frontClearance(
     for (let i = 0; i < HEAD_POINTS; i++) {
       const a = HEAD_START + HEAD_STEP * i;
       const across = side * TRACTOR_HEAD_HALF_WIDTH;
-      consider(hitch.x + a * hs + across * hc, hitch.z + a * hc - across * hs);
+      points.add(hitch.x + a * hs + across * hc, hitch.z + a * hc - across * hs);
     }
     for (let j = 0; j < DECK_FRONT_POINTS; j++) {
       const b = deckFront + DECK_FRONT_STEP * j;
       const across = side * deckHalf;
-      consider(hitch.x - b * ds + across * dc, hitch.z - b * dc - across * ds);
+      points.add(hitch.x - b * ds + across * dc, hitch.z - b * dc - across * ds);
     }
   }
+  const minima = frontMinima;
+  minima.left = Infinity;
+  minima.right = Infinity;
+  points.minimaInto(route, hitch.s, FRONT_WINDOW, config.roadHalfWidth, minima);
+  const { left, right } = minima;
   out.left = left;
   out.right = right;
   out.min = Math.min(left, right);
@@ -174,7 +178,11 @@ export interface PoseMemo {
   wheels: WheelRecord[];
   wheelLeftGap: number;
   wheelRightGap: number;
-  body: BodyMinima;
+  body: EdgeMinima;
+  /** The deck outline's points, which remember where each was found on the road. */
+  outline: EdgePoints;
+  /** Where the deck centre's and each wheel's search begins: their last segments. */
+  starts: Int32Array;
   frontGap: number;
   ditch: boolean;
 }
@@ -199,6 +207,8 @@ export function emptyPoseMemo(): PoseMemo {
     wheelLeftGap: 0,
     wheelRightGap: 0,
     body: { left: 0, right: 0, leftS: 0, rightS: 0 },
+    outline: new EdgePoints(DECK_OUTLINE_POINTS),
+    starts: new Int32Array(1 + 12).fill(-1),
     frontGap: 0,
     ditch: false,
   };
@@ -227,35 +237,6 @@ function samePose(memo: PoseMemo, input: MeasureInput): boolean {
 
 const centreScratch = emptyProjection();
 const pointScratch = emptyProjection();
-
-/** Running minima of the deck body's clearances, with where each was found. */
-interface BodyMinima {
-  left: number;
-  right: number;
-  leftS: number;
-  rightS: number;
-}
-
-function considerBodyPoint(
-  route: RouteModel,
-  x: number,
-  z: number,
-  hint: number,
-  half: number,
-  minima: BodyMinima,
-): void {
-  if (!projectInto(route, x, z, hint, 35, pointScratch)) return;
-  const left = half + pointScratch.lateral;
-  const right = half - pointScratch.lateral;
-  if (left < minima.left) {
-    minima.left = left;
-    minima.leftS = pointScratch.s;
-  }
-  if (right < minima.right) {
-    minima.right = right;
-    minima.rightS = pointScratch.s;
-  }
-}
 
 /** Clearances, attitude and wheel records of the vehicle as it stands. */
 export function measureVehicle(input: MeasureInput): Telemetry {
@@ -329,13 +310,18 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const baseZ = state.z + cos * config.rearToCenter;
 
   const centre = centreScratch;
-  if (!projectInto(route, baseX, baseZ, state.station - config.hitchLength / 2, 35, centre)) {
+  const starts = memo.starts;
+  if (
+    !projectInto(route, baseX, baseZ, state.station - config.hitchLength / 2, 35, centre, starts[0])
+  ) {
     Object.assign(centre, emptyProjection(), { s: Number.NaN });
   }
+  starts[0] = lastSegmentOf(route);
   const wheels: WheelRecord[] = [];
   let wheelLeftGap = Infinity;
   let wheelRightGap = Infinity;
   const steer = toRadians(state.steer);
+  let slot = 0;
   for (const row of VehicleDimensions.axleZ) {
     for (const side of sides) {
       const lateral = (side * config.track) / 2;
@@ -351,7 +337,10 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
         rightGap: Number.NaN,
         roadS: Number.NaN,
       };
-      if (projectInto(route, x, z, centre.s, 35, pointScratch)) {
+      slot++;
+      const found = projectInto(route, x, z, centre.s, 35, pointScratch, starts[slot]);
+      starts[slot] = lastSegmentOf(route);
+      if (found) {
         const u = state.heading + steer - pointScratch.heading;
         const span =
           Math.abs(exact.cos(u)) * (config.wheelWidth / 2) +
@@ -367,22 +356,24 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
     }
   }
 
-  const body: BodyMinima = { left: Infinity, right: Infinity, leftS: centre.s, rightS: centre.s };
+  const body = memo.body;
+  body.left = Infinity;
+  body.right = Infinity;
+  body.leftS = centre.s;
+  body.rightS = centre.s;
+  const outline = memo.outline;
+  outline.clear();
   const halfWidth = config.width / 2;
   for (let k = 0; k <= 12; k++) {
     const along = -config.length / 2 + (config.length * k) / 12;
     for (const side of sides) {
       const lateral = side * halfWidth;
-      const x = baseX + sin * along + cos * lateral;
-      const z = baseZ + cos * along - sin * lateral;
-      considerBodyPoint(route, x, z, centre.s, half, body);
+      outline.add(baseX + sin * along + cos * lateral, baseZ + cos * along - sin * lateral);
     }
   }
-  for (const point of input.stationOutline) {
-    const x = baseX + sin * point.z + cos * point.x;
-    const z = baseZ + cos * point.z - sin * point.x;
-    considerBodyPoint(route, x, z, centre.s, half, body);
-  }
+  for (const point of input.stationOutline)
+    outline.add(baseX + sin * point.z + cos * point.x, baseZ + cos * point.z - sin * point.x);
+  outline.minimaInto(route, centre.s, 35, half, body);
 
   const frontGap = input.frontGap ?? frontClearance(route, frontHitch, state.heading, config).min;
   let ditch = false;
@@ -419,7 +410,6 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   memo.wheels = wheels;
   memo.wheelLeftGap = wheelLeftGap;
   memo.wheelRightGap = wheelRightGap;
-  memo.body = body;
   memo.frontGap = frontGap;
   memo.ditch = ditch;
   return memo;

@@ -1,7 +1,27 @@
+import { exact } from './exact-math';
+
 /** Guards the range narrowing against rounding. */
 const TOLERANCE = 1e-6;
+/** Covers the rounding of a lateral offset and of its estimate, in metres. */
+const LATERAL_ROUNDING = 1e-9;
+/** A heading turning more than this over one segment gives no bound on its lateral offsets. */
+const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
+const scratchFoot = new Float64Array(1);
+
+/** The square of the distance within which a segment competes with one this far. */
+function reachOf(d2: number): number {
+  const reach = Math.sqrt(d2) + TOLERANCE;
+  return reach * reach;
+}
+
+/** Whether a segment at least this far along and across from the point cannot compete. */
+function outOfReach(along: number, across: number, reach2: number): boolean {
+  const a = along > 0 ? along : 0;
+  const c = across > 0 ? across : 0;
+  return a * a + c * c > reach2;
+}
 
 /**
  * The segments of a polyline, kept in typed arrays for the nearest-segment search that
@@ -18,6 +38,8 @@ export class SegmentIndex {
   /** Foot fraction (0 … 1 along the segment) and squared distance of the last answer. */
   foot = 0;
   distance2 = Infinity;
+  /** The last answer's segment, −1 for none. */
+  segment = -1;
 
   private readonly xs: Float64Array;
   private readonly zs: Float64Array;
@@ -29,8 +51,18 @@ export class SegmentIndex {
   private readonly ahead: Float64Array;
   /** behind[m]: least advance from the start of the m-th segment back, or any earlier one, to a segment's start. */
   private readonly behind: Float64Array;
+  /** aheadSide[m]: the farthest the two end samples of the m-th segment on lie off a segment's line. */
+  private readonly aheadSide: Float64Array;
+  /** behindSide[m]: the same for the m-th segment back. */
+  private readonly behindSide: Float64Array;
+  /**
+   * Per segment: how much a lateral offset measured across a heading between its two end
+   * points' headings can fall short of the distance to the segment, per metre of it.
+   */
+  private readonly slack: Float64Array;
 
-  constructor(points: readonly { x: number; z: number }[]) {
+  /** Points with a `heading` (radians, from +Z towards +X) let `lateralEstimate` answer. */
+  constructor(points: readonly { x: number; z: number; heading?: number }[]) {
     const segments = Math.max(0, points.length - 1);
     this.xs = Float64Array.from(points, (p) => p.x);
     this.zs = Float64Array.from(points, (p) => p.z);
@@ -49,6 +81,21 @@ export class SegmentIndex {
     }
     this.ahead = this.leastAdvances(1);
     this.behind = this.leastAdvances(-1);
+    this.aheadSide = this.widestOffsets(1);
+    this.behindSide = this.widestOffsets(-1);
+    this.slack = new Float64Array(segments).fill(Infinity);
+    for (let k = 0; k < segments; k++) {
+      const from = points[k].heading;
+      const to = points[k + 1].heading;
+      const inverse = this.inverseLengths[k];
+      if (from === undefined || to === undefined || inverse === 0) continue;
+      if (!(Math.abs(to - from) < BOUNDED_TURN)) continue;
+      // 1 − cos of the angle between each end's heading and the segment itself.
+      const shortfall = (h: number) =>
+        1 - (exact.sin(h) * this.dxs[k] + exact.cos(h) * this.dzs[k]) * inverse;
+      const worst = Math.max(shortfall(from), shortfall(to));
+      if (worst < 0.5) this.slack[k] = 2 * worst + 1e-12;
+    }
   }
 
   /**
@@ -77,45 +124,129 @@ export class SegmentIndex {
     return least;
   }
 
-  /** The nearest segment in [first, end), the first of equals; `foot` and `distance2` describe it. */
-  nearest(x: number, z: number, first: number, end: number, hint: number): number {
-    const { xs, zs, dxs, dzs, inverseLengths2 } = this;
-    const g = this.guess(x, z, first, end, hint);
-    const along = ((x - xs[g]) * dxs[g] + (z - zs[g]) * dzs[g]) * this.inverseLengths[g];
-    const bound = Math.sqrt(this.segmentDistance2(g, x, z)) + TOLERANCE;
-    // Segment g + m runs between the samples m and m + 1 ahead of g's start.
-    let hi = g;
-    while (hi + 1 < end && hi - g + 1 < WIDEST_WINDOW && this.ahead[hi - g + 1] - along <= bound)
-      hi++;
-    if (hi - g + 1 >= WIDEST_WINDOW) hi = end - 1;
-    // Segment g − m runs between the samples m and m − 1 behind g's start.
-    let lo = g;
-    while (lo - 1 >= first && g - lo + 1 < WIDEST_WINDOW && along + this.behind[g - lo] <= bound)
-      lo--;
-    if (g - lo + 1 >= WIDEST_WINDOW) lo = first;
+  /**
+   * For m = 1 … the widest window: the largest distance, anywhere on the polyline, of the two
+   * samples that end the m-th segment from a segment (direction +1 ahead, −1 behind) off that
+   * segment's line. A segment's points lie between its ends, so no nearer to the line.
+   */
+  private widestOffsets(direction: 1 | -1): Float64Array {
+    const count = this.xs.length;
+    const widest = new Float64Array(WIDEST_WINDOW + 1);
+    for (let k = 0; k < count - 1; k++) {
+      const inverse = this.inverseLengths[k];
+      const off = (j: number) =>
+        Math.abs(
+          (this.xs[j] - this.xs[k]) * this.dzs[k] - (this.zs[j] - this.zs[k]) * this.dxs[k],
+        ) * inverse;
+      for (let m = 1; m <= WIDEST_WINDOW; m++) {
+        // Ahead: samples k + m and k + m + 1; behind: k − m + 1 and k − m.
+        const near = direction > 0 ? k + m : k - m + 1;
+        const far = direction > 0 ? k + m + 1 : k - m;
+        if (far < 0 || far >= count) break;
+        widest[m] = Math.max(widest[m], off(near), off(far));
+      }
+    }
+    return widest;
+  }
 
+  /**
+   * The nearest segment in [first, end), the first of equals; `foot` and `distance2` describe
+   * it. `start`, a segment the point was near before (a projection's last answer), is where the
+   * search begins when it lies in the range; otherwise the tangent at the hint station guesses.
+   */
+  nearest(x: number, z: number, first: number, end: number, hint: number, start = -1): number {
+    const g = start >= first && start < end ? start : this.guess(x, z, first, end, hint);
+    const { xs, zs, dxs, dzs, ahead, behind, aheadSide, behindSide } = this;
+    const inverse = this.inverseLengths[g];
+    const ex = x - xs[g];
+    const ez = z - zs[g];
+    // The point in g's own frame: along its direction from its start, and off its line.
+    const along = (ex * dxs[g] + ez * dzs[g]) * inverse;
+    const across = Math.abs(ex * dzs[g] - ez * dxs[g]) * inverse;
     let best = -1;
     let bestD2 = Infinity;
     let bestFoot = 0;
-    for (let k = lo; k <= hi; k++) {
-      const ex = x - xs[k];
-      const ez = z - zs[k];
-      const dx = dxs[k];
-      const dz = dzs[k];
-      let f = (ex * dx + ez * dz) * inverseLengths2[k];
-      f = f < 0 ? 0 : f > 1 ? 1 : f;
-      const rx = ex - f * dx;
-      const rz = ez - f * dz;
-      const d2 = rx * rx + rz * rz;
+    let reach2 = Infinity;
+    let d2 = this.distance2To(g, x, z);
+    if (d2 < bestD2) {
+      best = g;
+      bestD2 = d2;
+      bestFoot = scratchFoot[0];
+      reach2 = reachOf(d2);
+    }
+
+    // Segment g + m runs between the samples m and m + 1 ahead of g's start; the scan runs
+    // away from g both ways, so an earlier segment wins a tie (the first of equals).
+    for (let m = 1, k = g + 1; k < end; m++, k++) {
+      if (m < WIDEST_WINDOW) {
+        const gap = ahead[m] - along;
+        if (gap > 0 && gap * gap > reach2) break;
+        if (outOfReach(gap, across - aheadSide[m], reach2)) continue;
+      }
+      d2 = this.distance2To(k, x, z);
       if (d2 < bestD2) {
-        bestD2 = d2;
         best = k;
-        bestFoot = f;
+        bestD2 = d2;
+        bestFoot = scratchFoot[0];
+        reach2 = reachOf(d2);
       }
     }
+    // Segment g − m runs between the samples m and m − 1 behind g's start.
+    for (let m = 1, k = g - 1; k >= first; m++, k--) {
+      if (m < WIDEST_WINDOW) {
+        const gap = along + behind[m - 1];
+        if (gap > 0 && gap * gap > reach2) break;
+        if (outOfReach(gap, across - behindSide[m], reach2)) continue;
+      }
+      d2 = this.distance2To(k, x, z);
+      if (d2 <= bestD2) {
+        best = k;
+        bestD2 = d2;
+        bestFoot = scratchFoot[0];
+        reach2 = reachOf(d2);
+      }
+    }
+    this.segment = best;
     this.foot = bestFoot;
     this.distance2 = bestD2;
     return best;
+  }
+
+  /** Squared distance from a point to segment k; its foot fraction into `scratchFoot`. */
+  private distance2To(k: number, x: number, z: number): number {
+    const ex = x - this.xs[k];
+    const ez = z - this.zs[k];
+    const dx = this.dxs[k];
+    const dz = this.dzs[k];
+    let f = (ex * dx + ez * dz) * this.inverseLengths2[k];
+    f = f < 0 ? 0 : f > 1 ? 1 : f;
+    scratchFoot[0] = f;
+    const rx = ex - f * dx;
+    const rz = ez - f * dz;
+    return rx * rx + rz * rz;
+  }
+
+  /**
+   * For the last answer, a point's signed offset to the right of its segment, and into `bound`
+   * how far from it the lateral offset that `SampledRoute.projectInto` gives can lie: that one
+   * is measured across the route's heading interpolated at the foot, which differs from the
+   * segment's own direction by at most the turn over the segment. Infinity when no bound holds
+   * (a foot at either end of its segment, where the point need not lie square to it).
+   */
+  lateralEstimate(x: number, z: number, bound: { spread: number }): number {
+    const k = this.segment;
+    const f = this.foot;
+    if (k < 0 || !(f > 0 && f < 1)) {
+      bound.spread = Infinity;
+      return 0;
+    }
+    const dx = this.dxs[k];
+    const dz = this.dzs[k];
+    const rx = x - this.xs[k] - f * dx;
+    const rz = z - this.zs[k] - f * dz;
+    const distance = Math.sqrt(this.distance2);
+    bound.spread = this.slack[k] * distance + LATERAL_ROUNDING;
+    return rx * dz - rz * dx < 0 ? -distance : distance;
   }
 
   /** The segment the point is probably over: its distance along the tangent at the hint. */
@@ -125,18 +256,5 @@ export class SegmentIndex {
       ((x - this.xs[k]) * this.dxs[k] + (z - this.zs[k]) * this.dzs[k]) * this.inverseLengths2[k];
     const guess = Math.floor(k + along);
     return guess >= first && guess < end ? guess : guess < first ? first : end - 1;
-  }
-
-  /** Squared distance from a point to segment k. */
-  private segmentDistance2(k: number, x: number, z: number): number {
-    const ex = x - this.xs[k];
-    const ez = z - this.zs[k];
-    const dx = this.dxs[k];
-    const dz = this.dzs[k];
-    const f = (ex * dx + ez * dz) * this.inverseLengths2[k];
-    const foot = f < 0 ? 0 : f > 1 ? 1 : f;
-    const rx = ex - foot * dx;
-    const rz = ez - foot * dz;
-    return rx * rx + rz * rz;
   }
 }

@@ -118,20 +118,68 @@ export class SampledRoute implements RouteModel {
     return this.projectInto(x, z, hint, window, out) ? out : null;
   }
 
-  /** `project` written into a caller's record; false when no segment lies in the window. */
-  projectInto(x: number, z: number, hint: number, window: number, out: RouteProjection): boolean {
-    const first = Math.max(0, Math.floor(hint - window));
-    const end = Math.min(this.last, Math.ceil(hint + window));
-    // Written so that a hint or window that is not a number examines no segment either.
-    if (!(first < end)) return false;
-    const k = this.segments.nearest(x, z, first, end, hint);
+  /**
+   * `project` written into a caller's record; false when no segment lies in the window.
+   * `start` is a segment to begin the search from, such as the same point's last one
+   * (`lastSegment`); the answer does not depend on it.
+   */
+  projectInto(
+    x: number,
+    z: number,
+    hint: number,
+    window: number,
+    out: RouteProjection,
+    start = -1,
+  ): boolean {
+    const k = this.nearestSegment(x, z, hint, window, start);
     if (k < 0) return false;
-    this.atInto(k + this.segments.foot, out);
-    const lateral = (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
+    const lateral = this.footLateral(x, z, k, this.segments.foot, out);
     out.lateral = lateral;
     out.d2 = this.segments.distance2;
     out.surfaceY = out.y + lateral * exact.tan(out.bank);
     return true;
+  }
+
+  /**
+   * The first step of `projectInto`: the nearest segment in the window, −1 when none lies in
+   * it. The answer stays for `footLateral` and `lateralEstimate`.
+   */
+  nearestSegment(x: number, z: number, hint: number, window: number, start = -1): number {
+    const first = Math.max(0, Math.floor(hint - window));
+    const end = Math.min(this.last, Math.ceil(hint + window));
+    // Written so that a hint or window that is not a number examines no segment either.
+    if (!(first < end)) {
+      this.segments.segment = -1;
+      return -1;
+    }
+    return this.segments.nearest(x, z, first, end, hint, start);
+  }
+
+  /** The segment of the last `nearestSegment` or projection, −1 for none. */
+  get lastSegment(): number {
+    return this.segments.segment;
+  }
+
+  /** The foot fraction of the last `nearestSegment` or projection. */
+  get lastFoot(): number {
+    return this.segments.foot;
+  }
+
+  /**
+   * The rest of `projectInto` for a point's nearest segment and foot fraction: the station of
+   * the foot point into `out`, and the point's lateral offset across the route's heading there.
+   */
+  footLateral(x: number, z: number, segment: number, foot: number, out: RoutePoint): number {
+    this.atInto(segment + foot, out);
+    return (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
+  }
+
+  /**
+   * Without trigonometry, what `footLateral` would give for the last nearest segment, within
+   * `bound.spread` (Infinity where no bound holds); see `SegmentIndex.lateralEstimate`.
+   */
+  lateralEstimate(x: number, z: number, bound: { spread: number }): number {
+    return this.segments.lateralEstimate(x, z, bound);
   }
 }
 
