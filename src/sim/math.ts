@@ -26,10 +26,16 @@ export function toRadians(degrees: number): number {
   return degrees * DEG;
 }
 
+/** 10 to the power 0 … 15, as `exact.pow` gives them: every sample rounds about 90 values. */
+const decimalScales = Array.from({ length: 16 }, (_, d) => exact.pow(10, d));
+
 /** Rounds to a number of decimals; a non-finite value becomes null. */
 export function roundTo(value: number, decimals: number): number | null {
   if (!Number.isFinite(value)) return null;
-  const scale = exact.pow(10, decimals);
+  const scale =
+    Number.isInteger(decimals) && decimals >= 0 && decimals < decimalScales.length
+      ? decimalScales[decimals]
+      : exact.pow(10, decimals);
   const rounded = Math.round(value * scale) / scale;
   return rounded === 0 ? 0 : rounded;
 }
