@@ -123,6 +123,11 @@ export function frontClearance(
   return out;
 }
 
+export interface Attitude {
+  roll: number;
+  pitch: number;
+}
+
 /** Deck roll and pitch in degrees from the road's bank and grade and the two lifts. */
 export function deckAttitude(
   bank: number,
@@ -131,15 +136,17 @@ export function deckAttitude(
   left: number,
   right: number,
   track: number,
-): { roll: number; pitch: number } {
+  out: Attitude = { roll: 0, pitch: 0 },
+): Attitude {
   const t = exact.tan(bank);
   const cos = exact.cos(relativeHeading);
   const sin = exact.sin(relativeHeading);
-  return {
-    roll: toDegrees(exact.atan(t * cos - grade * sin) + exact.atan2(right - left, track)),
-    pitch: toDegrees(exact.atan(t * sin + grade * cos)),
-  };
+  out.roll = toDegrees(exact.atan(t * cos - grade * sin) + exact.atan2(right - left, track));
+  out.pitch = toDegrees(exact.atan(t * sin + grade * cos));
+  return out;
 }
+
+const attitudeScratch: Attitude = { roll: 0, pitch: 0 };
 
 export interface MeasureInput {
   route: RouteModel;
@@ -252,6 +259,7 @@ export function measureVehicle(input: MeasureInput): Telemetry {
     state.left,
     state.right,
     config.track,
+    attitudeScratch,
   );
   const body = pose.body;
   const minWheelGap = Math.min(pose.wheelLeftGap, pose.wheelRightGap);
