@@ -25,25 +25,23 @@ const EXACT = 2;
  */
 export class EdgePoints {
   count = 0;
-  private readonly xs: Float64Array;
-  private readonly zs: Float64Array;
-  private readonly starts: Int32Array;
-  private readonly segments: Int32Array;
-  private readonly feet: Float64Array;
-  private readonly estimates: Float64Array;
-  private readonly spreads: Float64Array;
+  readonly xs: Float64Array;
+  readonly zs: Float64Array;
+  // What `SampledRoute.estimateEach` reads and writes: each point's segment begins as its last.
+  readonly segments: Int32Array;
+  readonly feet: Float64Array;
+  readonly estimates: Float64Array;
+  readonly spreads: Float64Array;
   private readonly laterals: Float64Array;
   private readonly stations: Float64Array;
   private readonly states: Uint8Array;
-  private readonly bound = { spread: 0 };
   private readonly foot: RoutePoint = emptyProjection();
   private readonly projection = emptyProjection();
 
   constructor(readonly capacity: number) {
     this.xs = new Float64Array(capacity);
     this.zs = new Float64Array(capacity);
-    this.starts = new Int32Array(capacity).fill(-1);
-    this.segments = new Int32Array(capacity);
+    this.segments = new Int32Array(capacity).fill(-1);
     this.feet = new Float64Array(capacity);
     this.estimates = new Float64Array(capacity);
     this.spreads = new Float64Array(capacity);
@@ -73,23 +71,19 @@ export class EdgePoints {
       this.projectEach(route, hint, window, half, out);
       return;
     }
-    const { xs, zs, states, estimates, spreads, laterals, stations } = this;
+    const { xs, zs, states, segments, feet, estimates, spreads, laterals, stations } = this;
+    route.estimateEach(this, this.count, hint, window);
     // Upper bounds on the two minima, from every point's estimate or exact value.
     let leftBound = Infinity;
     let rightBound = Infinity;
     for (let i = 0; i < this.count; i++) {
-      const x = xs[i];
-      const z = zs[i];
-      const k = route.nearestSegment(x, z, hint, window, this.starts[i]);
-      if (k < 0) {
+      if (segments[i] < 0) {
         states[i] = SKIPPED;
         continue;
       }
-      this.starts[i] = k;
-      const estimate = route.lateralEstimate(x, z, this.bound);
-      const spread = this.bound.spread;
+      const spread = spreads[i];
       if (spread === Infinity) {
-        const lateral = route.footLateral(x, z, k, route.lastFoot, this.foot);
+        const lateral = route.footLateral(xs[i], zs[i], segments[i], feet[i], this.foot);
         states[i] = EXACT;
         laterals[i] = lateral;
         stations[i] = this.foot.s;
@@ -97,12 +91,8 @@ export class EdgePoints {
         rightBound = Math.min(rightBound, half - lateral);
       } else {
         states[i] = ESTIMATED;
-        this.segments[i] = k;
-        this.feet[i] = route.lastFoot;
-        estimates[i] = estimate;
-        spreads[i] = spread;
-        leftBound = Math.min(leftBound, half + estimate + spread);
-        rightBound = Math.min(rightBound, half - estimate + spread);
+        leftBound = Math.min(leftBound, half + estimates[i] + spread);
+        rightBound = Math.min(rightBound, half - estimates[i] + spread);
       }
     }
     for (let i = 0; i < this.count; i++) {
@@ -112,7 +102,7 @@ export class EdgePoints {
         const low = estimates[i] - spreads[i];
         const high = estimates[i] + spreads[i];
         if (half + low > leftBound && half - high > rightBound) continue;
-        laterals[i] = route.footLateral(xs[i], zs[i], this.segments[i], this.feet[i], this.foot);
+        laterals[i] = route.footLateral(xs[i], zs[i], segments[i], feet[i], this.foot);
         stations[i] = this.foot.s;
       }
       const left = half + laterals[i];

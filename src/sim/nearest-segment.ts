@@ -9,6 +9,17 @@ const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
 const scratchFoot = new Float64Array(1);
+const spreadScratch = { spread: 0 };
+
+/** Points and their answers, for `SegmentIndex.estimateEach`. */
+export interface SegmentQueries {
+  xs: Float64Array;
+  zs: Float64Array;
+  segments: Int32Array;
+  feet: Float64Array;
+  estimates: Float64Array;
+  spreads: Float64Array;
+}
 
 /** The square of the distance within which a segment competes with one this far. */
 function reachOf(d2: number): number {
@@ -247,6 +258,24 @@ export class SegmentIndex {
     const distance = Math.sqrt(this.distance2);
     bound.spread = this.slack[k] * distance + LATERAL_ROUNDING;
     return rx * dz - rz * dx < 0 ? -distance : distance;
+  }
+
+  /**
+   * `nearest` and `lateralEstimate` for the first `count` points of a list, in one window:
+   * each point's search begins at its entry in `segments`, which then holds its answer (−1 for
+   * none), with the foot fraction, the estimate and its spread beside it.
+   */
+  estimateEach(points: SegmentQueries, count: number, first: number, end: number, hint: number): void {
+    const { xs, zs, segments, feet, estimates, spreads } = points;
+    for (let i = 0; i < count; i++) {
+      const x = xs[i];
+      const z = zs[i];
+      const k = this.nearest(x, z, first, end, hint, segments[i]);
+      segments[i] = k;
+      feet[i] = this.foot;
+      estimates[i] = this.lateralEstimate(x, z, spreadScratch);
+      spreads[i] = spreadScratch.spread;
+    }
   }
 
   /** The segment the point is probably over: its distance along the tangent at the hint. */

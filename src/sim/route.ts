@@ -1,5 +1,5 @@
 import { DEG, clamp, sineBump } from './math';
-import { SegmentIndex } from './nearest-segment';
+import { SegmentIndex, type SegmentQueries } from './nearest-segment';
 import { exact } from './exact-math';
 
 /** Stations run 0 … 420 m, one sample per metre. */
@@ -153,6 +153,14 @@ export class SampledRoute implements RouteModel {
       return -1;
     }
     return this.segments.nearest(x, z, first, end, hint, start);
+  }
+
+  /** `nearestSegment` and `lateralEstimate` for many points in one window (see `SegmentIndex`). */
+  estimateEach(points: SegmentQueries, count: number, hint: number, window: number): void {
+    const first = Math.max(0, Math.floor(hint - window));
+    const end = Math.min(this.last, Math.ceil(hint + window));
+    if (first < end) this.segments.estimateEach(points, count, first, end, hint);
+    else points.segments.fill(-1, 0, count);
   }
 
   /** The segment of the last `nearestSegment` or projection, −1 for none. */
