@@ -9,7 +9,8 @@ const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
 const scratchFoot = new Float64Array(1);
-const spreadScratch = { spread: 0 };
+const oneX = new Float64Array(1);
+const oneZ = new Float64Array(1);
 
 /** Points and their answers, for `SegmentIndex.estimateEach`. */
 export interface SegmentQueries {
@@ -46,9 +47,8 @@ function outOfReach(along: number, across: number, reach2: number): boolean {
  * than the difference of their advances, so segments beyond that reach cannot beat d.
  */
 export class SegmentIndex {
-  /** Foot fraction (0 … 1 along the segment) and squared distance of the last answer. */
-  foot = 0;
-  distance2 = Infinity;
+  /** The last answer's foot fraction (0 … 1 along the segment) and squared distance. */
+  private readonly answer = Float64Array.of(0, Infinity);
   /** The last answer's segment, −1 for none. */
   segment = -1;
 
@@ -72,7 +72,15 @@ export class SegmentIndex {
    */
   private readonly slack: Float64Array;
 
-  /** Points with a `heading` (radians, from +Z towards +X) let `lateralEstimate` answer. */
+  get foot(): number {
+    return this.answer[0];
+  }
+
+  get distance2(): number {
+    return this.answer[1];
+  }
+
+  /** Points with a `heading` (radians, from +Z towards +X) give `estimateEach` its bounds. */
   constructor(points: readonly { x: number; z: number; heading?: number }[]) {
     const segments = Math.max(0, points.length - 1);
     this.xs = Float64Array.from(points, (p) => p.x);
@@ -166,8 +174,37 @@ export class SegmentIndex {
    * search begins when it lies in the range; otherwise the tangent at the hint station guesses.
    */
   nearest(x: number, z: number, first: number, end: number, hint: number, start = -1): number {
-    const g = start >= first && start < end ? start : this.guess(x, z, first, end, hint);
-    const { xs, zs, dxs, dzs, ahead, behind, aheadSide, behindSide } = this;
+    oneX[0] = x;
+    oneZ[0] = z;
+    return this.searchAt(oneX, oneZ, 0, first, end, Math.floor(hint), start);
+  }
+
+  /**
+   * `nearest` for point i of a list. The point is read from the lists, the hint comes as its
+   * segment and the answer goes into typed fields: numbers crossing a call that is not inlined
+   * would each be boxed on the heap, dozens of times a frame.
+   */
+  private searchAt(
+    qx: Float64Array,
+    qz: Float64Array,
+    i: number,
+    first: number,
+    end: number,
+    hintSegment: number,
+    start: number,
+  ): number {
+    const { xs, zs, dxs, dzs, inverseLengths2, ahead, behind, aheadSide, behindSide } = this;
+    const x = qx[i];
+    const z = qz[i];
+    let g = start;
+    if (!(start >= first && start < end)) {
+      // The segment the point is probably over: its distance along the tangent at the hint.
+      const k = Math.min(end - 1, Math.max(first, hintSegment));
+      const guess = Math.floor(
+        k + ((x - xs[k]) * dxs[k] + (z - zs[k]) * dzs[k]) * inverseLengths2[k],
+      );
+      g = guess >= first && guess < end ? guess : guess < first ? first : end - 1;
+    }
     const inverse = this.inverseLengths[g];
     const ex = x - xs[g];
     const ez = z - zs[g];
@@ -218,8 +255,8 @@ export class SegmentIndex {
       }
     }
     this.segment = best;
-    this.foot = bestFoot;
-    this.distance2 = bestD2;
+    this.answer[0] = bestFoot;
+    this.answer[1] = bestD2;
     return best;
   }
 
@@ -238,52 +275,41 @@ export class SegmentIndex {
   }
 
   /**
-   * For the last answer, a point's signed offset to the right of its segment, and into `bound`
-   * how far from it the lateral offset that `SampledRoute.projectInto` gives can lie: that one
-   * is measured across the route's heading interpolated at the foot, which differs from the
-   * segment's own direction by at most the turn over the segment. Infinity when no bound holds
-   * (a foot at either end of its segment, where the point need not lie square to it).
+   * `nearest` for the first `count` points of a list, in one window: each point's search
+   * begins at its entry in `segments`, which then holds its answer (−1 for none), with the foot
+   * fraction beside it, and an estimate of the point's lateral offset with its spread: the
+   * signed distance to the segment (positive to the right), and how far from it the lateral
+   * offset that `SampledRoute.projectInto` gives can lie. That one is measured across the
+   * route's heading interpolated at the foot, which differs from the segment's own direction by
+   * at most the turn over the segment. The spread is Infinity where no bound holds: a foot at
+   * either end of its segment, where the point need not lie square to it.
    */
-  lateralEstimate(x: number, z: number, bound: { spread: number }): number {
-    const k = this.segment;
-    const f = this.foot;
-    if (k < 0 || !(f > 0 && f < 1)) {
-      bound.spread = Infinity;
-      return 0;
-    }
-    const dx = this.dxs[k];
-    const dz = this.dzs[k];
-    const rx = x - this.xs[k] - f * dx;
-    const rz = z - this.zs[k] - f * dz;
-    const distance = Math.sqrt(this.distance2);
-    bound.spread = this.slack[k] * distance + LATERAL_ROUNDING;
-    return rx * dz - rz * dx < 0 ? -distance : distance;
-  }
-
-  /**
-   * `nearest` and `lateralEstimate` for the first `count` points of a list, in one window:
-   * each point's search begins at its entry in `segments`, which then holds its answer (−1 for
-   * none), with the foot fraction, the estimate and its spread beside it.
-   */
-  estimateEach(points: SegmentQueries, count: number, first: number, end: number, hint: number): void {
+  estimateEach(
+    points: SegmentQueries,
+    count: number,
+    first: number,
+    end: number,
+    hint: number,
+  ): void {
     const { xs, zs, segments, feet, estimates, spreads } = points;
+    const hintSegment = Math.floor(hint);
     for (let i = 0; i < count; i++) {
-      const x = xs[i];
-      const z = zs[i];
-      const k = this.nearest(x, z, first, end, hint, segments[i]);
+      const k = this.searchAt(xs, zs, i, first, end, hintSegment, segments[i]);
       segments[i] = k;
-      feet[i] = this.foot;
-      estimates[i] = this.lateralEstimate(x, z, spreadScratch);
-      spreads[i] = spreadScratch.spread;
+      const f = this.answer[0];
+      feet[i] = f;
+      if (k < 0 || !(f > 0 && f < 1)) {
+        estimates[i] = 0;
+        spreads[i] = Infinity;
+        continue;
+      }
+      const dx = this.dxs[k];
+      const dz = this.dzs[k];
+      const rx = xs[i] - this.xs[k] - f * dx;
+      const rz = zs[i] - this.zs[k] - f * dz;
+      const distance = Math.sqrt(this.answer[1]);
+      spreads[i] = this.slack[k] * distance + LATERAL_ROUNDING;
+      estimates[i] = rx * dz - rz * dx < 0 ? -distance : distance;
     }
-  }
-
-  /** The segment the point is probably over: its distance along the tangent at the hint. */
-  private guess(x: number, z: number, first: number, end: number, hint: number): number {
-    const k = Math.min(end - 1, Math.max(first, Math.floor(hint)));
-    const along =
-      ((x - this.xs[k]) * this.dxs[k] + (z - this.zs[k]) * this.dzs[k]) * this.inverseLengths2[k];
-    const guess = Math.floor(k + along);
-    return guess >= first && guess < end ? guess : guess < first ? first : end - 1;
   }
 }

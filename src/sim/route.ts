@@ -142,7 +142,7 @@ export class SampledRoute implements RouteModel {
 
   /**
    * The first step of `projectInto`: the nearest segment in the window, −1 when none lies in
-   * it. The answer stays for `footLateral` and `lateralEstimate`.
+   * it. The answer stays for `footLateral`.
    */
   nearestSegment(x: number, z: number, hint: number, window: number, start = -1): number {
     const first = Math.max(0, Math.floor(hint - window));
@@ -155,7 +155,7 @@ export class SampledRoute implements RouteModel {
     return this.segments.nearest(x, z, first, end, hint, start);
   }
 
-  /** `nearestSegment` and `lateralEstimate` for many points in one window (see `SegmentIndex`). */
+  /** `nearestSegment` and a lateral estimate for many points in one window (`SegmentIndex.estimateEach`). */
   estimateEach(points: SegmentQueries, count: number, hint: number, window: number): void {
     const first = Math.max(0, Math.floor(hint - window));
     const end = Math.min(this.last, Math.ceil(hint + window));
@@ -180,14 +180,6 @@ export class SampledRoute implements RouteModel {
   footLateral(x: number, z: number, segment: number, foot: number, out: RoutePoint): number {
     this.atInto(segment + foot, out);
     return (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
-  }
-
-  /**
-   * Without trigonometry, what `footLateral` would give for the last nearest segment, within
-   * `bound.spread` (Infinity where no bound holds); see `SegmentIndex.lateralEstimate`.
-   */
-  lateralEstimate(x: number, z: number, bound: { spread: number }): number {
-    return this.segments.lateralEstimate(x, z, bound);
   }
 }
 
