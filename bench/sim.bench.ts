@@ -39,3 +39,23 @@ test('simulation frame and measure cost, and the frame against the plain referen
     },
   ]);
 });
+
+test('simulation frame: what a frame allocates', async () => {
+  const figures = await runBundled<{
+    stretches: number;
+    step: number | null;
+    telemetry: number | null;
+  }>('sim-frame.ts', {
+    nodeArgs: ['--expose-gc', '--min-semi-space-size=64', '--max-semi-space-size=64'],
+  });
+  expect(figures.stretches).toBeGreaterThan(10);
+  recordFigures([
+    { name: 'sim.frame.bytes', value: figures.step ?? Number.NaN, unit: 'B/frame', target: '' },
+    {
+      name: 'sim.frame.telemetry-bytes (the record a frame hands out)',
+      value: figures.telemetry ?? Number.NaN,
+      unit: 'B/frame',
+      target: '',
+    },
+  ]);
+});
