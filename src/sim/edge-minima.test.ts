@@ -132,6 +132,8 @@ describe('EdgePoints', () => {
   test('refuses more points than it holds', () => {
     const points = new EdgePoints(1);
     points.add(0, 0);
-    expect(() => points.add(0, 1)).toThrow(RangeError);
+    points.add(0, 1);
+    const minima = { left: Infinity, right: Infinity, leftS: 0, rightS: 0 };
+    expect(() => points.minimaInto(route, 0, 35, 3.5, minima)).toThrow(RangeError);
   });
 });

@@ -55,8 +55,8 @@ export class EdgePoints {
     this.count = 0;
   }
 
+  /** Kept small enough to be inlined where it is called, so the numbers are never boxed. */
   add(x: number, z: number): void {
-    if (this.count >= this.capacity) throw new RangeError(`more than ${this.capacity} points`);
     const i = this.count++;
     this.xs[i] = x;
     this.zs[i] = z;
@@ -67,6 +67,7 @@ export class EdgePoints {
    * a point outside every segment of the window does not count.
    */
   minimaInto(route: RouteModel, hint: number, window: number, half: number, out: EdgeMinima): void {
+    if (this.count > this.capacity) throw new RangeError(`more than ${this.capacity} points`);
     if (!(route instanceof SampledRoute)) {
       this.projectEach(route, hint, window, half, out);
       return;

@@ -8,7 +8,8 @@ const LATERAL_ROUNDING = 1e-9;
 const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
-const scratchFoot = new Float64Array(1);
+/** The foot fraction and squared distance `segmentAt` found. */
+const measured = new Float64Array(2);
 const oneX = new Float64Array(1);
 const oneZ = new Float64Array(1);
 
@@ -20,19 +21,6 @@ export interface SegmentQueries {
   feet: Float64Array;
   estimates: Float64Array;
   spreads: Float64Array;
-}
-
-/** The square of the distance within which a segment competes with one this far. */
-function reachOf(d2: number): number {
-  const reach = Math.sqrt(d2) + TOLERANCE;
-  return reach * reach;
-}
-
-/** Whether a segment at least this far along and across from the point cannot compete. */
-function outOfReach(along: number, across: number, reach2: number): boolean {
-  const a = along > 0 ? along : 0;
-  const c = across > 0 ? across : 0;
-  return a * a + c * c > reach2;
 }
 
 /**
@@ -214,13 +202,16 @@ export class SegmentIndex {
     let best = -1;
     let bestD2 = Infinity;
     let bestFoot = 0;
+    // Within this squared distance a segment competes with the best so far.
     let reach2 = Infinity;
-    let d2 = this.distance2To(g, x, z);
+    this.segmentAt(g, qx, qz, i);
+    let d2 = measured[1];
     if (d2 < bestD2) {
       best = g;
       bestD2 = d2;
-      bestFoot = scratchFoot[0];
-      reach2 = reachOf(d2);
+      bestFoot = measured[0];
+      const reach = Math.sqrt(d2) + TOLERANCE;
+      reach2 = reach * reach;
     }
 
     // Segment g + m runs between the samples m and m + 1 ahead of g's start; the scan runs
@@ -229,14 +220,17 @@ export class SegmentIndex {
       if (m < WIDEST_WINDOW) {
         const gap = ahead[m] - along;
         if (gap > 0 && gap * gap > reach2) break;
-        if (outOfReach(gap, across - aheadSide[m], reach2)) continue;
+        const off = across - aheadSide[m];
+        if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
       }
-      d2 = this.distance2To(k, x, z);
+      this.segmentAt(k, qx, qz, i);
+      d2 = measured[1];
       if (d2 < bestD2) {
         best = k;
         bestD2 = d2;
-        bestFoot = scratchFoot[0];
-        reach2 = reachOf(d2);
+        bestFoot = measured[0];
+        const reach = Math.sqrt(d2) + TOLERANCE;
+        reach2 = reach * reach;
       }
     }
     // Segment g − m runs between the samples m and m − 1 behind g's start.
@@ -244,14 +238,17 @@ export class SegmentIndex {
       if (m < WIDEST_WINDOW) {
         const gap = along + behind[m - 1];
         if (gap > 0 && gap * gap > reach2) break;
-        if (outOfReach(gap, across - behindSide[m], reach2)) continue;
+        const off = across - behindSide[m];
+        if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
       }
-      d2 = this.distance2To(k, x, z);
+      this.segmentAt(k, qx, qz, i);
+      d2 = measured[1];
       if (d2 <= bestD2) {
         best = k;
         bestD2 = d2;
-        bestFoot = scratchFoot[0];
-        reach2 = reachOf(d2);
+        bestFoot = measured[0];
+        const reach = Math.sqrt(d2) + TOLERANCE;
+        reach2 = reach * reach;
       }
     }
     this.segment = best;
@@ -260,18 +257,21 @@ export class SegmentIndex {
     return best;
   }
 
-  /** Squared distance from a point to segment k; its foot fraction into `scratchFoot`. */
-  private distance2To(k: number, x: number, z: number): number {
-    const ex = x - this.xs[k];
-    const ez = z - this.zs[k];
+  /**
+   * Foot fraction and squared distance from point i of a list to segment k, into `measured`:
+   * read from and written to typed lists, so no number is boxed crossing the call.
+   */
+  private segmentAt(k: number, qx: Float64Array, qz: Float64Array, i: number): void {
+    const ex = qx[i] - this.xs[k];
+    const ez = qz[i] - this.zs[k];
     const dx = this.dxs[k];
     const dz = this.dzs[k];
     let f = (ex * dx + ez * dz) * this.inverseLengths2[k];
     f = f < 0 ? 0 : f > 1 ? 1 : f;
-    scratchFoot[0] = f;
     const rx = ex - f * dx;
     const rz = ez - f * dz;
-    return rx * rx + rz * rz;
+    measured[0] = f;
+    measured[1] = rx * rx + rz * rz;
   }
 
   /**
