@@ -3,7 +3,7 @@ import { edgeKindsAt } from './edges';
 import { toDegrees, toRadians } from './math';
 import type { PathPoint } from './path';
 import { emptyProjection, lastSegmentOf, projectInto } from './projection';
-import type { RouteModel } from './route';
+import { SampledRoute, type RouteModel } from './route';
 import type { Telemetry, VehicleState, WheelRecord } from './types';
 import {
   TRACTOR_HEAD_HALF_WIDTH,
@@ -30,6 +30,7 @@ const HEAD_START = -0.75;
 const HEAD_STEP = 0.43;
 const DECK_FRONT_POINTS = 5;
 const DECK_FRONT_STEP = 0.5;
+const WHEELS = 12;
 /** 13 points along each side of the deck and the station's 15. */
 const DECK_OUTLINE_POINTS = 2 * 13 + 15;
 /** A tyre more than this far beyond a ditch edge has dropped into it. */
@@ -188,8 +189,11 @@ export interface PoseMemo {
   body: EdgeMinima;
   /** The deck outline's points, which remember where each was found on the road. */
   outline: EdgePoints;
-  /** Where the deck centre's and each wheel's search begins: their last segments. */
-  starts: Int32Array;
+  /** Where the deck centre's search begins: its last segment. */
+  centreStart: number;
+  /** The twelve wheels' points, which remember where each was found on the road. */
+  wheelPoints: EdgePoints;
+  wheelLaterals: Float64Array;
   frontGap: number;
   ditch: boolean;
 }
@@ -215,7 +219,9 @@ export function emptyPoseMemo(): PoseMemo {
     wheelRightGap: 0,
     body: { left: 0, right: 0, leftS: 0, rightS: 0 },
     outline: new EdgePoints(DECK_OUTLINE_POINTS),
-    starts: new Int32Array(1 + 12).fill(-1),
+    centreStart: -1,
+    wheelPoints: new EdgePoints(WHEELS),
+    wheelLaterals: new Float64Array(WHEELS),
     frontGap: 0,
     ditch: false,
   };
@@ -318,23 +324,34 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const baseZ = state.z + cos * config.rearToCenter;
 
   const centre = centreScratch;
-  const starts = memo.starts;
-  if (
-    !projectInto(route, baseX, baseZ, state.station - config.hitchLength / 2, 35, centre, starts[0])
-  ) {
+  const centreHint = state.station - config.hitchLength / 2;
+  if (!projectInto(route, baseX, baseZ, centreHint, 35, centre, memo.centreStart)) {
     Object.assign(centre, emptyProjection(), { s: Number.NaN });
   }
-  starts[0] = lastSegmentOf(route);
+  memo.centreStart = lastSegmentOf(route);
+
+  // The wheels: left, then right, of each row rearmost first; searched as one list.
+  const wheelPoints = memo.wheelPoints;
+  wheelPoints.clear();
+  for (const row of VehicleDimensions.axleZ) {
+    for (const side of sides) {
+      const lateral = (side * config.track) / 2;
+      wheelPoints.add(baseX + sin * row + cos * lateral, baseZ + cos * row - sin * lateral);
+    }
+  }
+  const sampled = route instanceof SampledRoute ? route : null;
+  sampled?.estimateEach(wheelPoints, wheelPoints.count, centre.s, 35);
   const wheels: WheelRecord[] = [];
   let wheelLeftGap = Infinity;
   let wheelRightGap = Infinity;
   const steer = toRadians(state.steer);
-  let slot = 0;
+  const foot = pointScratch;
+  const laterals = memo.wheelLaterals;
+  let i = 0;
   for (const row of VehicleDimensions.axleZ) {
     for (const side of sides) {
-      const lateral = (side * config.track) / 2;
-      const x = baseX + sin * row + cos * lateral;
-      const z = baseZ + cos * row - sin * lateral;
+      const x = wheelPoints.xs[i];
+      const z = wheelPoints.zs[i];
       const wheel: WheelRecord = {
         x,
         z,
@@ -345,22 +362,30 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
         rightGap: Number.NaN,
         roadS: Number.NaN,
       };
-      slot++;
-      const found = projectInto(route, x, z, centre.s, 35, pointScratch, starts[slot]);
-      starts[slot] = lastSegmentOf(route);
+      // As `projectInto` gives it: on a sampled route from the list's search, without boxing.
+      let found: boolean;
+      if (sampled) {
+        found = wheelPoints.segments[i] >= 0;
+        if (found) {
+          sampled.footLateralAt(wheelPoints, i, foot, laterals);
+          foot.lateral = laterals[i];
+          foot.surfaceY = foot.y + foot.lateral * exact.tan(foot.bank);
+        }
+      } else found = projectInto(route, x, z, centre.s, 35, foot);
       if (found) {
-        const u = state.heading + steer - pointScratch.heading;
+        const u = state.heading + steer - foot.heading;
         const span =
           Math.abs(exact.cos(u)) * (config.wheelWidth / 2) +
           Math.abs(exact.sin(u)) * config.wheelRadius;
-        wheel.leftGap = half + pointScratch.lateral - span;
-        wheel.rightGap = half - pointScratch.lateral - span;
-        wheel.y = pointScratch.surfaceY + config.wheelRadius;
-        wheel.roadS = pointScratch.s;
+        wheel.leftGap = half + foot.lateral - span;
+        wheel.rightGap = half - foot.lateral - span;
+        wheel.y = foot.surfaceY + config.wheelRadius;
+        wheel.roadS = foot.s;
         wheelLeftGap = Math.min(wheelLeftGap, wheel.leftGap);
         wheelRightGap = Math.min(wheelRightGap, wheel.rightGap);
       }
       wheels.push(wheel);
+      i++;
     }
   }
 

@@ -72,7 +72,7 @@ export class EdgePoints {
       this.projectEach(route, hint, window, half, out);
       return;
     }
-    const { xs, zs, states, segments, feet, estimates, spreads, laterals, stations } = this;
+    const { states, segments, estimates, spreads, laterals, stations } = this;
     route.estimateEach(this, this.count, hint, window);
     // Upper bounds on the two minima, from every point's estimate or exact value.
     let leftBound = Infinity;
@@ -84,9 +84,9 @@ export class EdgePoints {
       }
       const spread = spreads[i];
       if (spread === Infinity) {
-        const lateral = route.footLateral(xs[i], zs[i], segments[i], feet[i], this.foot);
+        route.footLateralAt(this, i, this.foot, laterals);
+        const lateral = laterals[i];
         states[i] = EXACT;
-        laterals[i] = lateral;
         stations[i] = this.foot.s;
         leftBound = Math.min(leftBound, half + lateral);
         rightBound = Math.min(rightBound, half - lateral);
@@ -103,7 +103,7 @@ export class EdgePoints {
         const low = estimates[i] - spreads[i];
         const high = estimates[i] + spreads[i];
         if (half + low > leftBound && half - high > rightBound) continue;
-        laterals[i] = route.footLateral(xs[i], zs[i], segments[i], feet[i], this.foot);
+        route.footLateralAt(this, i, this.foot, laterals);
         stations[i] = this.foot.s;
       }
       const left = half + laterals[i];

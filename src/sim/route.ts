@@ -181,6 +181,17 @@ export class SampledRoute implements RouteModel {
     this.atInto(segment + foot, out);
     return (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
   }
+
+  /**
+   * `footLateral` for point i of a list after `estimateEach`, its offset into `laterals[i]`:
+   * numbers crossing a call that is not inlined would each be boxed on the heap.
+   */
+  footLateralAt(points: SegmentQueries, i: number, out: RoutePoint, laterals: Float64Array): void {
+    this.atInto(points.segments[i] + points.feet[i], out);
+    laterals[i] =
+      (points.xs[i] - out.x) * exact.cos(out.heading) -
+      (points.zs[i] - out.z) * exact.sin(out.heading);
+  }
 }
 
 /** The 420 m mountain road; every call yields the same route. */
