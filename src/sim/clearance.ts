@@ -36,6 +36,8 @@ const DECK_OUTLINE_POINTS = 2 * 13 + 15;
 /** A tyre more than this far beyond a ditch edge has dropped into it. */
 export const DITCH_DROP = 0.35;
 
+// The hot loops below are indexed: an iterator may cost an allocation per step.
+const axleZ = VehicleDimensions.axleZ;
 /** Left, then right: the order the outline points and wheel records run in. */
 const sides = [-1, 1] as const;
 /** The 32 points of the head outline and the deck front, left side first. */
@@ -92,7 +94,8 @@ export function frontClearance(
   const dc = exact.cos(deckHeading);
   const deckFront = config.hitchLength - config.rearToCenter - config.length / 2;
   const deckHalf = config.width / 2;
-  for (const side of sides) {
+  for (let n = 0; n < sides.length; n++) {
+    const side = sides[n];
     for (let i = 0; i < HEAD_POINTS; i++) {
       const a = HEAD_START + HEAD_STEP * i;
       const across = side * TRACTOR_HEAD_HALF_WIDTH;
@@ -333,8 +336,10 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   // The wheels: left, then right, of each row rearmost first; searched as one list.
   const wheelPoints = memo.wheelPoints;
   wheelPoints.clear();
-  for (const row of VehicleDimensions.axleZ) {
-    for (const side of sides) {
+  for (let r = 0; r < axleZ.length; r++) {
+    const row = axleZ[r];
+    for (let n = 0; n < sides.length; n++) {
+      const side = sides[n];
       const lateral = (side * config.track) / 2;
       wheelPoints.add(baseX + sin * row + cos * lateral, baseZ + cos * row - sin * lateral);
     }
@@ -348,8 +353,10 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const foot = pointScratch;
   const laterals = memo.wheelLaterals;
   let i = 0;
-  for (const row of VehicleDimensions.axleZ) {
-    for (const side of sides) {
+  for (let r = 0; r < axleZ.length; r++) {
+    const row = axleZ[r];
+    for (let n = 0; n < sides.length; n++) {
+      const side = sides[n];
       const x = wheelPoints.xs[i];
       const z = wheelPoints.zs[i];
       const wheel: WheelRecord = {
@@ -399,18 +406,22 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const halfWidth = config.width / 2;
   for (let k = 0; k <= 12; k++) {
     const along = -config.length / 2 + (config.length * k) / 12;
-    for (const side of sides) {
-      const lateral = side * halfWidth;
+    for (let n = 0; n < sides.length; n++) {
+      const lateral = sides[n] * halfWidth;
       outline.add(baseX + sin * along + cos * lateral, baseZ + cos * along - sin * lateral);
     }
   }
-  for (const point of input.stationOutline)
+  const station = input.stationOutline;
+  for (let n = 0; n < station.length; n++) {
+    const point = station[n];
     outline.add(baseX + sin * point.z + cos * point.x, baseZ + cos * point.z - sin * point.x);
+  }
   outline.minimaInto(route, centre.s, 35, half, body);
 
   const frontGap = input.frontGap ?? frontClearance(route, frontHitch, state.heading, config).min;
   let ditch = false;
-  for (const wheel of wheels) {
+  for (let n = 0; n < wheels.length; n++) {
+    const wheel = wheels[n];
     const kinds = edgeKindsAt(wheel.roadS);
     if (
       (wheel.leftGap < -DITCH_DROP && kinds.left === 'ditch') ||
