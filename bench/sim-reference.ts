@@ -4,7 +4,7 @@
 // every time. Each point is projected onto the road by looking at every segment of the whole
 // route; nothing is remembered from one projection, substep or frame to the next. The window
 // the model gives a projection only says where its nearest segment lies, and on this road the
-// whole route's nearest segment always lies inside it (src/sim/plain-reference.test.ts drives
+// whole route's nearest segment always lies inside it (bench/sim-reference.test.ts drives
 // both and compares every figure).
 import {
   clamp,

@@ -2,12 +2,12 @@
 // figures, or the comparison says nothing: both are driven with the same levers and frames and
 // compared after every frame, to the last bit.
 import { describe, expect, test } from 'vitest';
-import { PlainVehicleSim } from '../../bench/sim-reference';
-import { clamp } from './math';
-import { buildRoute } from './route';
-import { followHeadLine } from './head-line.fixture';
-import { controls, type PathPlan } from './types';
-import { VehicleSim } from './vehicle-sim';
+import { PlainVehicleSim } from './sim-reference';
+import { clamp } from '../src/sim/math';
+import { buildRoute } from '../src/sim/route';
+import { followHeadLine } from '../src/sim/head-line.fixture';
+import { controls, type PathPlan } from '../src/sim/types';
+import { VehicleSim } from '../src/sim/vehicle-sim';
 
 const route = buildRoute();
 
