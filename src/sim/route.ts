@@ -140,11 +140,8 @@ export class SampledRoute implements RouteModel {
     return true;
   }
 
-  /**
-   * The first step of `projectInto`: the nearest segment in the window, −1 when none lies in
-   * it. The answer stays for `footLateral`.
-   */
-  nearestSegment(x: number, z: number, hint: number, window: number, start = -1): number {
+  /** The first step of `projectInto`: the nearest segment in the window, −1 when none lies in it. */
+  private nearestSegment(x: number, z: number, hint: number, window: number, start = -1): number {
     const first = Math.max(0, Math.floor(hint - window));
     const end = Math.min(this.last, Math.ceil(hint + window));
     // Written so that a hint or window that is not a number examines no segment either.
@@ -163,21 +160,22 @@ export class SampledRoute implements RouteModel {
     else points.segments.fill(-1, 0, count);
   }
 
-  /** The segment of the last `nearestSegment` or projection, −1 for none. */
+  /** The segment of the last projection, −1 for none. */
   get lastSegment(): number {
     return this.segments.segment;
-  }
-
-  /** The foot fraction of the last `nearestSegment` or projection. */
-  get lastFoot(): number {
-    return this.segments.foot;
   }
 
   /**
    * The rest of `projectInto` for a point's nearest segment and foot fraction: the station of
    * the foot point into `out`, and the point's lateral offset across the route's heading there.
    */
-  footLateral(x: number, z: number, segment: number, foot: number, out: RoutePoint): number {
+  private footLateral(
+    x: number,
+    z: number,
+    segment: number,
+    foot: number,
+    out: RoutePoint,
+  ): number {
     this.atInto(segment + foot, out);
     return (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
   }
