@@ -1,6 +1,6 @@
 import { EdgePoints, type EdgeMinima } from './edge-minima';
 import { edgeKindsAt } from './edges';
-import { toDegrees, toRadians } from './math';
+import { sinCos, sinCosOf, toDegrees, toRadians } from './math';
 import type { PathPoint } from './path';
 import { emptyProjection, lastSegmentOf, projectInto } from './projection';
 import { SampledRoute, type RouteModel } from './route';
@@ -88,10 +88,12 @@ export function frontClearance(
   }
   const points = frontPoints;
   points.clear();
-  const hs = exact.sin(hitch.heading);
-  const hc = exact.cos(hitch.heading);
-  const ds = exact.sin(deckHeading);
-  const dc = exact.cos(deckHeading);
+  sinCosOf(hitch.heading);
+  const hs = sinCos[0];
+  const hc = sinCos[1];
+  sinCosOf(deckHeading);
+  const ds = sinCos[0];
+  const dc = sinCos[1];
   const deckFront = config.hitchLength - config.rearToCenter - config.length / 2;
   const deckHalf = config.width / 2;
   for (let n = 0; n < sides.length; n++) {
@@ -319,8 +321,9 @@ export function measureVehicle(input: MeasureInput): Telemetry {
 /** Projects the vehicle's pose onto the road, into `memo`, which it gives back. */
 function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const { route, config, state, frontHitch } = input;
-  const sin = exact.sin(state.heading);
-  const cos = exact.cos(state.heading);
+  sinCosOf(state.heading);
+  const sin = sinCos[0];
+  const cos = sinCos[1];
   const half = config.roadHalfWidth;
   // World position of a deck-local point (lateral, longitudinal): reference + along·forward + lateral·right.
   const baseX = state.x + sin * config.rearToCenter;

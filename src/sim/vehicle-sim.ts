@@ -1,7 +1,7 @@
 import { emptyPoseMemo, measureVehicle, type MeasureInput } from './clearance';
 import { advanceHitch } from './front-safety';
 import { stepCircuits, DEAD_BAND } from './hydraulics';
-import { clamp, roundTo, wrapAngle } from './math';
+import { clamp, roundTo, sinCos, sinCosOf, wrapAngle } from './math';
 import {
   planDrivingPath,
   TRANSITION_DISTANCE,
@@ -241,8 +241,9 @@ export class VehicleSim {
       this.movedFront.hitch = move.hitch;
       this.movedFront.heading = move.heading;
       this.movedFront.gap = move.gaps.min;
-      state.x = move.hitch.x - config.hitchLength * exact.sin(state.heading);
-      state.z = move.hitch.z - config.hitchLength * exact.cos(state.heading);
+      sinCosOf(state.heading);
+      state.x = move.hitch.x - config.hitchLength * sinCos[0];
+      state.z = move.hitch.z - config.hitchLength * sinCos[1];
       if (move.shifted && !this.frontGuard) {
         this.event('front-path-safety-adjusted', {
           requestedOffset: move.requested,
