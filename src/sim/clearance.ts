@@ -1,8 +1,9 @@
+import { EdgePoints, type EdgeMinima } from './edge-minima';
 import { edgeKindsAt } from './edges';
-import { toDegrees, toRadians } from './math';
+import { sinCos, sinCosOf, toDegrees, toRadians } from './math';
 import type { PathPoint } from './path';
-import { emptyProjection, projectInto } from './projection';
-import type { RouteModel } from './route';
+import { emptyProjection, lastSegmentOf, projectInto } from './projection';
+import { SampledRoute, type RouteModel } from './route';
 import type { Telemetry, VehicleState, WheelRecord } from './types';
 import {
   TRACTOR_HEAD_HALF_WIDTH,
@@ -29,12 +30,19 @@ const HEAD_START = -0.75;
 const HEAD_STEP = 0.43;
 const DECK_FRONT_POINTS = 5;
 const DECK_FRONT_STEP = 0.5;
+const WHEELS = 12;
+/** 13 points along each side of the deck and the station's 15. */
+const DECK_OUTLINE_POINTS = 2 * 13 + 15;
 /** A tyre more than this far beyond a ditch edge has dropped into it. */
 export const DITCH_DROP = 0.35;
 
+// The hot loops below are indexed: an iterator may cost an allocation per step.
+const axleZ = VehicleDimensions.axleZ;
 /** Left, then right: the order the outline points and wheel records run in. */
 const sides = [-1, 1] as const;
-const frontScratch = emptyProjection();
+/** The 32 points of the head outline and the deck front, left side first. */
+const frontPoints = new EdgePoints(2 * (HEAD_POINTS + DECK_FRONT_POINTS));
+const frontMinima: EdgeMinima = { left: 0, right: 0, leftS: 0, rightS: 0 };
 
 /**
  * The last front clearance worked out, and what for: a head standing still asks for the same
@@ -78,32 +86,34 @@ export function frontClearance(
     out.min = Math.min(last.left, last.right);
     return out;
   }
-  const half = config.roadHalfWidth;
-  let left = Infinity;
-  let right = Infinity;
-  const consider = (x: number, z: number) => {
-    if (!projectInto(route, x, z, hitch.s, FRONT_WINDOW, frontScratch)) return;
-    left = Math.min(left, half + frontScratch.lateral);
-    right = Math.min(right, half - frontScratch.lateral);
-  };
-  const hs = exact.sin(hitch.heading);
-  const hc = exact.cos(hitch.heading);
-  const ds = exact.sin(deckHeading);
-  const dc = exact.cos(deckHeading);
+  const points = frontPoints;
+  points.clear();
+  sinCosOf(hitch.heading);
+  const hs = sinCos[0];
+  const hc = sinCos[1];
+  sinCosOf(deckHeading);
+  const ds = sinCos[0];
+  const dc = sinCos[1];
   const deckFront = config.hitchLength - config.rearToCenter - config.length / 2;
   const deckHalf = config.width / 2;
-  for (const side of sides) {
+  for (let n = 0; n < sides.length; n++) {
+    const side = sides[n];
     for (let i = 0; i < HEAD_POINTS; i++) {
       const a = HEAD_START + HEAD_STEP * i;
       const across = side * TRACTOR_HEAD_HALF_WIDTH;
-      consider(hitch.x + a * hs + across * hc, hitch.z + a * hc - across * hs);
+      points.add(hitch.x + a * hs + across * hc, hitch.z + a * hc - across * hs);
     }
     for (let j = 0; j < DECK_FRONT_POINTS; j++) {
       const b = deckFront + DECK_FRONT_STEP * j;
       const across = side * deckHalf;
-      consider(hitch.x - b * ds + across * dc, hitch.z - b * dc - across * ds);
+      points.add(hitch.x - b * ds + across * dc, hitch.z - b * dc - across * ds);
     }
   }
+  const minima = frontMinima;
+  minima.left = Infinity;
+  minima.right = Infinity;
+  points.minimaInto(route, hitch.s, FRONT_WINDOW, config.roadHalfWidth, minima);
+  const { left, right } = minima;
   out.left = left;
   out.right = right;
   out.min = Math.min(left, right);
@@ -119,6 +129,11 @@ export function frontClearance(
   return out;
 }
 
+export interface Attitude {
+  roll: number;
+  pitch: number;
+}
+
 /** Deck roll and pitch in degrees from the road's bank and grade and the two lifts. */
 export function deckAttitude(
   bank: number,
@@ -127,15 +142,17 @@ export function deckAttitude(
   left: number,
   right: number,
   track: number,
-): { roll: number; pitch: number } {
+  out: Attitude = { roll: 0, pitch: 0 },
+): Attitude {
   const t = exact.tan(bank);
   const cos = exact.cos(relativeHeading);
   const sin = exact.sin(relativeHeading);
-  return {
-    roll: toDegrees(exact.atan(t * cos - grade * sin) + exact.atan2(right - left, track)),
-    pitch: toDegrees(exact.atan(t * sin + grade * cos)),
-  };
+  out.roll = toDegrees(exact.atan(t * cos - grade * sin) + exact.atan2(right - left, track));
+  out.pitch = toDegrees(exact.atan(t * sin + grade * cos));
+  return out;
 }
+
+const attitudeScratch: Attitude = { roll: 0, pitch: 0 };
 
 export interface MeasureInput {
   route: RouteModel;
@@ -174,7 +191,14 @@ export interface PoseMemo {
   wheels: WheelRecord[];
   wheelLeftGap: number;
   wheelRightGap: number;
-  body: BodyMinima;
+  body: EdgeMinima;
+  /** The deck outline's points, which remember where each was found on the road. */
+  outline: EdgePoints;
+  /** Where the deck centre's search begins: its last segment. */
+  centreStart: number;
+  /** The twelve wheels' points, which remember where each was found on the road. */
+  wheelPoints: EdgePoints;
+  wheelLaterals: Float64Array;
   frontGap: number;
   ditch: boolean;
 }
@@ -199,6 +223,10 @@ export function emptyPoseMemo(): PoseMemo {
     wheelLeftGap: 0,
     wheelRightGap: 0,
     body: { left: 0, right: 0, leftS: 0, rightS: 0 },
+    outline: new EdgePoints(DECK_OUTLINE_POINTS),
+    centreStart: -1,
+    wheelPoints: new EdgePoints(WHEELS),
+    wheelLaterals: new Float64Array(WHEELS),
     frontGap: 0,
     ditch: false,
   };
@@ -228,35 +256,6 @@ function samePose(memo: PoseMemo, input: MeasureInput): boolean {
 const centreScratch = emptyProjection();
 const pointScratch = emptyProjection();
 
-/** Running minima of the deck body's clearances, with where each was found. */
-interface BodyMinima {
-  left: number;
-  right: number;
-  leftS: number;
-  rightS: number;
-}
-
-function considerBodyPoint(
-  route: RouteModel,
-  x: number,
-  z: number,
-  hint: number,
-  half: number,
-  minima: BodyMinima,
-): void {
-  if (!projectInto(route, x, z, hint, 35, pointScratch)) return;
-  const left = half + pointScratch.lateral;
-  const right = half - pointScratch.lateral;
-  if (left < minima.left) {
-    minima.left = left;
-    minima.leftS = pointScratch.s;
-  }
-  if (right < minima.right) {
-    minima.right = right;
-    minima.rightS = pointScratch.s;
-  }
-}
-
 /** Clearances, attitude and wheel records of the vehicle as it stands. */
 export function measureVehicle(input: MeasureInput): Telemetry {
   const memo = input.pose;
@@ -271,6 +270,7 @@ export function measureVehicle(input: MeasureInput): Telemetry {
     state.left,
     state.right,
     config.track,
+    attitudeScratch,
   );
   const body = pose.body;
   const minWheelGap = Math.min(pose.wheelLeftGap, pose.wheelRightGap);
@@ -321,26 +321,47 @@ export function measureVehicle(input: MeasureInput): Telemetry {
 /** Projects the vehicle's pose onto the road, into `memo`, which it gives back. */
 function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   const { route, config, state, frontHitch } = input;
-  const sin = exact.sin(state.heading);
-  const cos = exact.cos(state.heading);
+  sinCosOf(state.heading);
+  const sin = sinCos[0];
+  const cos = sinCos[1];
   const half = config.roadHalfWidth;
   // World position of a deck-local point (lateral, longitudinal): reference + along·forward + lateral·right.
   const baseX = state.x + sin * config.rearToCenter;
   const baseZ = state.z + cos * config.rearToCenter;
 
   const centre = centreScratch;
-  if (!projectInto(route, baseX, baseZ, state.station - config.hitchLength / 2, 35, centre)) {
+  const centreHint = state.station - config.hitchLength / 2;
+  if (!projectInto(route, baseX, baseZ, centreHint, 35, centre, memo.centreStart)) {
     Object.assign(centre, emptyProjection(), { s: Number.NaN });
   }
+  memo.centreStart = lastSegmentOf(route);
+
+  // The wheels: left, then right, of each row rearmost first; searched as one list.
+  const wheelPoints = memo.wheelPoints;
+  wheelPoints.clear();
+  for (let r = 0; r < axleZ.length; r++) {
+    const row = axleZ[r];
+    for (let n = 0; n < sides.length; n++) {
+      const side = sides[n];
+      const lateral = (side * config.track) / 2;
+      wheelPoints.add(baseX + sin * row + cos * lateral, baseZ + cos * row - sin * lateral);
+    }
+  }
+  const sampled = route instanceof SampledRoute ? route : null;
+  sampled?.estimateEach(wheelPoints, wheelPoints.count, centre.s, 35);
   const wheels: WheelRecord[] = [];
   let wheelLeftGap = Infinity;
   let wheelRightGap = Infinity;
   const steer = toRadians(state.steer);
-  for (const row of VehicleDimensions.axleZ) {
-    for (const side of sides) {
-      const lateral = (side * config.track) / 2;
-      const x = baseX + sin * row + cos * lateral;
-      const z = baseZ + cos * row - sin * lateral;
+  const foot = pointScratch;
+  const laterals = memo.wheelLaterals;
+  let i = 0;
+  for (let r = 0; r < axleZ.length; r++) {
+    const row = axleZ[r];
+    for (let n = 0; n < sides.length; n++) {
+      const side = sides[n];
+      const x = wheelPoints.xs[i];
+      const z = wheelPoints.zs[i];
       const wheel: WheelRecord = {
         x,
         z,
@@ -351,42 +372,59 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
         rightGap: Number.NaN,
         roadS: Number.NaN,
       };
-      if (projectInto(route, x, z, centre.s, 35, pointScratch)) {
-        const u = state.heading + steer - pointScratch.heading;
+      // As `projectInto` gives it: on a sampled route from the list's search, without boxing.
+      let found: boolean;
+      if (sampled) {
+        found = wheelPoints.segments[i] >= 0;
+        if (found) {
+          sampled.footLateralAt(wheelPoints, i, foot, laterals);
+          foot.lateral = laterals[i];
+          foot.surfaceY = foot.y + foot.lateral * exact.tan(foot.bank);
+        }
+      } else found = projectInto(route, x, z, centre.s, 35, foot);
+      if (found) {
+        const u = state.heading + steer - foot.heading;
         const span =
           Math.abs(exact.cos(u)) * (config.wheelWidth / 2) +
           Math.abs(exact.sin(u)) * config.wheelRadius;
-        wheel.leftGap = half + pointScratch.lateral - span;
-        wheel.rightGap = half - pointScratch.lateral - span;
-        wheel.y = pointScratch.surfaceY + config.wheelRadius;
-        wheel.roadS = pointScratch.s;
+        wheel.leftGap = half + foot.lateral - span;
+        wheel.rightGap = half - foot.lateral - span;
+        wheel.y = foot.surfaceY + config.wheelRadius;
+        wheel.roadS = foot.s;
         wheelLeftGap = Math.min(wheelLeftGap, wheel.leftGap);
         wheelRightGap = Math.min(wheelRightGap, wheel.rightGap);
       }
       wheels.push(wheel);
+      i++;
     }
   }
 
-  const body: BodyMinima = { left: Infinity, right: Infinity, leftS: centre.s, rightS: centre.s };
+  const body = memo.body;
+  body.left = Infinity;
+  body.right = Infinity;
+  body.leftS = centre.s;
+  body.rightS = centre.s;
+  const outline = memo.outline;
+  outline.clear();
   const halfWidth = config.width / 2;
   for (let k = 0; k <= 12; k++) {
     const along = -config.length / 2 + (config.length * k) / 12;
-    for (const side of sides) {
-      const lateral = side * halfWidth;
-      const x = baseX + sin * along + cos * lateral;
-      const z = baseZ + cos * along - sin * lateral;
-      considerBodyPoint(route, x, z, centre.s, half, body);
+    for (let n = 0; n < sides.length; n++) {
+      const lateral = sides[n] * halfWidth;
+      outline.add(baseX + sin * along + cos * lateral, baseZ + cos * along - sin * lateral);
     }
   }
-  for (const point of input.stationOutline) {
-    const x = baseX + sin * point.z + cos * point.x;
-    const z = baseZ + cos * point.z - sin * point.x;
-    considerBodyPoint(route, x, z, centre.s, half, body);
+  const station = input.stationOutline;
+  for (let n = 0; n < station.length; n++) {
+    const point = station[n];
+    outline.add(baseX + sin * point.z + cos * point.x, baseZ + cos * point.z - sin * point.x);
   }
+  outline.minimaInto(route, centre.s, 35, half, body);
 
   const frontGap = input.frontGap ?? frontClearance(route, frontHitch, state.heading, config).min;
   let ditch = false;
-  for (const wheel of wheels) {
+  for (let n = 0; n < wheels.length; n++) {
+    const wheel = wheels[n];
     const kinds = edgeKindsAt(wheel.roadS);
     if (
       (wheel.leftGap < -DITCH_DROP && kinds.left === 'ditch') ||
@@ -419,7 +457,6 @@ function measurePose(input: MeasureInput, memo: PoseMemo): PoseMemo {
   memo.wheels = wheels;
   memo.wheelLeftGap = wheelLeftGap;
   memo.wheelRightGap = wheelRightGap;
-  memo.body = body;
   memo.frontGap = frontGap;
   memo.ditch = ditch;
   return memo;

@@ -26,7 +26,8 @@ const finishEdges = edges('ditch', 'curb');
 
 /** The edge kind on each side of the road at station s (a shared, frozen record). */
 export function edgeKindsAt(s: number): EdgeKinds {
-  for (const [end, kinds] of edgeTable) if (s < end) return kinds;
+  // Indexed: every measurement asks for each wheel, and an iterator may allocate.
+  for (let i = 0; i < edgeTable.length; i++) if (s < edgeTable[i][0]) return edgeTable[i][1];
   return finishEdges;
 }
 

@@ -1,6 +1,6 @@
 import { frontClearance, type ClearanceConfig, type FrontClearance } from './clearance';
 import { clamp, toRadians } from './math';
-import type { DrivingPath, PathPoint } from './path';
+import { emptyPathPoint, emptyPathStation, type DrivingPath, type PathPoint } from './path';
 import type { RouteModel } from './route';
 import { exact } from './exact-math';
 
@@ -41,6 +41,8 @@ interface Candidate {
   gaps: FrontClearance;
 }
 
+const stationScratch = emptyPathStation();
+
 /** The side with the smaller gap. */
 const shortSide = (gaps: FrontClearance): 'left' | 'right' =>
   gaps.left < gaps.right ? 'left' : 'right';
@@ -79,9 +81,18 @@ export function advanceHitch(
   const steerRadians = toRadians(steer);
   const margin = path.margin;
   const requested = path.offsetAt(station);
+  // Every candidate stands at the same station behind the same rolling wheels: what the path
+  // point and the rigid-bar rule take from those is worked out once.
+  const shared = path.stationInto(station, stationScratch);
+  const rolling = heading + steerRadians;
+  const rollingCos = exact.cos(rolling);
+  const rollingSin = exact.sin(rolling);
+  const bar = config.hitchLength * exact.cos(steerRadians);
   const evaluate = (offset: number): Candidate => {
-    const hitch = path.at(station, offset);
-    const newHeading = headingAfter(previous, hitch, heading, steerRadians, config.hitchLength);
+    const hitch = path.pointInto(shared, offset, emptyPathPoint());
+    const dx = hitch.x - previous.x;
+    const dz = hitch.z - previous.z;
+    const newHeading = heading + (dx * rollingCos - dz * rollingSin) / bar;
     const gaps = frontClearance(route, hitch, newHeading, config);
     return { offset, hitch, heading: newHeading, gaps };
   };

@@ -19,6 +19,23 @@ export function valveTarget(input: number): number {
 }
 
 /**
+ * The last targets asked for, one slot per lever's usual turn: a lever held still asks for the
+ * same target on every substep, and the power curve is the dearest part of a valve's step.
+ */
+const targetInputs = new Float64Array(4).fill(Number.NaN);
+const targets = new Float64Array(4);
+let nextTargetSlot = 0;
+
+function heldTarget(input: number): number {
+  for (let i = 0; i < targetInputs.length; i++) if (targetInputs[i] === input) return targets[i];
+  const target = valveTarget(input);
+  targetInputs[nextTargetSlot] = input;
+  targets[nextTargetSlot] = target;
+  nextTargetSlot = (nextTargetSlot + 1) % targetInputs.length;
+  return target;
+}
+
+/**
  * One substep of a proportional valve: it travels towards the lever's target at the
  * damping profile's rate, closing first on a reversal; the flow is its mean opening.
  */
@@ -28,16 +45,38 @@ export function valveResponse(
   dt: number,
   damping: string,
 ): ValveState {
-  if (!(dt > 0) || !Number.isFinite(dt)) return { valve, flow: 0 };
-  if (!(Math.abs(input) >= DEAD_BAND)) return { valve: 0, flow: 0 };
-  const target = valveTarget(input);
+  return valveResponseInto(valve, input, dt, damping, { valve: 0, flow: 0 });
+}
+
+/** `valveResponse` written into a caller's record. */
+function valveResponseInto(
+  valve: number,
+  input: number,
+  dt: number,
+  damping: string,
+  out: ValveState,
+): ValveState {
+  if (!(dt > 0) || !Number.isFinite(dt)) {
+    out.valve = valve;
+    out.flow = 0;
+    return out;
+  }
+  if (!(Math.abs(input) >= DEAD_BAND)) {
+    out.valve = 0;
+    out.flow = 0;
+    return out;
+  }
+  const target = heldTarget(input);
   const start = valve !== 0 && Math.sign(valve) !== Math.sign(target) ? 0 : valve;
   const rate = 1 / openSecondsOf(damping);
   const rampTime = Math.min(dt, Math.abs(target - start) / rate);
   const end = start + Math.sign(target - start) * rate * rampTime;
-  const flow = (((start + end) * rampTime) / 2 + target * (dt - rampTime)) / dt;
-  return { valve: clamp(end, -1, 1), flow };
+  out.valve = clamp(end, -1, 1);
+  out.flow = (((start + end) * rampTime) / 2 + target * (dt - rampTime)) / dt;
+  return out;
 }
+
+const responseScratch: ValveState = { valve: 0, flow: 0 };
 
 /** What the three circuits move: the rear wheel group's angle and the two deck lifts. */
 export interface Actuators {
@@ -60,7 +99,13 @@ export function stepCircuits(
   dt: number,
 ): void {
   for (const control of controls) {
-    const response = valveResponse(valves[control], inputs[control], dt, config.hydraulicDamping);
+    const response = valveResponseInto(
+      valves[control],
+      inputs[control],
+      dt,
+      config.hydraulicDamping,
+      responseScratch,
+    );
     valves[control] = response.valve;
     flows[control] = response.flow;
   }

@@ -1,7 +1,27 @@
+import { exact } from './exact-math';
+
 /** Guards the range narrowing against rounding. */
 const TOLERANCE = 1e-6;
+/** Covers the rounding of a lateral offset and of its estimate, in metres. */
+const LATERAL_ROUNDING = 1e-9;
+/** A heading turning more than this over one segment gives no bound on its lateral offsets. */
+const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
+/** The foot fraction and squared distance `segmentAt` found. */
+const measured = new Float64Array(2);
+const oneX = new Float64Array(1);
+const oneZ = new Float64Array(1);
+
+/** Points and their answers, for `SegmentIndex.estimateEach`. */
+export interface SegmentQueries {
+  xs: Float64Array;
+  zs: Float64Array;
+  segments: Int32Array;
+  feet: Float64Array;
+  estimates: Float64Array;
+  spreads: Float64Array;
+}
 
 /**
  * The segments of a polyline, kept in typed arrays for the nearest-segment search that
@@ -15,9 +35,10 @@ const WIDEST_WINDOW = 72;
  * than the difference of their advances, so segments beyond that reach cannot beat d.
  */
 export class SegmentIndex {
-  /** Foot fraction (0 … 1 along the segment) and squared distance of the last answer. */
-  foot = 0;
-  distance2 = Infinity;
+  /** The last answer's foot fraction (0 … 1 along the segment) and squared distance. */
+  private readonly answer = Float64Array.of(0, Infinity);
+  /** The last answer's segment, −1 for none. */
+  segment = -1;
 
   private readonly xs: Float64Array;
   private readonly zs: Float64Array;
@@ -29,8 +50,26 @@ export class SegmentIndex {
   private readonly ahead: Float64Array;
   /** behind[m]: least advance from the start of the m-th segment back, or any earlier one, to a segment's start. */
   private readonly behind: Float64Array;
+  /** aheadSide[m]: the farthest the two end samples of the m-th segment on lie off a segment's line. */
+  private readonly aheadSide: Float64Array;
+  /** behindSide[m]: the same for the m-th segment back. */
+  private readonly behindSide: Float64Array;
+  /**
+   * Per segment: how much a lateral offset measured across a heading between its two end
+   * points' headings can fall short of the distance to the segment, per metre of it.
+   */
+  private readonly slack: Float64Array;
 
-  constructor(points: readonly { x: number; z: number }[]) {
+  get foot(): number {
+    return this.answer[0];
+  }
+
+  get distance2(): number {
+    return this.answer[1];
+  }
+
+  /** Points with a `heading` (radians, from +Z towards +X) give `estimateEach` its bounds. */
+  constructor(points: readonly { x: number; z: number; heading?: number }[]) {
     const segments = Math.max(0, points.length - 1);
     this.xs = Float64Array.from(points, (p) => p.x);
     this.zs = Float64Array.from(points, (p) => p.z);
@@ -49,6 +88,21 @@ export class SegmentIndex {
     }
     this.ahead = this.leastAdvances(1);
     this.behind = this.leastAdvances(-1);
+    this.aheadSide = this.widestOffsets(1);
+    this.behindSide = this.widestOffsets(-1);
+    this.slack = new Float64Array(segments).fill(Infinity);
+    for (let k = 0; k < segments; k++) {
+      const from = points[k].heading;
+      const to = points[k + 1].heading;
+      const inverse = this.inverseLengths[k];
+      if (from === undefined || to === undefined || inverse === 0) continue;
+      if (!(Math.abs(to - from) < BOUNDED_TURN)) continue;
+      // 1 − cos of the angle between each end's heading and the segment itself.
+      const shortfall = (h: number) =>
+        1 - (exact.sin(h) * this.dxs[k] + exact.cos(h) * this.dzs[k]) * inverse;
+      const worst = Math.max(shortfall(from), shortfall(to));
+      if (worst < 0.5) this.slack[k] = 2 * worst + 1e-12;
+    }
   }
 
   /**
@@ -77,66 +131,185 @@ export class SegmentIndex {
     return least;
   }
 
-  /** The nearest segment in [first, end), the first of equals; `foot` and `distance2` describe it. */
-  nearest(x: number, z: number, first: number, end: number, hint: number): number {
-    const { xs, zs, dxs, dzs, inverseLengths2 } = this;
-    const g = this.guess(x, z, first, end, hint);
-    const along = ((x - xs[g]) * dxs[g] + (z - zs[g]) * dzs[g]) * this.inverseLengths[g];
-    const bound = Math.sqrt(this.segmentDistance2(g, x, z)) + TOLERANCE;
-    // Segment g + m runs between the samples m and m + 1 ahead of g's start.
-    let hi = g;
-    while (hi + 1 < end && hi - g + 1 < WIDEST_WINDOW && this.ahead[hi - g + 1] - along <= bound)
-      hi++;
-    if (hi - g + 1 >= WIDEST_WINDOW) hi = end - 1;
-    // Segment g − m runs between the samples m and m − 1 behind g's start.
-    let lo = g;
-    while (lo - 1 >= first && g - lo + 1 < WIDEST_WINDOW && along + this.behind[g - lo] <= bound)
-      lo--;
-    if (g - lo + 1 >= WIDEST_WINDOW) lo = first;
+  /**
+   * For m = 1 … the widest window: the largest distance, anywhere on the polyline, of the two
+   * samples that end the m-th segment from a segment (direction +1 ahead, −1 behind) off that
+   * segment's line. A segment's points lie between its ends, so no nearer to the line.
+   */
+  private widestOffsets(direction: 1 | -1): Float64Array {
+    const count = this.xs.length;
+    const widest = new Float64Array(WIDEST_WINDOW + 1);
+    for (let k = 0; k < count - 1; k++) {
+      const inverse = this.inverseLengths[k];
+      const off = (j: number) =>
+        Math.abs(
+          (this.xs[j] - this.xs[k]) * this.dzs[k] - (this.zs[j] - this.zs[k]) * this.dxs[k],
+        ) * inverse;
+      for (let m = 1; m <= WIDEST_WINDOW; m++) {
+        // Ahead: samples k + m and k + m + 1; behind: k − m + 1 and k − m.
+        const near = direction > 0 ? k + m : k - m + 1;
+        const far = direction > 0 ? k + m + 1 : k - m;
+        if (far < 0 || far >= count) break;
+        widest[m] = Math.max(widest[m], off(near), off(far));
+      }
+    }
+    return widest;
+  }
 
+  /**
+   * The nearest segment in [first, end), the first of equals; `foot` and `distance2` describe
+   * it. `start`, a segment the point was near before (a projection's last answer), is where the
+   * search begins when it lies in the range; otherwise the tangent at the hint station guesses.
+   */
+  nearest(x: number, z: number, first: number, end: number, hint: number, start = -1): number {
+    oneX[0] = x;
+    oneZ[0] = z;
+    return this.searchAt(oneX, oneZ, 0, first, end, Math.floor(hint), start);
+  }
+
+  /**
+   * `nearest` for point i of a list. The point is read from the lists, the hint comes as its
+   * segment and the answer goes into typed fields: numbers crossing a call that is not inlined
+   * would each be boxed on the heap, dozens of times a frame.
+   */
+  private searchAt(
+    qx: Float64Array,
+    qz: Float64Array,
+    i: number,
+    first: number,
+    end: number,
+    hintSegment: number,
+    start: number,
+  ): number {
+    const { xs, zs, dxs, dzs, inverseLengths2, ahead, behind, aheadSide, behindSide } = this;
+    const x = qx[i];
+    const z = qz[i];
+    let g = start;
+    if (!(start >= first && start < end)) {
+      // The segment the point is probably over: its distance along the tangent at the hint.
+      const k = Math.min(end - 1, Math.max(first, hintSegment));
+      const guess = Math.floor(
+        k + ((x - xs[k]) * dxs[k] + (z - zs[k]) * dzs[k]) * inverseLengths2[k],
+      );
+      g = guess >= first && guess < end ? guess : guess < first ? first : end - 1;
+    }
+    const inverse = this.inverseLengths[g];
+    const ex = x - xs[g];
+    const ez = z - zs[g];
+    // The point in g's own frame: along its direction from its start, and off its line.
+    const along = (ex * dxs[g] + ez * dzs[g]) * inverse;
+    const across = Math.abs(ex * dzs[g] - ez * dxs[g]) * inverse;
     let best = -1;
     let bestD2 = Infinity;
     let bestFoot = 0;
-    for (let k = lo; k <= hi; k++) {
-      const ex = x - xs[k];
-      const ez = z - zs[k];
-      const dx = dxs[k];
-      const dz = dzs[k];
-      let f = (ex * dx + ez * dz) * inverseLengths2[k];
-      f = f < 0 ? 0 : f > 1 ? 1 : f;
-      const rx = ex - f * dx;
-      const rz = ez - f * dz;
-      const d2 = rx * rx + rz * rz;
+    // Within this squared distance a segment competes with the best so far.
+    let reach2 = Infinity;
+    this.segmentAt(g, qx, qz, i);
+    let d2 = measured[1];
+    if (d2 < bestD2) {
+      best = g;
+      bestD2 = d2;
+      bestFoot = measured[0];
+      const reach = Math.sqrt(d2) + TOLERANCE;
+      reach2 = reach * reach;
+    }
+
+    // Segment g + m runs between the samples m and m + 1 ahead of g's start; the scan runs
+    // away from g both ways, so an earlier segment wins a tie (the first of equals).
+    for (let m = 1, k = g + 1; k < end; m++, k++) {
+      if (m < WIDEST_WINDOW) {
+        const gap = ahead[m] - along;
+        if (gap > 0 && gap * gap > reach2) break;
+        const off = across - aheadSide[m];
+        if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
+      }
+      this.segmentAt(k, qx, qz, i);
+      d2 = measured[1];
       if (d2 < bestD2) {
-        bestD2 = d2;
         best = k;
-        bestFoot = f;
+        bestD2 = d2;
+        bestFoot = measured[0];
+        const reach = Math.sqrt(d2) + TOLERANCE;
+        reach2 = reach * reach;
       }
     }
-    this.foot = bestFoot;
-    this.distance2 = bestD2;
+    // Segment g − m runs between the samples m and m − 1 behind g's start.
+    for (let m = 1, k = g - 1; k >= first; m++, k--) {
+      if (m < WIDEST_WINDOW) {
+        const gap = along + behind[m - 1];
+        if (gap > 0 && gap * gap > reach2) break;
+        const off = across - behindSide[m];
+        if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
+      }
+      this.segmentAt(k, qx, qz, i);
+      d2 = measured[1];
+      if (d2 <= bestD2) {
+        best = k;
+        bestD2 = d2;
+        bestFoot = measured[0];
+        const reach = Math.sqrt(d2) + TOLERANCE;
+        reach2 = reach * reach;
+      }
+    }
+    this.segment = best;
+    this.answer[0] = bestFoot;
+    this.answer[1] = bestD2;
     return best;
   }
 
-  /** The segment the point is probably over: its distance along the tangent at the hint. */
-  private guess(x: number, z: number, first: number, end: number, hint: number): number {
-    const k = Math.min(end - 1, Math.max(first, Math.floor(hint)));
-    const along =
-      ((x - this.xs[k]) * this.dxs[k] + (z - this.zs[k]) * this.dzs[k]) * this.inverseLengths2[k];
-    const guess = Math.floor(k + along);
-    return guess >= first && guess < end ? guess : guess < first ? first : end - 1;
-  }
-
-  /** Squared distance from a point to segment k. */
-  private segmentDistance2(k: number, x: number, z: number): number {
-    const ex = x - this.xs[k];
-    const ez = z - this.zs[k];
+  /**
+   * Foot fraction and squared distance from point i of a list to segment k, into `measured`:
+   * read from and written to typed lists, so no number is boxed crossing the call.
+   */
+  private segmentAt(k: number, qx: Float64Array, qz: Float64Array, i: number): void {
+    const ex = qx[i] - this.xs[k];
+    const ez = qz[i] - this.zs[k];
     const dx = this.dxs[k];
     const dz = this.dzs[k];
-    const f = (ex * dx + ez * dz) * this.inverseLengths2[k];
-    const foot = f < 0 ? 0 : f > 1 ? 1 : f;
-    const rx = ex - foot * dx;
-    const rz = ez - foot * dz;
-    return rx * rx + rz * rz;
+    let f = (ex * dx + ez * dz) * this.inverseLengths2[k];
+    f = f < 0 ? 0 : f > 1 ? 1 : f;
+    const rx = ex - f * dx;
+    const rz = ez - f * dz;
+    measured[0] = f;
+    measured[1] = rx * rx + rz * rz;
+  }
+
+  /**
+   * `nearest` for the first `count` points of a list, in one window: each point's search
+   * begins at its entry in `segments`, which then holds its answer (−1 for none), with the foot
+   * fraction beside it, and an estimate of the point's lateral offset with its spread: the
+   * signed distance to the segment (positive to the right), and how far from it the lateral
+   * offset that `SampledRoute.projectInto` gives can lie. That one is measured across the
+   * route's heading interpolated at the foot, which differs from the segment's own direction by
+   * at most the turn over the segment. The spread is Infinity where no bound holds: a foot at
+   * either end of its segment, where the point need not lie square to it.
+   */
+  estimateEach(
+    points: SegmentQueries,
+    count: number,
+    first: number,
+    end: number,
+    hint: number,
+  ): void {
+    const { xs, zs, segments, feet, estimates, spreads } = points;
+    const hintSegment = Math.floor(hint);
+    for (let i = 0; i < count; i++) {
+      const k = this.searchAt(xs, zs, i, first, end, hintSegment, segments[i]);
+      segments[i] = k;
+      const f = this.answer[0];
+      feet[i] = f;
+      if (k < 0 || !(f > 0 && f < 1)) {
+        estimates[i] = 0;
+        spreads[i] = Infinity;
+        continue;
+      }
+      const dx = this.dxs[k];
+      const dz = this.dzs[k];
+      const rx = xs[i] - this.xs[k] - f * dx;
+      const rz = zs[i] - this.zs[k] - f * dz;
+      const distance = Math.sqrt(this.answer[1]);
+      spreads[i] = this.slack[k] * distance + LATERAL_ROUNDING;
+      estimates[i] = rx * dz - rz * dx < 0 ? -distance : distance;
+    }
   }
 }

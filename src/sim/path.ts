@@ -1,5 +1,5 @@
 import { clamp } from './math';
-import { ROUTE_LENGTH, type RouteModel, type RoutePoint } from './route';
+import { ROUTE_LENGTH, SampledRoute, type RouteModel, type RoutePoint } from './route';
 import type { PathMode, PathPlan, PathPlanPoint } from './types';
 import { TRACTOR_HEAD_HALF_WIDTH, TrainerConfigDefaults } from './vehicle';
 import { exact } from './exact-math';
@@ -14,6 +14,30 @@ export interface PathPoint extends RoutePoint {
   offset: number;
 }
 
+/** What a path point at one station shares whatever its offset: see `DrivingPath.stationInto`. */
+export interface PathStation {
+  road: RoutePoint;
+  cos: number;
+  sin: number;
+  tan: number;
+  /** The planned offset's slope there. */
+  slope: number;
+}
+
+export function emptyPathStation(): PathStation {
+  return {
+    road: { s: 0, x: 0, y: 0, z: 0, heading: 0, curvature: 0, bank: 0, grade: 0 },
+    cos: 0,
+    sin: 0,
+    tan: 0,
+    slope: 0,
+  };
+}
+
+export function emptyPathPoint(): PathPoint {
+  return { s: 0, x: 0, y: 0, z: 0, heading: 0, curvature: 0, bank: 0, grade: 0, offset: 0 };
+}
+
 export interface DrivingPath {
   readonly plan: PathPlan;
   readonly offsets: readonly number[];
@@ -22,6 +46,10 @@ export interface DrivingPath {
   readonly limit: number;
   readonly margin: number;
   at(s: number, offset?: number): PathPoint;
+  /** The part of `at` (s, any offset) that does not depend on the offset, into `out`. */
+  stationInto(s: number, out: PathStation): PathStation;
+  /** `at` (s, offset) from the station's shared part, into `out`. */
+  pointInto(station: Readonly<PathStation>, offset: number, out: PathPoint): PathPoint;
   offsetAt(s: number): number;
   requestedAt(s: number): number;
 }
@@ -159,24 +187,31 @@ export function planDrivingPath(
     return offsets[i] + (offsets[j] - offsets[i]) * (station - i);
   };
   const requestedAt = (s: number): number => requestedOffsets[Math.floor(clamp(s, 0, last))];
-  const at = (s: number, offset?: number): PathPoint => {
-    const r = route.at(s);
-    const o = offset ?? offsetAt(s);
+  const stationInto = (s: number, out: PathStation): PathStation => {
+    const r = route instanceof SampledRoute ? route.atInto(s, out.road) : (out.road = route.at(s));
     const ahead = Math.min(last, s + 0.5);
     const behind = Math.max(0, s - 0.5);
-    const slope = (offsetAt(ahead) - offsetAt(behind)) / Math.max(0.5, ahead - behind);
-    return {
-      s: r.s,
-      x: r.x + exact.cos(r.heading) * o,
-      y: r.y + o * exact.tan(r.bank),
-      z: r.z - exact.sin(r.heading) * o,
-      heading: r.heading + exact.atan2(slope, 1 - o * r.curvature),
-      curvature: r.curvature,
-      bank: r.bank,
-      grade: r.grade,
-      offset: o,
-    };
+    out.cos = exact.cos(r.heading);
+    out.sin = exact.sin(r.heading);
+    out.tan = exact.tan(r.bank);
+    out.slope = (offsetAt(ahead) - offsetAt(behind)) / Math.max(0.5, ahead - behind);
+    return out;
   };
+  const pointInto = (station: Readonly<PathStation>, o: number, out: PathPoint): PathPoint => {
+    const r = station.road;
+    out.s = r.s;
+    out.x = r.x + station.cos * o;
+    out.y = r.y + o * station.tan;
+    out.z = r.z - station.sin * o;
+    out.heading = r.heading + exact.atan2(station.slope, 1 - o * r.curvature);
+    out.curvature = r.curvature;
+    out.bank = r.bank;
+    out.grade = r.grade;
+    out.offset = o;
+    return out;
+  };
+  const at = (s: number, offset?: number): PathPoint =>
+    pointInto(stationInto(s, emptyPathStation()), offset ?? offsetAt(s), emptyPathPoint());
 
   return {
     plan: normalised,
@@ -186,6 +221,8 @@ export function planDrivingPath(
     limit,
     margin,
     at,
+    stationInto,
+    pointInto,
     offsetAt,
     requestedAt,
   };

@@ -1,5 +1,5 @@
 import { DEG, clamp, sineBump } from './math';
-import { SegmentIndex } from './nearest-segment';
+import { SegmentIndex, type SegmentQueries } from './nearest-segment';
 import { exact } from './exact-math';
 
 /** Stations run 0 … 420 m, one sample per metre. */
@@ -118,20 +118,77 @@ export class SampledRoute implements RouteModel {
     return this.projectInto(x, z, hint, window, out) ? out : null;
   }
 
-  /** `project` written into a caller's record; false when no segment lies in the window. */
-  projectInto(x: number, z: number, hint: number, window: number, out: RouteProjection): boolean {
-    const first = Math.max(0, Math.floor(hint - window));
-    const end = Math.min(this.last, Math.ceil(hint + window));
-    // Written so that a hint or window that is not a number examines no segment either.
-    if (!(first < end)) return false;
-    const k = this.segments.nearest(x, z, first, end, hint);
+  /**
+   * `project` written into a caller's record; false when no segment lies in the window.
+   * `start` is a segment to begin the search from, such as the same point's last one
+   * (`lastSegment`); the answer does not depend on it.
+   */
+  projectInto(
+    x: number,
+    z: number,
+    hint: number,
+    window: number,
+    out: RouteProjection,
+    start = -1,
+  ): boolean {
+    const k = this.nearestSegment(x, z, hint, window, start);
     if (k < 0) return false;
-    this.atInto(k + this.segments.foot, out);
-    const lateral = (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
+    const lateral = this.footLateral(x, z, k, this.segments.foot, out);
     out.lateral = lateral;
     out.d2 = this.segments.distance2;
     out.surfaceY = out.y + lateral * exact.tan(out.bank);
     return true;
+  }
+
+  /** The first step of `projectInto`: the nearest segment in the window, −1 when none lies in it. */
+  private nearestSegment(x: number, z: number, hint: number, window: number, start = -1): number {
+    const first = Math.max(0, Math.floor(hint - window));
+    const end = Math.min(this.last, Math.ceil(hint + window));
+    // Written so that a hint or window that is not a number examines no segment either.
+    if (!(first < end)) {
+      this.segments.segment = -1;
+      return -1;
+    }
+    return this.segments.nearest(x, z, first, end, hint, start);
+  }
+
+  /** `nearestSegment` and a lateral estimate for many points in one window (`SegmentIndex.estimateEach`). */
+  estimateEach(points: SegmentQueries, count: number, hint: number, window: number): void {
+    const first = Math.max(0, Math.floor(hint - window));
+    const end = Math.min(this.last, Math.ceil(hint + window));
+    if (first < end) this.segments.estimateEach(points, count, first, end, hint);
+    else points.segments.fill(-1, 0, count);
+  }
+
+  /** The segment of the last projection, −1 for none. */
+  get lastSegment(): number {
+    return this.segments.segment;
+  }
+
+  /**
+   * The rest of `projectInto` for a point's nearest segment and foot fraction: the station of
+   * the foot point into `out`, and the point's lateral offset across the route's heading there.
+   */
+  private footLateral(
+    x: number,
+    z: number,
+    segment: number,
+    foot: number,
+    out: RoutePoint,
+  ): number {
+    this.atInto(segment + foot, out);
+    return (x - out.x) * exact.cos(out.heading) - (z - out.z) * exact.sin(out.heading);
+  }
+
+  /**
+   * `footLateral` for point i of a list after `estimateEach`, its offset into `laterals[i]`:
+   * numbers crossing a call that is not inlined would each be boxed on the heap.
+   */
+  footLateralAt(points: SegmentQueries, i: number, out: RoutePoint, laterals: Float64Array): void {
+    this.atInto(points.segments[i] + points.feet[i], out);
+    laterals[i] =
+      (points.xs[i] - out.x) * exact.cos(out.heading) -
+      (points.zs[i] - out.z) * exact.sin(out.heading);
   }
 }
 

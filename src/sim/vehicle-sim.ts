@@ -1,7 +1,7 @@
-import { emptyPoseMemo, measureVehicle } from './clearance';
+import { emptyPoseMemo, measureVehicle, type MeasureInput } from './clearance';
 import { advanceHitch } from './front-safety';
 import { stepCircuits, DEAD_BAND } from './hydraulics';
-import { clamp, roundTo, wrapAngle } from './math';
+import { clamp, roundTo, sinCos, sinCosOf, wrapAngle } from './math';
 import {
   planDrivingPath,
   TRANSITION_DISTANCE,
@@ -79,9 +79,11 @@ export class VehicleSim {
   private previousSample: { t: number; levers: PerControl<number> } | null = null;
   private lastStopStation: number | null = null;
   /** The front clearance of the last accepted hitch move, which `measure` can reuse. */
-  private movedFront: { hitch: PathPoint; heading: number; gap: number } | null = null;
+  private readonly movedFront = { hitch: null as PathPoint | null, heading: 0, gap: 0 };
   /** The last pose measured, which a vehicle standing still measures again for free. */
   private readonly pose = emptyPoseMemo();
+  /** What `measure` hands the measurement, its changing fields set on each call. */
+  private readonly measureInput: MeasureInput;
 
   constructor(settings: TrainerSettings = {}, route: RouteModel = buildRoute()) {
     this.config = { ...TrainerConfigDefaults, ...settings } as TrainerConfig;
@@ -119,6 +121,15 @@ export class VehicleSim {
       reversals: perControl(0),
       maxLeverRate: perControl(0),
       leverTravel: perControl(0),
+    };
+    this.measureInput = {
+      route: this.route,
+      config: this.config,
+      state: this.state,
+      frontHitch: this.frontHitch,
+      frontGuard: this.frontGuard,
+      stationOutline: this.stationOutline,
+      pose: this.pose,
     };
     this.telemetry = this.measure();
   }
@@ -227,9 +238,12 @@ export class VehicleSim {
       state.station = requested;
       state.heading = wrapAngle(move.heading);
       this.frontHitch = move.hitch;
-      this.movedFront = { hitch: move.hitch, heading: move.heading, gap: move.gaps.min };
-      state.x = move.hitch.x - config.hitchLength * exact.sin(state.heading);
-      state.z = move.hitch.z - config.hitchLength * exact.cos(state.heading);
+      this.movedFront.hitch = move.hitch;
+      this.movedFront.heading = move.heading;
+      this.movedFront.gap = move.gaps.min;
+      sinCosOf(state.heading);
+      state.x = move.hitch.x - config.hitchLength * sinCos[0];
+      state.z = move.hitch.z - config.hitchLength * sinCos[1];
       if (move.shifted && !this.frontGuard) {
         this.event('front-path-safety-adjusted', {
           requestedOffset: move.requested,
@@ -289,17 +303,12 @@ export class VehicleSim {
 
   measure(): Telemetry {
     const moved = this.movedFront;
-    const known = moved && moved.hitch === this.frontHitch && moved.heading === this.state.heading;
-    return measureVehicle({
-      route: this.route,
-      config: this.config,
-      state: this.state,
-      frontHitch: this.frontHitch,
-      frontGuard: this.frontGuard,
-      stationOutline: this.stationOutline,
-      frontGap: known ? moved.gap : undefined,
-      pose: this.pose,
-    });
+    const known = moved.hitch === this.frontHitch && moved.heading === this.state.heading;
+    const input = this.measureInput;
+    input.frontHitch = this.frontHitch;
+    input.frontGuard = this.frontGuard;
+    input.frontGap = known ? moved.gap : undefined;
+    return measureVehicle(input);
   }
 
   event(type: string, extra?: Record<string, unknown>): SessionEvent {
