@@ -66,19 +66,34 @@ test('page size and the first drawn frame', async () => {
   for (let run = 0; run < 5; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    // The first frame: the first display-frame callback that runs once the trainer exists.
+    // The first drawn frame: the end of the first display-frame callback that made WebGL
+    // draw calls (shaders compile inside it), timed from navigation.
     await page.addInitScript(() => {
+      let drew = false;
+      for (const context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+        const methods = context.prototype as unknown as Record<
+          string,
+          (...a: unknown[]) => unknown
+        >;
+        for (const name of ['drawElements', 'drawArrays']) {
+          const original = methods[name];
+          methods[name] = function (this: unknown, ...args: unknown[]) {
+            drew = true;
+            return original.apply(this, args);
+          };
+        }
+      }
       const request = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (callback) =>
         request((time) => {
           callback(time);
-          const marked = performance.getEntriesByName('trainer-first-frame').length > 0;
-          if (!marked && window.boardRoom) performance.mark('trainer-first-frame');
+          if (drew && performance.getEntriesByName('trainer-first-draw').length === 0)
+            performance.mark('trainer-first-draw');
         });
     });
     await page.goto(url);
     const first = await page.waitForFunction(() => {
-      const mark = performance.getEntriesByName('trainer-first-frame')[0];
+      const mark = performance.getEntriesByName('trainer-first-draw')[0];
       return mark ? mark.startTime : 0;
     });
     timings.push(Number(await first.jsonValue()));
@@ -86,9 +101,9 @@ test('page size and the first drawn frame', async () => {
   }
   const { median } = percentiles(timings);
   recordFigures([
-    { name: 'page.entry.js.gzip', value: entryKb, unit: 'KB', target: '< 250' },
+    { name: 'page.entry.js.gzip', value: entryKb, unit: 'KB', target: '<= 200' },
     { name: 'page.css.gzip', value: cssKb, unit: 'KB', target: '' },
-    { name: 'page.first-frame.median', value: median, unit: 'ms', target: '< 1500' },
+    { name: 'page.first-frame.median', value: median, unit: 'ms', target: '<= 800' },
   ]);
 });
 
