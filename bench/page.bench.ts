@@ -107,7 +107,7 @@ test('page size and the first drawn frame', async () => {
   ]);
 });
 
-test('main-thread cost of a running frame without the 3D draw', async () => {
+test('main-thread cost of a running frame, the instruments and the scene apart', async () => {
   mkdirSync(artifacts, { recursive: true });
   const html = readFileSync(resolve(root, 'index.html'), 'utf8').replace(
     '/src/session/page/main.ts',
@@ -136,18 +136,32 @@ test('main-thread cost of a running frame without the 3D draw', async () => {
   await page.click('button[data-gear="2"]');
   const costs = await page.waitForFunction(
     () => {
-      const list = window.frameCosts?.() ?? [];
-      return list.length >= 600 ? list : null;
+      const list = window.frameCosts?.();
+      return list && list.frame.length >= 600 ? list : null;
     },
     undefined,
     { timeout: 120_000 },
   );
-  const list = (await costs.jsonValue()) as number[];
+  const list = (await costs.jsonValue()) as { frame: number[]; scene: number[]; refresh: number[] };
   await context.close();
-  const { median, p99 } = percentiles(list);
+  const { median, p99 } = percentiles(list.frame);
   recordFigures([
-    { name: 'page.frame.median', value: median, unit: 'ms', target: '< 1' },
+    { name: 'page.frame.median', value: median, unit: 'ms', target: '<= 0.3' },
     { name: 'page.frame.p99', value: p99, unit: 'ms', target: '' },
+    // Apart: one instruments refresh (part of the frame above, about every 0.09 s) and the
+    // scene's draw call (left out of the frame above).
+    {
+      name: 'page.frame.instruments-refresh.median',
+      value: percentiles(list.refresh).median,
+      unit: 'ms',
+      target: '',
+    },
+    {
+      name: 'page.frame.scene-render.median',
+      value: percentiles(list.scene).median,
+      unit: 'ms',
+      target: '',
+    },
   ]);
 });
 

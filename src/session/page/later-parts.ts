@@ -103,9 +103,10 @@ export function mountLaterParts(source: LaterPartsSource): LaterParts {
       exportEvidence: (record) => camera.exportEvidencePack(record),
       deleteVideo: camera.deletesVideos ? (id) => camera.deleteVideo(id) : undefined,
       checkRound: (record) => checker.check(record),
-      resumeRound: (record) => {
-        if (page.resumeRound(record)) settings.dialog.close();
-      },
+      resumeRound: (record) =>
+        void page.resumeRound(record).then((resumed) => {
+          if (resumed) settings.dialog.close();
+        }),
     },
   });
   const team = buildTeamMode(source, records);

@@ -26,7 +26,6 @@ import { banterOn, guidanceOn } from '../modes';
 import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
-import { rebuildRound } from '../resume';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
@@ -329,11 +328,13 @@ export class Trainer {
    * saved and set aside, the stored one stands paused where it was cut off, same id, and goes
    * on at the next start. A camera round goes on without video, its meta saying so.
    */
-  resumeRound(stored: SessionRecord): boolean {
+  async resumeRound(stored: SessionRecord): Promise<boolean> {
     if (this.inRoom) {
       this.showNotice('请先退出房间，再继续单机训练');
       return false;
     }
+    // The re-run of a journal is needed only here, so it loads on the first resume.
+    const { rebuildRound } = await import('../resume');
     const rebuilt = rebuildRound(stored);
     if (!rebuilt.ok) {
       this.showNotice(rebuilt.reason, true, 5000);
