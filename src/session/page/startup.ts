@@ -118,13 +118,16 @@ export function startTrainer(env: TrainerEnvironment): Trainer | null {
   try {
     return startPage(env, device, settings);
   } catch (error) {
-    const fatal = env.doc.getElementById('fatal');
-    if (fatal) {
-      fatal.textContent = FATAL_PREFIX + (error instanceof Error ? error.message : String(error));
-      fatal.hidden = false;
-    }
+    showFatal(env.doc, error);
     return null;
   }
+}
+
+function showFatal(doc: Document, error: unknown): void {
+  const fatal = doc.getElementById('fatal');
+  if (!fatal) return;
+  fatal.textContent = FATAL_PREFIX + (error instanceof Error ? error.message : String(error));
+  fatal.hidden = false;
 }
 
 /**
@@ -356,9 +359,13 @@ function startPage(
   // After the first frame: the voices and the machinery, the parts that can wait, the store.
   void sound.load();
   win.requestAnimationFrame(() => layout.logLayout());
-  void later.then((parts) => {
-    win.boardRoom = parts.boardRoom;
-  });
+  // The later parts are part of start-up: if they cannot be built, the fatal message shows.
+  later.then(
+    (parts) => {
+      win.boardRoom = parts.boardRoom;
+    },
+    (error: unknown) => showFatal(doc, error),
+  );
   void readStoredRounds(page, env.rounds, camera, store).then(() => camera.recoverInterrupted());
   void registerOfflineCache(browserOfflinePlatform(win), native);
   return page;
