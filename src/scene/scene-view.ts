@@ -175,6 +175,8 @@ export class SceneView {
    */
   compile(): void {
     this.renderer.compile(this.scene, this.camera);
+    // Commands wait in the page's buffer until the task ends unless flushed: send them now.
+    this.renderer.getContext().flush();
   }
 
   private buildSurroundings(): void {
