@@ -128,6 +128,7 @@ export class Trainer {
       requiredElement(doc, 'app', HTMLElement),
       this.settingsDialog,
       this,
+      parts.later,
     );
     this.feed = new InstrumentFeed(parts.core, parts.now);
     this.frames = new FrameLoop(parts.win, {
