@@ -12,6 +12,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*\.ts$/.test(id) },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         'scene-lab': resolve(import.meta.dirname, 'scene-lab.html'),

@@ -60,7 +60,7 @@ const learningBench = {
     const record = longRecord(seconds);
     const started = performance.now();
     const before = drawn;
-    await trainer!.replayOpener!(record);
+    await trainer!.replay(record);
     await new Promise<void>((resolve) => {
       const wait = () => (drawn > before ? resolve() : requestAnimationFrame(wait));
       requestAnimationFrame(wait);

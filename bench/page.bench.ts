@@ -66,19 +66,34 @@ test('page size and the first drawn frame', async () => {
   for (let run = 0; run < 5; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    // The first frame: the first display-frame callback that runs once the trainer exists.
+    // The first drawn frame: the end of the first display-frame callback that made WebGL
+    // draw calls (shaders compile inside it), timed from navigation.
     await page.addInitScript(() => {
+      let drew = false;
+      for (const context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+        const methods = context.prototype as unknown as Record<
+          string,
+          (...a: unknown[]) => unknown
+        >;
+        for (const name of ['drawElements', 'drawArrays']) {
+          const original = methods[name];
+          methods[name] = function (this: unknown, ...args: unknown[]) {
+            drew = true;
+            return original.apply(this, args);
+          };
+        }
+      }
       const request = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (callback) =>
         request((time) => {
           callback(time);
-          const marked = performance.getEntriesByName('trainer-first-frame').length > 0;
-          if (!marked && window.boardRoom) performance.mark('trainer-first-frame');
+          if (drew && performance.getEntriesByName('trainer-first-draw').length === 0)
+            performance.mark('trainer-first-draw');
         });
     });
     await page.goto(url);
     const first = await page.waitForFunction(() => {
-      const mark = performance.getEntriesByName('trainer-first-frame')[0];
+      const mark = performance.getEntriesByName('trainer-first-draw')[0];
       return mark ? mark.startTime : 0;
     });
     timings.push(Number(await first.jsonValue()));
@@ -86,13 +101,13 @@ test('page size and the first drawn frame', async () => {
   }
   const { median } = percentiles(timings);
   recordFigures([
-    { name: 'page.entry.js.gzip', value: entryKb, unit: 'KB', target: '< 250' },
+    { name: 'page.entry.js.gzip', value: entryKb, unit: 'KB', target: '<= 200' },
     { name: 'page.css.gzip', value: cssKb, unit: 'KB', target: '' },
-    { name: 'page.first-frame.median', value: median, unit: 'ms', target: '< 1500' },
+    { name: 'page.first-frame.median', value: median, unit: 'ms', target: '<= 800' },
   ]);
 });
 
-test('main-thread cost of a running frame without the 3D draw', async () => {
+test('main-thread cost of a running frame, the instruments and the scene apart', async () => {
   mkdirSync(artifacts, { recursive: true });
   const html = readFileSync(resolve(root, 'index.html'), 'utf8').replace(
     '/src/session/page/main.ts',
@@ -121,18 +136,32 @@ test('main-thread cost of a running frame without the 3D draw', async () => {
   await page.click('button[data-gear="2"]');
   const costs = await page.waitForFunction(
     () => {
-      const list = window.frameCosts?.() ?? [];
-      return list.length >= 600 ? list : null;
+      const list = window.frameCosts?.();
+      return list && list.frame.length >= 600 ? list : null;
     },
     undefined,
     { timeout: 120_000 },
   );
-  const list = (await costs.jsonValue()) as number[];
+  const list = (await costs.jsonValue()) as { frame: number[]; scene: number[]; refresh: number[] };
   await context.close();
-  const { median, p99 } = percentiles(list);
+  const { median, p99 } = percentiles(list.frame);
   recordFigures([
-    { name: 'page.frame.median', value: median, unit: 'ms', target: '< 1' },
+    { name: 'page.frame.median', value: median, unit: 'ms', target: '<= 0.3' },
     { name: 'page.frame.p99', value: p99, unit: 'ms', target: '' },
+    // Apart: one instruments refresh (part of the frame above, about every 0.09 s) and the
+    // scene's draw call (left out of the frame above).
+    {
+      name: 'page.frame.instruments-refresh.median',
+      value: percentiles(list.refresh).median,
+      unit: 'ms',
+      target: '',
+    },
+    {
+      name: 'page.frame.scene-render.median',
+      value: percentiles(list.scene).median,
+      unit: 'ms',
+      target: '',
+    },
   ]);
 });
 

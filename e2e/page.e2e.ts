@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTrainer, type Trainer } from './harness';
-import { storedJson, untilStarted, untilWarning } from './trainer-helpers';
+import {
+  countDrawnFrames,
+  isOpen,
+  storedJson,
+  untilStarted,
+  untilWarning,
+} from './trainer-helpers';
 
 let trainer: Trainer;
 
@@ -137,4 +143,36 @@ test('without WebGL only the fatal message is shown', async () => {
   await page.locator('#pause').dispatchEvent('click');
   expect(await page.locator('#pause').textContent()).toBe('开始训练');
   await page.close();
+});
+
+test('the first view draws before the later parts load, and a press that needs them waits for them', async () => {
+  // A context of its own without the offline worker, so the chunk is fetched where it is held.
+  const context = await trainer.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(countDrawnFrames);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/later-parts-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(trainer.baseUrl);
+  await page.waitForFunction(() => (window.drawCount?.drawn ?? 0) > 0);
+  await page.click('#controls-open');
+  await page.click('#settings-open');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => window.boardRoom === undefined)).toBe(true);
+  expect(await isOpen(page, 'settings-dialog')).toBe(false);
+  expect(await page.locator('#steer-rate').inputValue()).toBe('');
+
+  release();
+  await untilStarted(page);
+  await expect.poll(() => isOpen(page, 'settings-dialog')).toBe(true);
+  // The dialog comes with the round's form and path filled in.
+  expect(Number(await page.locator('#steer-rate').inputValue())).toBeGreaterThan(0);
+  expect(await page.locator('#mode-description').textContent()).not.toBe('');
+  await context.close();
 });

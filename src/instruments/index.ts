@@ -98,6 +98,8 @@ export {
   type ResultCardHost,
   type ResultCardRecord,
 } from './result-card';
+/** The result card's module on its own, for a page that mounts the card after its first frame. */
+export const loadResultCard = () => import('./result-card');
 export {
   ScorePanel,
   createScorePanel,

@@ -128,6 +128,8 @@ export class SceneView {
 
     this.materials = createScenePalette();
     this.buildSurroundings();
+    // The shaders compile in the graphics process while the vehicle is built here.
+    this.compile();
     this.vehicle = this.buildVehicle();
     this.deck = this.vehicle.deck;
     this.handles = this.vehicle.handles;
@@ -143,6 +145,7 @@ export class SceneView {
     window.addEventListener('resize', () => this.resize());
     new ResizeObserver(() => this.resize()).observe(canvas);
     this.resize();
+    this.compile();
   }
 
   /** The configuration in force; a new one is drawn on the next frame. */
@@ -163,6 +166,17 @@ export class SceneView {
    */
   requestRender(): void {
     this.renderRequested = true;
+  }
+
+  /**
+   * Hands the shaders of every visible material not yet compiled to the driver, so that they
+   * compile while the page goes on building; the first frame then waits only for what is not
+   * done yet. Start-up calls it once the planned path is in place.
+   */
+  compile(): void {
+    this.renderer.compile(this.scene, this.camera);
+    // Commands wait in the page's buffer until the task ends unless flushed: send them now.
+    this.renderer.getContext().flush();
   }
 
   private buildSurroundings(): void {

@@ -5,13 +5,8 @@ export { startTrainer, browserEnvironment, type TrainerEnvironment } from './sta
 export { Trainer, type TrainerParts, type PauseButtonText } from './trainer';
 export { FrameLoop, type FrameParts } from './frame-loop';
 export { ResultDialog, type ResultDialogHost } from './result-dialog';
-export {
-  SettingsDialog,
-  hapticsCapabilityText,
-  replyCapabilityText,
-  pathAppliedText,
-  type SettingsDialogParts,
-} from './settings-dialog';
+export { SettingsDialog, pathAppliedText, type SettingsDialogParts } from './settings-dialog';
+export { hapticsCapabilityText, replyCapabilityText } from './settings-text';
 export {
   settingsFromForm,
   RATE_REFUSAL,

@@ -1,6 +1,7 @@
 // The round-result dialog: when it may open, which record it shows (the current round or an
-// older one as history) and its continue action. The card itself is the instruments'.
-import { mountResultCard, type ResultCard } from '../../instruments';
+// older one as history) and its continue action. The card itself is the instruments'; it is
+// not part of the first view, so it is mounted once the page says so.
+import { loadResultCard, type ResultCard } from '../../instruments';
 import { sessionModeOf } from '../modes';
 import type { SessionRecord } from '../record';
 import type { RoundCore } from '../round';
@@ -27,7 +28,11 @@ export interface ResultDialogHost {
 export class ResultDialog {
   /** The newest round that ran and was assessed; shown by "上次训练成绩". */
   lastFinished: SessionRecord | null = null;
-  readonly card: ResultCard<SessionRecord>;
+  /** The card, mounted once `ready` has settled. */
+  readonly card: Promise<ResultCard<SessionRecord>>;
+  private mounted: ResultCard<SessionRecord> | null = null;
+  /** Counts opens and closes, so an open that waited for the card is dropped by a later close. */
+  private asked = 0;
   private historic = false;
 
   constructor(
@@ -35,25 +40,33 @@ export class ResultDialog {
     parent: Element,
     private readonly settingsDialog: HTMLDialogElement,
     private readonly host: ResultDialogHost,
+    ready: Promise<unknown>,
   ) {
-    this.card = mountResultCard<SessionRecord>(
-      doc,
-      {
-        closeResults: () => this.closeResults(),
-        continueRound: (record) => this.continueRound(record),
-        newRound: () => host.newRound(),
-        showNotice: (text, warning, milliseconds) => host.showNotice(text, warning, milliseconds),
-        openTrackReview: (record) => host.openTrackReview(record),
-        openVideoReview: (record) => host.openVideoReview(record),
-        exportEvidencePack: (record) => host.exportEvidencePack(record),
-        openReplay: (record) => {
-          this.closeResults();
-          host.openReplay(record);
-        },
-        checkRound: host.checkRound,
-      },
-      parent,
-    );
+    this.card = ready
+      .then(() => loadResultCard())
+      .then(({ mountResultCard }) => {
+        const card = mountResultCard<SessionRecord>(
+          doc,
+          {
+            closeResults: () => this.closeResults(),
+            continueRound: (record) => this.continueRound(record),
+            newRound: () => host.newRound(),
+            showNotice: (text, warning, milliseconds) =>
+              host.showNotice(text, warning, milliseconds),
+            openTrackReview: (record) => host.openTrackReview(record),
+            openVideoReview: (record) => host.openVideoReview(record),
+            exportEvidencePack: (record) => host.exportEvidencePack(record),
+            openReplay: (record) => {
+              this.closeResults();
+              host.openReplay(record);
+            },
+            checkRound: host.checkRound,
+          },
+          parent,
+        );
+        this.mounted = card;
+        return card;
+      });
   }
 
   /**
@@ -69,13 +82,21 @@ export class ResultDialog {
     if (this.settingsDialog.open) this.settingsDialog.close();
     this.historic = historic;
     const shown = record ?? core.snapshot();
-    this.card.fillResultCard(shown, historic);
-    this.card.open();
+    const fill = (card: ResultCard<SessionRecord>) => {
+      card.fillResultCard(shown, historic);
+      card.open();
+    };
+    // A press before the card is there opens it as soon as it is, unless closed meanwhile.
+    const asked = ++this.asked;
+    if (this.mounted) fill(this.mounted);
+    else void this.card.then((card) => asked === this.asked && fill(card));
     this.host.showTrackStrip(shown);
   }
 
+  /** Closes the card; before it is mounted there is nothing open to close. */
   closeResults(): void {
-    this.card.close();
+    this.asked++;
+    this.mounted?.close();
   }
 
   /** `results-open`: the current round once it has run, else the last finished record. */
@@ -93,8 +114,8 @@ export class ResultDialog {
   /** An ended round has been saved: it becomes the last result and an open card shows it again. */
   roundSaved(snapshot: SessionRecord): void {
     this.lastFinished = snapshot;
-    if (this.card.isOpen && !this.historic && this.card.record?.id === snapshot.id)
-      this.showResults();
+    const card = this.mounted;
+    if (card?.isOpen && !this.historic && card.record?.id === snapshot.id) this.showResults();
   }
 
   /** `result-continue`: only the current round, not history, unfinished and already run. */

@@ -1,6 +1,6 @@
 // The settings dialog: training modes and their preferences, the immediate switches, the
 // form that prepares a new round, and the head path section with its route map.
-import type { HapticsCapability, KeyValueStore } from '../../device';
+import type { KeyValueStore } from '../../device';
 import { gaugeMotionText, requiredElement, writeText, type DiagnosticLog } from '../../instruments';
 import { banterStyleOf, flavourKey } from '../../radio';
 import type { SceneView } from '../../scene';
@@ -23,19 +23,6 @@ import type { Trainer } from './trainer';
 const PATH_NOT_DRAWN = '请在地图上画线，抬手后生效；当前路线未改';
 const PATH_SAVE_FAILED = '路线已应用，但偏好保存失败';
 const SOUND_TOOLTIP = '只控制教学/临近提示，不关闭司机报路和刮碰声';
-
-export function hapticsCapabilityText(capability: HapticsCapability): string {
-  if (!capability.available) return '当前设备不支持振动；三杆操作照常可用。';
-  return capability.amplitudeControl
-    ? '本机支持马达振动强度调节：小推轻震，大推加强。'
-    : '本机以脉冲时长区分轻重：小推轻，大推强。';
-}
-
-export function replyCapabilityText(onDevice: boolean): string {
-  return onDevice
-    ? '设备支持本机识别；中文可用性仍以识别结果为准'
-    : '本机离线识别不可用，按住说话、松手即回执；不启用云端识别';
-}
 
 /** The text after a plan took effect. */
 export function pathAppliedText(plan: PathPlan, transition: boolean): string {

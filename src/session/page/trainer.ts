@@ -17,7 +17,7 @@ import {
 } from '../../instruments';
 import type { RoomTalk, RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
-import type { PageProgress, ReplayOpener } from '../../records/page';
+import type { PageProgress } from '../../records/page';
 import type { SceneView } from '../../scene';
 import { controls, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
@@ -26,7 +26,6 @@ import { banterOn, guidanceOn } from '../modes';
 import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
-import { rebuildRound } from '../resume';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
 
 const SAVE_FAILED = '本机保存失败，请立即导出 JSON 留存。';
@@ -45,8 +44,29 @@ export interface TrainerRoom {
   frame(): boolean;
   /** The talk key let go and zero inputs sent to the room. */
   release(): void;
+  /** The lever inputs to the room (zeros while the user may not operate). */
+  sendLevers(): void;
   leave(text: string): void;
   roomReadout(): InstrumentInputs['room'];
+}
+
+/**
+ * The parts of the page that load after the first frame: team mode, the settings dialog, the
+ * saved rounds with their review and replay, the round check.
+ */
+export interface TrainerLater {
+  readonly room: TrainerRoom;
+  /** A new round has been prepared: the settings form and the route map follow it. */
+  roundPrepared(): void;
+  /** "复核成绩": a round run again from its journal, the verdict's text. */
+  checkRound(record: SessionRecord): Promise<string>;
+  /** The track review and the result card's strip. */
+  openTrackReview(record: SessionRecord): void;
+  showTrackStrip(record: SessionRecord): void;
+  /** Opens the 3D replay of a stored round. */
+  openReplay(record: SessionRecord): Promise<void>;
+  /** An ended round of this device, once stored (the training site's upload queue takes it). */
+  roundKept(record: SessionRecord): void;
 }
 
 /** The parts of the page the controller drives, built at start-up. */
@@ -76,33 +96,21 @@ export interface TrainerParts {
   endTransmit(): void;
   /** The display preferences a new record copies; none before they exist. */
   displayPreferences(): DisplayPreferenceValue | null;
-  /** Called whenever a new round has been prepared (forms, map). */
-  roundPrepared(): void;
-  /** The score panel and chart are rewritten only while the settings dialog is open. */
-  settingsOpen(): boolean;
-  /** "复核成绩": a round run again from its journal, the verdict's text. */
-  checkRound?(record: SessionRecord): Promise<string>;
-  /** An ended round of this device, once stored (the training site's upload queue takes it). */
-  roundKept?(record: SessionRecord): void;
-  /** The track review and the result card's strip. */
-  review?: {
-    open(record: SessionRecord): void;
-    showStrip(record: SessionRecord): void;
-  };
+  /** What loads after the first frame; a press that needs it before then waits for it. */
+  later: Promise<TrainerLater>;
 }
 
 export class Trainer {
   /** The current round is the demonstration drive: neither stored nor counted as progress. */
   demonstration = false;
-  /** Opens the 3D replay of a stored round; none until the page has wired it. */
-  replayOpener: ReplayOpener | null = null;
   readonly results: ResultDialog;
   readonly frames: FrameLoop;
   readonly feed: InstrumentFeed;
-  /** Team mode, once the page has built it. */
-  room: TrainerRoom | null = null;
 
+  /** The parts loaded after the first frame, once they are there. */
+  private loaded: TrainerLater | null = null;
   private readonly pauseButton: HTMLButtonElement;
+  private readonly settingsDialog: HTMLDialogElement;
   private readonly radioText: HTMLElement;
   private readonly playfield: HTMLElement;
   private startInProgress = false;
@@ -113,14 +121,16 @@ export class Trainer {
     this.pauseButton = requiredElement(doc, 'pause', HTMLButtonElement);
     this.radioText = requiredElement(doc, 'radio-text', HTMLElement);
     this.playfield = requiredElement(doc, 'playfield', HTMLElement);
+    this.settingsDialog = requiredElement(doc, 'settings-dialog', HTMLDialogElement);
     this.playfield.addEventListener('animationend', () =>
       this.playfield.classList.remove('game-impact'),
     );
     this.results = new ResultDialog(
       doc,
       requiredElement(doc, 'app', HTMLElement),
-      requiredElement(doc, 'settings-dialog', HTMLDialogElement),
+      this.settingsDialog,
       this,
+      parts.later,
     );
     this.feed = new InstrumentFeed(parts.core, parts.now);
     this.frames = new FrameLoop(parts.win, {
@@ -129,11 +139,26 @@ export class Trainer {
       roundEnded: (ended) => this.roundEnded(ended),
       refresh: () => {
         this.refreshInstruments();
-        if (parts.settingsOpen()) this.refreshScorePanel(this.feed.result);
+        // The score panel and chart are rewritten only while the settings dialog is open.
+        if (this.settingsDialog.open) this.refreshScorePanel(this.feed.result);
       },
       feel: (timestamp) => parts.sound.frame(parts.core.simulation, timestamp),
       roomFrame: () => this.room?.frame() ?? false,
     });
+    void parts.later.then((later) => {
+      this.loaded = later;
+    });
+  }
+
+  /** Team mode, once loaded; before that no room can have been joined. */
+  private get room(): TrainerRoom | null {
+    return this.loaded?.room ?? null;
+  }
+
+  /** Runs at once when the later parts are there, else as soon as they are. */
+  private withLater(use: (later: TrainerLater) => void): void {
+    if (this.loaded) use(this.loaded);
+    else void this.parts.later.then(use);
   }
 
   get core(): RoundCore {
@@ -192,6 +217,11 @@ export class Trainer {
 
   endTransmit(): void {
     this.parts.endTransmit();
+  }
+
+  /** A lever moved: a joined room hears of it. */
+  sendLeversToRoom(): void {
+    this.room?.sendLevers();
   }
 
   selectGear(gear: number): void {
@@ -301,11 +331,13 @@ export class Trainer {
    * saved and set aside, the stored one stands paused where it was cut off, same id, and goes
    * on at the next start. A camera round goes on without video, its meta saying so.
    */
-  resumeRound(stored: SessionRecord): boolean {
+  async resumeRound(stored: SessionRecord): Promise<boolean> {
     if (this.inRoom) {
       this.showNotice('请先退出房间，再继续单机训练');
       return false;
     }
+    // The re-run of a journal is needed only here, so it loads on the first resume.
+    const { rebuildRound } = await import('../resume');
     const rebuilt = rebuildRound(stored);
     if (!rebuilt.ok) {
       this.showNotice(rebuilt.reason, true, 5000);
@@ -338,7 +370,7 @@ export class Trainer {
     this.results.closeResults();
     this.setPauseText('开始训练');
     writeText(this.radioText, FIRST_RADIO_TEXT);
-    this.parts.roundPrepared();
+    this.withLater((later) => later.roundPrepared());
     this.refreshInstruments();
   }
 
@@ -372,7 +404,7 @@ export class Trainer {
       // stored, so it never becomes the last result.
       const final = withCamera && core.record === record ? core.snapshot() : snapshot;
       if (core.record === record && !this.demonstration) this.results.roundSaved(final);
-      if (kept) this.parts.roundKept?.(final);
+      if (kept) this.withLater((later) => later.roundKept(final));
     });
     this.parts.log('KembrelResult', { ...resultLine(snapshot) });
     void this.recordProgress(snapshot);
@@ -421,23 +453,21 @@ export class Trainer {
 
   /** `openTrackReview` of a record (the result card's strip button). */
   openTrackReview(record: SessionRecord): void {
-    this.parts.review?.open(record);
+    this.withLater((later) => later.openTrackReview(record));
   }
 
   /** The result card shows this record: its track strip follows. */
   showTrackStrip(record: SessionRecord): void {
-    this.parts.review?.showStrip(record);
+    this.withLater((later) => later.showTrackStrip(record));
   }
 
   openVideoReview(record: SessionRecord): void {
     this.parts.camera.openVideoReview(record);
   }
 
-  /** "复核成绩" of the card's record; disabled where the page offers no check. */
-  get checkRound(): ((record: SessionRecord) => Promise<string>) | undefined {
-    const check = this.parts.checkRound;
-    return check ? (record) => check(record) : undefined;
-  }
+  /** "复核成绩" of the card's record. */
+  readonly checkRound = (record: SessionRecord): Promise<string> =>
+    this.parts.later.then((later) => later.checkRound(record));
 
   exportEvidencePack(record: SessionRecord): void {
     this.parts.camera.exportEvidencePack(record);
@@ -445,9 +475,15 @@ export class Trainer {
 
   /** Pauses the round and replays a stored one in the 3D view. */
   openReplay(record: SessionRecord): void {
+    void this.replay(record).catch(() => this.showNotice(REPLAY_FAILED, true, 5000));
+  }
+
+  /** `openReplay`, settled once the replay has opened or failed to. */
+  async replay(record: SessionRecord): Promise<void> {
     if (this.running) this.pauseTraining();
     this.releaseLevers();
-    void this.replayOpener?.(record).catch(() => this.showNotice(REPLAY_FAILED, true, 5000));
+    const later = await this.parts.later;
+    await later.openReplay(record);
   }
 
   // Readouts.
