@@ -132,11 +132,14 @@ async function savedRow(id: string) {
   return row;
 }
 
+const storageNote = () => page.textContent('#storage-note');
+
 const uploadState = (row: ReturnType<Page['locator']>) =>
   row.locator('.saved-row-upload').textContent({ timeout: 1000 });
 
 test('a wrong code is refused in the site’s own words, and the right one joins the class', async () => {
   await openSettings();
+  expect(await storageNote()).toContain('每轮最近 60 分钟。数据不自动上传。浏览器清理');
   const section = page.locator('#class-section');
   await section.scrollIntoViewIfNeeded();
   expect(await page.locator('#site-address-field').isHidden()).toBe(true);
@@ -156,6 +159,9 @@ test('a wrong code is refused in the site’s own words, and the right one joins
   );
   expect(await page.locator('#class-join-form').isHidden()).toBe(true);
   expect(await page.locator('#class-leave').isVisible()).toBe(true);
+  expect(await storageNote()).toContain(
+    '每轮最近 60 分钟。已加入培训班：结束的训练自动上传至培训站点。浏览器清理',
+  );
   const kept = await page.evaluate(() => localStorage.getItem('kembrel-site-membership'));
   expect(JSON.parse(kept!)).toMatchObject({
     classCode: code,
@@ -248,6 +254,7 @@ test('leaving the class forgets the token; the rows keep what the site said', as
   );
   expect(await page.evaluate(() => localStorage.getItem('kembrel-site-membership'))).toBe('');
   expect(await page.locator('#class-join-form').isVisible()).toBe(true);
+  expect(await storageNote()).toContain('每轮最近 60 分钟。数据不自动上传。浏览器清理');
   await page.click('#history-section > summary');
   const states = await page.locator('#saved-sessions .saved-row-upload').allTextContents();
   expect(states).toEqual(['已复核', '已复核']);
