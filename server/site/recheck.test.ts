@@ -79,7 +79,8 @@ function recheckOn(
     verify,
     uploadsIdle,
     maxAttempts: 2,
-    retryMs: clock ? 60_000 : 20,
+    // Long enough that a round due again waits behind the next one in line.
+    retryMs: clock ? 60_000 : 500,
     now: clock && (() => clock.ms),
     onFault: (error) => {
       throw error;
@@ -152,6 +153,23 @@ describe.each(set.engines)('pending rounds checked again on $name', (engine) => 
       .poll(() => verdicts(database))
       .toEqual({ r: ['mismatch', '无法复核：复核出错（已试 2 次）'] });
   }, 30_000);
+
+  test('a checker answering busy is no failed try, and is not asked again at once', async () => {
+    const { database } = await engine.open();
+    const { rounds } = await storeWith(database, { r: answer(true) });
+    let calls = 0;
+    const busy: RoundVerifier = async () => {
+      calls += 1;
+      return { verified: false, checked: false, reason: 'the checker is busy' };
+    };
+    const recheck = recheckOn(database, rounds, busy, undefined, { ms: Date.now() });
+    recheck.kick();
+    await expect.poll(() => calls).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await recheck.close();
+    const [row] = await database.query<{ n: number }>('select recheck_attempts as n from rounds');
+    expect([calls, row.n, await verdicts(database)]).toEqual([1, 0, { r: ['pending', null] }]);
+  });
 
   test("nothing starts while an upload's check runs; the round goes once the uploads' checker rests", async () => {
     const { database } = await engine.open();

@@ -36,7 +36,8 @@ const FAILURE_TEXT: Record<string, string> = {
   'the checker stopped': '复核线程中断',
 };
 const THREW = '复核出错';
-const STOPPING = 'the server is stopping';
+/** Answers that are no fault of the round's: it is not counted, and looked at again later. */
+const NOT_THE_ROUNDS = new Set(['the server is stopping', 'the checker is busy']);
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export const giveUpReason = (failure: string, tries: number): string =>
@@ -98,11 +99,12 @@ export class Recheck {
         if (at) this.wakeIn(at.getTime() - this.now());
         return;
       }
-      await this.check(next);
+      if (!(await this.check(next))) return;
     }
   }
 
-  private async check(round: PendingRound): Promise<void> {
+  /** Checks one round; false when the checker cannot take it now. */
+  private async check(round: PendingRound): Promise<boolean> {
     let result: Verification;
     try {
       const json = (await gunzipAsync(round.gzip)).toString('utf8');
@@ -111,9 +113,15 @@ export class Recheck {
       result = { verified: false, checked: false, reason: THREW };
     }
     const { verdict, reason } = verdictOf(result);
-    if (verdict !== 'pending') return this.parts.rounds.setVerdict(round.id, verdict, reason);
-    // Stopping is no fault of the round's: the next start tries it afresh.
-    if (this.closed || reason === STOPPING) return;
+    if (verdict !== 'pending') {
+      await this.parts.rounds.setVerdict(round.id, verdict, reason);
+      return true;
+    }
+    if (this.closed) return false;
+    if (reason !== null && NOT_THE_ROUNDS.has(reason)) {
+      this.wakeIn(this.retryMs);
+      return false;
+    }
     const failure = reason ?? THREW;
     const tries = round.attempts + 1;
     const retryAt = new Date(this.now() + this.retryMs * 4 ** round.attempts);
@@ -124,6 +132,7 @@ export class Recheck {
       giveUpReason(failure, tries),
       failure,
     );
+    return true;
   }
 
   private wakeIn(ms: number): void {
