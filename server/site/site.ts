@@ -61,26 +61,25 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
       );
     const onFault = (error: unknown) => console.error('site fault:', error);
     const rounds = new Rounds(database);
-    verifier = new WorkerVerifier();
+    const uploads = (verifier = new WorkerVerifier());
     // Rounds left pending are checked on a thread of their own, only while uploads' checks rest.
-    background = new WorkerVerifier({ maxQueue: 1 });
-    const uploads = verifier;
+    const rechecking = (background = new WorkerVerifier({ maxQueue: 1 }));
     const recheck = new Recheck({
       pending: new PendingRounds(database),
       rounds,
-      verify: background.verify,
+      verify: rechecking.verify,
       uploadsIdle: () => uploads.idle,
       onFault,
     });
     uploads.onIdle(() => recheck.kick());
     recheck.kick();
-    const verifiers = [background, uploads];
     const api = (rooms: LiveRooms) =>
       new SiteApi({ accounts, rounds, verify: uploads.verify, allowedOrigins, rooms, onFault });
     const close = async () => {
-      // The background check's thread answers "stopping" first, so its last write is done.
-      await Promise.all([recheck.close(), background?.close()]);
-      await closeAll(verifiers, database);
+      // Its thread answers "stopping" at once, so the check under way is written before the
+      // database closes.
+      await Promise.all([recheck.close(), rechecking.close()]);
+      await closeAll([rechecking, uploads], database);
     };
     return { api, database, lines, close };
   } catch (error) {
