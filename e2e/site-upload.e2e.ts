@@ -132,11 +132,14 @@ async function savedRow(id: string) {
   return row;
 }
 
+const storageNote = () => page.textContent('#storage-note');
+
 const uploadState = (row: ReturnType<Page['locator']>) =>
   row.locator('.saved-row-upload').textContent({ timeout: 1000 });
 
 test('a wrong code is refused in the site’s own words, and the right one joins the class', async () => {
   await openSettings();
+  expect(await storageNote()).toContain('每轮最近 60 分钟。数据不自动上传。浏览器清理');
   const section = page.locator('#class-section');
   await section.scrollIntoViewIfNeeded();
   expect(await page.locator('#site-address-field').isHidden()).toBe(true);
@@ -156,6 +159,9 @@ test('a wrong code is refused in the site’s own words, and the right one joins
   );
   expect(await page.locator('#class-join-form').isHidden()).toBe(true);
   expect(await page.locator('#class-leave').isVisible()).toBe(true);
+  expect(await storageNote()).toContain(
+    '每轮最近 60 分钟。已加入培训班：结束的训练自动上传至培训站点。浏览器清理',
+  );
   const kept = await page.evaluate(() => localStorage.getItem('kembrel-site-membership'));
   expect(JSON.parse(kept!)).toMatchObject({
     classCode: code,
@@ -170,6 +176,7 @@ test('a wrong code is refused in the site’s own words, and the right one joins
 test('a short round goes up on its own and its row reads 已复核; the instructor sees it checked', async () => {
   const id = await shortRound();
   const row = await savedRow(id);
+  await screenshot(page.locator('#storage-note'), 'site-storage-note-joined');
   await expect.poll(() => uploadState(row), { timeout: 30_000 }).toBe('已复核');
   const [stored] = await storedRounds(page);
   expect(stored.id).toBe(id);
@@ -239,6 +246,44 @@ test('a round ended while the site is down waits through a reload, and goes up o
   await page.click('#settings-close');
 });
 
+test('a round the site kept unchecked is checked at its next start, and the phone asks until it reads 已复核', async () => {
+  const [first] = (await classList()).trainees[0].rounds;
+  // As if the checker had been busy when it came: pending on the site, 已上传 on the phone.
+  await site!.database.query(
+    `update rounds set verdict = 'pending', verdict_reason = 'the checker is busy' where id = $1`,
+    [first.id],
+  );
+  const marked = await page.evaluate(async (id) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('rear-steering-training-v1');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const tx = db.transaction('uploads', 'readwrite');
+    const store = tx.objectStore('uploads');
+    const read = store.get(id);
+    read.onsuccess = () => store.put({ ...read.result, state: 'uploaded', reason: null });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    const check = db.transaction('uploads').objectStore('uploads').get(id);
+    const state = await new Promise((resolve) => (check.onsuccess = () => resolve(check.result)));
+    db.close();
+    return (state as { state: string }).state;
+  }, first.id);
+  expect(marked).toBe('uploaded');
+  await stopServer();
+  await startServer();
+  await page.reload();
+  await untilStarted(page);
+  const row = await savedRow(first.id);
+  await expect.poll(() => uploadState(row), { timeout: 45_000 }).toBe('已复核');
+  const listed = (await classList()).trainees[0].rounds;
+  expect(listed.find((round) => round.id === first.id)).toMatchObject({
+    verdict: 'verified',
+    verdictReason: null,
+  });
+  await page.click('#settings-close');
+});
+
 test('leaving the class forgets the token; the rows keep what the site said', async () => {
   await openSettings();
   page.once('dialog', (dialog) => void dialog.accept());
@@ -248,6 +293,7 @@ test('leaving the class forgets the token; the rows keep what the site said', as
   );
   expect(await page.evaluate(() => localStorage.getItem('kembrel-site-membership'))).toBe('');
   expect(await page.locator('#class-join-form').isVisible()).toBe(true);
+  expect(await storageNote()).toContain('每轮最近 60 分钟。数据不自动上传。浏览器清理');
   await page.click('#history-section > summary');
   const states = await page.locator('#saved-sessions .saved-row-upload').allTextContents();
   expect(states).toEqual(['已复核', '已复核']);

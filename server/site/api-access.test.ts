@@ -114,6 +114,7 @@ const resources: Record<string, Resource> = {
   "GET A's class trainees": (token) =>
     call(site.url, `/api/classes/${classCode}/trainees`, { token }),
   "GET A's round": (token) => call(site.url, '/api/rounds/round-of-a', { token }),
+  "GET A's round's verdict": (token) => call(site.url, '/api/rounds/round-of-a/verdict', { token }),
   "PUT A's round again": upload('round-of-a'),
   'GET /api/rooms': (token) => call(site.url, '/api/rooms', { token }),
   'POST /api/instructor/logout': async (token, role) =>
@@ -130,15 +131,15 @@ const resources: Record<string, Resource> = {
 
 // Columns in the order of `resources`.
 const expected: [string, number[]][] = [
-  ['none', [401, 401, 401, 401, 401, 401, 401, 401]],
-  ['trainee A', [403, 403, 403, 200, 200, 403, 403, 200]],
-  ['trainee B, same class', [403, 403, 403, 404, 409, 403, 403, 200]],
-  ['trainee of another class', [403, 403, 403, 404, 409, 403, 403, 200]],
-  ['instructor', [201, 200, 200, 200, 403, 200, 200, 403]],
-  ['another instructor', [201, 200, 404, 404, 403, 200, 200, 403]],
-  ['bad token', [401, 401, 401, 401, 401, 401, 401, 401]],
-  ['malformed token', [401, 401, 401, 401, 401, 401, 401, 401]],
-  ['expired instructor token', [401, 401, 401, 401, 401, 401, 401, 401]],
+  ['none', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  ['trainee A', [403, 403, 403, 200, 200, 200, 403, 403, 200]],
+  ['trainee B, same class', [403, 403, 403, 404, 404, 409, 403, 403, 200]],
+  ['trainee of another class', [403, 403, 403, 404, 404, 409, 403, 403, 200]],
+  ['instructor', [201, 200, 200, 200, 403, 403, 200, 200, 403]],
+  ['another instructor', [201, 200, 404, 404, 403, 403, 200, 200, 403]],
+  ['bad token', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  ['malformed token', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  ['expired instructor token', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
 ];
 
 test.each(expected)('%s gets %j', async (role, statuses) => {

@@ -1,7 +1,9 @@
 // Round uploads: stored once, answered the same every time, read back as sent, checked and
 // marked, and refused whole when they are not a round that ended.
 import { gunzipSync, gzipSync } from 'node:zlib';
+import * as v from 'valibot';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { verdictAnswer } from '../../src/records';
 import { call } from './api.fixture';
 import type { RoundVerifier } from './verification';
 import {
@@ -147,6 +149,11 @@ test.each([
       reason,
     });
     expect(checked).toEqual([id]);
+    const asked = await call(site.url, `/api/rounds/${id}/verdict`, { token: trainee });
+    expect([asked.status, v.parse(verdictAnswer, asked.json)]).toEqual([
+      200,
+      { verdict, reason, score: upload.json!.score },
+    ]);
     // Asked again, the round is not checked again.
     await put(id, trainee, roundExport(id));
     expect(checked).toEqual([id]);

@@ -14,6 +14,7 @@ import {
   ROUND_ID,
   roundUpload,
   type UploadAnswer,
+  type VerdictAnswer,
 } from '../../src/records';
 import { DEFAULT_INSTRUCTOR, type Accounts, type Principal } from './accounts';
 import { ApiError } from './errors';
@@ -124,6 +125,11 @@ export class SiteApi {
         answer: (r) => this.upload(r),
       },
       { method: 'GET', path: /^\/api\/rounds\/([^/]+)$/, answer: (r) => this.readRound(r) },
+      {
+        method: 'GET',
+        path: /^\/api\/rounds\/([^/]+)\/verdict$/,
+        answer: (r) => this.roundVerdict(r),
+      },
       { method: 'GET', path: /^\/api\/rooms$/, answer: (r) => this.liveRooms(r) },
     ];
   }
@@ -302,6 +308,18 @@ export class SiteApi {
     const vary = { vary: 'accept-encoding' };
     if (acceptsGzip) sendJsonBytes(response, stored, { ...vary, 'content-encoding': 'gzip' });
     else sendJsonBytes(response, await gunzipAsync(stored), vary);
+  }
+
+  /** The phone asks after a round it uploaded while its check was pending. */
+  private async roundVerdict({ request, response, params }: Request): Promise<void> {
+    const principal = await this.principal(request);
+    if (principal.role !== 'trainee') throw new ApiError('forbidden');
+    const id = segment(params[0]);
+    const found = ROUND_ID.test(id)
+      ? await this.options.rounds.verdictFor(principal.traineeId, id)
+      : null;
+    if (!found) throw new ApiError('not-found');
+    sendJson(response, 200, found satisfies VerdictAnswer);
   }
 
   private async liveRooms({ request, response }: Request): Promise<void> {

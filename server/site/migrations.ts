@@ -94,6 +94,16 @@ export const SITE_MIGRATIONS: readonly Migration[] = [
     // JSON text, small (about 400 bytes); none for rounds kept before.
     statements: [`alter table rounds add column abstract text`],
   },
+  {
+    version: 4,
+    name: 'rounds left pending are checked again later',
+    statements: [
+      `alter table rounds add column recheck_attempts integer not null default 0`,
+      `alter table rounds add column recheck_after timestamptz`,
+      // The background check looks only at pending rounds, oldest first.
+      `create index rounds_pending on rounds (uploaded_at, id) where verdict = 'pending'`,
+    ],
+  },
 ];
 
 async function ensureLedger(db: SiteDatabase): Promise<void> {

@@ -32,6 +32,12 @@ export interface NewRound {
   abstract?: string | null;
 }
 
+export interface RoundVerdict {
+  verdict: Verdict;
+  reason: string | null;
+  score: number;
+}
+
 export type StoreOutcome =
   { outcome: 'stored' | 'already-stored'; summary: RoundSummary } | { outcome: 'taken' };
 
@@ -139,11 +145,31 @@ export class Rounds {
     return existingIn(this.db, traineeId, id);
   }
 
+  /**
+   * Keeps a check's verdict. A verdict found once stands: a later "not checked" (the upload's
+   * check answered busy while the background one had already finished) never overwrites it.
+   */
   async setVerdict(id: string, verdict: Verdict, reason: string | null): Promise<void> {
-    await this.db.query(
-      'update rounds set verdict = $2, verdict_reason = $3, verdict_at = $4 where id = $1',
-      [id, verdict, reason, this.now()],
+    await this.db.transaction((tx) =>
+      tx.query(
+        `update rounds set verdict = $2, verdict_reason = $3, verdict_at = $4
+         where id = $1 and verdict = 'pending'`,
+        [id, verdict, reason, this.now()],
+      ),
     );
+  }
+
+  /** The verdict of one of the trainee's own rounds; null for anyone else's or none. */
+  async verdictFor(traineeId: string, id: string): Promise<RoundVerdict | null> {
+    const [row] = await this.db.query<{
+      verdict: Verdict;
+      verdict_reason: string | null;
+      score: number;
+    }>('select verdict, verdict_reason, score from rounds where id = $1 and trainee_id = $2', [
+      id,
+      traineeId,
+    ]);
+    return row ? { verdict: row.verdict, reason: row.verdict_reason, score: row.score } : null;
   }
 
   /** The round's gzip body, for its trainee or its class's instructor; null for anyone else. */

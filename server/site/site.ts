@@ -9,6 +9,8 @@ import { allowedOriginsFrom } from './http';
 import type { LiveRooms } from './live-rooms';
 import { migrate } from './migrations';
 import { openDatabaseFromEnvironment } from './open-database';
+import { PendingRounds } from './pending-rounds';
+import { Recheck } from './recheck';
 import { Rounds } from './rounds';
 import { newPassword } from './secrets';
 import { WorkerVerifier } from './worker-verifier';
@@ -47,6 +49,7 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
   const allowedOrigins = allowedOriginsFrom(env.SITE_ALLOWED_ORIGINS);
   const { database, where } = await openDatabaseFromEnvironment(env, root);
   let verifier: WorkerVerifier | null = null;
+  let background: WorkerVerifier | null = null;
   try {
     await migrate(database);
     const accounts = new Accounts(database);
@@ -56,25 +59,39 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
       lines.push(
         `Instructor password (shown only this once; set INSTRUCTOR_PASSWORD to choose one): ${password}`,
       );
-    verifier = new WorkerVerifier();
-    const running = verifier;
+    const onFault = (error: unknown) => console.error('site fault:', error);
+    const rounds = new Rounds(database);
+    const uploads = (verifier = new WorkerVerifier());
+    // Rounds left pending are checked on a thread of their own, only while uploads' checks rest.
+    const rechecking = (background = new WorkerVerifier({ maxQueue: 1 }));
+    const recheck = new Recheck({
+      pending: new PendingRounds(database),
+      rounds,
+      verify: rechecking.verify,
+      uploadsIdle: () => uploads.idle,
+      onFault,
+    });
+    uploads.onIdle(() => recheck.kick());
+    recheck.kick();
     const api = (rooms: LiveRooms) =>
-      new SiteApi({
-        accounts,
-        rounds: new Rounds(database),
-        verify: running.verify,
-        allowedOrigins,
-        rooms,
-        onFault: (error) => console.error('site fault:', error),
-      });
-    return { api, database, lines, close: () => closeAll(running, database) };
+      new SiteApi({ accounts, rounds, verify: uploads.verify, allowedOrigins, rooms, onFault });
+    const close = async () => {
+      // Its thread answers "stopping" at once, so the check under way is written before the
+      // database closes.
+      await Promise.all([recheck.close(), rechecking.close()]);
+      await closeAll([rechecking, uploads], database);
+    };
+    return { api, database, lines, close };
   } catch (error) {
-    await closeAll(verifier, database);
+    await closeAll([background, verifier], database);
     throw error;
   }
 }
 
-async function closeAll(verifier: WorkerVerifier | null, database: SiteDatabase): Promise<void> {
-  await verifier?.close();
+async function closeAll(
+  verifiers: (WorkerVerifier | null)[],
+  database: SiteDatabase,
+): Promise<void> {
+  for (const verifier of verifiers) await verifier?.close();
   await database.close();
 }

@@ -24,6 +24,7 @@ const notChecked = (reason: string): Verification => ({ verified: false, checked
 export class WorkerVerifier {
   private worker: Worker | null = null;
   private readonly queue: Pending[] = [];
+  private readonly idleListeners = new Set<() => void>();
   private running: (Pending & { job: number; timer: NodeJS.Timeout }) | null = null;
   private jobs = 0;
   private closed = false;
@@ -44,6 +45,16 @@ export class WorkerVerifier {
       this.queue.push({ json, done });
       this.next();
     });
+
+  /** Nothing running and nothing waiting. */
+  get idle(): boolean {
+    return this.running === null && this.queue.length === 0;
+  }
+
+  /** `listener` hears each time the last waiting check has been answered. */
+  onIdle(listener: () => void): void {
+    this.idleListeners.add(listener);
+  }
 
   private thread(): Worker {
     if (this.worker) return this.worker;
@@ -79,6 +90,7 @@ export class WorkerVerifier {
     this.running = null;
     running.done(result);
     this.next();
+    if (this.idle && !this.closed) for (const listener of this.idleListeners) listener();
   }
 
   /** The thread is gone: its check is answered, and the next check starts a new thread. */

@@ -87,6 +87,13 @@ export const uploadAnswer = v.object({
   score,
 });
 
+/** A stored round's verdict as its trainee asks for it later. */
+export const verdictAnswer = v.object({
+  verdict,
+  reason: v.nullable(v.pipe(v.string(), v.maxLength(2000))),
+  score,
+});
+
 export const roundSummary = v.object({
   id: v.pipe(v.string(), v.regex(ROUND_ID)),
   startedAt: isoTime,
@@ -143,6 +150,7 @@ export type LoginAnswer = v.InferOutput<typeof loginAnswer>;
 export type ClassAnswer = v.InferOutput<typeof classAnswer>;
 export type JoinAnswer = v.InferOutput<typeof joinAnswer>;
 export type UploadAnswer = v.InferOutput<typeof uploadAnswer>;
+export type VerdictAnswer = v.InferOutput<typeof verdictAnswer>;
 export type RoundSummaryAnswer = v.InferOutput<typeof roundSummary>;
 export type ClassRoundsAnswer = v.InferOutput<typeof classRoundsAnswer>;
 export type ClassTrainee = v.InferOutput<typeof classTrainee>;

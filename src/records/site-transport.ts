@@ -4,11 +4,11 @@
 import type { BodyEncoding } from './upload-storage';
 
 export interface SiteRequest {
-  method: 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT';
   url: string;
-  /** A JSON body, as sent. */
-  body: Uint8Array;
-  encoding: BodyEncoding;
+  /** A JSON body, as sent; none for a GET. */
+  body?: Uint8Array;
+  encoding?: BodyEncoding;
   /** The trainee's bearer token. */
   token?: string;
 }

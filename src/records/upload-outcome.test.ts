@@ -7,6 +7,7 @@ import {
   SITE_BUSY,
   TOKEN_REVOKED,
   uploadOutcome,
+  verdictOutcome,
 } from './upload-outcome';
 import { answer } from './upload.fixture';
 
@@ -62,6 +63,34 @@ describe('what an answer to an upload means', () => {
     ],
   ])('%s', (_name, given, meaning) => {
     expect(uploadOutcome(given, NOW)).toMatchObject(meaning);
+  });
+});
+
+describe('what an answer to asking after a verdict means', () => {
+  test.each([
+    [
+      'checked',
+      answer(200, { verdict: 'verified', reason: null, score: 87 }),
+      { kind: 'stored', state: 'verified', score: 87 },
+    ],
+    [
+      'still pending',
+      answer(200, { verdict: 'pending', reason: 'busy', score: 87 }),
+      { kind: 'stored', state: 'uploaded', reason: 'busy' },
+    ],
+    [
+      'a verdict without its score',
+      answer(200, { verdict: 'verified', reason: null }),
+      { kind: 'retry', reason: BROKEN_ANSWER },
+    ],
+    [
+      'not the trainee’s round',
+      answer(404, { error: 'not-found', message: '没有找到' }),
+      { kind: 'refused' },
+    ],
+    ['busy', answer(503, '', '5'), { kind: 'retry', retryAfterMs: 5000 }],
+  ])('%s', (_name, given, meaning) => {
+    expect(verdictOutcome(given, NOW)).toMatchObject(meaning);
   });
 });
 

@@ -1,8 +1,8 @@
-// What the site's answer to an upload means for the queued round: stored (with the site's
-// verdict), tried again later (unreachable, busy, a broken answer), refused for good, or the
+// What the site's answer to an upload, or to asking after its verdict, means for the queued
+// round: stored (with the site's verdict), tried again later (unreachable, busy, a broken answer), refused for good, or the
 // trainee's token no longer known. Every answer is read through the shared schema, so a broken
 // or hostile site can only ever make a round wait or be refused, never a state it did not earn.
-import { answerOf, errorAnswer, uploadAnswer } from './site-protocol';
+import { answerOf, errorAnswer, uploadAnswer, verdictAnswer } from './site-protocol';
 import type { SiteAnswer } from './site-transport';
 import type { UploadState } from './upload-storage';
 
@@ -10,6 +10,7 @@ export const UNREACHABLE = '无法连接培训站点，稍后自动重试';
 export const BROKEN_ANSWER = '培训站点的回答无法识别，稍后自动重试';
 export const SITE_BUSY = '培训站点繁忙，稍后自动重试';
 export const TOKEN_REVOKED = '班级身份已失效，请在设置中重新加入培训班';
+export const VERDICT_GONE = '培训站点已保存；本机已无法查询这一轮的复核结果';
 
 export type UploadOutcome =
   | {
@@ -44,10 +45,25 @@ function messageOf(answer: SiteAnswer, fallback: string): string {
   return answerOf(errorAnswer, answer.text)?.message ?? fallback;
 }
 
+/** An answer that carries a stored round's verdict: the upload's, or a later ask's. */
+type VerdictSchema = typeof uploadAnswer | typeof verdictAnswer;
+
 export function uploadOutcome(answer: SiteAnswer, now: number): UploadOutcome {
+  return outcomeOf(uploadAnswer, answer, now);
+}
+
+/**
+ * What the answer to asking after a stored round's verdict means. `refused` here says the site
+ * will not answer it for this trainee (it does not know the round under the token joined now).
+ */
+export function verdictOutcome(answer: SiteAnswer, now: number): UploadOutcome {
+  return outcomeOf(verdictAnswer, answer, now);
+}
+
+function outcomeOf(schema: VerdictSchema, answer: SiteAnswer, now: number): UploadOutcome {
   const { status } = answer;
   if (status >= 200 && status < 300) {
-    const stored = answerOf(uploadAnswer, answer.text);
+    const stored = answerOf(schema, answer.text);
     if (!stored) return { kind: 'retry', reason: BROKEN_ANSWER, retryAfterMs: null };
     const state =
       stored.verdict === 'verified'

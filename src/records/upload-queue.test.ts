@@ -1,8 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SiteAnswer } from './site-transport';
-import { BROKEN_ANSWER, TOKEN_REVOKED, UNREACHABLE } from './upload-outcome';
+import { BROKEN_ANSWER, TOKEN_REVOKED, UNREACHABLE, VERDICT_GONE } from './upload-outcome';
 import { uploadable, UploadQueue, type UploadMember } from './upload-queue';
+import { uploadRowText } from './upload-rows';
 import type { SessionRecord } from '../session';
 import { IdbUploadStorage, type UploadBody } from './upload-storage';
 import {
@@ -343,4 +344,115 @@ test.each([
   const assessment = judged ? { score: 80 } : undefined;
   const record = { status, endReason, assessment } as unknown as SessionRecord;
   expect(uploadable(record)).toBe(expected);
+});
+
+describe('a round the site stored before checking it', () => {
+  const pending = answer(200, {
+    stored: true,
+    verified: false,
+    verdict: 'pending',
+    reason: 'the checker is busy',
+    score: 91,
+  });
+  const verdict = (value: string, reason: string | null = null) =>
+    answer(200, { verdict: value, reason, score: 91 });
+  const kinds = (site: FakeSite) =>
+    site.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`);
+
+  /** Runs the queue to its next wake-up. */
+  async function wake(): Promise<number> {
+    const wait = clock.nextWake! - clock.now();
+    clock.advance(wait);
+    await settled();
+    return wait;
+  }
+
+  test('reads 已上传, is asked after with the backoff while the site has no verdict, then reads 已复核', async () => {
+    const { site, queue } = await queued([pending, verdict('pending'), verdict('verified')], 'r');
+    expect(queue.entry('r')).toMatchObject({ state: 'uploaded', score: 91 });
+    expect(await storedState('r')).toMatchObject({ state: 'uploaded', body: false });
+    const waits = [await wake(), await wake()];
+    expect(waits).toEqual([2000, 4000]);
+    expect(kinds(site)).toEqual([
+      'PUT /api/rounds/r',
+      'GET /api/rounds/r/verdict',
+      'GET /api/rounds/r/verdict',
+    ]);
+    expect([site.requests[1].token, site.requests[1].body]).toEqual(['kt_one', undefined]);
+    expect(queue.entry('r')).toMatchObject({ state: 'verified', score: 91 });
+    expect(await storedState('r')).toMatchObject({ state: 'verified' });
+    // Settled: asked no more.
+    clock.advance(24 * 3_600_000);
+    await settled();
+    expect(site.requests.length).toBe(3);
+  });
+
+  test.each<[string, Scripted, object, boolean]>([
+    [
+      'a mismatch',
+      verdict('mismatch', '无法复核：复核超时（已试 3 次）'),
+      { state: 'mismatch', reason: '无法复核：复核超时（已试 3 次）' },
+      false,
+    ],
+    ['an unreachable site', 'unreachable', { state: 'uploaded', attempts: 2 }, true],
+    ['a server fault', answer(502, ''), { state: 'uploaded', attempts: 2 }, true],
+    ['a broken answer', answer(200, { verdict: 'trusted' }), { state: 'uploaded' }, true],
+    [
+      'a round the site does not know for this token',
+      answer(404, { error: 'not-found', message: '没有找到' }),
+      { state: 'uploaded', verdictGone: true, reason: VERDICT_GONE },
+      false,
+    ],
+  ])(
+    'an ask answered with %s: the entry after it, and whether it is asked again',
+    async (_name, reply, entry, again) => {
+      const { site, queue } = await queued([pending, reply, verdict('verified')], 'r');
+      await wake();
+      expect(queue.entry('r')).toMatchObject(entry);
+      clock.advance(3_600_000);
+      online.set(true);
+      queue.retryNow();
+      await settled();
+      expect(site.requests.length > 2).toBe(again);
+      if (again) expect(queue.entry('r')?.state).toBe('verified');
+    },
+  );
+
+  test('the row of a round whose verdict the site no longer tells says so', async () => {
+    const { queue } = await queued([pending, answer(404, '')], 'r');
+    await wake();
+    expect(uploadRowText(queue.entry('r'))).toEqual({ text: '已上传', title: VERDICT_GONE });
+    expect(uploadRowText({ ...queue.entry('r')!, verdictGone: false })?.title).toBe(
+      '培训站点已保存，尚未复核',
+    );
+  });
+
+  test('asks wait while a round runs, and a revoked token stops them', async () => {
+    const { site, queue } = await queued(
+      [pending, answer(401, { error: 'unauthorized', message: '请先登录或加入班级' })],
+      'r',
+    );
+    page.busy = true;
+    clock.advance(clock.nextWake! - clock.now());
+    await settled();
+    expect(site.requests.length).toBe(1);
+    page.release();
+    await settled();
+    expect(site.requests.length).toBe(2);
+    expect(revocations).toBe(1);
+    clock.advance(3_600_000);
+    await settled();
+    expect(site.requests.length).toBe(2);
+    expect(queue.entry('r')?.state).toBe('uploaded');
+  });
+
+  test('after a reload a round left at 已上传 is asked after at once', async () => {
+    const first = await queued([pending], 'r');
+    first.queue.close();
+    const site = new FakeSite([verdict('verified')]);
+    const second = await queueOn(site);
+    await settled();
+    expect(kinds(site)).toEqual(['GET /api/rounds/r/verdict']);
+    expect(second.entry('r')?.state).toBe('verified');
+  });
 });

@@ -1,12 +1,21 @@
 // The phone's queue of ended rounds for the training site. Each round has one entry, kept in the
 // local database with its body until the site has stored it; the queue sends one round at a
 // time, when the phone is online, the page is free (between rounds, idle) and the trainee has a
-// class, and tries again with a capped, jittered backoff when the site cannot take it yet. A new
-// queue over the same database (a reload) goes on where the last one stopped.
+// class, and tries again with a capped, jittered backoff when the site cannot take it yet. A
+// round the site stored before it could check it is asked after the same way, with the same
+// backoff, until the site has its verdict. A new queue over the same database (a reload) goes on
+// where the last one stopped.
 import type { SessionRecord } from '../session';
 import { hasEnded } from './round-facts';
 import type { OnlineState, SiteTransport, UploadClock } from './site-transport';
-import { retryDelay, UNREACHABLE, uploadOutcome, type UploadOutcome } from './upload-outcome';
+import {
+  retryDelay,
+  UNREACHABLE,
+  uploadOutcome,
+  VERDICT_GONE,
+  verdictOutcome,
+  type UploadOutcome,
+} from './upload-outcome';
 import type { UploadBody, UploadEntry, UploadStorage } from './upload-storage';
 
 /** Who the rounds go to: the site and the trainee's token there. */
@@ -42,6 +51,10 @@ export function uploadable(
 }
 
 const LOST_BODY = '本机已无这一轮的上传内容';
+
+/** Whether the queue still has something to do for the round: send it, or ask after its verdict. */
+const due = (entry: UploadEntry): boolean =>
+  entry.state === 'waiting' || (entry.state === 'uploaded' && !entry.verdictGone);
 const KEPT_SETTLED = 500;
 
 export class UploadQueue {
@@ -64,7 +77,7 @@ export class UploadQueue {
     const queue = new UploadQueue(parts);
     const now = parts.clock.now();
     for (const entry of await parts.storage.entries()) {
-      if (entry.state === 'waiting' && !entry.siteAsked) entry.dueAt = Math.min(entry.dueAt, now);
+      if (due(entry) && !entry.siteAsked) entry.dueAt = Math.min(entry.dueAt, now);
       queue.entries.set(entry.id, entry);
     }
     parts.online.onOnline(() => queue.retryNow());
@@ -118,7 +131,7 @@ export class UploadQueue {
   retryNow(): void {
     const now = this.parts.clock.now();
     for (const entry of this.entries.values())
-      if (entry.state === 'waiting' && !entry.siteAsked) entry.dueAt = Math.min(entry.dueAt, now);
+      if (due(entry) && !entry.siteAsked) entry.dueAt = Math.min(entry.dueAt, now);
     this.kick();
   }
 
@@ -168,7 +181,8 @@ export class UploadQueue {
         if (this.entries.get(next.id) !== next || !current || current.revoked) continue;
         // Nothing in a send throws but the page's own callback; the queue goes on regardless.
         this.inFlightId = next.id;
-        this.inFlight = this.send(next, current).catch(() => undefined);
+        const work = next.state === 'waiting' ? this.send(next, current) : this.ask(next, current);
+        this.inFlight = work.catch(() => undefined);
         await this.inFlight;
         this.inFlight = this.inFlightId = null;
       }
@@ -180,7 +194,7 @@ export class UploadQueue {
   private nextDue(): UploadEntry | null {
     let best: UploadEntry | null = null;
     for (const entry of this.entries.values()) {
-      if (entry.state !== 'waiting') continue;
+      if (!due(entry)) continue;
       if (
         !best ||
         entry.dueAt < best.dueAt ||
@@ -215,11 +229,7 @@ export class UploadQueue {
     }
     switch (outcome.kind) {
       case 'stored':
-        return this.settle(
-          entry,
-          { ...entry, state: outcome.state, reason: outcome.reason, score: outcome.score },
-          true,
-        );
+        return this.settle(entry, this.stored(entry, outcome), true);
       case 'refused':
         return this.settle(entry, { ...entry, state: 'refused', reason: outcome.reason }, true);
       case 'retry':
@@ -231,7 +241,44 @@ export class UploadQueue {
     }
   }
 
-  private retried(entry: UploadEntry, reason: string, siteWait: number | null): UploadEntry {
+  /** Asks the site after the verdict of a round it stored unchecked. */
+  private async ask(entry: UploadEntry, member: UploadMember): Promise<void> {
+    let outcome: UploadOutcome;
+    try {
+      const answer = await this.parts.transport({
+        method: 'GET',
+        url: `${member.site}/api/rounds/${encodeURIComponent(entry.id)}/verdict`,
+        token: member.token,
+      });
+      outcome = verdictOutcome(answer, this.parts.clock.now());
+    } catch {
+      outcome = { kind: 'retry', reason: UNREACHABLE, retryAfterMs: null };
+    }
+    switch (outcome.kind) {
+      case 'stored':
+        return this.settle(entry, this.stored(entry, outcome), false);
+      case 'refused':
+        return this.settle(entry, { ...entry, reason: VERDICT_GONE, verdictGone: true }, false);
+      case 'retry':
+        return this.settle(entry, this.retried(entry, outcome.reason, outcome.retryAfterMs), false);
+      case 'revoked':
+        this.parts.revoked(member);
+        return this.settle(entry, { ...entry, reason: outcome.reason }, false);
+    }
+  }
+
+  /** The site has the round: settled with its verdict, or, unchecked, asked after again later. */
+  private stored(
+    entry: UploadEntry,
+    outcome: Extract<UploadOutcome, { kind: 'stored' }>,
+  ): UploadEntry {
+    const { state, reason, score } = outcome;
+    if (state !== 'uploaded') return { ...entry, state, reason, score };
+    const asks = entry.state === 'uploaded' ? entry : { ...entry, attempts: 0 };
+    return this.retried({ ...asks, state, score }, reason, null);
+  }
+
+  private retried(entry: UploadEntry, reason: string | null, siteWait: number | null): UploadEntry {
     const attempts = entry.attempts + 1;
     const backoff = retryDelay(attempts, (this.parts.random ?? Math.random)());
     const wait = siteWait === null ? backoff : Math.max(siteWait, backoff);

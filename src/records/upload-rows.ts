@@ -20,7 +20,7 @@ export function uploadRowText(
     case 'waiting':
       return { text: '待上传', title: entry.reason ?? WAITING };
     case 'uploaded':
-      return { text: '已上传', title: NOT_CHECKED };
+      return { text: '已上传', title: (entry.verdictGone && entry.reason) || NOT_CHECKED };
     case 'verified':
       return { text: '已复核', title: `培训站点复核一致 · ${entry.score ?? '—'}分` };
     case 'mismatch':

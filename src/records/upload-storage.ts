@@ -21,6 +21,11 @@ export interface UploadEntry {
   siteAsked: boolean;
   /** Wall-clock ms when it was queued; the oldest settled entries go first. */
   queuedAt: number;
+  /**
+   * Stored but not checked yet (`uploaded`), and the site will not tell its verdict to the
+   * class joined now: the queue stops asking. Absent in entries kept before it asked at all.
+   */
+  verdictGone?: boolean;
 }
 
 export type BodyEncoding = 'gzip' | 'identity';

@@ -21,6 +21,14 @@ import type { StoragePermanence } from './storage-permanence';
 export const STORAGE_NOTE =
   '10 Hz 采样：轮角、轨迹、左右行程、倾角、边距和各杆操作。每 5 秒保存；最多保留最近 5 轮、每轮最近 60 分钟。数据不自动上传。浏览器清理可能删除记录，请导出留存。';
 
+const NOT_UPLOADED = '数据不自动上传。';
+const UPLOADED = '已加入培训班：结束的训练自动上传至培训站点。';
+
+/** The storage note as it stands while a class is joined (rounds go up) or not. */
+export function storageNote(joined: boolean): string {
+  return joined ? STORAGE_NOTE.replace(NOT_UPLOADED, UPLOADED) : STORAGE_NOTE;
+}
+
 /** What the records page asks of the round and the dialogs around it. */
 export interface RecordsHost {
   snapshot(): SessionRecord;
@@ -97,8 +105,10 @@ export class RecordsPage {
     const list = doc.getElementById('saved-sessions');
     if (!list) throw new Error('页面元素缺失：saved-sessions');
     this.savedList = list;
-    const status = savedStatusLine(doc, list);
+    const { note, status } = savedStatusLine(doc, list);
     const uploads = parts.uploads;
+    const showNote = () => (note.textContent = storageNote(uploads?.joined() ?? false));
+    showNote();
     const actions: SavedRowActions = {
       showResult: (record) => host.showHistoric(record),
       openReview: (record) => this.review.open(record),
@@ -119,7 +129,10 @@ export class RecordsPage {
       resumeRound: host.resumeRound?.bind(host),
       uploadState: uploads ? (id) => uploads.rowState(id) : undefined,
     };
-    uploads?.onChange(() => void this.saved?.then((saved) => saved.refreshUploads()));
+    uploads?.onChange(() => {
+      showNote();
+      void this.saved?.then((saved) => saved.refreshUploads());
+    });
     this.makeSaved = async () => {
       const { SavedRoundsList } = await import('./saved-list');
       return new SavedRoundsList(list, status, parts.store, parts.permanence, actions);
@@ -144,13 +157,15 @@ export class RecordsPage {
 }
 
 /** The storage note and the persistence line, just before the list. */
-function savedStatusLine(doc: Document, list: HTMLElement): HTMLElement {
+function savedStatusLine(
+  doc: Document,
+  list: HTMLElement,
+): { note: HTMLElement; status: HTMLElement } {
   let note = doc.getElementById('storage-note');
   if (!note) {
     note = doc.createElement('p');
     note.id = 'storage-note';
     note.className = 'note';
-    note.textContent = STORAGE_NOTE;
     list.before(note);
   }
   let status = doc.getElementById('storage-status');
@@ -160,5 +175,5 @@ function savedStatusLine(doc: Document, list: HTMLElement): HTMLElement {
     status.className = 'note storage-status';
     list.before(status);
   }
-  return status;
+  return { note, status };
 }

@@ -24,8 +24,10 @@ import { browserClock, browserOnline, fetchTransport, freeWhen } from './upload-
 /** What the saved-rounds list asks of the uploads. */
 export interface UploadRows {
   rowState(id: string): UploadRowText | null;
-  /** `listener` hears of every change of an upload's state. */
+  /** `listener` hears of every change of an upload's state, and of joining or leaving. */
   onChange(listener: () => void): void;
+  /** A class is joined and its token not known to be revoked: ended rounds go up. */
+  joined(): boolean;
 }
 
 export interface SiteUploadsParts {
@@ -101,6 +103,10 @@ export class SiteUploads implements UploadRows {
     this.listeners.add(listener);
   }
 
+  joined(): boolean {
+    return this.membership !== null && !this.membership.revoked;
+  }
+
   /** An ended round of this device, stored: queued when a class is joined (an interrupted one never is). */
   roundKept(record: SessionRecord): void {
     if (!this.membership || !uploadable(record)) return;
@@ -132,7 +138,7 @@ export class SiteUploads implements UploadRows {
       return NOT_KEPT;
     }
     this.membership = outcome.membership;
-    this.showSection();
+    this.changed();
     this.queue?.retryNow();
     return null;
   }
@@ -145,7 +151,7 @@ export class SiteUploads implements UploadRows {
       // The token stays in a store that refuses writes; it is forgotten here all the same.
     }
     this.membership = null;
-    this.showSection();
+    this.changed();
     await this.queue?.dropWaiting();
   }
 
@@ -158,7 +164,7 @@ export class SiteUploads implements UploadRows {
     } catch {
       // Known for this visit; the next one meets the 401 again.
     }
-    this.showSection();
+    this.changed();
   }
 
   private waiting(): number {

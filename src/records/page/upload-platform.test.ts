@@ -53,6 +53,27 @@ test('an upload carries its token, its encoding and its bytes exactly; the answe
   expect([...seen!.body]).toEqual([0x1f, 0x8b, 1, 2, 3]);
 });
 
+test('a question without a body carries the token and no body or content type', async () => {
+  let seen: { headers: IncomingMessage['headers']; body: Buffer; method?: string } | null = null;
+  handle = (request, body, response) => {
+    seen = { headers: request.headers, body, method: request.method };
+    response.end('{"verdict":"verified","reason":null,"score":80}');
+  };
+  const answer = await transport({
+    method: 'GET',
+    url: `${base}/api/rounds/r1/verdict`,
+    token: 'kt_secret',
+  });
+  expect(answer).toMatchObject({
+    status: 200,
+    text: '{"verdict":"verified","reason":null,"score":80}',
+  });
+  expect(seen!.method).toBe('GET');
+  expect(seen!.headers.authorization).toBe('Bearer kt_secret');
+  expect(seen!.headers['content-type']).toBeUndefined();
+  expect(seen!.body.length).toBe(0);
+});
+
 test('an answer longer than any the site gives is cut off and reads as nothing', async () => {
   handle = (_request, _body, response) => response.end('x'.repeat(200_000));
   expect(await put()).toMatchObject({ status: 200, text: '' });

@@ -45,14 +45,15 @@ export function fetchTransport(win: Window): SiteTransport {
       request.method === 'PUT' ? UPLOAD_DEADLINE_MS : REQUEST_DEADLINE_MS,
     );
     try {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      const headers: Record<string, string> = {};
+      if (request.body) headers['content-type'] = 'application/json';
       if (request.encoding === 'gzip') headers['content-encoding'] = 'gzip';
       if (request.token) headers.authorization = `Bearer ${request.token}`;
       const response = await win.fetch(request.url, {
         method: request.method,
         headers,
         // A view of exactly the body's bytes, whatever buffer it sits in.
-        body: new Blob([request.body as Uint8Array<ArrayBuffer>]),
+        body: request.body ? new Blob([request.body as Uint8Array<ArrayBuffer>]) : undefined,
         credentials: 'omit',
         redirect: 'error',
         cache: 'no-store',
