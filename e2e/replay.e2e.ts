@@ -116,6 +116,10 @@ test('the replay bar is finger-sized and leaves the gauges in view, upright and 
     record.radioLog.length;
   await page.click('#result-replay');
   await page.locator('#replay-bar').waitFor();
+  // The markers are laid out once the bar has its width; a loaded machine may show the bar first.
+  await expect
+    .poll(async () => (await barControls()).every((c) => c.width >= 44 && c.height >= 44))
+    .toBe(true);
   await checkBar(events);
   await trainer.screenshot(page, 'replay-bar-portrait');
 
