@@ -8,8 +8,6 @@ const LATERAL_ROUNDING = 1e-9;
 const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
-/** The foot fraction and squared distance `segmentAt` found. */
-const measured = new Float64Array(2);
 const oneX = new Float64Array(1);
 const oneZ = new Float64Array(1);
 
@@ -199,18 +197,24 @@ export class SegmentIndex {
     // The point in g's own frame: along its direction from its start, and off its line.
     const along = (ex * dxs[g] + ez * dzs[g]) * inverse;
     const across = Math.abs(ex * dzs[g] - ez * dxs[g]) * inverse;
+    // Segment g itself, then the scans away from it. Each segment's foot and squared distance
+    // are worked out here rather than in a helper: every number stays in a register.
+    let f = (ex * dxs[g] + ez * dzs[g]) * inverseLengths2[g];
+    f = f < 0 ? 0 : f > 1 ? 1 : f;
+    let rx = ex - f * dxs[g];
+    let rz = ez - f * dzs[g];
     let best = -1;
     let bestD2 = Infinity;
     let bestFoot = 0;
-    // Within this squared distance a segment competes with the best so far.
+    // Within this distance a segment competes with the best so far.
+    let reach = Infinity;
     let reach2 = Infinity;
-    this.segmentAt(g, qx, qz, i);
-    let d2 = measured[1];
-    if (d2 < bestD2) {
+    const own = rx * rx + rz * rz;
+    if (own < bestD2) {
       best = g;
-      bestD2 = d2;
-      bestFoot = measured[0];
-      const reach = Math.sqrt(d2) + TOLERANCE;
+      bestD2 = own;
+      bestFoot = f;
+      reach = Math.sqrt(own) + TOLERANCE;
       reach2 = reach * reach;
     }
 
@@ -219,17 +223,22 @@ export class SegmentIndex {
     for (let m = 1, k = g + 1; k < end; m++, k++) {
       if (m < WIDEST_WINDOW) {
         const gap = ahead[m] - along;
-        if (gap > 0 && gap * gap > reach2) break;
+        if (gap > reach) break;
         const off = across - aheadSide[m];
         if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
       }
-      this.segmentAt(k, qx, qz, i);
-      d2 = measured[1];
+      const kx = x - xs[k];
+      const kz = z - zs[k];
+      f = (kx * dxs[k] + kz * dzs[k]) * inverseLengths2[k];
+      f = f < 0 ? 0 : f > 1 ? 1 : f;
+      rx = kx - f * dxs[k];
+      rz = kz - f * dzs[k];
+      const d2 = rx * rx + rz * rz;
       if (d2 < bestD2) {
         best = k;
         bestD2 = d2;
-        bestFoot = measured[0];
-        const reach = Math.sqrt(d2) + TOLERANCE;
+        bestFoot = f;
+        reach = Math.sqrt(d2) + TOLERANCE;
         reach2 = reach * reach;
       }
     }
@@ -237,17 +246,22 @@ export class SegmentIndex {
     for (let m = 1, k = g - 1; k >= first; m++, k--) {
       if (m < WIDEST_WINDOW) {
         const gap = along + behind[m - 1];
-        if (gap > 0 && gap * gap > reach2) break;
+        if (gap > reach) break;
         const off = across - behindSide[m];
         if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
       }
-      this.segmentAt(k, qx, qz, i);
-      d2 = measured[1];
+      const kx = x - xs[k];
+      const kz = z - zs[k];
+      f = (kx * dxs[k] + kz * dzs[k]) * inverseLengths2[k];
+      f = f < 0 ? 0 : f > 1 ? 1 : f;
+      rx = kx - f * dxs[k];
+      rz = kz - f * dzs[k];
+      const d2 = rx * rx + rz * rz;
       if (d2 <= bestD2) {
         best = k;
         bestD2 = d2;
-        bestFoot = measured[0];
-        const reach = Math.sqrt(d2) + TOLERANCE;
+        bestFoot = f;
+        reach = Math.sqrt(d2) + TOLERANCE;
         reach2 = reach * reach;
       }
     }
@@ -255,23 +269,6 @@ export class SegmentIndex {
     this.answer[0] = bestFoot;
     this.answer[1] = bestD2;
     return best;
-  }
-
-  /**
-   * Foot fraction and squared distance from point i of a list to segment k, into `measured`:
-   * read from and written to typed lists, so no number is boxed crossing the call.
-   */
-  private segmentAt(k: number, qx: Float64Array, qz: Float64Array, i: number): void {
-    const ex = qx[i] - this.xs[k];
-    const ez = qz[i] - this.zs[k];
-    const dx = this.dxs[k];
-    const dz = this.dzs[k];
-    let f = (ex * dx + ez * dz) * this.inverseLengths2[k];
-    f = f < 0 ? 0 : f > 1 ? 1 : f;
-    const rx = ex - f * dx;
-    const rz = ez - f * dz;
-    measured[0] = f;
-    measured[1] = rx * rx + rz * rz;
   }
 
   /**
