@@ -33,8 +33,8 @@ export interface SegmentQueries {
  * than the difference of their advances, so segments beyond that reach cannot beat d.
  */
 export class SegmentIndex {
-  /** The last answer's foot fraction (0 … 1 along the segment) and squared distance. */
-  private readonly answer = Float64Array.of(0, Infinity);
+  /** The last answer's foot fraction (0 … 1 along the segment), squared distance and distance. */
+  private readonly answer = Float64Array.of(0, Infinity, Infinity);
   /** The last answer's segment, −1 for none. */
   segment = -1;
 
@@ -206,6 +206,7 @@ export class SegmentIndex {
     let best = -1;
     let bestD2 = Infinity;
     let bestFoot = 0;
+    let bestDistance = Infinity;
     // Within this distance a segment competes with the best so far.
     let reach = Infinity;
     let reach2 = Infinity;
@@ -214,7 +215,8 @@ export class SegmentIndex {
       best = g;
       bestD2 = own;
       bestFoot = f;
-      reach = Math.sqrt(own) + TOLERANCE;
+      bestDistance = Math.sqrt(own);
+      reach = bestDistance + TOLERANCE;
       reach2 = reach * reach;
     }
 
@@ -238,7 +240,8 @@ export class SegmentIndex {
         best = k;
         bestD2 = d2;
         bestFoot = f;
-        reach = Math.sqrt(d2) + TOLERANCE;
+        bestDistance = Math.sqrt(d2);
+        reach = bestDistance + TOLERANCE;
         reach2 = reach * reach;
       }
     }
@@ -261,13 +264,15 @@ export class SegmentIndex {
         best = k;
         bestD2 = d2;
         bestFoot = f;
-        reach = Math.sqrt(d2) + TOLERANCE;
+        bestDistance = Math.sqrt(d2);
+        reach = bestDistance + TOLERANCE;
         reach2 = reach * reach;
       }
     }
     this.segment = best;
     this.answer[0] = bestFoot;
     this.answer[1] = bestD2;
+    this.answer[2] = bestDistance;
     return best;
   }
 
@@ -304,7 +309,7 @@ export class SegmentIndex {
       const dz = this.dzs[k];
       const rx = xs[i] - this.xs[k] - f * dx;
       const rz = zs[i] - this.zs[k] - f * dz;
-      const distance = Math.sqrt(this.answer[1]);
+      const distance = this.answer[2];
       spreads[i] = this.slack[k] * distance + LATERAL_ROUNDING;
       estimates[i] = rx * dz - rz * dx < 0 ? -distance : distance;
     }
