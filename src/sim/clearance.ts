@@ -40,13 +40,16 @@ export const DITCH_DROP = 0.35;
 const axleZ = VehicleDimensions.axleZ;
 /** Left, then right: the order the outline points and wheel records run in. */
 const sides = [-1, 1] as const;
-/** The 32 points of the head outline and the deck front, left side first. */
-const frontPoints = new EdgePoints(2 * (HEAD_POINTS + DECK_FRONT_POINTS));
+/** The 22 points of the head outline and the 10 of the deck front, each left side first. */
+const headPoints = new EdgePoints(2 * HEAD_POINTS);
+const deckFrontPoints = new EdgePoints(2 * DECK_FRONT_POINTS);
 const frontMinima: EdgeMinima = { left: 0, right: 0, leftS: 0, rightS: 0 };
 
 /**
  * The last front clearance worked out, and what for: a head standing still asks for the same
- * one again on every substep, and the same inputs give the same clearance.
+ * one again on every substep, and the same inputs give the same clearance. The head's own
+ * minima are kept apart: the measurement asks again for the head just placed with the deck
+ * heading folded into (−π, π], which can differ from the moved one in the last bit.
  */
 const lastFront = {
   route: null as RouteModel | null,
@@ -56,6 +59,8 @@ const lastFront = {
   s: Number.NaN,
   heading: Number.NaN,
   deckHeading: Number.NaN,
+  headLeft: 0,
+  headRight: 0,
   left: 0,
   right: 0,
 };
@@ -72,47 +77,61 @@ export function frontClearance(
   out: FrontClearance = { left: 0, right: 0, min: 0 },
 ): FrontClearance {
   const last = lastFront;
-  if (
+  const sameHead =
     last.route === route &&
     last.config === config &&
     last.x === hitch.x &&
     last.z === hitch.z &&
     last.s === hitch.s &&
-    last.heading === hitch.heading &&
-    last.deckHeading === deckHeading
-  ) {
+    last.heading === hitch.heading;
+  if (sameHead && last.deckHeading === deckHeading) {
     out.left = last.left;
     out.right = last.right;
     out.min = Math.min(last.left, last.right);
     return out;
   }
-  const points = frontPoints;
-  points.clear();
-  sinCosOf(hitch.heading);
-  const hs = sinCos[0];
-  const hc = sinCos[1];
+  const half = config.roadHalfWidth;
+  const minima = frontMinima;
+  if (sameHead) {
+    minima.left = last.headLeft;
+    minima.right = last.headRight;
+  } else {
+    headPoints.clear();
+    sinCosOf(hitch.heading);
+    const hs = sinCos[0];
+    const hc = sinCos[1];
+    const { xs: headXs, zs: headZs } = headPoints;
+    for (let n = 0; n < sides.length; n++) {
+      const across = sides[n] * TRACTOR_HEAD_HALF_WIDTH;
+      for (let i = 0; i < HEAD_POINTS; i++) {
+        const a = HEAD_START + HEAD_STEP * i;
+        headXs[headPoints.count] = hitch.x + a * hs + across * hc;
+        headZs[headPoints.count++] = hitch.z + a * hc - across * hs;
+      }
+    }
+    minima.left = Infinity;
+    minima.right = Infinity;
+    headPoints.minimaInto(route, hitch.s, FRONT_WINDOW, half, minima);
+    last.headLeft = minima.left;
+    last.headRight = minima.right;
+  }
+  deckFrontPoints.clear();
   sinCosOf(deckHeading);
   const ds = sinCos[0];
   const dc = sinCos[1];
   const deckFront = config.hitchLength - config.rearToCenter - config.length / 2;
   const deckHalf = config.width / 2;
+  const { xs, zs } = deckFrontPoints;
   for (let n = 0; n < sides.length; n++) {
-    const side = sides[n];
-    for (let i = 0; i < HEAD_POINTS; i++) {
-      const a = HEAD_START + HEAD_STEP * i;
-      const across = side * TRACTOR_HEAD_HALF_WIDTH;
-      points.add(hitch.x + a * hs + across * hc, hitch.z + a * hc - across * hs);
-    }
+    const across = sides[n] * deckHalf;
     for (let j = 0; j < DECK_FRONT_POINTS; j++) {
       const b = deckFront + DECK_FRONT_STEP * j;
-      const across = side * deckHalf;
-      points.add(hitch.x - b * ds + across * dc, hitch.z - b * dc - across * ds);
+      xs[deckFrontPoints.count] = hitch.x - b * ds + across * dc;
+      zs[deckFrontPoints.count++] = hitch.z - b * dc - across * ds;
     }
   }
-  const minima = frontMinima;
-  minima.left = Infinity;
-  minima.right = Infinity;
-  points.minimaInto(route, hitch.s, FRONT_WINDOW, config.roadHalfWidth, minima);
+  // The minima of all the points: the head's lowered by the deck front's.
+  deckFrontPoints.minimaInto(route, hitch.s, FRONT_WINDOW, half, minima);
   const { left, right } = minima;
   out.left = left;
   out.right = right;

@@ -8,8 +8,6 @@ const LATERAL_ROUNDING = 1e-9;
 const BOUNDED_TURN = 0.5;
 /** The widest window any caller searches, in segments. */
 const WIDEST_WINDOW = 72;
-/** The foot fraction and squared distance `segmentAt` found. */
-const measured = new Float64Array(2);
 const oneX = new Float64Array(1);
 const oneZ = new Float64Array(1);
 
@@ -35,8 +33,8 @@ export interface SegmentQueries {
  * than the difference of their advances, so segments beyond that reach cannot beat d.
  */
 export class SegmentIndex {
-  /** The last answer's foot fraction (0 … 1 along the segment) and squared distance. */
-  private readonly answer = Float64Array.of(0, Infinity);
+  /** The last answer's foot fraction (0 … 1 along the segment), squared distance and distance. */
+  private readonly answer = Float64Array.of(0, Infinity, Infinity);
   /** The last answer's segment, −1 for none. */
   segment = -1;
 
@@ -199,18 +197,26 @@ export class SegmentIndex {
     // The point in g's own frame: along its direction from its start, and off its line.
     const along = (ex * dxs[g] + ez * dzs[g]) * inverse;
     const across = Math.abs(ex * dzs[g] - ez * dxs[g]) * inverse;
+    // Segment g itself, then the scans away from it. Each segment's foot and squared distance
+    // are worked out here rather than in a helper: every number stays in a register.
+    let f = (ex * dxs[g] + ez * dzs[g]) * inverseLengths2[g];
+    f = f < 0 ? 0 : f > 1 ? 1 : f;
+    let rx = ex - f * dxs[g];
+    let rz = ez - f * dzs[g];
     let best = -1;
     let bestD2 = Infinity;
     let bestFoot = 0;
-    // Within this squared distance a segment competes with the best so far.
+    let bestDistance = Infinity;
+    // Within this distance a segment competes with the best so far.
+    let reach = Infinity;
     let reach2 = Infinity;
-    this.segmentAt(g, qx, qz, i);
-    let d2 = measured[1];
-    if (d2 < bestD2) {
+    const own = rx * rx + rz * rz;
+    if (own < bestD2) {
       best = g;
-      bestD2 = d2;
-      bestFoot = measured[0];
-      const reach = Math.sqrt(d2) + TOLERANCE;
+      bestD2 = own;
+      bestFoot = f;
+      bestDistance = Math.sqrt(own);
+      reach = bestDistance + TOLERANCE;
       reach2 = reach * reach;
     }
 
@@ -219,17 +225,23 @@ export class SegmentIndex {
     for (let m = 1, k = g + 1; k < end; m++, k++) {
       if (m < WIDEST_WINDOW) {
         const gap = ahead[m] - along;
-        if (gap > 0 && gap * gap > reach2) break;
+        if (gap > reach) break;
         const off = across - aheadSide[m];
         if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
       }
-      this.segmentAt(k, qx, qz, i);
-      d2 = measured[1];
+      const kx = x - xs[k];
+      const kz = z - zs[k];
+      f = (kx * dxs[k] + kz * dzs[k]) * inverseLengths2[k];
+      f = f < 0 ? 0 : f > 1 ? 1 : f;
+      rx = kx - f * dxs[k];
+      rz = kz - f * dzs[k];
+      const d2 = rx * rx + rz * rz;
       if (d2 < bestD2) {
         best = k;
         bestD2 = d2;
-        bestFoot = measured[0];
-        const reach = Math.sqrt(d2) + TOLERANCE;
+        bestFoot = f;
+        bestDistance = Math.sqrt(d2);
+        reach = bestDistance + TOLERANCE;
         reach2 = reach * reach;
       }
     }
@@ -237,41 +249,31 @@ export class SegmentIndex {
     for (let m = 1, k = g - 1; k >= first; m++, k--) {
       if (m < WIDEST_WINDOW) {
         const gap = along + behind[m - 1];
-        if (gap > 0 && gap * gap > reach2) break;
+        if (gap > reach) break;
         const off = across - behindSide[m];
         if ((gap > 0 ? gap * gap : 0) + (off > 0 ? off * off : 0) > reach2) continue;
       }
-      this.segmentAt(k, qx, qz, i);
-      d2 = measured[1];
+      const kx = x - xs[k];
+      const kz = z - zs[k];
+      f = (kx * dxs[k] + kz * dzs[k]) * inverseLengths2[k];
+      f = f < 0 ? 0 : f > 1 ? 1 : f;
+      rx = kx - f * dxs[k];
+      rz = kz - f * dzs[k];
+      const d2 = rx * rx + rz * rz;
       if (d2 <= bestD2) {
         best = k;
         bestD2 = d2;
-        bestFoot = measured[0];
-        const reach = Math.sqrt(d2) + TOLERANCE;
+        bestFoot = f;
+        bestDistance = Math.sqrt(d2);
+        reach = bestDistance + TOLERANCE;
         reach2 = reach * reach;
       }
     }
     this.segment = best;
     this.answer[0] = bestFoot;
     this.answer[1] = bestD2;
+    this.answer[2] = bestDistance;
     return best;
-  }
-
-  /**
-   * Foot fraction and squared distance from point i of a list to segment k, into `measured`:
-   * read from and written to typed lists, so no number is boxed crossing the call.
-   */
-  private segmentAt(k: number, qx: Float64Array, qz: Float64Array, i: number): void {
-    const ex = qx[i] - this.xs[k];
-    const ez = qz[i] - this.zs[k];
-    const dx = this.dxs[k];
-    const dz = this.dzs[k];
-    let f = (ex * dx + ez * dz) * this.inverseLengths2[k];
-    f = f < 0 ? 0 : f > 1 ? 1 : f;
-    const rx = ex - f * dx;
-    const rz = ez - f * dz;
-    measured[0] = f;
-    measured[1] = rx * rx + rz * rz;
   }
 
   /**
@@ -307,7 +309,7 @@ export class SegmentIndex {
       const dz = this.dzs[k];
       const rx = xs[i] - this.xs[k] - f * dx;
       const rz = zs[i] - this.zs[k] - f * dz;
-      const distance = Math.sqrt(this.answer[1]);
+      const distance = this.answer[2];
       spreads[i] = this.slack[k] * distance + LATERAL_ROUNDING;
       estimates[i] = rx * dz - rz * dx < 0 ? -distance : distance;
     }
