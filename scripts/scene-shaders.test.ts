@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ShaderChunk } from 'three';
 import { describe, expect, test } from 'vitest';
-import { cutShaderTable, piecesOf, sceneShaders } from './scene-shaders';
+import { cutShaderTable, piecesOf, rendererPieces, sceneShaders } from './scene-shaders';
 
 const chunks = ShaderChunk as unknown as Record<string, string>;
 const renderer = resolve(import.meta.dirname, '../node_modules/three/build/three.module.js');
@@ -34,15 +34,28 @@ describe('the shader pieces of the kept materials', () => {
         expect(pieces, `${name} includes ${included}`).toContain(included);
   });
 
-  test("three.js's table is cut to exactly the kept pieces", () => {
+  test("three.js's table is cut to exactly the kept pieces, with those the renderer names", () => {
     const code = readFileSync(renderer, 'utf8');
-    const kept = piecesOf(['basic', 'dashed', 'physical']);
+    const named = rendererPieces(code);
+    // The prefix the renderer writes in front of every program uses these two.
+    expect(named).toEqual(
+      expect.arrayContaining(['colorspace_pars_fragment', 'tonemapping_pars_fragment']),
+    );
+    expect(named).not.toContain('meshphong_frag');
+    const kept = piecesOf(['basic', 'dashed', 'physical'], named);
     expect(tableNames(code).length).toBeGreaterThan(kept.size);
     expect(new Set(tableNames(cutShaderTable(code, kept)))).toEqual(kept);
   });
 
-  test('a renderer without the table fails the build', () => {
-    expect(() => cutShaderTable('export {};', new Set())).toThrow(/table of shader pieces/);
+  test.each([
+    [
+      'the table of pieces',
+      (code: string) => cutShaderTable(code, new Set()),
+      /table of shader pieces/,
+    ],
+    ["the materials' table", rendererPieces, /materials' shader table/],
+  ])('a renderer without %s fails the build', (_, read, message) => {
+    expect(() => read('export {};')).toThrow(message);
   });
 });
 

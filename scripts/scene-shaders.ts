@@ -28,8 +28,14 @@ export const materialShaders: Readonly<Record<string, keyof typeof ShaderLib>> =
 const THREE_RENDERER = /[\\/]node_modules[\\/]three[\\/]build[\\/]three\.module\.js$/;
 const TABLE = /\nconst ShaderChunk = \{\n([^}]*)\n\};\n/;
 
-/** The names of the shader pieces the given materials' shaders include, directly or not. */
-export function piecesOf(shaders: readonly (keyof typeof ShaderLib)[]): Set<string> {
+/**
+ * The names of the shader pieces the given materials' shaders and the pieces `named` include,
+ * directly or not.
+ */
+export function piecesOf(
+  shaders: readonly (keyof typeof ShaderLib)[],
+  named: readonly string[] = [],
+): Set<string> {
   const chunks = ShaderChunk as unknown as Record<string, string>;
   const kept = new Set<string>();
   const include = (name: string) => {
@@ -42,7 +48,24 @@ export function piecesOf(shaders: readonly (keyof typeof ShaderLib)[]): Set<stri
     for (const [name, text] of Object.entries(chunks))
       if (text === vertexShader || text === fragmentShader) include(name);
   }
+  for (const name of named) include(name);
   return kept;
+}
+
+/**
+ * The pieces the renderer's own code names, outside the materials' shader table (the colour
+ * space and tone mapping it writes in front of every program, a cube camera's shader).
+ */
+export function rendererPieces(code: string): string[] {
+  const start = code.indexOf('\nconst ShaderLib = {');
+  const physical = code.indexOf('\nShaderLib.physical = {', start);
+  const end = code.indexOf('\n};', physical);
+  if (start < 0 || physical < 0 || end < 0)
+    throw new Error("three.js: the materials' shader table was not found");
+  const rest = code.slice(0, start) + code.slice(end);
+  return [...rest.matchAll(/ShaderChunk(?:\.(\w+)|\[\s*'(\w+)'\s*\])/g)].map(
+    (match) => match[1] ?? match[2],
+  );
 }
 
 /** The table of shader pieces in three.js's renderer, cut down to `kept`. */
@@ -59,12 +82,12 @@ export function cutShaderTable(code: string, kept: ReadonlySet<string>): string 
 /** The page's materials; a scene file importing any other built-in one fails the build. */
 export function sceneShaders(materials: readonly string[]): Plugin {
   const shaders = [...new Set(materials.map((name) => materialShaders[name]))];
-  const kept = piecesOf(shaders);
   return {
     name: 'scene-shaders',
     apply: 'build',
     transform(code, id) {
-      if (THREE_RENDERER.test(id)) return { code: cutShaderTable(code, kept), map: null };
+      if (THREE_RENDERER.test(id))
+        return { code: cutShaderTable(code, piecesOf(shaders, rendererPieces(code))), map: null };
       if (!/[\\/]src[\\/].*\.ts$/.test(id) || !code.includes("from 'three'")) return null;
       for (const [, name] of code.matchAll(/\b(\w+Material)\b/g))
         if (name in materialShaders && !materials.includes(name))
