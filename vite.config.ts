@@ -4,7 +4,7 @@ import { buildDefines } from './scripts/build-defines.ts';
 import { offlineCache } from './scripts/offline-build.ts';
 import { precompressed } from './scripts/precompress.ts';
 import { sceneShaders } from './scripts/scene-shaders.ts';
-import { sceneWithoutXr } from './scripts/scene-without-xr.ts';
+import { rendererStandIns } from './scripts/renderer-stand-ins.ts';
 import { cueKeys } from './src/radio/index.ts';
 
 export default defineConfig({
@@ -21,7 +21,7 @@ export default defineConfig({
       'MeshStandardMaterial',
       'MeshPhysicalMaterial',
     ]),
-    sceneWithoutXr(),
+    rendererStandIns(),
   ],
   build: {
     target: 'es2022',
