@@ -3,12 +3,26 @@ import { resolve } from 'node:path';
 import { buildDefines } from './scripts/build-defines.ts';
 import { offlineCache } from './scripts/offline-build.ts';
 import { precompressed } from './scripts/precompress.ts';
+import { sceneShaders } from './scripts/scene-shaders.ts';
+import { rendererStandIns } from './scripts/renderer-stand-ins.ts';
 import { cueKeys } from './src/radio/index.ts';
 
 export default defineConfig({
   base: './',
   define: buildDefines(),
-  plugins: [offlineCache({ page: 'index.html', clips: cueKeys.length }), precompressed()],
+  plugins: [
+    offlineCache({ page: 'index.html', clips: cueKeys.length }),
+    precompressed(),
+    // The materials the 3D view draws with; only their shaders ship.
+    sceneShaders([
+      'MeshBasicMaterial',
+      'LineBasicMaterial',
+      'LineDashedMaterial',
+      'MeshStandardMaterial',
+      'MeshPhysicalMaterial',
+    ]),
+    rendererStandIns(),
+  ],
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -38,6 +38,20 @@ test('the trainer page loads with its title and a working WebGL context', async 
   expect(webgl).toMatch(/WebGL/);
 });
 
+test("the 3D view's shader programs compile and link at start-up", async () => {
+  const page = await trainer.context.newPage();
+  const rendererErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /THREE\.WebGL/.test(message.text()))
+      rendererErrors.push(message.text().slice(0, 300));
+  });
+  await page.goto(trainer.baseUrl);
+  // The later parts mount after the first frame has been drawn.
+  await untilStarted(page);
+  expect(rendererErrors).toEqual([]);
+  await page.close();
+});
+
 test('in the installed app the page is native and locks its orientation through ScreenLayout', async () => {
   const page = await trainer.context.newPage();
   // The app's bridge as the phone would inject it, with the two plugins this check needs.

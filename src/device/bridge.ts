@@ -1,27 +1,32 @@
-// The phone bridge: whether the page runs inside the installed app, and its plugins.
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { pluginNames, type DevicePlugins, type PluginName } from './plugins';
+// The phone bridge: whether the page runs inside the installed app, and its plugins. The app's
+// runtime (@capacitor/core) is loaded only when the page finds itself inside the app, so a
+// browser never downloads it.
+import type { PhoneBridge } from './phone-bridge';
 
-export interface PhoneBridge {
-  /** True inside the installed app. */
-  isNative(): boolean;
-  /** The app's plugin of that name; null in a browser or when the app lacks it. */
-  plugin<N extends PluginName>(name: N): DevicePlugins[N] | null;
-  /** A file `uri` of the app turned into an address the page can load. */
-  convertFileSrc(uri: string): string;
+export type { PhoneBridge };
+
+/** What the app's shell leaves on the window before the page's scripts run. */
+interface ShellMarks {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
 }
 
-/** The bridge of the installed app; in a browser it reports no native side and no plugins. */
-export function capacitorBridge(): PhoneBridge {
-  const registered = new Map<PluginName, unknown>();
-  return {
-    isNative: () => Capacitor.isNativePlatform(),
-    plugin<N extends PluginName>(name: N): DevicePlugins[N] | null {
-      if (!pluginNames.includes(name)) return null;
-      if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name)) return null;
-      if (!registered.has(name)) registered.set(name, registerPlugin<DevicePlugins[N]>(name));
-      return registered.get(name) as DevicePlugins[N];
-    },
-    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
-  };
+/** The same marks the app runtime reads to tell its platform: a custom one, Android or iOS. */
+export function inNativeShell(win: object): boolean {
+  const marks = win as ShellMarks;
+  if (marks.CapacitorCustomPlatform) return marks.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(marks.androidBridge || marks.webkit?.messageHandlers?.bridge);
+}
+
+/** A browser's bridge: no native side, no plugins, file addresses as they are. */
+export function browserBridge(): PhoneBridge {
+  return { isNative: () => false, plugin: () => null, convertFileSrc: (uri) => uri };
+}
+
+/** The app's bridge inside the installed app, else the browser's, without loading the runtime. */
+export async function phoneBridge(win: object): Promise<PhoneBridge> {
+  if (!inNativeShell(win)) return browserBridge();
+  const { capacitorBridge } = await import('./capacitor-bridge');
+  return capacitorBridge();
 }

@@ -1,6 +1,6 @@
 // Device services: the phone bridge and the app's plugins, the browser's own services
 // (storage, vibration, wake lock, full screen and orientation), each with a fake for tests.
-export { capacitorBridge, type PhoneBridge } from './bridge';
+export { browserBridge, inNativeShell, phoneBridge, type PhoneBridge } from './bridge';
 export { FakeBridge, type PluginCall } from './fake-bridge';
 export {
   pluginNames,

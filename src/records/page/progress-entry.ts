@@ -3,7 +3,6 @@
 // only this much.
 import type { SessionRecord } from '../../session';
 import type { ProgressStore } from '../progress-store';
-import { browserDownloads } from './exports';
 
 /** Progress over rounds as the page uses it. */
 export interface PageProgress {
@@ -52,8 +51,8 @@ export function bindProgressEntry(
 ): ProgressEntry {
   let panel: Promise<{ refresh(): Promise<void> }> | null = null;
   const open = async () => {
-    panel ??= Promise.all([import('./progress-panel'), progress.store()]).then(
-      ([{ ProgressPanel, savingTo }, store]) => {
+    panel ??= Promise.all([import('./progress-panel'), import('./exports'), progress.store()]).then(
+      ([{ ProgressPanel, savingTo }, { browserDownloads }, store]) => {
         const downloads = browserDownloads(doc, doc.defaultView ?? window);
         const built = new ProgressPanel(doc, { store, saveFile: savingTo(downloads) });
         slot.append(built.element);

@@ -14,6 +14,6 @@ import './levers.css';
 import './settings-dialog.css';
 import '../../records/page/records.css';
 import '../../team/page/team-panel.css';
-import { browserEnvironment, startTrainer } from './startup';
+import { startPageTrainer } from './startup';
 
-startTrainer(browserEnvironment());
+void startPageTrainer(window);

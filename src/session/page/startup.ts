@@ -7,7 +7,8 @@ import {
   browserScreenPlatform,
   browserVibrator,
   browserWakeLockPlatform,
-  capacitorBridge,
+  browserBridge,
+  phoneBridge,
   DeviceServices,
   registerOfflineCache,
   WakeLockKeeper,
@@ -95,12 +96,13 @@ export interface TrainerEnvironment {
   log: DiagnosticLog;
 }
 
-export function browserEnvironment(): TrainerEnvironment {
+/** The page's services in a browser; inside the app, `bridge` comes from `phoneBridge`. */
+export function browserEnvironment(bridge: PhoneBridge = browserBridge()): TrainerEnvironment {
   const storage = browserStoragePermanence(navigator);
   return {
     doc: document,
     win: window,
-    bridge: capacitorBridge(),
+    bridge,
     store: browserKeyValueStore(),
     screen: browserScreenPlatform(),
     rounds: browserRoundStore(infoLog, { firstSaved: () => void askToKeep(storage) }),
@@ -108,6 +110,11 @@ export function browserEnvironment(): TrainerEnvironment {
     progress: browserProgress(window),
     log: infoLog,
   };
+}
+
+/** The page in a browser or in the installed app, whose runtime loads first and only there. */
+export async function startPageTrainer(win: Window): Promise<Trainer | null> {
+  return startTrainer(browserEnvironment(await phoneBridge(win)));
 }
 
 export function startTrainer(env: TrainerEnvironment): Trainer | null {
