@@ -45,9 +45,9 @@ test('site: the 600 s round and its check', async () => {
   try {
     for (let k = 0; k < 3; k += 1) {
       const start = performance.now();
-      const answer = await verifier.verify(withId(`check-${k}`));
+      const answer = await verifier.verify(exported);
       times.push(performance.now() - start);
-      expect(answer).toMatchObject({ checked: false });
+      expect(answer).toMatchObject({ verified: true });
     }
   } finally {
     await verifier.close();
