@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Fault } from '../sim';
 import { runHeadlessRound } from './headless';
-import { asStored } from './journal.fixture';
+import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import { pathFollower } from './operator.fixture';
+import { rebuildRound } from './resume';
 import { verifyRound } from './verify';
 
 const faults: Fault[] = [
@@ -102,6 +103,24 @@ describe('a round with faults', () => {
     const verdict = verifyRound(forged);
     expect(verdict.verified).toBe(false);
     expect(verdict.reason).toMatch(reason);
+  });
+
+  test('an interrupted round goes on with its faults and verifies whole', () => {
+    const frames = frameIntervals(60, 0.3);
+    const first = pageLikeRound({ faults });
+    first.core.selectGear(2);
+    first.core.start();
+    playFor(first, 3, frames, steppedLevers);
+    const rebuilt = rebuildRound(asStored(first.core.snapshot()));
+    if (!rebuilt.ok) throw new Error(rebuilt.reason);
+    const second = pageLikeRound();
+    second.core.continueRound(rebuilt.core);
+    second.core.start();
+    playFor(second, 3, frames, steppedLevers);
+    second.core.endRound('user-ended');
+    const record = second.core.snapshot();
+    expect(record.faults).toEqual(faults);
+    expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
   });
 
   test('the headless runner refuses a malformed fault list by name', () => {
