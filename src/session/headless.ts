@@ -1,5 +1,5 @@
 import { lessThan, PRE_KEY_MS, type RadioMessage } from '../assess';
-import { normalisePathPlan, type SessionMode, type Telemetry } from '../sim';
+import { normalisePathPlan, readFaults, type SessionMode, type Telemetry } from '../sim';
 import { systemPlatform, type RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
 import { RoundCore, type BroadcastListener, type RoundEffects, type RoundRadio } from './round';
@@ -30,6 +30,8 @@ export interface HeadlessRoundOptions {
   maxSeconds?: number;
   /** Clocks and identifiers (default: the system's). */
   platform?: RoundPlatform;
+  /** Faults set for the round (default none), as plain data. */
+  faults?: unknown;
 }
 
 const REPLY_HOLD_MS = 1500;
@@ -117,6 +119,8 @@ export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRec
   // Outside tools call this from plain JavaScript; an unknown mode would reach the record's settings.
   if (!isSessionMode(mode))
     throw new RangeError(`mode must be training, game or assessment, not ${String(mode)}`);
+  const faults = readFaults(options.faults ?? []);
+  if (!faults.ok) throw new RangeError(faults.reason);
 
   let core: RoundCore | null = null;
   const roundTime = () => (core ? core.simulation.state.time : 0);
@@ -130,6 +134,7 @@ export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRec
       sessionMode: mode,
       pathPlan: normalisePathPlan(options.pathPlan),
     },
+    faults: faults.faults,
   });
   const round = core;
   round.selectGear(options.gear ?? 1);

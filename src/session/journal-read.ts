@@ -1,6 +1,6 @@
 // A stored journal read back and checked: every part decoded, every entry in range and in
 // order, or a reason in plain words why it cannot be run.
-import { controls, type Control, type TrainerSettings } from '../sim';
+import { controls, readFaults, type Control, type Fault, type TrainerSettings } from '../sim';
 import { JOURNAL_VERSION, type JournalEvent } from './journal';
 import { bytesOfChunks, CAMERA_FLAG, float64sOf, readVarint } from './journal-codec';
 
@@ -17,6 +17,8 @@ export interface LeverTape {
 /** A journal ready to run. */
 export interface JournalTape {
   settings: TrainerSettings;
+  /** The round's faults; none in a version 1 journal. */
+  faults: readonly Fault[];
   /** Played frames' intervals; a negative entry is a run of that many idle frames. */
   dt: Float64Array;
   /** The camera clock of each entry of `dt` (NaN for none); none without a camera. */
@@ -47,8 +49,19 @@ export function readJournal(journal: unknown): JournalReading {
       ok: false,
       reason: `the journal is of version ${version}, newer than this trainer reads (${JOURNAL_VERSION})`,
     };
-  if (version !== JOURNAL_VERSION) return malformed(`its version is ${JSON.stringify(version)}`);
+  if (version !== 1 && version !== JOURNAL_VERSION)
+    return malformed(`its version is ${JSON.stringify(version)}`);
   if (!isPlain(journal.settings)) return malformed('it has no settings');
+  let faults: Fault[] = [];
+  // Version 1 has no faults; version 2 exists to carry them, so it names at least one.
+  if (version === 1) {
+    if ('faults' in journal) return malformed('a version 1 journal has faults');
+  } else {
+    const reading = readFaults(journal.faults);
+    if (!reading.ok) return malformed(reading.reason);
+    if (reading.faults.length === 0) return malformed('a version 2 journal has no faults');
+    faults = reading.faults;
+  }
   for (const part of ['dt', 'camera', 'levers', 'events'] as const)
     if (!Array.isArray(journal[part])) return malformed(`its ${part} is not a list`);
 
@@ -93,6 +106,7 @@ export function readJournal(journal: unknown): JournalReading {
     ok: true,
     tape: {
       settings: journal.settings as TrainerSettings,
+      faults,
       dt,
       camera,
       levers,

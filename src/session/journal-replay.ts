@@ -288,6 +288,7 @@ export function replayJournal(
     platform: run.platform,
     settings: tape.settings,
     displayPreferences,
+    faults: tape.faults,
   });
   run.attach(core);
   run.step();

@@ -4,7 +4,7 @@ import { quietEffects } from './headless';
 import type { RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
 import { RoundCore, type BroadcastListener, type RoundRadio } from './round';
-import type { TrainerSettings } from '../sim';
+import type { Fault, TrainerSettings } from '../sim';
 import { pathFollower } from './operator.fixture';
 
 /**
@@ -59,7 +59,12 @@ export class PageLikeRadio implements RoundRadio {
 
 /** A round core on quiet effects and a page-like radio; its camera clock runs when asked. */
 export function pageLikeRound(
-  options: { settings?: TrainerSettings; camera?: boolean; platform?: RoundPlatform } = {},
+  options: {
+    settings?: TrainerSettings;
+    camera?: boolean;
+    platform?: RoundPlatform;
+    faults?: readonly Fault[];
+  } = {},
 ): { core: RoundCore; radio: PageLikeRadio } {
   let core: RoundCore | null = null;
   const radio = new PageLikeRadio(() => (core ? core.simulation.state.time : 0));
@@ -73,7 +78,13 @@ export function pageLikeRound(
         return () => (now += 250);
       })(),
     });
-  core = new RoundCore({ effects: quietEffects, radio, platform, settings: options.settings });
+  core = new RoundCore({
+    effects: quietEffects,
+    radio,
+    platform,
+    settings: options.settings,
+    faults: options.faults,
+  });
   return { core, radio };
 }
 

@@ -16,7 +16,7 @@
  *
  * Recording writes into buffers that grow by doubling, so a frame allocates nothing.
  */
-import type { Control, PerControl, TrainerSettings } from '../sim';
+import type { Control, Fault, PerControl, TrainerSettings } from '../sim';
 import {
   base64Of,
   CAMERA_FLAG,
@@ -26,7 +26,10 @@ import {
   writeVarint,
 } from './journal-codec';
 
-export const JOURNAL_VERSION = 1;
+/** The newest version this trainer reads and writes: 2 carries the round's faults. */
+export const JOURNAL_VERSION = 2;
+/** A round without faults is written as version 1, as before, so older readers still take it. */
+const PLAIN_JOURNAL_VERSION = 1;
 
 /** What an event was taken inside of: a frame, or another input of the event list. */
 export type Within = 'frame' | 'input';
@@ -47,9 +50,11 @@ export interface JournalEvent {
 
 /** The journal as a record stores it. */
 export interface RoundJournal {
-  version: typeof JOURNAL_VERSION;
+  version: typeof PLAIN_JOURNAL_VERSION | typeof JOURNAL_VERSION;
   /** The settings the round was built from, as JSON has them. */
   settings: TrainerSettings;
+  /** The round's faults, in version 2 only; a round without faults has no such member. */
+  faults?: Fault[];
   /** base64 chunks of little-endian float64, `FRAME_CHUNK` entries each. */
   dt: string[];
   camera: string[];
@@ -107,8 +112,12 @@ export class JournalRecorder {
   private readonly cameraChunks = new SealedChunks();
   private readonly leverChunks = new SealedChunks();
 
-  constructor(settings: Readonly<TrainerSettings>) {
+  /** The round's faults, an input of the round from its start. */
+  readonly faults: readonly Fault[];
+
+  constructor(settings: Readonly<TrainerSettings>, faults: readonly Fault[] = []) {
     this.settings = JSON.parse(JSON.stringify(settings)) as TrainerSettings;
+    this.faults = faults;
   }
 
   /** A played frame: its interval and the camera clock it read (none: null). */
@@ -187,9 +196,12 @@ export class JournalRecorder {
   /** The journal as it stands, for a snapshot: chunks already made are reused. */
   stored(): RoundJournal {
     const end = this.frames * 8;
+    const header: Pick<RoundJournal, 'version' | 'settings' | 'faults'> =
+      this.faults.length > 0
+        ? { version: JOURNAL_VERSION, settings: this.settings, faults: this.faults.slice() }
+        : { version: PLAIN_JOURNAL_VERSION, settings: this.settings };
     return {
-      version: JOURNAL_VERSION,
-      settings: this.settings,
+      ...header,
       dt: this.dtChunks.list(this.dtBytes, this.frameStarts, end),
       camera: this.cameraBytes
         ? this.cameraChunks.list(this.cameraBytes, this.frameStarts, end)

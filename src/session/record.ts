@@ -3,6 +3,7 @@ import type {
   BuildInfo,
   DrivingStats,
   FailureRecord,
+  Fault,
   InputEvent,
   PathPlan,
   PathTransition,
@@ -115,6 +116,8 @@ export interface SessionRecord {
   assessment?: AssessmentResult;
   radioLog?: RadioMessage[];
   instrumentObservation?: InstrumentObservation | null;
+  /** The faults set for the round; absent for a round without. */
+  faults?: Fault[];
   /** Every input of the round, to run it again; absent in records made before journals. */
   journal?: RoundJournal;
 }

@@ -77,6 +77,7 @@ const MAKE_UP = [
   'controlMode',
   'startedAt',
   'settings',
+  'faults',
   'sampleHz',
   'model',
   'bodyOutlineRevision',

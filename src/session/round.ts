@@ -8,7 +8,7 @@
  *   an `EndedRound` in the frame a round ends (route finished or terminal failure), else none;
  *   the page then shows the result, plays the closing banter (`playFlavour(outcome)` after its
  *   delay), stops the camera, saves and logs `resultLine(snapshot())`.
- * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences)` are the
+ * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences, faults)` are the
  *   round parts of starting or resuming, pausing, ending and preparing a round; the page adds
  *   the camera, buttons, dialogs, wake lock, notices and the guards of a team room.
  * - `setLever`, `releaseLevers`, `selectGear` for the controls; `pressHandset`, `handsetReady`
@@ -57,8 +57,11 @@ import {
   checkTerminalFailure,
   clamp,
   controls,
+  copyFault,
+  readFaults,
   VehicleSim,
   type Control,
+  type Fault,
   type FailureKind,
   type FailureRecord,
   type PathPlan,
@@ -185,6 +188,8 @@ export interface RoundCoreOptions {
   settings?: TrainerSettings;
   /** Display preferences for the first record; none at start-up. */
   displayPreferences?: DisplayPreferenceValue | null;
+  /** The first round's faults; none by default. */
+  faults?: readonly Fault[];
   /**
    * The clock of a snapshot's `savedAt`, which is no input of the round (default: the
    * platform's). A page whose platform is answered from a journal keeps its own here.
@@ -243,24 +248,30 @@ export class RoundCore {
     this.inputs = new JournalledInputs(options.platform);
     this.settings = options.settings ?? {};
     this.displayPreferences = options.displayPreferences ?? null;
-    this.newRound(this.settings, this.displayPreferences);
+    this.newRound(this.settings, this.displayPreferences, options.faults);
   }
 
   get config(): TrainerConfig {
     return this.simulation.config;
   }
 
-  /** Builds a new round from the settings (dimensions forced), which become the stored ones. */
+  /**
+   * Builds a new round from the settings (dimensions forced), which become the stored ones,
+   * with the faults set for it (none unless given): they enter its journal and its record.
+   */
   newRound(
     settings: TrainerSettings = this.settings,
     displayPreferences: DisplayPreferenceValue | null = this.displayPreferences,
+    faults: readonly Fault[] = [],
   ): void {
+    const reading = readFaults(faults);
+    if (!reading.ok) throw new RangeError(reading.reason);
     const fixed = withFixedDimensions(settings);
     const inputs = this.inputs;
-    inputs.journal = new JournalRecorder(fixed);
+    inputs.journal = new JournalRecorder(fixed, reading.faults);
     inputs.enter(null);
     try {
-      const simulation = new VehicleSim(fixed);
+      const simulation = new VehicleSim(fixed, undefined, reading.faults);
       forceAlarmLimits(simulation.config);
       this.settings = fixed;
       this.displayPreferences = displayPreferences;
@@ -270,6 +281,8 @@ export class RoundCore {
         startedAt: isoTime(inputs.now()),
         displayPreferences,
       });
+      // Only a round with faults names them, so a round without stores exactly as before.
+      if (reading.faults.length > 0) this.record.faults = reading.faults.map(copyFault);
       simulation.captureClock = () => inputs.camera();
       this.simulation = simulation;
       this.situation = {

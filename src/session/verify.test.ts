@@ -175,8 +175,8 @@ describe('a record that does not verify says why', () => {
     ],
     [
       'a newer journal',
-      () => ({ ...stored(), journal: { ...stored().journal, version: 2 } }),
-      /^the journal is of version 2, newer than this trainer reads \(1\)/,
+      () => ({ ...stored(), journal: { ...stored().journal, version: 3 } }),
+      /^the journal is of version 3, newer than this trainer reads \(2\)/,
     ],
     [
       'a malformed journal',

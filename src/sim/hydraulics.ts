@@ -48,13 +48,14 @@ export function valveResponse(
   return valveResponseInto(valve, input, dt, damping, { valve: 0, flow: 0 });
 }
 
-/** `valveResponse` written into a caller's record. */
-function valveResponseInto(
+/** `valveResponse` written into a caller's record; a slow valve travels at `rateScale` of its rate. */
+export function valveResponseInto(
   valve: number,
   input: number,
   dt: number,
   damping: string,
   out: ValveState,
+  rateScale = 1,
 ): ValveState {
   if (!(dt > 0) || !Number.isFinite(dt)) {
     out.valve = valve;
@@ -68,7 +69,7 @@ function valveResponseInto(
   }
   const target = heldTarget(input);
   const start = valve !== 0 && Math.sign(valve) !== Math.sign(target) ? 0 : valve;
-  const rate = 1 / openSecondsOf(damping);
+  const rate = rateScale / openSecondsOf(damping);
   const rampTime = Math.min(dt, Math.abs(target - start) / rate);
   const end = start + Math.sign(target - start) * rate * rampTime;
   out.valve = clamp(end, -1, 1);
@@ -109,6 +110,16 @@ export function stepCircuits(
     valves[control] = response.valve;
     flows[control] = response.flow;
   }
+  moveActuators(flows, actuators, config, dt);
+}
+
+/** The wheel group and the lifts moved by the valves' mean flows, held within their travel. */
+export function moveActuators(
+  flows: Readonly<PerControl<number>>,
+  actuators: Actuators,
+  config: Readonly<TrainerConfig>,
+  dt: number,
+): void {
   actuators.steer = clamp(
     actuators.steer + flows.steer * config.steerDirection * config.steerRate * dt,
     -config.maxSteer,

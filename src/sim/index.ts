@@ -43,6 +43,16 @@ export {
   type DrivingPath,
 } from './path';
 export {
+  readFaults,
+  copyFault,
+  faultActive,
+  type Fault,
+  type FaultReading,
+  type StuckValveFault,
+  type SlowValveFault,
+  type LeakingLiftFault,
+} from './faults';
+export {
   stepCircuits,
   valveResponse,
   valveTarget,

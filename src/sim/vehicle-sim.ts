@@ -1,5 +1,6 @@
 import { emptyPoseMemo, measureVehicle, type MeasureInput } from './clearance';
 import { advanceHitch } from './front-safety';
+import { FaultedCircuits, type Fault } from './faults';
 import { stepCircuits, DEAD_BAND } from './hydraulics';
 import { clamp, roundTo, sinCos, sinCosOf, wrapAngle } from './math';
 import {
@@ -85,7 +86,15 @@ export class VehicleSim {
   /** What `measure` hands the measurement, its changing fields set on each call. */
   private readonly measureInput: MeasureInput;
 
-  constructor(settings: TrainerSettings = {}, route: RouteModel = buildRoute()) {
+  /** The round's faults; none for most rounds, which then step as they always did. */
+  private readonly faulted: FaultedCircuits | null;
+
+  constructor(
+    settings: TrainerSettings = {},
+    route: RouteModel = buildRoute(),
+    faults: readonly Fault[] = [],
+  ) {
+    this.faulted = faults.length > 0 ? new FaultedCircuits(faults) : null;
     this.config = { ...TrainerConfigDefaults, ...settings } as TrainerConfig;
     this.route = route;
     this.path = planDrivingPath(route, this.config, settings.pathPlan);
@@ -212,7 +221,9 @@ export class VehicleSim {
     const config = this.config;
     if (state.ended) return;
     state.time += dt;
-    stepCircuits(this.valves, this.flows, this.inputs, state, config, dt);
+    if (this.faulted)
+      this.faulted.step(this.valves, this.flows, this.inputs, state, config, dt, state.time);
+    else stepCircuits(this.valves, this.flows, this.inputs, state, config, dt);
     const target = config.gears[state.gear] ?? 0;
     state.speed += clamp(target - state.speed, -DECELERATION * dt, ACCELERATION * dt);
 

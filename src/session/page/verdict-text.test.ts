@@ -61,7 +61,7 @@ describe('the verdict in Chinese, from what the core really says', () => {
     [
       'a newer journal',
       () => ({ ...stored(), journal: { ...stored().journal, version: 3 } }),
-      /^复核不符：操作记录为第 3 版，本程序只能读取第 1 版$/,
+      /^复核不符：操作记录为第 3 版，本程序只能读取第 2 版$/,
     ],
     [
       'a malformed journal',
