@@ -530,6 +530,19 @@ describe('the room report', () => {
     expect(count(rig, 'report')).toBe(1);
   });
 
+  test("a report refused over its budget fails at once with the server's words; the next asks again", async () => {
+    const rig = joined();
+    const first = rig.client.requestReport();
+    const failed = expect(first).rejects.toThrow('请求过于频繁');
+    rig.socket().deliver({ type: 'denied', reason: 'rate-limited', message: '请求过于频繁' });
+    await failed;
+    expect(rig.client.connected).toBe(true);
+    const second = rig.client.requestReport();
+    expect(count(rig, 'report')).toBe(2);
+    rig.socket().deliver({ type: 'report', report: { startedAt: 'c' } });
+    await expect(second).resolves.toEqual({ startedAt: 'c' });
+  });
+
   test.each([
     ['disconnect', (rig: ClientRig) => rig.client.disconnect()],
     ['a close', (rig: ClientRig) => rig.socket().drop()],

@@ -264,6 +264,8 @@ export class TeamRoomClient {
       case 'denied':
         if (this.reconnecting) return this.retryDenied(message.reason);
         if (!this.connected) this.refusal = String(message.reason);
+        // In the room, the one request the server refuses with word is a report over its budget.
+        else if (message.reason === 'rate-limited') this.refuseReport(message.message);
         return this.showResult(message);
       case 'error':
         return this.showResult(message);
@@ -551,6 +553,15 @@ export class TeamRoomClient {
       pending.resolve(message.report);
     }
     this.onReport?.(message.report);
+  }
+
+  /** The server refused the report for now: the waiting callers hear it at once. */
+  private refuseReport(text: string | undefined): void {
+    const pending = this.pendingReport;
+    if (!pending) return;
+    this.pendingReport = null;
+    clearTimeout(pending.timer);
+    pending.reject(new Error(text ?? teamTexts.reportTimeout));
   }
 
   /** The room is left or lost: a pending report request can no longer be answered. */
