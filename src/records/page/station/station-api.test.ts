@@ -107,3 +107,28 @@ test('a site that cannot be reached says so', async () => {
   );
   await expect(api.classes()).rejects.toThrow(apiTexts.unreachable);
 });
+
+test('a refusal of a call sent under a session replaced meanwhile keeps the new session', async () => {
+  const tokens = memoryTokens('ki_old');
+  const sent: Sent[] = [];
+  let answerFirst!: (response: Response) => void;
+  const fetcher = (url: string, init?: RequestInit) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    sent.push({ url, authorization: headers.authorization });
+    if (sent.length === 1) return new Promise<Response>((done) => (answerFirst = done));
+    if (sent.length === 2)
+      return Promise.resolve(Response.json({ token: 'ki_new', expiresAt: SOON }));
+    return Promise.resolve(Response.json({ rooms: [] }));
+  };
+  const api = new StationApi(fetcher, tokens, '/');
+  const rooms = api.rooms();
+  await api.signIn('password');
+  answerFirst(Response.json({ error: 'unauthorized', message: '请先登录' }, { status: 401 }));
+  expect(await rooms).toEqual([]);
+  expect(tokens.value).toBe('ki_new');
+  expect(sent.map((call) => call.authorization)).toEqual([
+    'Bearer ki_old',
+    undefined,
+    'Bearer ki_new',
+  ]);
+});

@@ -140,6 +140,9 @@ export class StationApi {
       body = null;
     }
     if (response.status === 401 && token) {
+      // Sent with a session that was replaced meanwhile (signed out and in again): the answer
+      // says nothing of the new one, so the call goes again under it.
+      if (this.tokens.get() !== token) return this.send(path, init, maxBytes);
       this.tokens.clear();
       throw new SignedOut(apiTexts.expired);
     }
