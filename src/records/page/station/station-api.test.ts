@@ -132,3 +132,23 @@ test('a refusal of a call sent under a session replaced meanwhile keeps the new 
     'Bearer ki_new',
   ]);
 });
+
+test('a sign-in while the sign-out is still on its way keeps the new session', async () => {
+  const tokens = memoryTokens('ki_old');
+  const sent: Sent[] = [];
+  let answerLogout!: (response: Response) => void;
+  const fetcher = (url: string, init?: RequestInit) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    sent.push({ url, authorization: headers.authorization });
+    if (url.endsWith('logout')) return new Promise<Response>((done) => (answerLogout = done));
+    return Promise.resolve(Response.json({ token: 'ki_new', expiresAt: SOON }));
+  };
+  const api = new StationApi(fetcher, tokens, '/');
+  const out = api.signOut();
+  expect(api.signedIn).toBe(false);
+  await api.signIn('password');
+  answerLogout(Response.json({ ended: true }));
+  await out;
+  expect(tokens.value).toBe('ki_new');
+  expect(sent.map((call) => call.authorization)).toEqual(['Bearer ki_old', undefined]);
+});

@@ -69,13 +69,14 @@ export class StationApi {
 
   /** Ends the session on the site too, so the token is worth nothing after; forgets it anyway. */
   async signOut(): Promise<void> {
-    if (!this.tokens.get()) return;
+    const token = this.tokens.get();
+    if (!token) return;
+    // Forgotten before the site answers, so that a sign-in meanwhile keeps its own session.
+    this.tokens.clear();
     try {
-      await this.send('api/instructor/logout', { method: 'POST', body: '{}' });
+      await this.send('api/instructor/logout', { method: 'POST', body: '{}' }, undefined, token);
     } catch {
       // Gone already, or the site is out of reach: the session runs out by itself.
-    } finally {
-      this.tokens.clear();
     }
   }
 
@@ -120,8 +121,10 @@ export class StationApi {
     path: string,
     init: RequestInit = {},
     maxBytes = 8 * 2 ** 20,
+    /** Given for a call that must go under this session only (the sign-out). */
+    only?: string,
   ): Promise<unknown> {
-    const token = this.tokens.get();
+    const token = only ?? this.tokens.get();
     const headers: Record<string, string> = { accept: 'application/json' };
     if (init.body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
@@ -142,7 +145,10 @@ export class StationApi {
     if (response.status === 401 && token) {
       // Sent with a session that was replaced meanwhile (signed out and in again): the answer
       // says nothing of the new one, so the call goes again under it.
-      if (this.tokens.get() !== token) return this.send(path, init, maxBytes);
+      if (this.tokens.get() !== token) {
+        if (only) throw new Error(apiTexts.failed);
+        return this.send(path, init, maxBytes);
+      }
       this.tokens.clear();
       throw new SignedOut(apiTexts.expired);
     }
