@@ -74,12 +74,11 @@ function barControls() {
 
 /** Sizes, spacing and placement of the open bar, at the page's current size. */
 async function checkBar(events: number): Promise<void> {
+  // Read as a finger would meet them: once the bar's layout has settled.
+  const small = async () =>
+    (await barControls()).filter((c) => !(c.width >= 44 && c.height >= 44)).map((c) => c.id);
+  await expect.poll(small).toEqual([]);
   const controls = await barControls();
-  for (const control of controls)
-    expect({ id: control.id, fits: control.width >= 44 && control.height >= 44 }).toEqual({
-      id: control.id,
-      fits: true,
-    });
   // Markers a finger apart, and every event still reachable through the one standing for it.
   const markers = controls.filter((control) => control.marker).sort((a, b) => a.x - b.x);
   expect(markers.length).toBeGreaterThan(1);
@@ -116,10 +115,6 @@ test('the replay bar is finger-sized and leaves the gauges in view, upright and 
     record.radioLog.length;
   await page.click('#result-replay');
   await page.locator('#replay-bar').waitFor();
-  // The markers are laid out once the bar has its width; a loaded machine may show the bar first.
-  await expect
-    .poll(async () => (await barControls()).every((c) => c.width >= 44 && c.height >= 44))
-    .toBe(true);
   await checkBar(events);
   await trainer.screenshot(page, 'replay-bar-portrait');
 
