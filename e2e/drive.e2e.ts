@@ -12,7 +12,7 @@ import {
 } from '../src/session';
 import { launchTrainer, type Trainer } from './harness';
 import {
-  centreOf,
+  leverTouch,
   Fingers,
   openScorePanel,
   snapshot,
@@ -62,20 +62,7 @@ function operate(t: {
 test('three fingers on the levers move them and the rear wheels, in real time', async () => {
   const { page } = trainer;
   const fingers = await Fingers.on(page);
-  const centres = {
-    left: await centreOf(page, '#lever-left'),
-    right: await centreOf(page, '#lever-right'),
-    steer: await centreOf(page, '#lever-steer'),
-  };
-  const stroke = await page.evaluate(
-    () => (document.getElementById('lever-steer')?.clientHeight ?? 44) / 2 - 16,
-  );
-  const touch = (levers: { steer: number; left: number; right: number }) =>
-    (['left', 'right', 'steer'] as const).map((control, index) => ({
-      id: index + 1,
-      x: centres[control].x,
-      y: centres[control].y - levers[control] * stroke,
-    }));
+  const touch = await leverTouch(page);
 
   await page.click('#pause');
   await page.click('button[data-gear="2"]');

@@ -10,7 +10,7 @@ import { verifyRound, type SessionRecord } from '../src/session';
 import { writeBrowserGolden } from '../src/session/golden/golden.fixture';
 import { launchTrainer, type Trainer } from './harness';
 import {
-  centreOf,
+  leverTouch,
   Fingers,
   freshTrainer,
   storedRounds,
@@ -37,20 +37,7 @@ afterAll(async () => {
 /** Three fingers on the levers for `seconds` of round time, moving them now and then. */
 async function driveByTouch(seconds: number): Promise<void> {
   const fingers = await Fingers.on(page);
-  const centres = {
-    left: await centreOf(page, '#lever-left'),
-    right: await centreOf(page, '#lever-right'),
-    steer: await centreOf(page, '#lever-steer'),
-  };
-  const stroke = await page.evaluate(
-    () => (document.getElementById('lever-steer')?.clientHeight ?? 44) / 2 - 16,
-  );
-  const touch = (levers: { steer: number; left: number; right: number }) =>
-    (['left', 'right', 'steer'] as const).map((control, index) => ({
-      id: index + 1,
-      x: centres[control].x,
-      y: centres[control].y - levers[control] * stroke,
-    }));
+  const touch = await leverTouch(page);
   await fingers.down(touch({ steer: 0, left: 0, right: 0 }));
   const start = (await page.evaluate(() => window.boardRoom?.snapshot().telemetry.time)) ?? 0;
   for (let step = 0; ; step++) {

@@ -267,6 +267,31 @@ export interface TouchPoint {
   y: number;
 }
 
+/** Lever positions (−1…1) as the three touch points that hold them, one finger per lever. */
+export type LeverTouch = (levers: {
+  steer: number;
+  left: number;
+  right: number;
+}) => { id: number; x: number; y: number }[];
+
+/** Where three fingers go to hold the levers at given positions, read off the page's layout. */
+export async function leverTouch(page: Page): Promise<LeverTouch> {
+  const centres = {
+    left: await centreOf(page, '#lever-left'),
+    right: await centreOf(page, '#lever-right'),
+    steer: await centreOf(page, '#lever-steer'),
+  };
+  const stroke = await page.evaluate(
+    () => (document.getElementById('lever-steer')?.clientHeight ?? 44) / 2 - 16,
+  );
+  return (levers) =>
+    (['left', 'right', 'steer'] as const).map((control, index) => ({
+      id: index + 1,
+      x: centres[control].x,
+      y: centres[control].y - levers[control] * stroke,
+    }));
+}
+
 /** Several fingers at once, as the touch screen reports them. */
 export class Fingers {
   private constructor(private readonly cdp: CDPSession) {}
