@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Fault } from '../sim';
 import { runHeadlessRound } from './headless';
+import type { SessionRecord } from './record';
 import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import { pathFollower } from './operator.fixture';
 import { rebuildRound } from './resume';
@@ -165,5 +166,92 @@ describe('a round with faults', () => {
     expect(() => play([{ kind: 'slow-valve', control: 'left', onset: 1, fraction: 2 }])).toThrow(
       /fault 0 \(slow-valve\): its fraction/,
     );
+  });
+});
+
+describe('a radio dropout', () => {
+  const dropout: Fault[] = [{ kind: 'radio-dropout', onset: 5 }];
+  const round = (withFaults: Fault[] | undefined, replyDelay?: number) =>
+    runHeadlessRound({
+      gear: 2,
+      operator: pathFollower(),
+      maxSeconds: 50,
+      frame: 1 / 30,
+      broadcastSeconds: 2,
+      ...(replyDelay === undefined ? {} : { replyDelay }),
+      ...(withFaults === undefined ? {} : { faults: withFaults }),
+    });
+  const missedCharges = (record: SessionRecord) =>
+    (record.assessment?.deductionEvents ?? []).filter((event) => event.key === 'missed');
+
+  test.each<[string, number | undefined]>([
+    ['left unanswered', undefined],
+    ['answered by push-to-talk', 1],
+  ])('the next message after it begins comes through as static only, %s', (_name, replyDelay) => {
+    const record = round(dropout, replyDelay);
+    const plain = round(undefined, replyDelay);
+    const messages = record.radioLog ?? [];
+    const hit = messages.findIndex((message) => message.receivedAt > 5);
+    expect(hit).toBeGreaterThan(0);
+    expect(messages.map((message) => message.droppedOut === true)).toEqual(
+      messages.map((_, k) => k === hit),
+    );
+    // The same messages, one of them lost to static; nothing else of the dialogue moves.
+    // Its one clip heard is the static.
+    const { droppedOut, clipCursor, ...asSent } = messages[hit];
+    expect([droppedOut, clipCursor]).toEqual([true, 1]);
+    expect({ ...asSent, clipCursor: plain.radioLog?.[hit].clipCursor }).toEqual(
+      plain.radioLog?.[hit],
+    );
+    const message = messages[hit];
+    const endedAt = replyDelay === undefined ? message.deadline : message.replyAt;
+    expect(message.status).toBe(replyDelay === undefined ? 'missed' : 'acknowledged');
+    expect(record.faultLog).toEqual([
+      {
+        fault: 0,
+        beganMs: Math.round(message.receivedAt * 1000),
+        endedMs: Math.round(endedAt! * 1000),
+      },
+    ]);
+    expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+  });
+
+  test('an unanswered lost message is not charged as a missed reply, the others are', () => {
+    const record = round(dropout);
+    const plain = round(undefined);
+    const hit = record.radioLog!.find((message) => message.droppedOut)!;
+    expect(missedCharges(plain).length).toBeGreaterThan(1);
+    expect(missedCharges(record).map((event) => event.messageId)).toEqual(
+      missedCharges(plain)
+        .map((event) => event.messageId)
+        .filter((id) => id !== hit.id),
+    );
+    expect(record.assessment!.score - plain.assessment!.score).toBe(4);
+    const reminders = (r: SessionRecord) =>
+      r.events.filter((e) => e.type === 'missed-reply').length;
+    expect(reminders(plain) - reminders(record)).toBe(1);
+  });
+
+  test('two dropouts begun before one message take it and the next one', () => {
+    const record = round([
+      { kind: 'radio-dropout', onset: 5 },
+      { kind: 'radio-dropout', station: 30 },
+    ]);
+    const messages = record.radioLog ?? [];
+    const first = messages.findIndex((message) => message.receivedAt > 5);
+    expect(messages.filter((message) => message.droppedOut).map((m) => m.id)).toEqual([
+      messages[first].id,
+      messages[first + 1].id,
+    ]);
+    expect(record.faultLog?.map((entry) => entry.fault)).toHaveLength(2);
+    expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+  });
+
+  test("a message's loss struck from the record's radio log does not verify", () => {
+    const stored = asStored(round(dropout)) as Stored & { radioLog: Record<string, unknown>[] };
+    for (const message of stored.radioLog) delete message.droppedOut;
+    const verdict = verifyRound(stored);
+    expect(verdict.verified).toBe(false);
+    expect(verdict.reason).toMatch(/radio message .*droppedOut/);
   });
 });
