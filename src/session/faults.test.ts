@@ -255,3 +255,38 @@ describe('a radio dropout', () => {
     expect(verdict.reason).toMatch(/radio message .*droppedOut/);
   });
 });
+
+describe('an unannounced speed change', () => {
+  test.each<[string, Fault]>([
+    ['at a station', { kind: 'speed-change', station: 40, gear: 3 }],
+    ['at a round time', { kind: 'speed-change', onset: 9, gear: 3 }],
+  ])(
+    '%s: the vehicle goes to its gear, with no word or event of it, and the round verifies',
+    (_name, fault) => {
+      const record = runHeadlessRound({
+        gear: 1,
+        operator: pathFollower(),
+        replyDelay: 1,
+        maxSeconds: 30,
+        frame: 1 / 30,
+        faults: [fault],
+      });
+      const [entry] = record.faultLog ?? [];
+      expect(record.faultLog).toEqual([{ fault: 0, beganMs: entry.beganMs }]);
+      const began = entry.beganMs / 1000;
+      if (fault.station !== undefined) {
+        const reached = record.samples.find((sample) => sample.hitch_s! >= fault.station!);
+        expect(Math.abs(reached!.t! - began)).toBeLessThanOrEqual(0.1);
+      } else expect(began).toBe(fault.onset);
+      const gears = new Set(record.samples.filter((s) => s.t! < began).map((s) => s.gear));
+      expect([...gears]).toEqual([1]);
+      // The end's own sample stands in gear 0.
+      const after = record.samples.slice(0, -1).filter((s) => s.t! > began + 0.05);
+      expect(new Set(after.map((s) => s.gear))).toEqual(new Set([3]));
+      const around = record.events.filter((event) => Math.abs(event.t! - began) < 0.5);
+      expect(around.map((event) => event.type)).toEqual([]);
+      expect(record.events.filter((event) => event.type === 'gear-selected')).toHaveLength(1);
+      expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+    },
+  );
+});
