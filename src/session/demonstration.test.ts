@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { VehicleSim, type Fault, type PathMode } from '../sim';
+import {
+  ROUTE_LENGTH,
+  START_STATION,
+  TrainerConfigDefaults,
+  VehicleSim,
+  type Fault,
+  type PathMode,
+} from '../sim';
 import { fixedPlatform } from './core.fixture';
 import { bestRearShift, demonstrationOperator } from './demonstration';
 import { runHeadlessRound } from './headless';
@@ -115,7 +122,10 @@ describe('demonstrationOperator', () => {
 });
 
 describe('demonstrationOperator with faults', () => {
-  /** A demonstration round with faults and no scripted replies: it answers what it must itself. */
+  /**
+   * A demonstration round with faults and no scripted replies: it answers what it must itself.
+   * It has the route's time at its gear and a minute and a half more, for its stops.
+   */
   function faultRound(faults: Fault[], gear = 3, pathMode: PathMode = 'center', frame = 0.1) {
     return runHeadlessRound({
       gear,
@@ -123,7 +133,7 @@ describe('demonstrationOperator with faults', () => {
       pathPlan: { mode: pathMode, points: [] },
       operator: demonstrationOperator(),
       platform: fixedPlatform(),
-      maxSeconds: 700,
+      maxSeconds: (ROUTE_LENGTH - START_STATION) / TrainerConfigDefaults.gears[gear] + 90,
       faults,
     });
   }
