@@ -55,6 +55,12 @@ export {
   type CueKind,
 } from './modes';
 export { systemPlatform, isoTime, type RoundPlatform } from './platform';
+export {
+  readScenarioLabel,
+  SCENARIO_NAME_MAX,
+  type ScenarioLabel,
+  type ScenarioLabelReading,
+} from './scenario-label';
 export { resultLine, type ResultLine } from './result-line';
 export {
   RoundCore,
