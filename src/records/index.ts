@@ -192,6 +192,7 @@ export {
   TOKEN_REVOKED,
   type UploadOutcome,
 } from './upload-outcome';
+export { ScenarioSync, SCENARIOS_KEY, type ScenarioSyncParts } from './class-scenarios';
 export { UploadQueue, uploadable, type UploadMember, type UploadQueueParts } from './upload-queue';
 export { uploadRowText, type UploadRowText } from './upload-rows';
 export {

@@ -57,6 +57,7 @@ export {
 export { systemPlatform, isoTime, type RoundPlatform } from './platform';
 export {
   readScenarioLabel,
+  scenarioRoundName,
   SCENARIO_NAME_MAX,
   type ScenarioLabel,
   type ScenarioLabelReading,

@@ -7,6 +7,9 @@ export interface ScenarioLabel {
   name: string;
 }
 
+/** A scenario's round as the trainee reads it on the offer and in notices. */
+export const scenarioRoundName = (name: string): string => `教练场景 · ${name}`;
+
 /** The longest scenario name, in characters. */
 export const SCENARIO_NAME_MAX = 40;
 const ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;

@@ -76,7 +76,10 @@ export function mountLaterParts(source: LaterPartsSource): LaterParts {
     }),
     levers: source.levers,
     log: source.log,
-    opened: () => void records.refreshSaved(),
+    opened: () => {
+      void records.refreshSaved();
+      site.syncScenarios();
+    },
   });
   const checker = browserRoundChecker();
   // The training site: the class in the settings, ended rounds queued and sent between rounds.
@@ -87,6 +90,9 @@ export function mountLaterParts(source: LaterPartsSource): LaterParts {
     native: source.native,
     // A round runs, alone or in a room: nothing is built or sent meanwhile.
     busy: () => core.simulation.active && !core.simulation.state.ended,
+    startScenario: (scenario) => {
+      if (page.newScenarioRound(scenario)) settings.dialog.close();
+    },
     reasonText,
     log: source.log,
   });
