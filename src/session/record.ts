@@ -4,6 +4,7 @@ import type {
   DrivingStats,
   FailureRecord,
   Fault,
+  FaultOccurrence,
   InputEvent,
   PathPlan,
   PathTransition,
@@ -121,6 +122,8 @@ export interface SessionRecord {
   faults?: Fault[];
   /** The instructor's scenario the faults came from; absent for any other round. */
   scenario?: ScenarioLabel;
+  /** When each fault began and ended, as the round played; only in a round with faults. */
+  faultLog?: FaultOccurrence[];
   /** Every input of the round, to run it again; absent in records made before journals. */
   journal?: RoundJournal;
 }
