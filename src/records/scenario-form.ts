@@ -27,21 +27,22 @@ export interface ScenarioFields {
   faults: FaultFields[];
 }
 
-/** The parameters each kind takes beside its station and duration. */
+/** The fields each kind takes beside its station; the two that act once take no duration. */
 export const faultParameters: Readonly<Record<string, readonly (keyof FaultFields)[]>> = {
-  'stuck-valve': ['control', 'opening'],
-  'slow-valve': ['control', 'fraction'],
-  'leaking-lift': ['control', 'rate'],
+  'stuck-valve': ['control', 'duration', 'opening'],
+  'slow-valve': ['control', 'duration', 'fraction'],
+  'leaking-lift': ['control', 'duration', 'rate'],
   'radio-dropout': [],
   'speed-change': ['gear'],
-};
+} satisfies Record<Fault['kind'], readonly (keyof FaultFields)[]>;
 
 export const formTexts = Object.freeze({
   name: '请填写场景名称：1—40个字，不含换行等控制字符',
   none: '请至少添加一个故障',
   tooMany: `一个场景最多 ${MAX_SCENARIO_FAULTS} 个故障`,
   kind: (n: number) => `第 ${n} 个故障：请选择故障类型`,
-  station: (n: number) => `第 ${n} 个故障：里程请填 0—${ROUTE_LENGTH} 米`,
+  station: (n: number) =>
+    `第 ${n} 个故障：里程请填 0 到 ${ROUTE_LENGTH} 米之间（不含 ${ROUTE_LENGTH}）`,
   duration: (n: number) => `第 ${n} 个故障：持续时间请填大于 0 的秒数，或留空表示持续到结束`,
   control: (n: number) => `第 ${n} 个故障：请选择操作杆`,
   liftOnly: (n: number) => `第 ${n} 个故障：举升泄漏只能选左侧或右侧升降杆`,
@@ -72,10 +73,10 @@ function faultOf(fields: FaultFields, n: number): Built {
   const parameters = faultParameters[fields.kind];
   if (!parameters) return { message: formTexts.kind(n) };
   const station = numberOf(fields.station);
-  if (station === null || station < 0 || station > ROUTE_LENGTH)
+  if (station === null || station < 0 || station >= ROUTE_LENGTH)
     return { message: formTexts.station(n) };
   const fault: Record<string, unknown> = { kind: fields.kind, station };
-  if (fields.duration.trim() !== '') {
+  if (parameters.includes('duration') && fields.duration.trim() !== '') {
     const duration = numberOf(fields.duration);
     if (duration === null || duration <= 0) return { message: formTexts.duration(n) };
     fault.duration = duration;

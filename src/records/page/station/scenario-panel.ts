@@ -40,7 +40,7 @@ const FIELD_LABELS: readonly [keyof FaultFields, string, string][] = [
   ['fraction', '迟缓比例（0—1）', 'decimal'],
   ['rate', '泄漏速度（米/秒）', 'decimal'],
 ];
-const ALWAYS = new Set<keyof FaultFields>(['kind', 'station', 'duration']);
+const ALWAYS = new Set<keyof FaultFields>(['kind', 'station']);
 
 export interface ScenarioPanelParts {
   doc: Document;
