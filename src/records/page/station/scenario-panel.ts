@@ -34,11 +34,11 @@ export const scenarioTexts = Object.freeze({
 
 /** The fields of a fault row, with the label each shows; shown only for the kinds that take them. */
 const FIELD_LABELS: readonly [keyof FaultFields, string, string][] = [
-  ['station', '里程（米）', 'decimal'],
-  ['duration', '持续（秒，留空到结束）', 'decimal'],
-  ['opening', '卡滞开度（−1—1，留空保持）', 'decimal'],
-  ['fraction', '迟缓比例（0—1）', 'decimal'],
-  ['rate', '泄漏速度（米/秒）', 'decimal'],
+  ['station', '里程（米）', ''],
+  ['duration', '持续（秒）', '留空：到结束'],
+  ['opening', '卡滞开度（−1 至 1）', '留空：保持当时开度'],
+  ['fraction', '迟缓比例（0 至 1）', ''],
+  ['rate', '泄漏速度（米/秒）', ''],
 ];
 const ALWAYS = new Set<keyof FaultFields>(['kind', 'station']);
 
@@ -71,6 +71,8 @@ export class ScenarioPanel {
     byId(doc, 'scenario-new', HTMLButtonElement).addEventListener('click', () => this.open(null));
     byId(doc, 'fault-add', HTMLButtonElement).addEventListener('click', () => this.addFault());
     byId(doc, 'scenario-cancel', HTMLButtonElement).addEventListener('click', () => this.close());
+    // A refusal speaks of the form as it was; once it changes, the words would mislead.
+    this.editor.addEventListener('input', () => this.say(''));
     this.editor.addEventListener('submit', (event) => {
       event.preventDefault();
       void this.save();
@@ -172,12 +174,13 @@ export class ScenarioPanel {
       fields.gear,
     );
     row.append(kind, control, gear);
-    for (const [key, label, mode] of FIELD_LABELS) {
+    for (const [key, label, placeholder] of FIELD_LABELS) {
       const field = make(doc, 'label', 'fault-field');
       field.dataset.field = key;
       const input = make(doc, 'input');
       input.type = 'text';
-      input.inputMode = mode;
+      input.inputMode = 'decimal';
+      input.placeholder = placeholder;
       input.name = key;
       input.value = fields[key];
       input.autocomplete = 'off';
