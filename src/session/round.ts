@@ -9,8 +9,8 @@
  *   the page then shows the result, plays the closing banter (`playFlavour(outcome)` after its
  *   delay), stops the camera, saves and logs `resultLine(snapshot())`.
  * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences, faults,
- *   scenario)` are the
- *   round parts of starting or resuming, pausing, ending and preparing a round; the page adds
+ *   scenario)` are the round parts of starting or resuming, pausing, ending and preparing a
+ *   round; the page adds
  *   the camera, buttons, dialogs, wake lock, notices and the guards of a team room.
  * - `setLever`, `releaseLevers`, `selectGear` for the controls; `pressHandset`, `handsetReady`
  *   (the pre-key timer fired), `releaseHandset`, `cancelHandset` for the radio handset; the
