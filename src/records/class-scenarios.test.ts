@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SCENARIOS_KEY, ScenarioSync } from './class-scenarios';
 import type { Membership } from './site-membership';
-import { answer, FakeClock, FakeSite, type Scripted } from './upload.fixture';
+import { answer, FakeClock, FakeSite, settled, type Scripted } from './upload.fixture';
 
 const member: Membership = {
   site: 'https://site.invalid:4173',
@@ -122,24 +122,30 @@ describe("the phone's copy of its class's scenarios", () => {
     expect(site.requests).toHaveLength(2);
   });
 
-  test('asks at most once per spacing unless the trainee asks, and once at a time', async () => {
+  test('asks once at a time, once more for a join meanwhile, and otherwise at most once per spacing', async () => {
     let answerNow!: () => void;
-    const { sync, site, clock } = phone([
+    const { sync, site, clock, join } = phone([
       () =>
         new Promise((done) => {
-          answerNow = () => done(answer(200, { scenarios: [scenario] }));
+          answerNow = () => done(answer(200, { scenarios: [] }));
         }),
       answer(200, { scenarios: [scenario] }),
     ]);
-    const first = sync.sync();
+    const first = sync.sync(true);
+    // Joined anew while the start-up ask is on its way: that answer is not this class's.
+    join({ ...member, traineeId: 'trainee-2', token: 'kt_two' });
+    void sync.sync(true);
     void sync.sync(true);
     answerNow();
     await first;
-    await sync.sync();
-    expect(site.requests).toHaveLength(1);
-    clock.advance(30_000);
+    await settled();
+    expect(site.requests.map((request) => request.token)).toEqual(['kt_one', 'kt_two']);
+    expect(sync.scenarios()).toEqual([scenario]);
     await sync.sync();
     expect(site.requests).toHaveLength(2);
+    clock.advance(30_000);
+    await sync.sync();
+    expect(site.requests).toHaveLength(3);
   });
 
   test('an answer that comes after the class was left is not kept', async () => {

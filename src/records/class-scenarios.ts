@@ -82,6 +82,7 @@ const SPACING_MS = 30_000;
 export class ScenarioSync {
   private readonly listeners = new Set<() => void>();
   private running: Promise<void> | null = null;
+  private owed = false;
   private lastTry = -Infinity;
   /** The last list fetched this visit, should the store refuse to keep it. */
   private fetched: Kept | null = null;
@@ -113,16 +114,25 @@ export class ScenarioSync {
 
   /**
    * Asks the site for the class's scenarios, one request at a time; a sync soon after the last
-   * is let go unless `now` (a join, the trainee's own press).
+   * is let go unless `now` (start-up, a join, the phone back online).
    */
   sync(now = false): Promise<void> {
-    if (this.running) return this.running;
+    // Asked for now while an ask is on its way (a join during the start-up ask): once more after.
+    if (this.running) {
+      this.owed ||= now;
+      return this.running;
+    }
     const membership = this.parts.membership();
     if (!membership || membership.revoked) return Promise.resolve();
     const at = this.parts.clock.now();
     if (!now && at - this.lastTry < (this.parts.spacingMs ?? SPACING_MS)) return Promise.resolve();
     this.lastTry = at;
-    this.running = this.fetch(membership).finally(() => (this.running = null));
+    this.running = this.fetch(membership).finally(() => {
+      this.running = null;
+      if (!this.owed) return;
+      this.owed = false;
+      void this.sync(true);
+    });
     return this.running;
   }
 
