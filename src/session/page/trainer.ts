@@ -24,7 +24,7 @@ import { FrameLoop } from './frame-loop';
 import type { LeverControls } from './levers';
 import { banterOn, guidanceOn } from '../modes';
 import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
-import { scenarioRoundName, type ScenarioLabel } from '../scenario-label';
+import type { ScenarioLabel } from '../scenario-label';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
@@ -315,23 +315,16 @@ export class Trainer {
 
   /** Saves the old round and prepares a new one that runs only after a start. */
   newRound(settings: TrainerSettings = this.core.settings): boolean {
-    if (!this.prepareRound(settings, [], null)) return false;
+    if (!this.newRoundWith(settings, [], null)) return false;
     this.showNotice('已建立新一轮训练；上一轮记录留在本机。');
     return true;
   }
 
   /**
-   * Saves the old round and prepares one with the faults of an instructor's scenario, named
-   * after it; it runs only after a start, and the round after it is a plain one again.
+   * Saves the old round and prepares one with these faults (an instructor's scenario, named
+   * after it), which runs only after a start; the caller says what was prepared.
    */
-  newScenarioRound(scenario: Readonly<ScenarioLabel & { faults: readonly Fault[] }>): boolean {
-    const label = { id: scenario.id, name: scenario.name };
-    if (!this.prepareRound(this.core.settings, scenario.faults, label)) return false;
-    this.showNotice(`已准备${scenarioRoundName(scenario.name)}，点击开始训练才会运行。`);
-    return true;
-  }
-
-  private prepareRound(
+  newRoundWith(
     settings: TrainerSettings,
     faults: readonly Fault[],
     scenario: ScenarioLabel | null,
