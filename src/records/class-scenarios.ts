@@ -42,7 +42,7 @@ function readKept(store: TextStore, owner: Owner | null): Kept | null {
   }
 }
 
-export function scenariosRequest(membership: Membership): SiteRequest {
+function scenariosRequest(membership: Membership): SiteRequest {
   return {
     method: 'GET',
     url: `${membership.site}/api/trainee/scenarios`,
@@ -50,14 +50,14 @@ export function scenariosRequest(membership: Membership): SiteRequest {
   };
 }
 
-export type ScenariosOutcome =
+type ScenariosOutcome =
   | { kind: 'scenarios'; scenarios: ClassScenario[] }
   /** The site no longer knows the token: the class must be joined again. */
   | { kind: 'revoked' }
   /** Nothing learnt (unreachable, busy, a broken answer): what is kept stays. */
   | { kind: 'unchanged' };
 
-export function scenariosOutcome(answer: SiteAnswer | null): ScenariosOutcome {
+function scenariosOutcome(answer: SiteAnswer | null): ScenariosOutcome {
   if (!answer) return { kind: 'unchanged' };
   if (answer.status === 401) return { kind: 'revoked' };
   if (answer.status !== 200) return { kind: 'unchanged' };

@@ -3,6 +3,7 @@
 // their types from them. A round upload is checked for what the site reads from it (id, start,
 // end, score and the lists a check re-runs from); its other fields are the record's own.
 import * as v from 'valibot';
+import { SCENARIO_ID } from '../session';
 import { readFaults } from '../sim';
 import { roundAbstractSchema } from './round-abstract';
 
@@ -64,8 +65,7 @@ export type RoundUpload = v.InferOutput<typeof roundUpload>;
 export const MAX_SCENARIO_FAULTS = 8;
 /** The most scenarios an instructor keeps. */
 export const MAX_SCENARIOS = 200;
-/** A scenario's id as the site makes them (a UUID), and as a URL holds it. */
-export const SCENARIO_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+export { SCENARIO_ID };
 
 /** A scenario's faults: 1 to `MAX_SCENARIO_FAULTS`, each one the simulation takes. */
 const scenarioFaults = v.pipe(

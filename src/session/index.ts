@@ -58,7 +58,7 @@ export { systemPlatform, isoTime, type RoundPlatform } from './platform';
 export {
   readScenarioLabel,
   scenarioRoundName,
-  SCENARIO_NAME_MAX,
+  SCENARIO_ID,
   type ScenarioLabel,
   type ScenarioLabelReading,
 } from './scenario-label';

@@ -11,8 +11,9 @@ export interface ScenarioLabel {
 export const scenarioRoundName = (name: string): string => `教练场景 · ${name}`;
 
 /** The longest scenario name, in characters. */
-export const SCENARIO_NAME_MAX = 40;
-const ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+const SCENARIO_NAME_MAX = 40;
+/** A scenario's id as the site makes them (a UUID), and as a URL holds it. */
+export const SCENARIO_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 /** No control or format characters: a name is read by people. */
 const PLAIN = /^[^\p{Cc}\p{Cf}]+$/u;
 
@@ -24,7 +25,7 @@ export function readScenarioLabel(value: unknown): ScenarioLabelReading {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return { ok: false, reason: 'the scenario is not an object' };
   const { id, name } = value as Record<string, unknown>;
-  if (typeof id !== 'string' || !ID.test(id))
+  if (typeof id !== 'string' || !SCENARIO_ID.test(id))
     return { ok: false, reason: 'the scenario has no id' };
   if (
     typeof name !== 'string' ||
