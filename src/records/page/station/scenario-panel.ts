@@ -11,7 +11,7 @@ import {
 } from '../../scenario-form';
 import { MAX_SCENARIO_FAULTS, type ScenarioAnswer } from '../../site-protocol';
 import { button, byId, make } from './dom';
-import type { StationApi } from './station-api';
+import { SignedOut, type StationApi } from './station-api';
 
 export const scenarioTexts = Object.freeze({
   newTitle: '新建场景',
@@ -23,7 +23,7 @@ export const scenarioTexts = Object.freeze({
   confirmDelete: (name: string) => `删除场景「${name}」？已分配的班级也将不再看到它。`,
   inClass: '已分配到本班',
   notInClass: '未分配到本班',
-  noClass: '先在左侧选一个班级，才能分配场景',
+  noClass: '先选一个班级，才能把场景分配给它',
   edit: '编辑',
   assign: '分配到本班',
   unassign: '从本班收回',
@@ -250,8 +250,10 @@ export class ScenarioPanel {
       this.parts.notice(scenarioTexts.saved(saved.name));
       await this.refresh();
     } catch (error) {
-      if (error instanceof Error && error.message) this.say(error.message);
-      this.parts.failed(error);
+      // The site's refusal belongs beside the form; a session gone goes back to sign-in.
+      if (error instanceof SignedOut || !(error instanceof Error) || !error.message)
+        this.parts.failed(error);
+      else this.say(error.message);
     } finally {
       saveButton.disabled = false;
     }
