@@ -92,6 +92,7 @@ describe("the phone's copy of its class's scenarios", () => {
       answer(200, { scenarios: [{ ...scenario, faults: Array(9).fill(stuck) }] }),
     ],
     ['an answer of another shape', answer(200, { list: [scenario] })],
+    ['a name no round could carry', answer(200, { scenarios: [{ ...scenario, name: '' }] })],
     ['a busy site', answer(503, { error: 'busy', message: '服务器繁忙，请稍后重试' })],
   ])('keeps what it had when the site sends %s', async (_case, bad) => {
     const { sync } = phone([answer(200, { scenarios: [scenario] }), bad]);

@@ -149,7 +149,7 @@ const scenarioId = v.pipe(v.string(), v.regex(SCENARIO_ID));
 /** A scenario as its instructor reads it, with the codes of the classes it is assigned to. */
 export const scenarioAnswer = v.object({
   id: scenarioId,
-  name: shortText(40),
+  name: displayName,
   faults: scenarioFaults,
   updatedAt: isoTime,
   classes: v.pipe(v.array(shortText(40)), v.maxLength(500)),
@@ -159,10 +159,10 @@ export const scenariosAnswer = v.object({
   scenarios: v.pipe(v.array(scenarioAnswer), v.maxLength(MAX_SCENARIOS)),
 });
 
-/** A scenario as a trainee's phone takes it from the class. */
+/** A scenario as a trainee's phone takes it from the class: what a round may be named after. */
 export const classScenario = v.object({
   id: scenarioId,
-  name: shortText(40),
+  name: displayName,
   faults: scenarioFaults,
 });
 
