@@ -17,6 +17,7 @@ import { call } from '../server/site/api.fixture';
 import { bothEngines } from '../server/site/engines.fixture';
 import { migrate } from '../server/site/migrations';
 import { Rounds } from '../server/site/rounds';
+import { Scenarios } from '../server/site/scenarios';
 import { WorkerVerifier } from '../server/site/worker-verifier';
 import { percentiles, recordFigures, type Figure } from './record';
 
@@ -84,6 +85,7 @@ test.each(set.engines)(
     const api = new SiteApi({
       accounts,
       rounds,
+      scenarios: new Scenarios(database),
       verify: async () => ({ verified: true }),
       // One address makes the whole class here.
       limits: {

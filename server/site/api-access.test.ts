@@ -1,8 +1,17 @@
 // Who may do what: every role against every resource of the API, as one table.
 import * as v from 'valibot';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { classRoundsAnswer, liveRoomsAnswer, type LiveRoom } from '../../src/records';
+import {
+  classRoundsAnswer,
+  classScenariosAnswer,
+  liveRoomsAnswer,
+  scenariosAnswer,
+  type LiveRoom,
+} from '../../src/records';
+import type { Fault } from '../../src/sim';
 import { call, type Answer } from './api.fixture';
+import { API_LIMITS } from './limits';
+import { Scenarios } from './scenarios';
 import { newToken } from './secrets';
 import {
   INSTRUCTOR_PASSWORD,
@@ -15,6 +24,9 @@ let site: TestSite;
 const tokens: Record<string, string | undefined> = {};
 let classCode = '';
 let otherInstructorCode = '';
+let scenarioId = '';
+let instructorId = 0;
+const stuckValve = { kind: 'stuck-valve', control: 'left', onset: 3, duration: 2 };
 
 async function instructorToken(password: string): Promise<string> {
   const answer = await call(site.url, '/api/instructor/login', {
@@ -46,7 +58,11 @@ const room: LiveRoom = {
 };
 
 beforeAll(async () => {
-  site = await startTestSite({ rooms: { list: () => [room] } });
+  site = await startTestSite({
+    rooms: { list: () => [room] },
+    // Every row of the table comes from one address; the per-address bound has its own tests.
+    limits: { requests: { ...API_LIMITS.requests, burst: 1000 } },
+  });
   tokens.instructor = await instructorToken(INSTRUCTOR_PASSWORD);
   // A second instructor with a class of their own.
   await site.accounts.setInstructorPassword('second', 'second password');
@@ -86,6 +102,21 @@ beforeAll(async () => {
     headers: { 'content-type': 'application/json' },
   });
   expect(stored.status).toBe(200);
+  const scenario = await call(site.url, '/api/scenarios', {
+    method: 'POST',
+    token: tokens.instructor,
+    json: { name: '左阀卡滞', faults: [stuckValve] },
+  });
+  scenarioId = scenario.json!.id as string;
+  const assigned = await call(site.url, `/api/classes/${classCode}/scenarios/${scenarioId}`, {
+    method: 'PUT',
+    token: tokens.instructor,
+  });
+  expect(assigned.status).toBe(200);
+  [{ id: instructorId }] = await site.db.query<{ id: number }>(
+    'select id from instructors where name = $1',
+    ['instructor'],
+  );
 }, 30_000);
 
 afterAll(() => site?.close());
@@ -127,19 +158,56 @@ const resources: Record<string, Resource> = {
     }),
   'PUT a new round': (token, role) =>
     upload(`new-round-of-${role.replace(/\W/g, '-')}`)(token, role),
+  'GET /api/scenarios': (token) => call(site.url, '/api/scenarios', { token }),
+  'POST /api/scenarios': (token) =>
+    call(site.url, '/api/scenarios', {
+      method: 'POST',
+      token,
+      json: { name: '新场景', faults: [stuckValve] },
+    }),
+  "PUT the instructor's scenario": (token) =>
+    call(site.url, `/api/scenarios/${scenarioId}`, {
+      method: 'PUT',
+      token,
+      json: { name: '左阀卡滞', faults: [stuckValve] },
+    }),
+  "assign the instructor's scenario to A's class": (token) =>
+    call(site.url, `/api/classes/${classCode}/scenarios/${scenarioId}`, { method: 'PUT', token }),
+  "DELETE a scenario of the instructor's": async (token) => {
+    // A scenario of its own for each row, so the rows after still find theirs.
+    const doomed = await new Scenarios(site.db).create(instructorId, {
+      name: '删',
+      faults: [stuckValve as Fault],
+    });
+    return call(site.url, `/api/scenarios/${doomed!.id}`, { method: 'DELETE', token });
+  },
+  "GET the trainee's class scenarios": (token) =>
+    call(site.url, '/api/trainee/scenarios', { token }),
 };
 
 // Columns in the order of `resources`.
 const expected: [string, number[]][] = [
-  ['none', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
-  ['trainee A', [403, 403, 403, 200, 200, 200, 403, 403, 200]],
-  ['trainee B, same class', [403, 403, 403, 404, 404, 409, 403, 403, 200]],
-  ['trainee of another class', [403, 403, 403, 404, 404, 409, 403, 403, 200]],
-  ['instructor', [201, 200, 200, 200, 403, 403, 200, 200, 403]],
-  ['another instructor', [201, 200, 404, 404, 403, 403, 200, 200, 403]],
-  ['bad token', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
-  ['malformed token', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
-  ['expired instructor token', [401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  ['none', [401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  ['trainee A', [403, 403, 403, 200, 200, 200, 403, 403, 200, 403, 403, 403, 403, 403, 200]],
+  [
+    'trainee B, same class',
+    [403, 403, 403, 404, 404, 409, 403, 403, 200, 403, 403, 403, 403, 403, 200],
+  ],
+  [
+    'trainee of another class',
+    [403, 403, 403, 404, 404, 409, 403, 403, 200, 403, 403, 403, 403, 403, 200],
+  ],
+  ['instructor', [201, 200, 200, 200, 403, 403, 200, 200, 403, 200, 201, 200, 200, 200, 403]],
+  [
+    'another instructor',
+    [201, 200, 404, 404, 403, 403, 200, 200, 403, 200, 201, 404, 404, 404, 403],
+  ],
+  ['bad token', [401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  ['malformed token', [401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401]],
+  [
+    'expired instructor token',
+    [401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401, 401],
+  ],
 ];
 
 test.each(expected)('%s gets %j', async (role, statuses) => {
@@ -186,4 +254,46 @@ test('a signed-out session opens nothing more, while another session of the inst
   const after = await call(site.url, '/api/classes', { token: leaving });
   expect(after.status).toBe(401);
   expect((await call(site.url, '/api/classes', { token: tokens.instructor })).status).toBe(200);
+});
+
+test("a trainee's phone reads its own class's scenarios and never another class's", async () => {
+  const read = async (role: string) =>
+    v.parse(
+      classScenariosAnswer,
+      (await call(site.url, '/api/trainee/scenarios', { token: tokens[role] })).json,
+    ).scenarios;
+  expect(await read('trainee A')).toEqual([
+    { id: scenarioId, name: '左阀卡滞', faults: [stuckValve] },
+  ]);
+  expect(await read('trainee of another class')).toEqual([]);
+  const own = await call(site.url, '/api/scenarios', { token: tokens.instructor });
+  const listed = v.parse(scenariosAnswer, own.json).scenarios.find((s) => s.id === scenarioId);
+  expect(listed?.classes).toEqual([classCode]);
+  const theirs = await call(site.url, '/api/scenarios', { token: tokens['another instructor'] });
+  expect(v.parse(scenariosAnswer, theirs.json).scenarios.map((s) => s.id)).not.toContain(
+    scenarioId,
+  );
+});
+
+test.each<[string, unknown, string]>([
+  ['no faults', { name: '空', faults: [] }, 'faults'],
+  [
+    'more faults than a scenario holds',
+    { name: '多', faults: Array(9).fill(stuckValve) },
+    'faults',
+  ],
+  [
+    'a fault the simulation does not take',
+    { name: '坏', faults: [{ ...stuckValve, control: 'gear' }] },
+    'faults',
+  ],
+  ['a name too long', { name: '长'.repeat(41), faults: [stuckValve] }, 'name'],
+  ['a name with a line break', { name: '两\n行', faults: [stuckValve] }, 'name'],
+])('a scenario with %s is refused, naming the field', async (_case, body, field) => {
+  const answer = await call(site.url, '/api/scenarios', {
+    method: 'POST',
+    token: tokens.instructor,
+    json: body,
+  });
+  expect([answer.status, answer.json!.field]).toEqual([400, field]);
 });

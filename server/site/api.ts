@@ -13,6 +13,8 @@ import {
   roundAbstractOf,
   ROUND_ID,
   roundUpload,
+  scenarioBody,
+  SCENARIO_ID,
   type UploadAnswer,
   type VerdictAnswer,
 } from '../../src/records';
@@ -33,6 +35,7 @@ import { API_LIMITS, BUCKETS, type ApiLimits, type BucketName } from './limits';
 import { NO_ROOMS, type LiveRooms } from './live-rooms';
 import { RateLimiter } from './rate-limit';
 import type { RoundSummary, Rounds } from './rounds';
+import type { Scenarios } from './scenarios';
 import { normaliseJoinCode } from './secrets';
 import { verdictOf, type RoundVerifier } from './verification';
 
@@ -40,11 +43,14 @@ const gzipAsync = promisify(gzip);
 const gunzipAsync = promisify(gunzip);
 
 export const API_PREFIX = '/api/';
+const SCENARIO_PATH = /^\/api\/scenarios\/([^/]+)$/;
+const ASSIGNMENT_PATH = /^\/api\/classes\/([^/]+)\/scenarios\/([^/]+)$/;
 const ENDED = new Set(['finished', 'ended', 'failed']);
 
 export interface SiteApiOptions {
   accounts: Accounts;
   rounds: Rounds;
+  scenarios: Scenarios;
   verify: RoundVerifier;
   /** The team rooms open now, for the instructor; none without a room server. */
   rooms?: LiveRooms;
@@ -131,6 +137,17 @@ export class SiteApi {
         answer: (r) => this.roundVerdict(r),
       },
       { method: 'GET', path: /^\/api\/rooms$/, answer: (r) => this.liveRooms(r) },
+      { method: 'GET', path: /^\/api\/scenarios$/, answer: (r) => this.listScenarios(r) },
+      { method: 'POST', path: /^\/api\/scenarios$/, answer: (r) => this.createScenario(r) },
+      { method: 'PUT', path: SCENARIO_PATH, answer: (r) => this.updateScenario(r) },
+      { method: 'DELETE', path: SCENARIO_PATH, answer: (r) => this.deleteScenario(r) },
+      { method: 'PUT', path: ASSIGNMENT_PATH, answer: (r) => this.assignScenario(r, true) },
+      { method: 'DELETE', path: ASSIGNMENT_PATH, answer: (r) => this.assignScenario(r, false) },
+      {
+        method: 'GET',
+        path: /^\/api\/trainee\/scenarios$/,
+        answer: (r) => this.classScenarios(r),
+      },
     ];
   }
 
@@ -327,4 +344,63 @@ export class SiteApi {
     // Read at the moment of asking: the rooms live in this process and the answer is small.
     sendJson(response, 200, { rooms: (this.options.rooms ?? NO_ROOMS).list() });
   }
+
+  private async listScenarios({ request, response }: Request): Promise<void> {
+    const instructorId = await this.instructor(request);
+    sendJson(response, 200, { scenarios: await this.options.scenarios.ofInstructor(instructorId) });
+  }
+
+  private async createScenario({ request, response }: Request): Promise<void> {
+    const instructorId = await this.instructor(request);
+    const body = parseWith(scenarioBody, (await this.small(request)).value);
+    const made = await this.options.scenarios.create(instructorId, body);
+    if (!made) throw new ApiError('too-many-scenarios');
+    sendJson(response, 201, made);
+  }
+
+  private async updateScenario({ request, response, params }: Request): Promise<void> {
+    const instructorId = await this.instructor(request);
+    const id = scenarioIdOf(params[0]);
+    const body = parseWith(scenarioBody, (await this.small(request)).value);
+    const changed = await this.options.scenarios.update(instructorId, id, body);
+    if (!changed) throw new ApiError('not-found');
+    sendJson(response, 200, changed);
+  }
+
+  private async deleteScenario({ request, response, params }: Request): Promise<void> {
+    const instructorId = await this.instructor(request);
+    const id = scenarioIdOf(params[0]);
+    if (!(await this.options.scenarios.remove(instructorId, id))) throw new ApiError('not-found');
+    sendJson(response, 200, { deleted: true });
+  }
+
+  private async assignScenario(
+    { request, response, params }: Request,
+    assigned: boolean,
+  ): Promise<void> {
+    const instructorId = await this.instructor(request);
+    const code = normaliseJoinCode(segment(params[0]));
+    const id = scenarioIdOf(params[1]);
+    const changed = code
+      ? await this.options.scenarios.assign(instructorId, id, code, assigned)
+      : null;
+    if (!changed) throw new ApiError('not-found');
+    sendJson(response, 200, changed);
+  }
+
+  /** The phone takes its class's scenarios under the trainee's own token. */
+  private async classScenarios({ request, response }: Request): Promise<void> {
+    const principal = await this.principal(request);
+    if (principal.role !== 'trainee') throw new ApiError('forbidden');
+    sendJson(response, 200, {
+      scenarios: await this.options.scenarios.ofClass(principal.classId),
+    });
+  }
+}
+
+/** A scenario id from the path; one of no possible form is as unknown as anyone else's. */
+function scenarioIdOf(raw: string): string {
+  const id = segment(raw);
+  if (!SCENARIO_ID.test(id)) throw new ApiError('not-found');
+  return id;
 }

@@ -17,6 +17,7 @@ export const apiErrors = {
   'round-taken': [409, '这一轮成绩已由其他学员上传'],
   'class-full': [409, '班级人数已满'],
   'too-many-classes': [409, '班级数量已达上限'],
+  'too-many-scenarios': [409, '场景数量已达上限'],
   'too-large': [413, '上传内容过大'],
   'unsupported-media': [415, '请求格式不受支持'],
   'round-not-ended': [422, '只能上传已结束的一轮'],

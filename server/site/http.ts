@@ -120,7 +120,7 @@ export function shareWith(response: ServerResponse, origin: string): void {
 export function answerPreflight(response: ServerResponse): void {
   response.writeHead(204, {
     ...COMMON_HEADERS,
-    'access-control-allow-methods': 'GET, POST, PUT',
+    'access-control-allow-methods': 'GET, POST, PUT, DELETE',
     'access-control-allow-headers': 'authorization, content-type, content-encoding',
     'access-control-max-age': '600',
   });

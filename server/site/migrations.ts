@@ -104,6 +104,29 @@ export const SITE_MIGRATIONS: readonly Migration[] = [
       `create index rounds_pending on rounds (uploaded_at, id) where verdict = 'pending'`,
     ],
   },
+  {
+    version: 5,
+    name: "instructors' fault scenarios and the classes they are assigned to",
+    statements: [
+      // The faults are kept as the JSON the API checked them into.
+      `create table scenarios (
+        id text primary key,
+        instructor_id integer not null references instructors on delete cascade,
+        name text not null,
+        faults text not null,
+        created_at timestamptz not null,
+        updated_at timestamptz not null
+      )`,
+      `create index scenarios_instructor on scenarios (instructor_id, created_at)`,
+      `create table scenario_assignments (
+        class_id integer not null references classes on delete cascade,
+        scenario_id text not null references scenarios on delete cascade,
+        assigned_at timestamptz not null,
+        primary key (class_id, scenario_id)
+      )`,
+      `create index scenario_assignments_scenario on scenario_assignments (scenario_id)`,
+    ],
+  },
 ];
 
 async function ensureLedger(db: SiteDatabase): Promise<void> {

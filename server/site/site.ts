@@ -12,6 +12,7 @@ import { openDatabaseFromEnvironment } from './open-database';
 import { PendingRounds } from './pending-rounds';
 import { Recheck } from './recheck';
 import { Rounds } from './rounds';
+import { Scenarios } from './scenarios';
 import { newPassword } from './secrets';
 import { WorkerVerifier } from './worker-verifier';
 
@@ -74,7 +75,15 @@ export async function openSite(env: NodeJS.ProcessEnv, root: string): Promise<Ru
     uploads.onIdle(() => recheck.kick());
     recheck.kick();
     const api = (rooms: LiveRooms) =>
-      new SiteApi({ accounts, rounds, verify: uploads.verify, allowedOrigins, rooms, onFault });
+      new SiteApi({
+        accounts,
+        rounds,
+        scenarios: new Scenarios(database),
+        verify: uploads.verify,
+        allowedOrigins,
+        rooms,
+        onFault,
+      });
     const close = async () => {
       // Its thread answers "stopping" at once, so the check under way is written before the
       // database closes.

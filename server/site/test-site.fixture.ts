@@ -12,6 +12,7 @@ import type { LiveRooms } from './live-rooms';
 import { migrate } from './migrations';
 import { openPglite } from './pglite-database';
 import { Rounds } from './rounds';
+import { Scenarios } from './scenarios';
 import type { RoundVerifier } from './verification';
 
 export const INSTRUCTOR_PASSWORD = 'the instructor password';
@@ -51,6 +52,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   const api = new SiteApi({
     accounts,
     rounds: new Rounds(db, () => clock.now),
+    scenarios: new Scenarios(db, () => clock.now),
     verify: (text) => verify(text),
     rooms: options.rooms,
     limits: options.limits,

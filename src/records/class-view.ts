@@ -2,7 +2,7 @@
 // rounds newest first with their verdicts, the eight deduction rows as a trend over the rounds
 // and the rows that cost the most lately (the trainer's own progress view), and the live rooms.
 import { deductionReasons, type DeductionReason } from '../assess';
-import { verdictReasonText } from '../session';
+import { scenarioRoundName, verdictReasonText } from '../session';
 import { roleNameOf } from '../team';
 import { progressSummaryOf, progressView, type CostlyRow, type ProgressSummary } from './progress';
 import { recordOfAbstract } from './round-abstract';
@@ -30,6 +30,8 @@ export interface RoundRow {
   passText: string;
   verdictText: string;
   verdictTone: VerdictTone;
+  /** "教练场景 · …" for a round taken from a scenario; null otherwise. */
+  scenarioText: string | null;
 }
 
 export interface DeductionTrend {
@@ -109,6 +111,9 @@ export function traineeView(trainee: Readonly<ClassTrainee>, offsetMinutes: numb
         passText: round.pass ? stationTexts.passed : stationTexts.notPassed,
         verdictText: verdict.text,
         verdictTone: verdict.tone,
+        scenarioText: round.abstract?.scenario
+          ? scenarioRoundName(round.abstract.scenario.name)
+          : null,
       };
     }),
     lastScore: ordered[0]?.score ?? null,

@@ -141,7 +141,18 @@ export {
   classRoundsAnswer,
   errorAnswer,
   liveRoomsAnswer,
+  scenarioBody,
+  scenarioAnswer,
+  scenariosAnswer,
+  classScenario,
+  classScenariosAnswer,
+  MAX_SCENARIO_FAULTS,
+  MAX_SCENARIOS,
+  SCENARIO_ID,
   answerOf,
+  type ScenarioBody,
+  type ScenarioAnswer,
+  type ClassScenario,
   type RoundUpload,
   type LoginAnswer,
   type ClassAnswer,
@@ -181,6 +192,7 @@ export {
   TOKEN_REVOKED,
   type UploadOutcome,
 } from './upload-outcome';
+export { ScenarioSync, SCENARIOS_KEY, type ScenarioSyncParts } from './class-scenarios';
 export { UploadQueue, uploadable, type UploadMember, type UploadQueueParts } from './upload-queue';
 export { uploadRowText, type UploadRowText } from './upload-rows';
 export {

@@ -39,6 +39,16 @@ describe('a round read back from its abstract', () => {
     expect(abstract.deductions.some((points) => points > 0)).toBe(true);
     // A whole class of them goes in one answer: it must stay small.
     expect(JSON.stringify(abstract).length).toBeLessThan(600);
+    expect('scenario' in abstract).toBe(false);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['names it', { id: 'scn-1', name: '左阀卡滞' }, { id: 'scn-1', name: '左阀卡滞' }],
+    ['leaves out one no trainer makes', { id: 'scn-1', name: 'x'.repeat(300) }, undefined],
+  ])("a scenario round's abstract %s", (_case, scenario, expected) => {
+    const record = uploaded(rounds.failed) as Record<string, unknown>;
+    record.scenario = scenario;
+    expect(roundAbstractOf(record)?.scenario).toEqual(expected);
   });
 });
 

@@ -4,7 +4,7 @@
 // upload as sent; whether the round's score holds is its check's verdict, kept apart.
 import * as v from 'valibot';
 import { deductionReasons } from '../assess';
-import type { SessionRecord } from '../session';
+import { readScenarioLabel, type ScenarioLabel, type SessionRecord } from '../session';
 import { mainGearOf, pathModeOf } from './round-facts';
 
 const finiteNumber = v.pipe(v.number(), v.finite());
@@ -32,6 +32,8 @@ export const roundAbstractSchema = v.object({
   ),
   radio: v.object({ received: count, replies: count, missed: count }),
   terminalFailure: v.nullable(shortText),
+  /** The instructor's scenario the round was taken from; absent for any other round. */
+  scenario: v.optional(v.object({ id: shortText, name: shortText })),
 });
 
 export type RoundAbstract = v.InferOutput<typeof roundAbstractSchema>;
@@ -47,6 +49,7 @@ const source = v.looseObject({
   sessionMode: v.optional(v.string(), 'training'),
   buildVersion: v.optional(v.string(), ''),
   settings: v.optional(v.unknown()),
+  scenario: v.optional(v.unknown()),
   samples: v.array(v.looseObject({})),
   assessment: v.looseObject({
     score: v.number(),
@@ -67,6 +70,13 @@ const source = v.looseObject({
     ),
   }),
 });
+
+/** The round's scenario when it names one the trainer could have made; nothing otherwise. */
+function scenarioOf(value: unknown): { scenario?: ScenarioLabel } {
+  if (value === undefined) return {};
+  const read = readScenarioLabel(value);
+  return read.ok ? { scenario: read.label } : {};
+}
 
 const whole = (value: unknown): number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
@@ -103,6 +113,7 @@ export function roundAbstractOf(record: unknown): RoundAbstract | null {
       missed: whole(assessment.radio.missed),
     },
     terminalFailure: typeof failure === 'string' ? failure : null,
+    ...scenarioOf(round.scenario),
   };
   const checked = v.safeParse(roundAbstractSchema, abstract);
   return checked.success ? checked.output : null;

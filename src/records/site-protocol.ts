@@ -3,6 +3,8 @@
 // their types from them. A round upload is checked for what the site reads from it (id, start,
 // end, score and the lists a check re-runs from); its other fields are the record's own.
 import * as v from 'valibot';
+import { SCENARIO_ID } from '../session';
+import { readFaults } from '../sim';
 import { roundAbstractSchema } from './round-abstract';
 
 /** Text a person reads: no control or format characters (no line breaks, no direction marks). */
@@ -58,6 +60,28 @@ export const roundUpload = v.looseObject({
 });
 
 export type RoundUpload = v.InferOutput<typeof roundUpload>;
+
+/** The most faults one scenario sets for a round. */
+export const MAX_SCENARIO_FAULTS = 8;
+/** The most scenarios an instructor keeps. */
+export const MAX_SCENARIOS = 200;
+export { SCENARIO_ID };
+
+/** A scenario's faults: 1 to `MAX_SCENARIO_FAULTS`, each one the simulation takes. */
+const scenarioFaults = v.pipe(
+  v.array(v.unknown()),
+  v.minLength(1),
+  v.maxLength(MAX_SCENARIO_FAULTS),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const reading = readFaults(dataset.value);
+    if (reading.ok) return reading.faults;
+    addIssue({ message: reading.reason });
+    return NEVER;
+  }),
+);
+
+export const scenarioBody = v.object({ name: displayName, faults: scenarioFaults });
+export type ScenarioBody = v.InferOutput<typeof scenarioBody>;
 
 // Answers.
 
@@ -120,6 +144,32 @@ export const classRoundsAnswer = v.object({
   roundsOmitted: v.pipe(v.number(), v.integer(), v.minValue(0)),
 });
 
+const scenarioId = v.pipe(v.string(), v.regex(SCENARIO_ID));
+
+/** A scenario as its instructor reads it, with the codes of the classes it is assigned to. */
+export const scenarioAnswer = v.object({
+  id: scenarioId,
+  name: displayName,
+  faults: scenarioFaults,
+  updatedAt: isoTime,
+  classes: v.pipe(v.array(shortText(40)), v.maxLength(500)),
+});
+
+export const scenariosAnswer = v.object({
+  scenarios: v.pipe(v.array(scenarioAnswer), v.maxLength(MAX_SCENARIOS)),
+});
+
+/** A scenario as a trainee's phone takes it from the class: what a round may be named after. */
+export const classScenario = v.object({
+  id: scenarioId,
+  name: displayName,
+  faults: scenarioFaults,
+});
+
+export const classScenariosAnswer = v.object({
+  scenarios: v.pipe(v.array(classScenario), v.maxLength(MAX_SCENARIOS)),
+});
+
 export const liveSeat = v.object({
   role: shortText(40),
   /** False while the seat is held for someone who dropped. */
@@ -154,6 +204,8 @@ export type VerdictAnswer = v.InferOutput<typeof verdictAnswer>;
 export type RoundSummaryAnswer = v.InferOutput<typeof roundSummary>;
 export type ClassRoundsAnswer = v.InferOutput<typeof classRoundsAnswer>;
 export type ClassTrainee = v.InferOutput<typeof classTrainee>;
+export type ScenarioAnswer = v.InferOutput<typeof scenarioAnswer>;
+export type ClassScenario = v.InferOutput<typeof classScenario>;
 export type LiveSeat = v.InferOutput<typeof liveSeat>;
 export type LiveRoom = v.InferOutput<typeof liveRoom>;
 export type ErrorAnswer = v.InferOutput<typeof errorAnswer>;

@@ -55,6 +55,13 @@ export {
   type CueKind,
 } from './modes';
 export { systemPlatform, isoTime, type RoundPlatform } from './platform';
+export {
+  readScenarioLabel,
+  scenarioRoundName,
+  SCENARIO_ID,
+  type ScenarioLabel,
+  type ScenarioLabelReading,
+} from './scenario-label';
 export { resultLine, type ResultLine } from './result-line';
 export {
   RoundCore,

@@ -2,6 +2,7 @@
 // order, or a reason in plain words why it cannot be run.
 import { controls, readFaults, type Control, type Fault, type TrainerSettings } from '../sim';
 import { JOURNAL_VERSION, type JournalEvent } from './journal';
+import { readScenarioLabel, type ScenarioLabel } from './scenario-label';
 import { bytesOfChunks, CAMERA_FLAG, float64sOf, readVarint } from './journal-codec';
 
 /** The lever changes of a journal, one column per field. */
@@ -19,6 +20,8 @@ export interface JournalTape {
   settings: TrainerSettings;
   /** The round's faults; none in a version 1 journal. */
   faults: readonly Fault[];
+  /** The scenario the faults came from; none in a version 1 journal. */
+  scenario: ScenarioLabel | null;
   /** Played frames' intervals; a negative entry is a run of that many idle frames. */
   dt: Float64Array;
   /** The camera clock of each entry of `dt` (NaN for none); none without a camera. */
@@ -53,14 +56,21 @@ export function readJournal(journal: unknown): JournalReading {
     return malformed(`its version is ${JSON.stringify(version)}`);
   if (!isPlain(journal.settings)) return malformed('it has no settings');
   let faults: Fault[] = [];
+  let scenario: ScenarioLabel | null = null;
   // Version 1 has no faults; version 2 exists to carry them, so it names at least one.
   if (version === 1) {
     if ('faults' in journal) return malformed('a version 1 journal has faults');
+    if ('scenario' in journal) return malformed('a version 1 journal has a scenario');
   } else {
     const reading = readFaults(journal.faults);
     if (!reading.ok) return malformed(reading.reason);
     if (reading.faults.length === 0) return malformed('a version 2 journal has no faults');
     faults = reading.faults;
+    if (journal.scenario !== undefined) {
+      const label = readScenarioLabel(journal.scenario);
+      if (!label.ok) return malformed(label.reason);
+      scenario = label.label;
+    }
   }
   for (const part of ['dt', 'camera', 'levers', 'events'] as const)
     if (!Array.isArray(journal[part])) return malformed(`its ${part} is not a list`);
@@ -107,6 +117,7 @@ export function readJournal(journal: unknown): JournalReading {
     tape: {
       settings: journal.settings as TrainerSettings,
       faults,
+      scenario,
       dt,
       camera,
       levers,

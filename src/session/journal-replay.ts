@@ -289,6 +289,7 @@ export function replayJournal(
     settings: tape.settings,
     displayPreferences,
     faults: tape.faults,
+    scenario: tape.scenario,
   });
   run.attach(core);
   run.step();

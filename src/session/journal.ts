@@ -17,6 +17,7 @@
  * Recording writes into buffers that grow by doubling, so a frame allocates nothing.
  */
 import type { Control, Fault, PerControl, TrainerSettings } from '../sim';
+import type { ScenarioLabel } from './scenario-label';
 import {
   base64Of,
   CAMERA_FLAG,
@@ -55,6 +56,8 @@ export interface RoundJournal {
   settings: TrainerSettings;
   /** The round's faults, in version 2 only; a round without faults has no such member. */
   faults?: Fault[];
+  /** The instructor's scenario the faults came from, in version 2 only, when there is one. */
+  scenario?: ScenarioLabel;
   /** base64 chunks of little-endian float64, `FRAME_CHUNK` entries each. */
   dt: string[];
   camera: string[];
@@ -114,10 +117,17 @@ export class JournalRecorder {
 
   /** The round's faults, an input of the round from its start. */
   readonly faults: readonly Fault[];
+  /** The scenario they came from, when there is one. */
+  readonly scenario: ScenarioLabel | null;
 
-  constructor(settings: Readonly<TrainerSettings>, faults: readonly Fault[] = []) {
+  constructor(
+    settings: Readonly<TrainerSettings>,
+    faults: readonly Fault[] = [],
+    scenario: ScenarioLabel | null = null,
+  ) {
     this.settings = JSON.parse(JSON.stringify(settings)) as TrainerSettings;
     this.faults = faults;
+    this.scenario = scenario;
   }
 
   /** A played frame: its interval and the camera clock it read (none: null). */
@@ -196,10 +206,11 @@ export class JournalRecorder {
   /** The journal as it stands, for a snapshot: chunks already made are reused. */
   stored(): RoundJournal {
     const end = this.frames * 8;
-    const header: Pick<RoundJournal, 'version' | 'settings' | 'faults'> =
+    const header: Pick<RoundJournal, 'version' | 'settings' | 'faults' | 'scenario'> =
       this.faults.length > 0
         ? { version: JOURNAL_VERSION, settings: this.settings, faults: this.faults.slice() }
         : { version: PLAIN_JOURNAL_VERSION, settings: this.settings };
+    if (this.scenario) header.scenario = { ...this.scenario };
     return {
       ...header,
       dt: this.dtChunks.list(this.dtBytes, this.frameStarts, end),

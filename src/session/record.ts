@@ -16,6 +16,7 @@ import type {
   TrainerConfig,
 } from '../sim';
 import type { RoundJournal } from './journal';
+import type { ScenarioLabel } from './scenario-label';
 
 export type RoundStatus = 'ready' | 'running' | 'paused' | 'finished' | 'ended' | 'failed';
 export type EndReason = 'route-finished' | 'failed' | 'user-ended';
@@ -119,6 +120,8 @@ export interface SessionRecord {
   instrumentObservation?: InstrumentObservation | null;
   /** The faults set for the round; absent for a round without. */
   faults?: Fault[];
+  /** The instructor's scenario the faults came from; absent for any other round. */
+  scenario?: ScenarioLabel;
   /** When each fault began and ended, as the round played; only in a round with faults. */
   faultLog?: FaultOccurrence[];
   /** Every input of the round, to run it again; absent in records made before journals. */

@@ -78,6 +78,7 @@ const MAKE_UP = [
   'startedAt',
   'settings',
   'faults',
+  'scenario',
   'sampleHz',
   'model',
   'bodyOutlineRevision',

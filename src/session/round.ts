@@ -8,8 +8,9 @@
  *   an `EndedRound` in the frame a round ends (route finished or terminal failure), else none;
  *   the page then shows the result, plays the closing banter (`playFlavour(outcome)` after its
  *   delay), stops the camera, saves and logs `resultLine(snapshot())`.
- * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences, faults)` are the
- *   round parts of starting or resuming, pausing, ending and preparing a round; the page adds
+ * - `start()`, `pause()`, `endRound(reason)`, `newRound(settings, displayPreferences, faults,
+ *   scenario)` are the round parts of starting or resuming, pausing, ending and preparing a
+ *   round; the page adds
  *   the camera, buttons, dialogs, wake lock, notices and the guards of a team room.
  * - `setLever`, `releaseLevers`, `selectGear` for the controls; `pressHandset`, `handsetReady`
  *   (the pre-key timer fired), `releaseHandset`, `cancelHandset` for the radio handset; the
@@ -84,6 +85,7 @@ import {
   type EndReason,
   type SessionRecord,
 } from './record';
+import { readScenarioLabel, type ScenarioLabel } from './scenario-label';
 import { snapshotSession } from './snapshot';
 
 /** The radio card of a round that has not started yet. */
@@ -191,6 +193,8 @@ export interface RoundCoreOptions {
   displayPreferences?: DisplayPreferenceValue | null;
   /** The first round's faults; none by default. */
   faults?: readonly Fault[];
+  /** The scenario the first round's faults came from; none by default. */
+  scenario?: ScenarioLabel | null;
   /**
    * The clock of a snapshot's `savedAt`, which is no input of the round (default: the
    * platform's). A page whose platform is answered from a journal keeps its own here.
@@ -249,7 +253,7 @@ export class RoundCore {
     this.inputs = new JournalledInputs(options.platform);
     this.settings = options.settings ?? {};
     this.displayPreferences = options.displayPreferences ?? null;
-    this.newRound(this.settings, this.displayPreferences, options.faults);
+    this.newRound(this.settings, this.displayPreferences, options.faults, options.scenario);
   }
 
   get config(): TrainerConfig {
@@ -258,18 +262,24 @@ export class RoundCore {
 
   /**
    * Builds a new round from the settings (dimensions forced), which become the stored ones,
-   * with the faults set for it (none unless given): they enter its journal and its record.
+   * with the faults set for it (none unless given) and the scenario they came from: they enter
+   * its journal and its record.
    */
   newRound(
     settings: TrainerSettings = this.settings,
     displayPreferences: DisplayPreferenceValue | null = this.displayPreferences,
     faults: readonly Fault[] = [],
+    scenario: ScenarioLabel | null = null,
   ): void {
     const reading = readFaults(faults);
     if (!reading.ok) throw new RangeError(reading.reason);
+    const label = scenario === null ? null : readScenarioLabel(scenario);
+    if (label && !label.ok) throw new RangeError(label.reason);
+    // A scenario is a set of faults; one without any would name a round that is a plain one.
+    if (label && reading.faults.length === 0) throw new RangeError('a scenario needs its faults');
     const fixed = withFixedDimensions(settings);
     const inputs = this.inputs;
-    inputs.journal = new JournalRecorder(fixed, reading.faults);
+    inputs.journal = new JournalRecorder(fixed, reading.faults, label?.label ?? null);
     inputs.enter(null);
     try {
       const simulation = new VehicleSim(fixed, undefined, reading.faults);
@@ -284,6 +294,7 @@ export class RoundCore {
       });
       // Only a round with faults names them, so a round without stores exactly as before.
       if (reading.faults.length > 0) this.record.faults = reading.faults.map(copyFault);
+      if (label) this.record.scenario = { ...label.label };
       simulation.captureClock = () => inputs.camera();
       this.simulation = simulation;
       this.situation = {

@@ -2,6 +2,7 @@
 // round that ends while joined queued for the site and sent between rounds. The queue opens at
 // start-up, so what waited from an earlier visit goes as soon as the page is free and online.
 import type { SessionRecord } from '../../session';
+import { ScenarioSync } from '../class-scenarios';
 import type { StoreLog } from '../session-store';
 import {
   checkJoinForm,
@@ -17,7 +18,9 @@ import type { OnlineState, SiteAnswer, SiteTransport, UploadClock } from '../sit
 import { uploadable, UploadQueue, type UploadMember } from '../upload-queue';
 import { uploadRowText, type UploadRowText } from '../upload-rows';
 import { IdbUploadStorage } from '../upload-storage';
+import type { ClassScenario } from '../site-protocol';
 import { ClassSection } from './class-section';
+import { ScenarioOffer } from './scenario-offer';
 import { uploadBodyOf } from './upload-body';
 import { browserClock, browserOnline, fetchTransport, freeWhen } from './upload-platform';
 
@@ -42,6 +45,8 @@ export interface SiteUploadsParts {
   /** Resolves when no round is running and the page is idle. */
   free(): Promise<void>;
   confirm(text: string): boolean;
+  /** The trainee chose one of the class's scenarios: a round with its faults is prepared. */
+  startScenario(scenario: ClassScenario): void;
   /** A check's reason in Chinese. */
   reasonText?(reason: string): string;
   log: StoreLog;
@@ -56,6 +61,8 @@ export class SiteUploads implements UploadRows {
   private queue: UploadQueue | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly section: ClassSection;
+  private readonly scenarioSync: ScenarioSync;
+  private readonly offer: ScenarioOffer;
   /** Bodies are built one after another, each between rounds. */
   private building: Promise<void> = Promise.resolve();
 
@@ -85,7 +92,28 @@ export class SiteUploads implements UploadRows {
         return null;
       },
     );
+    this.scenarioSync = new ScenarioSync({
+      store: parts.store,
+      transport: parts.transport,
+      clock: parts.clock,
+      membership: () => this.membership,
+      revoked: (membership) => this.revoked(membership),
+    });
+    this.offer = new ScenarioOffer(parts.doc, parts.startScenario);
+    this.scenarioSync.onChange(() => this.showScenarios());
+    parts.online.onOnline(() => void this.scenarioSync.sync(true));
     this.showSection();
+    void this.scenarioSync.sync(true);
+  }
+
+  /** The settings dialog opened: the class's scenarios are asked after again (spaced out). */
+  syncScenarios(): void {
+    void this.scenarioSync.sync();
+  }
+
+  private showScenarios(): void {
+    const sync = this.scenarioSync;
+    this.offer.show(this.joined(), sync.scenarios(), sync.fetchedAt());
   }
 
   private member(): UploadMember | null {
@@ -140,6 +168,7 @@ export class SiteUploads implements UploadRows {
     this.membership = outcome.membership;
     this.changed();
     this.queue?.retryNow();
+    void this.scenarioSync.sync(true);
     return null;
   }
 
@@ -151,6 +180,7 @@ export class SiteUploads implements UploadRows {
       // The token stays in a store that refuses writes; it is forgotten here all the same.
     }
     this.membership = null;
+    this.scenarioSync.forget();
     this.changed();
     await this.queue?.dropWaiting();
   }
@@ -177,6 +207,7 @@ export class SiteUploads implements UploadRows {
 
   private changed(): void {
     this.showSection();
+    this.showScenarios();
     for (const listener of this.listeners) listener();
   }
 }
@@ -189,6 +220,7 @@ export interface BrowserSiteUploadsParts {
   native: boolean;
   /** Whether a round is running now. */
   busy(): boolean;
+  startScenario(scenario: ClassScenario): void;
   reasonText?(reason: string): string;
   log: StoreLog;
 }
@@ -207,6 +239,7 @@ export function browserSiteUploads(parts: BrowserSiteUploadsParts): SiteUploads 
     online: browserOnline(win),
     free: freeWhen(win, () => parts.busy()),
     confirm: (text) => win.confirm(text),
+    startScenario: parts.startScenario,
     reasonText: parts.reasonText,
     log: parts.log,
   });

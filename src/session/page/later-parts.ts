@@ -19,6 +19,7 @@ import type { SceneView } from '../../scene';
 import { boardRoomHook, type BoardRoomHook } from '../../team';
 import { TeamMode } from '../../team/page';
 import { systemPlatform } from '../platform';
+import { scenarioRoundName } from '../scenario-label';
 import type { LeverControls } from './levers';
 import { replayReadoutWriter } from './replay-readouts';
 import { browserRoundChecker } from './round-checker';
@@ -76,7 +77,10 @@ export function mountLaterParts(source: LaterPartsSource): LaterParts {
     }),
     levers: source.levers,
     log: source.log,
-    opened: () => void records.refreshSaved(),
+    opened: () => {
+      void records.refreshSaved();
+      site.syncScenarios();
+    },
   });
   const checker = browserRoundChecker();
   // The training site: the class in the settings, ended rounds queued and sent between rounds.
@@ -87,6 +91,13 @@ export function mountLaterParts(source: LaterPartsSource): LaterParts {
     native: source.native,
     // A round runs, alone or in a room: nothing is built or sent meanwhile.
     busy: () => core.simulation.active && !core.simulation.state.ended,
+    startScenario: (scenario) => {
+      // The round after it is a plain one again: only this press makes a scenario's round.
+      const label = { id: scenario.id, name: scenario.name };
+      if (!page.newRoundWith(core.settings, scenario.faults, label)) return;
+      settings.dialog.close();
+      page.showNotice(`已准备${scenarioRoundName(scenario.name)}，点击开始训练才会运行。`);
+    },
     reasonText,
     log: source.log,
   });

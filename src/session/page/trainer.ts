@@ -19,11 +19,12 @@ import type { RoomTalk, RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { PageProgress } from '../../records/page';
 import type { SceneView } from '../../scene';
-import { controls, type TrainerSettings } from '../../sim';
+import { controls, type Fault, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
 import type { LeverControls } from './levers';
 import { banterOn, guidanceOn } from '../modes';
 import type { DisplayPreferenceValue, EndReason, SessionRecord } from '../record';
+import type { ScenarioLabel } from '../scenario-label';
 import { ResultDialog } from './result-dialog';
 import { resultLine } from '../result-line';
 import { FIRST_RADIO_TEXT, type EndedRound, type RoundCore } from '../round';
@@ -314,15 +315,28 @@ export class Trainer {
 
   /** Saves the old round and prepares a new one that runs only after a start. */
   newRound(settings: TrainerSettings = this.core.settings): boolean {
+    if (!this.newRoundWith(settings, [], null)) return false;
+    this.showNotice('已建立新一轮训练；上一轮记录留在本机。');
+    return true;
+  }
+
+  /**
+   * Saves the old round and prepares one with these faults (an instructor's scenario, named
+   * after it), which runs only after a start; the caller says what was prepared.
+   */
+  newRoundWith(
+    settings: TrainerSettings,
+    faults: readonly Fault[],
+    scenario: ScenarioLabel | null,
+  ): boolean {
     if (this.inRoom) {
       this.showNotice('请先退出房间，再重新开始单机训练');
       return false;
     }
     if (!this.setAsideRound()) return false;
     const preferences = this.parts.displayPreferences();
-    this.core.newRound(settings, preferences ? { ...preferences } : null);
+    this.core.newRound(settings, preferences ? { ...preferences } : null, faults, scenario);
     this.roundInPlace();
-    this.showNotice('已建立新一轮训练；上一轮记录留在本机。');
     return true;
   }
 

@@ -130,8 +130,11 @@ export class ClassPanel {
       const replay = button(doc, classTexts.replay, 'open-replay');
       replay.addEventListener('click', () => this.actions.openReplay(round.id));
       actions.append(review, replay);
+      const started = make(doc, 'td', '', round.startedText);
+      if (round.scenarioText)
+        started.append(make(doc, 'span', 'round-scenario', round.scenarioText));
       row.append(
-        make(doc, 'td', '', round.startedText),
+        started,
         make(doc, 'td', 'score', String(round.score)),
         make(doc, 'td', round.passText === stationTexts.passed ? 'pass' : 'fail', round.passText),
         verdict,

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import type { Fault } from '../../../sim';
 import { apiTexts, SignedOut, StationApi, type TokenStore } from './station-api';
 
 function memoryTokens(initial: string | null = null): TokenStore & { value: string | null } {
@@ -151,4 +152,44 @@ test('a sign-in while the sign-out is still on its way keeps the new session', a
   await out;
   expect(tokens.value).toBe('ki_new');
   expect(sent.map((call) => call.authorization)).toEqual(['Bearer ki_old', undefined]);
+});
+
+test("the scenario calls go to the scenario's own address, and a malformed answer is refused", async () => {
+  const fault: Fault = { kind: 'stuck-valve', control: 'left', station: 10, duration: 5 };
+  const stored = {
+    id: 'scn-1',
+    name: '左阀卡滞',
+    faults: [fault],
+    updatedAt: SOON,
+    classes: ['ABCDE12345'],
+  };
+  const methods: string[] = [];
+  const { sent, fetcher } = site(
+    [201, stored],
+    [200, stored],
+    [200, { ...stored, classes: [] }],
+    [200, { deleted: true }],
+    [200, { ...stored, faults: [{ kind: 'stuck-valve', control: 'gear', station: 10 }] }],
+  );
+  const api = new StationApi(
+    (url, init) => {
+      methods.push(init?.method ?? 'GET');
+      return fetcher(url, init);
+    },
+    memoryTokens('ki_t'),
+    '/',
+  );
+  const body = { name: stored.name, faults: stored.faults };
+  expect(await api.saveScenario(body, null)).toEqual(stored);
+  await api.saveScenario(body, 'scn-1');
+  expect((await api.assignScenario('ABCDE12345', 'scn-1', false)).classes).toEqual([]);
+  await api.deleteScenario('scn-1');
+  await expect(api.assignScenario('ABCDE12345', 'scn-1', true)).rejects.toThrow(apiTexts.badAnswer);
+  expect(sent.map((call, k) => `${methods[k]} ${call.url}`)).toEqual([
+    'POST /api/scenarios',
+    'PUT /api/scenarios/scn-1',
+    'DELETE /api/classes/ABCDE12345/scenarios/scn-1',
+    'DELETE /api/scenarios/scn-1',
+    'PUT /api/classes/ABCDE12345/scenarios/scn-1',
+  ]);
 });

@@ -7,6 +7,10 @@ import {
   classRoundsAnswer,
   liveRoomsAnswer,
   loginAnswer,
+  scenarioAnswer,
+  scenariosAnswer,
+  type ScenarioAnswer,
+  type ScenarioBody,
   type ClassAnswer,
   type ClassRoundsAnswer,
   type LiveRoom,
@@ -92,6 +96,30 @@ export class StationApi {
   async classRounds(code: string): Promise<ClassRoundsAnswer> {
     const answer = await this.send(`api/classes/${encodeURIComponent(code)}/trainees`);
     return this.read(classRoundsAnswer, answer);
+  }
+
+  async scenarios(): Promise<ScenarioAnswer[]> {
+    return this.read(scenariosAnswer, await this.send('api/scenarios')).scenarios;
+  }
+
+  /** A new scenario (no id), or the instructor's own changed. */
+  async saveScenario(body: ScenarioBody, id: string | null): Promise<ScenarioAnswer> {
+    const path = id === null ? 'api/scenarios' : `api/scenarios/${encodeURIComponent(id)}`;
+    const init = { method: id === null ? 'POST' : 'PUT', body: JSON.stringify(body) };
+    return this.read(scenarioAnswer, await this.send(path, init));
+  }
+
+  async deleteScenario(id: string): Promise<void> {
+    await this.send(`api/scenarios/${encodeURIComponent(id)}`, { method: 'DELETE' });
+  }
+
+  /** Assigns the scenario to the class, or with `assigned` false takes it back. */
+  async assignScenario(code: string, id: string, assigned: boolean): Promise<ScenarioAnswer> {
+    const path = `api/classes/${encodeURIComponent(code)}/scenarios/${encodeURIComponent(id)}`;
+    return this.read(
+      scenarioAnswer,
+      await this.send(path, { method: assigned ? 'PUT' : 'DELETE' }),
+    );
   }
 
   async rooms(): Promise<LiveRoom[]> {

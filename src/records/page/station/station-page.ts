@@ -5,6 +5,7 @@ import { ClassPanel } from './class-panel';
 import { button, byId, make } from './dom';
 import { RoomsPanel } from './rooms-panel';
 import { RoundOpener } from './round-opener';
+import { ScenarioPanel } from './scenario-panel';
 import { SignedOut, type StationApi } from './station-api';
 
 export const pageTexts = Object.freeze({
@@ -34,6 +35,7 @@ export class StationPage {
   private readonly panel: ClassPanel;
   private readonly rooms: RoomsPanel;
   private readonly opener: RoundOpener;
+  private readonly scenarios: ScenarioPanel;
   private noticeTimer = 0;
 
   constructor(private readonly parts: StationParts) {
@@ -65,6 +67,13 @@ export class StationPage {
       () => api.rooms(),
       (error) => this.failed(error),
     );
+    this.scenarios = new ScenarioPanel({
+      doc,
+      api,
+      notice: (text, warning) => this.show(text, warning),
+      failed: (error) => this.failed(error),
+      confirm: (text) => win.confirm(text),
+    });
     byId(doc, 'sign-in-form', HTMLFormElement).addEventListener('submit', (event) => {
       event.preventDefault();
       void this.submitPassword();
@@ -115,7 +124,7 @@ export class StationPage {
     this.signIn.hidden = true;
     this.desk.hidden = false;
     this.rooms.start();
-    await this.listClasses();
+    await Promise.all([this.listClasses(), this.scenarios.refresh()]);
   }
 
   private async listClasses(open: string | null = null): Promise<void> {
@@ -145,11 +154,16 @@ export class StationPage {
   }
 
   private async openClass(code: string | null): Promise<void> {
-    if (!code) return this.panel.hide();
+    if (!code) {
+      this.scenarios.showClass(null);
+      return this.panel.hide();
+    }
     for (const choice of this.classList.querySelectorAll<HTMLElement>('.class-button'))
       choice.setAttribute('aria-current', String(choice.dataset.code === code));
     try {
-      this.panel.show(await this.api.classRounds(code));
+      const klass = await this.api.classRounds(code);
+      this.panel.show(klass);
+      this.scenarios.showClass({ code: klass.code, name: klass.name });
     } catch (error) {
       this.failed(error);
     }
