@@ -5,6 +5,7 @@ import { offlineCache } from './scripts/offline-build.ts';
 import { precompressed } from './scripts/precompress.ts';
 import { sceneShaders } from './scripts/scene-shaders.ts';
 import { rendererStandIns } from './scripts/renderer-stand-ins.ts';
+import { stdlibBuiltIns } from './scripts/stdlib-built-ins.ts';
 import { cueKeys } from './src/radio/index.ts';
 
 export default defineConfig({
@@ -22,6 +23,7 @@ export default defineConfig({
       'MeshPhysicalMaterial',
     ]),
     rendererStandIns(),
+    stdlibBuiltIns(),
   ],
   build: {
     target: 'es2022',
