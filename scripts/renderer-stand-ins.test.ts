@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test } from 'vitest';
+import { Color, LinearSRGBColorSpace } from 'three';
+import { describe, expect, test } from 'vitest';
 import { rendererStandIns, standIns, withStandIns } from './renderer-stand-ins';
 
 const code = readFileSync(
@@ -50,6 +51,90 @@ test('the shadow map keeps the settings the renderer saves and restores around a
   expect(idle).toContain('this.render = function');
 });
 
+test.each([
+  ['WebGLEnvironments', 'environments', ['get', 'dispose']],
+  [
+    'WebGLBackground',
+    'background',
+    [
+      'getClearColor',
+      'setClearColor',
+      'getClearAlpha',
+      'setClearAlpha',
+      'render',
+      'addToRenderList',
+      'dispose',
+    ],
+  ],
+  ['WebGLMorphtargets', 'morphtargets', ['update']],
+  ['WebGLUniformsGroups', 'uniformsGroups', ['bind', 'update', 'dispose']],
+])('%s keeps every member the renderer calls', (name, variable, members) => {
+  const renderer = code.slice(code.indexOf('\nclass WebGLRenderer '));
+  const header = standIns.find((standIn) => standIn.header.startsWith(`function ${name}(`))!.header;
+  const idle = classAt(withStandIns(code), header);
+  const called = new Set(
+    [...renderer.matchAll(new RegExp(`\\b${variable}\\.(\\w+)\\(`, 'g'))].map((match) => match[1]),
+  );
+  expect([...called].sort()).toEqual([...members].sort());
+  for (const member of members) expect(idle).toMatch(new RegExp(`\\b${member}: `));
+});
+
+describe('the background with a plain colour sky', () => {
+  // The original and the stand-in run on the same recording renderer and state.
+  const run = (source: string, scene: object) => {
+    const calls: string[] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        calls.push(`${name}(${args.join(', ')})`);
+    const state = {
+      buffers: {
+        color: { setClear: record('color.setClear'), setMask: record('color.setMask') },
+        depth: { setTest: record('depth.setTest'), setMask: record('depth.setMask') },
+      },
+    };
+    const renderer = {
+      autoClear: true,
+      autoClearColor: true,
+      autoClearDepth: true,
+      autoClearStencil: false,
+      clear: record('clear'),
+      xr: { getEnvironmentBlendMode: () => undefined },
+    };
+    const make = new Function(
+      'Color',
+      '_rgb',
+      'getUnlitUniformColorSpace',
+      `${source}\nreturn WebGLBackground;`,
+    ) as (
+      ...injected: unknown[]
+    ) => new (...args: unknown[]) => Record<string, (...a: unknown[]) => unknown>;
+    const Background = make(Color, { r: 0, g: 0, b: 0 }, () => LinearSRGBColorSpace);
+    const background = new Background(renderer, { get: (t: unknown) => t }, state, {}, false, true);
+    background.setClearColor(new Color('#336699'), 0.5);
+    background.addToRenderList([], scene);
+    background.render(scene);
+    return [...calls, `alpha ${String(background.getClearAlpha())}`];
+  };
+  const header = standIns.find((standIn) =>
+    standIn.header.startsWith('function WebGLBackground('),
+  )!.header;
+
+  test.each([
+    ['a colour', { isScene: true, background: new Color('#a3c4de') }],
+    ['none', { isScene: true, background: null }],
+  ])('clears the same as three.js with %s', (_, scene) => {
+    const stood = run(classAt(withStandIns(code), header), scene);
+    expect(stood).toEqual(run(classAt(code, header), scene));
+    expect(stood).toContain('clear(true, true, false)');
+  });
+
+  test('refuses a texture', () => {
+    const texture = { isScene: true, background: { isTexture: true } };
+    expect(() => run(classAt(withStandIns(code), header), texture)).toThrow(/plain colour/);
+  });
+});
+
 test('a renderer without one of the classes fails the build', () => {
   expect(() => withStandIns('export {};')).toThrow(/was not found/);
 });
@@ -60,6 +145,10 @@ test.each([
   ['mesh.castShadow = true;', 1],
   ['renderer.shadowMap.enabled = true;', 1],
   ['this.scene.background = new Color(SKY);', 0],
+  ['this.scene.background = texture;', 1],
+  ['new CubeTexture(images);', 1],
+  ['geometry.morphAttributes.position = [];', 1],
+  ['new ShaderMaterial({});', 1],
 ])('a scene file with `%s` gives %i build errors', (source, count) => {
   const errors: string[] = [];
   const transform = rendererStandIns().transform as (
