@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { buildDefines } from './scripts/build-defines.ts';
+import { classStatements } from './scripts/class-statements.ts';
 import { offlineCache } from './scripts/offline-build.ts';
 import { precompressed } from './scripts/precompress.ts';
 import { sceneShaders } from './scripts/scene-shaders.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
     ]),
     rendererStandIns(),
     stdlibBuiltIns(),
+    classStatements(),
   ],
   build: {
     target: 'es2022',
