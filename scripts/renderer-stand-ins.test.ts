@@ -79,6 +79,41 @@ test.each([
   for (const member of members) expect(idle).toMatch(new RegExp(`\\b${member}: `));
 });
 
+test('clipping is never on, and the renderer asks the stand-in nothing more while it is off', () => {
+  const renderer = code.slice(code.indexOf('\nclass WebGLRenderer ')).split('\n');
+  const header = standIns.find((standIn) =>
+    standIn.header.startsWith('function WebGLClipping('),
+  )!.header;
+  const idle = classAt(withStandIns(code), header);
+  // Every other call is behind `_clippingEnabled`, which only `init` sets.
+  const calls = renderer.flatMap((line, at) =>
+    /\bclipping\.(?!init\()\w+\(/.test(line) ? [at] : [],
+  );
+  expect(calls.length).toBeGreaterThan(4);
+  for (const at of calls)
+    expect(renderer.slice(Math.max(0, at - 12), at + 1).join('\n')).toContain(
+      '_clippingEnabled === true',
+    );
+  expect(
+    renderer.filter((line) => /_clippingEnabled = /.test(line) && !/= false;/.test(line)),
+  ).toEqual(expect.arrayContaining([expect.stringContaining('clipping.init(')]));
+  for (const read of ['uniform', 'numPlanes', 'numIntersection']) {
+    expect(renderer.join('\n')).toContain(`clipping.${read}`);
+    expect(idle).toContain(`this.${read} =`);
+  }
+  const Clipping = new Function(`${idle}\nreturn WebGLClipping;`)() as new (
+    properties: unknown,
+  ) => {
+    init: (planes: unknown[], local: boolean) => boolean;
+    numPlanes: number;
+  };
+  const clipping = new Clipping({});
+  expect(clipping.init([], false)).toBe(false);
+  expect(clipping.numPlanes).toBe(0);
+  expect(() => clipping.init([{}], false)).toThrow(/without clipping planes/);
+  expect(() => clipping.init([], true)).toThrow(/without clipping planes/);
+});
+
 describe('the background with a plain colour sky', () => {
   // The original and the stand-in run on the same recording renderer and state.
   const run = (source: string, scene: object) => {
@@ -149,6 +184,7 @@ test.each([
   ['new CubeTexture(images);', 1],
   ['geometry.morphAttributes.position = [];', 1],
   ['new ShaderMaterial({});', 1],
+  ['renderer.clippingPlanes = [plane];', 1],
 ])('a scene file with `%s` gives %i build errors', (source, count) => {
   const errors: string[] = [];
   const transform = rendererStandIns().transform as (

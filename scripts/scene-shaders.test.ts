@@ -82,6 +82,11 @@ describe('the blocks of features the page never turns on', () => {
       'P',
     ],
     ['a zero light count', '#if NUM_RECT_AREA_LIGHTS > 0\nR\n#endif\nD', 'D'],
+    [
+      'no clipping planes',
+      'D\n#if NUM_CLIPPING_PLANES > 0\n\tvarying vec3 vClipPosition;\n#endif',
+      'D',
+    ],
   ])('%s goes', (_, glsl, left) => {
     expect(withoutUnusedFeatures(glsl)).toBe(left);
   });

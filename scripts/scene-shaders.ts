@@ -105,8 +105,9 @@ export const unusedFeatures: readonly { names: readonly string[]; use: RegExp }[
   { names: ['USE_BATCHING'], use: /BatchedMesh/ },
   { names: ['USE_LOGARITHMIC_DEPTH_BUFFER'], use: /logarithmicDepthBuffer/ },
   { names: ['USE_LIGHT_PROBES'], use: /LightProbe/ },
-  // A light count: `#if NUM_RECT_AREA_LIGHTS > 0`.
+  // Counts: `#if NUM_RECT_AREA_LIGHTS > 0`; clipping planes are a stand-in (renderer-stand-ins.ts).
   { names: ['NUM_RECT_AREA_LIGHTS'], use: /RectAreaLight/ },
+  { names: ['NUM_CLIPPING_PLANES'], use: /clippingPlanes|localClippingEnabled|clipIntersection/ },
   // A material's own defines or shader edits could name any of them.
   { names: [], use: /onBeforeCompile|\.defines\b|ShaderMaterial/ },
 ];
