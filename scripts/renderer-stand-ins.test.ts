@@ -79,6 +79,26 @@ test.each([
   for (const member of members) expect(idle).toMatch(new RegExp(`\\b${member}: `));
 });
 
+test('the output pass is built only for a deep-colour canvas, which the page never asks for', () => {
+  const renderer = code.slice(code.indexOf('\nclass WebGLRenderer ')).split('\n');
+  const built = renderer.findIndex((line) => line.includes('new WebGLOutput('));
+  expect(renderer.slice(built - 4, built).join('\n')).toContain(
+    'if ( _outputBufferType !== UnsignedByteType ) {',
+  );
+  expect(renderer.filter((line) => line.includes('new WebGLOutput('))).toHaveLength(1);
+  // Taken from the renderer's parameters once, as the page leaves it (8 bits a channel).
+  expect(renderer.filter((line) => /\b_outputBufferType\s*=[^=]/.test(line))).toEqual([
+    expect.stringContaining('outputBufferType'),
+  ]);
+  const header = standIns.find((standIn) =>
+    standIn.header.startsWith('function WebGLOutput('),
+  )!.header;
+  const Output = new Function(
+    `${classAt(withStandIns(code), header)}\nreturn WebGLOutput;`,
+  )() as new () => unknown;
+  expect(() => new Output()).toThrow(/8-bit canvas/);
+});
+
 test('clipping is never on, and the renderer asks the stand-in nothing more while it is off', () => {
   const renderer = code.slice(code.indexOf('\nclass WebGLRenderer ')).split('\n');
   const header = standIns.find((standIn) =>
@@ -185,6 +205,7 @@ test.each([
   ['geometry.morphAttributes.position = [];', 1],
   ['new ShaderMaterial({});', 1],
   ['renderer.clippingPlanes = [plane];', 1],
+  ['new WebGLRenderer({ outputBufferType: HalfFloatType });', 1],
 ])('a scene file with `%s` gives %i build errors', (source, count) => {
   const errors: string[] = [];
   const transform = rendererStandIns().transform as (

@@ -12,6 +12,8 @@
 //   background) is absent; the stand-in answers "none" and refuses a texture.
 // - the background: the 3D view's sky is a plain colour, so of the background only the clear
 //   colour stays; the box or plane drawn behind the scene for a texture does not.
+// - the output pass, which the renderer builds only for a canvas of more than 8 bits a channel
+//   (`outputBufferType`); the page draws straight to an ordinary canvas.
 // - clipping planes: the page sets none, so clipping is never on and the renderer asks the
 //   stand-in only whether it is (no) and for its empty uniform and counts.
 // - morph targets and uniform blocks: no geometry of the page morphs, and uniform blocks belong
@@ -117,6 +119,10 @@ export const standIns: readonly StandIn[] = [
 	};`,
   },
   {
+    header: 'function WebGLOutput( type, width, height, antialias, depth, stencil ) {',
+    body: `	throw new Error( 'WebGLOutput: this build draws straight to an 8-bit canvas' );`,
+  },
+  {
     header: 'function WebGLClipping( properties ) {',
     body: `	this.uniform = { value: null, needsUpdate: false };
 	this.numPlanes = 0;
@@ -157,7 +163,7 @@ export function withStandIns(code: string): string {
 
 /** What in a source file would reach past a stand-in; a texture background is one. */
 const ASKS_FOR_STAND_IN =
-  /\benvMap\b|\.environment\b|PMREM|[cC]astShadow|receiveShadow|shadowMap|CubeTexture|CubeCamera|Equirectangular|\.background = (?!new Color\()|[mM]orph|uniformsGroups|ShaderMaterial|clippingPlanes|localClippingEnabled|clipIntersection|clipShadows/;
+  /\benvMap\b|\.environment\b|PMREM|[cC]astShadow|receiveShadow|shadowMap|CubeTexture|CubeCamera|Equirectangular|\.background = (?!new Color\()|[mM]orph|uniformsGroups|ShaderMaterial|clippingPlanes|localClippingEnabled|clipIntersection|clipShadows|outputBufferType/;
 
 /** The stand-ins in the build; a source file that asks for what they leave out fails it. */
 export function rendererStandIns(): Plugin {
@@ -168,7 +174,7 @@ export function rendererStandIns(): Plugin {
       if (THREE_RENDERER.test(id)) return { code: withStandIns(code), map: null };
       if (/[\\/]src[\\/].*\.ts$/.test(id) && ASKS_FOR_STAND_IN.test(code))
         this.error(
-          `${id}: environment maps, texture backgrounds, shadows, clipping planes, morph targets and shader materials are not built into the page (scripts/renderer-stand-ins.ts)`,
+          `${id}: environment maps, texture backgrounds, shadows, clipping planes, a deep-colour output, morph targets and shader materials are not built into the page (scripts/renderer-stand-ins.ts)`,
         );
       return null;
     },
