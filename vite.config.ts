@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { buildDefines } from './scripts/build-defines.ts';
+import { classStatements } from './scripts/class-statements.ts';
 import { offlineCache } from './scripts/offline-build.ts';
 import { precompressed } from './scripts/precompress.ts';
 import { sceneShaders } from './scripts/scene-shaders.ts';
 import { rendererStandIns } from './scripts/renderer-stand-ins.ts';
+import { stdlibBuiltIns } from './scripts/stdlib-built-ins.ts';
 import { cueKeys } from './src/radio/index.ts';
 
 export default defineConfig({
@@ -22,6 +24,8 @@ export default defineConfig({
       'MeshPhysicalMaterial',
     ]),
     rendererStandIns(),
+    stdlibBuiltIns(),
+    classStatements(),
   ],
   build: {
     target: 'es2022',
