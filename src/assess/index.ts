@@ -10,6 +10,23 @@ export {
 } from './reply';
 export { outcomeKey } from './outcome';
 export {
+  faultHandling,
+  slowValveHold,
+  DECISIVE_PUSH,
+  DECISIVE_HOLD,
+  type FaultHandling,
+  type FaultOccurrenceLike,
+  type HandlingAnswer,
+  type HandlingSource,
+} from './handling';
+export {
+  handlingLine,
+  faultTitle,
+  faultKindNames,
+  NOT_HANDLED,
+  NOT_REACHED,
+} from './handling-text';
+export {
   summariseResult,
   awardTier,
   type ResultSource,

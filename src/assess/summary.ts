@@ -1,14 +1,18 @@
 import { ROUTE_LENGTH, START_STATION } from '../sim';
+import { faultHandling, type HandlingSource } from './handling';
+import { handlingLine } from './handling-text';
 import { adviceFor, PASS_SCORE } from './rules';
 import type { AssessmentResult, DeductionEvent, DeductionRow, RadioSummary } from './types';
 
 /** The parts of a session record the result presentation reads (stored records may be old). */
-export interface ResultSource {
+export interface ResultSource extends HandlingSource {
   status?: string;
   durationSeconds?: number | null;
   assessment?: Partial<AssessmentResult> | null;
   failure?: Readonly<{ reason: string }> | null;
-  samples?: readonly Readonly<{ hitch_s?: number | null }>[];
+  samples?: readonly Readonly<
+    { hitch_s?: number | null } & NonNullable<HandlingSource['samples']>[number]
+  >[];
 }
 
 export interface ResultSummary {
@@ -23,6 +27,8 @@ export interface ResultSummary {
   radio: RadioSummary;
   rulesVersion: string;
   events: DeductionEvent[];
+  /** One line per fault of the round: how it was handled and what it cost. */
+  handling: string[];
 }
 
 export type AwardTone = 'ready' | 'failed' | 'champion' | 'excellent' | 'passed' | 'practice';
@@ -110,6 +116,7 @@ export function summariseResult(record: Readonly<ResultSource>): ResultSummary {
     radio: assessment?.radio ?? { ...noRadio },
     rulesVersion: assessment?.rulesVersion ?? 'legacy',
     events: Array.isArray(assessment?.deductionEvents) ? assessment.deductionEvents : [],
+    handling: faultHandling(record).map(handlingLine),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { AssessmentResult, RadioMessage } from '../assess';
+import type { AssessmentResult, FaultHandling, RadioMessage } from '../assess';
 import type {
   BuildInfo,
   DrivingStats,
@@ -118,6 +118,8 @@ export interface SessionRecord {
   instrumentObservation?: InstrumentObservation | null;
   /** The faults set for the round; absent for a round without. */
   faults?: Fault[];
+  /** How each fault was handled, worked out from the record; only a round with faults has it. */
+  handling?: FaultHandling[];
   /** Every input of the round, to run it again; absent in records made before journals. */
   journal?: RoundJournal;
 }

@@ -1,4 +1,4 @@
-import type { AssessmentResult, RadioMessage } from '../assess';
+import { faultHandling, type AssessmentResult, type RadioMessage } from '../assess';
 import {
   roundTo,
   type DrivingPath,
@@ -93,5 +93,7 @@ export function snapshotSession(state: Readonly<RoundState>, savedAt: string): S
   };
   if (record.pttRecordings)
     snapshot.pttRecordings = record.pttRecordings.map((entry) => ({ ...entry }));
+  // Derived from the snapshot alone, so a round run again from its journal gives the same.
+  if (record.faults) snapshot.handling = faultHandling(snapshot);
   return snapshot;
 }
