@@ -45,6 +45,26 @@ function actionText(kind: string, control: Control | null, answer: HandlingAnswe
   }
 }
 
+/** What answers a fault of this kind, for a trainee looking back at it. */
+export function faultAdvice(handling: Readonly<Pick<FaultHandling, 'kind' | 'control'>>): string {
+  switch (handling.kind) {
+    case 'stuck-valve':
+      return handling.control === 'steer'
+        ? '转向阀卡滞时轮角不再听杆，应立即停车，车不走车板就不会偏。'
+        : '一侧举升阀卡滞时该杆不起作用，改用另一侧举升同向跟随，保持车板水平。';
+    case 'slow-valve':
+      return '阀门迟缓时开启变慢，应提前并按住推杆，直到车板到位。';
+    case 'leaking-lift':
+      return '举升泄漏时该侧会慢慢下沉，应及时升起该侧并留意限位。';
+    case 'radio-dropout':
+      return '对讲只剩杂音时，按住对讲机询问司机，请他再报一遍。';
+    case 'speed-change':
+      return '车速无预告变化时，及时跟着调整转向和两侧举升，保持车板水平、留足边距。';
+    default:
+      return '';
+  }
+}
+
 /** The fault's name, with the lever it struck. */
 export function faultTitle(handling: Readonly<Pick<FaultHandling, 'kind' | 'control'>>): string {
   const name = faultKindNames[handling.kind] ?? handling.kind;

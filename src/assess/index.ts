@@ -21,6 +21,7 @@ export {
 } from './handling';
 export {
   handlingLine,
+  faultAdvice,
   faultTitle,
   faultKindNames,
   NOT_HANDLED,
