@@ -87,7 +87,8 @@ describe('a scripted operator answering faults', () => {
   ])('%s', (_case, fault, pushes, answered) => {
     const record = play([fault], pushes);
     const [handling] = faultHandling(record);
-    expect(handling.began).toBe(fault.onset);
+    const onset = fault.onset ?? Number.NaN;
+    expect(handling.began).toBe(onset);
     const line = handlingLine(handling);
     if (answered === null) {
       expect(handling).toMatchObject({ respondedAt: null, delay: null, respondedWith: null });
@@ -95,12 +96,26 @@ describe('a scripted operator answering faults', () => {
     } else {
       expect(line).toContain(` · ${answered} · `);
       // The lever's first frame at or past the push's start: at most one frame late.
-      expect(handling.delay).toBeGreaterThanOrEqual(pushes[0][0] - fault.onset);
-      expect(handling.delay).toBeLessThanOrEqual(pushes[0][0] - fault.onset + 0.05 + 1e-9);
+      expect(handling.delay).toBeGreaterThanOrEqual(pushes[0][0] - onset);
+      expect(handling.delay).toBeLessThanOrEqual(pushes[0][0] - onset + 0.05 + 1e-9);
     }
     // The card says the same, and the record stores what the handling gives.
     expect(summariseResult(record).handling).toEqual([line]);
     expect(record.handling).toEqual([handling]);
+  });
+
+  test('a fault at a station begins when the round reaches it, and its answer counts from there', () => {
+    const record = play(
+      [{ kind: 'leaking-lift', control: 'left', station: 30, rate: 0.02 }],
+      [[12, 13, 'left', -0.8]],
+    );
+    const [logged] = record.faultLog!;
+    const [handling] = faultHandling(record);
+    expect(handling.began).toBe(logged.beganMs / 1000);
+    expect(handling.began).toBeGreaterThan(1);
+    expect(handling.began).toBeLessThan(12);
+    expect(handling.delay).toBeCloseTo(handling.respondedAt! - handling.began!, 3);
+    expect(handling.respondedWith).toBe('left');
   });
 
   test('a round ended before a fault began shows it as not reached', () => {
@@ -250,6 +265,56 @@ describe('responses read from the record', () => {
       ],
     });
     expect(faultHandling(source)[0].delay).toBe(delay);
+  });
+
+  const logged = (fault: Fault, beganMs: number, fields: Partial<HandlingSource>) =>
+    faultHandling(
+      fixture({ rows, faults: [fault], faultLog: [{ fault: 0, beganMs }], ...fields }),
+    )[0];
+  const dropout: Fault = { kind: 'radio-dropout', onset: 1 };
+  const speedChange: Fault = { kind: 'speed-change', station: 30, gear: 4 };
+
+  test.each<[string, Fault, Partial<HandlingSource>, number | null, string]>([
+    [
+      'a dropout answered by asking again',
+      dropout,
+      { events: [{ t: 3.1, type: 'ptt-down', messageId: 2 }] },
+      1.1,
+      '无线电中断 · 1.1 s 后按对讲询问 · ',
+    ],
+    [
+      'a dropout with a press only before it hit',
+      dropout,
+      { events: [{ t: 1.5, type: 'ptt-down', messageId: 1 }] },
+      null,
+      '无线电中断 · 未处置 · ',
+    ],
+    [
+      'a speed change met at the wheels',
+      speedChange,
+      { inputEvents: [{ t: 2.8, control: 'steer', value: 0.7 }] },
+      0.8,
+      '无预告变速 · 0.8 s 后用转向跟上 · ',
+    ],
+    [
+      'a speed change met with a gear of the trainee’s own',
+      speedChange,
+      { events: [{ t: 2.5, type: 'gear-selected', gear: 1 }] },
+      0.5,
+      '无预告变速 · 0.5 s 后换挡纠正 · ',
+    ],
+  ])('%s', (_case, fault, fields, delay, opening) => {
+    const handling = logged(fault, 2000, fields);
+    expect(handling.delay).toBe(delay);
+    expect(handlingLine(handling).startsWith(opening)).toBe(true);
+  });
+
+  test('a speed change lasts until the trainee picks a gear, and costs only until then', () => {
+    const handling = logged(speedChange, 2000, {
+      events: [{ t: 3.5, type: 'gear-selected', gear: 2 }],
+    });
+    expect(handling).toMatchObject({ began: 2, ended: 3.5, leastClearance: 0.31, maxRoll: 3.2 });
+    expect(logged(speedChange, 2000, {}).ended).toBe(5.5);
   });
 
   test('a lever already held when the fault began is no answer until moved again', () => {

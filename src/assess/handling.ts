@@ -328,7 +328,10 @@ function windowOf(
     const entry = source.faultLog.find((occurrence) => occurrence.fault === index);
     if (!entry || !isFiniteNumber(entry.beganMs)) return null;
     const began = entry.beganMs / 1000;
-    const ended = isFiniteNumber(entry.endedMs) ? entry.endedMs / 1000 : roundEnd;
+    // A driver's gear change holds until the trainee picks a gear of their own.
+    const retaken =
+      fault.kind === 'speed-change' ? firstEvent(source, 'gear-selected', began, roundEnd) : null;
+    const ended = isFiniteNumber(entry.endedMs) ? entry.endedMs / 1000 : (retaken ?? roundEnd);
     return { began, ended: Math.min(ended, roundEnd) };
   }
   const onset = (fault as { onset?: unknown }).onset;

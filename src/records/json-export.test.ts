@@ -107,9 +107,8 @@ describe('jsonExportText', () => {
     expect(exported.handling).toMatchObject([{ kind: 'leaking-lift', began: 3, delay: null }]);
     // The new members only: everything else in the order it always had, journal last.
     const keys = Object.keys(exported);
-    expect(keys.filter((key) => key !== 'faults' && key !== 'handling')).toEqual(
-      Object.keys(plain),
-    );
+    const added = ['faults', 'faultLog', 'handling'];
+    expect(keys.filter((key) => !added.includes(key))).toEqual(Object.keys(plain));
     expect(keys.slice(-2)).toEqual(['handling', 'journal']);
     expect(verifyRound(exported)).toMatchObject({ verified: true });
     // A handling written over in the file is caught by running the round again.

@@ -36,6 +36,14 @@ describe('a round with faults', () => {
     expect(verifyRound(stored())).toMatchObject({ verified: true });
   });
 
+  test('logs when each fault began and ended, in round milliseconds', () => {
+    expect(record.faultLog).toEqual([
+      { fault: 2, beganMs: 1000 },
+      { fault: 0, beganMs: 2000, endedMs: 3500 },
+      { fault: 1, beganMs: 4000, endedMs: 7000 },
+    ]);
+  });
+
   test('plays differently from the same hand without them', () => {
     const plain = play();
     expect(record.samples.map((s) => s.right_height_m)).not.toEqual(
@@ -52,6 +60,7 @@ describe('a round with faults', () => {
     expect(Object.keys(empty)).toEqual(Object.keys(plain));
     expect(Object.keys(empty.journal)).toEqual(Object.keys(plain.journal));
     expect(empty.samples).toEqual(plain.samples);
+    expect('faultLog' in plain).toBe(false);
   });
 
   test.each<[string, (record: Stored) => void, RegExp]>([
@@ -82,6 +91,35 @@ describe('a round with faults', () => {
         delete r.faults;
       },
       /^faults: /,
+    ],
+    [
+      "a fault's beginning moved in the log",
+      (r) => {
+        (r.faultLog as { beganMs: number }[])[1].beganMs = 2100;
+      },
+      /^faultLog: .*beganMs/,
+    ],
+    [
+      'an end struck from the log',
+      (r) => {
+        delete (r.faultLog as { endedMs?: number }[])[2].endedMs;
+      },
+      /^faultLog: /,
+    ],
+    [
+      'the log struck from the record',
+      (r) => {
+        delete r.faultLog;
+      },
+      /^faultLog: /,
+    ],
+    [
+      'a fault moved from its onset to a station in the journal',
+      (r) => {
+        delete r.journal.faults![0].onset;
+        r.journal.faults![0].station = 30;
+      },
+      /^faults: \[0\]\.onset 2 in the record/,
     ],
     [
       'a fault with an impossible parameter',

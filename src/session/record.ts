@@ -4,6 +4,7 @@ import type {
   DrivingStats,
   FailureRecord,
   Fault,
+  FaultOccurrence,
   InputEvent,
   PathPlan,
   PathTransition,
@@ -118,6 +119,8 @@ export interface SessionRecord {
   instrumentObservation?: InstrumentObservation | null;
   /** The faults set for the round; absent for a round without. */
   faults?: Fault[];
+  /** When each fault began and ended, as the round played; only in a round with faults. */
+  faultLog?: FaultOccurrence[];
   /** How each fault was handled, worked out from the record; only a round with faults has it. */
   handling?: FaultHandling[];
   /** Every input of the round, to run it again; absent in records made before journals. */

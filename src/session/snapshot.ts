@@ -3,6 +3,7 @@ import {
   roundTo,
   type DrivingPath,
   type DrivingStats,
+  type FaultOccurrence,
   type InputEvent,
   type SessionEvent,
   type TelemetrySample,
@@ -27,6 +28,8 @@ export interface SnapshotSimulation {
   readonly events: readonly SessionEvent[];
   readonly inputEvents: readonly InputEvent[];
   readonly stats: Readonly<DrivingStats>;
+  /** The round's faults as they played; none in a round without faults. */
+  readonly faulted?: { readonly log: readonly FaultOccurrence[] } | null;
 }
 
 /** The judge members a snapshot reads. */
@@ -91,6 +94,7 @@ export function snapshotSession(state: Readonly<RoundState>, savedAt: string): S
     radioLog: judge.messages.map((message) => finiteDeepCopy(message)),
     instrumentObservation: state.observation ? { from: state.observation.from, to: null } : null,
   };
+  if (simulation.faulted) snapshot.faultLog = simulation.faulted.log.map((entry) => ({ ...entry }));
   if (record.pttRecordings)
     snapshot.pttRecordings = record.pttRecordings.map((entry) => ({ ...entry }));
   // Derived from the snapshot alone, so a round run again from its journal gives the same.

@@ -45,12 +45,16 @@ export {
 export {
   readFaults,
   copyFault,
-  faultActive,
+  FaultedCircuits,
   type Fault,
   type FaultReading,
   type StuckValveFault,
   type SlowValveFault,
   type LeakingLiftFault,
+  type RadioDropoutFault,
+  type SpeedChangeFault,
+  type FaultTiming,
+  type FaultOccurrence,
 } from './faults';
 export {
   stepCircuits,
