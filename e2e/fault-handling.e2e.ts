@@ -52,4 +52,18 @@ test('the card of a round with faults shows how each was handled', async () => {
   // The score is the round's own; the handling stands beside it.
   expect(await page.locator('#result-score').textContent()).toBe(`${node.assessment?.score}分`);
   await trainer.screenshot(card, 'fault-handling-card');
+
+  // The replay marks where each fault began; its marker says how it was handled.
+  await page.click('#result-replay');
+  await page.locator('#replay-bar').waitFor();
+  const marks = page.locator('.replay-marker-fault');
+  expect(await marks.count()).toBe(2);
+  for (const [k, line] of lines.entries()) {
+    const mark = marks.nth(k);
+    expect(Number(await mark.getAttribute('data-t'))).toBeLessThanOrEqual(faults[k].onset!);
+    await mark.click();
+    expect(await page.locator('#replay-detail').textContent()).toContain(line);
+  }
+  await trainer.screenshot(page, 'fault-handling-replay');
+  await page.click('#replay-close');
 });
