@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { runHeadlessRound, type LeverPositions } from '../session';
+import { runHeadlessRound, verifyRound, type LeverPositions } from '../session';
+import { asStored, frameIntervals, pageLikeRound, playFor } from '../session/journal.fixture';
 import type { Control, Fault, Telemetry } from '../sim';
 import { faultHandling, type HandlingSource } from './handling';
 import { handlingLine, NOT_HANDLED } from './handling-text';
@@ -116,6 +117,23 @@ describe('a scripted operator answering faults', () => {
     expect(handling.began).toBeLessThan(12);
     expect(handling.delay).toBeCloseTo(handling.respondedAt! - handling.began!, 3);
     expect(handling.respondedWith).toBe('left');
+  });
+
+  test('a round keeps its handling once ended; before that the card works it out', () => {
+    const round = pageLikeRound({
+      faults: [{ kind: 'leaking-lift', control: 'left', onset: 1, rate: 0.02 }],
+    });
+    round.core.selectGear(1);
+    round.core.start();
+    playFor(round, 3, frameIntervals(60));
+    const running = round.core.snapshot();
+    expect('handling' in running).toBe(false);
+    expect(summariseResult(running).handling).toEqual(faultHandling(running).map(handlingLine));
+    expect(verifyRound(asStored(running))).toMatchObject({ verified: true });
+    round.core.endRound('user-ended');
+    const ended = round.core.snapshot();
+    expect(ended.handling).toEqual(faultHandling(ended));
+    expect(verifyRound(asStored(ended))).toMatchObject({ verified: true });
   });
 
   test('a round ended before a fault began shows it as not reached', () => {

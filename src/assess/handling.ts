@@ -76,6 +76,8 @@ export interface HandlingSource {
   inputEvents?: readonly Readonly<{ t: number | null; control: string; value: number | null }>[];
   settings?: Readonly<{ liftDirection?: number; hydraulicDamping?: string }> | null;
   durationSeconds?: number | null;
+  /** The handling an ended round keeps (see `handlingOf`). */
+  handling?: readonly FaultHandling[];
 }
 
 /** A lever at least this far from neutral is a decisive move, not a nudge. */
@@ -93,67 +95,133 @@ const signOf = (value: number): -1 | 0 | 1 => (value > 0 ? 1 : value < 0 ? -1 : 
 const otherLift = (control: 'left' | 'right'): 'left' | 'right' =>
   control === 'left' ? 'right' : 'left';
 
-/** The smallest of a sample's wheel and body clearances, as the judge takes its gap. */
-function clearanceOf(sample: SampleLike): number | null {
-  let least: number | null = null;
-  for (const gap of [
-    sample.wheel_left_gap_m,
-    sample.wheel_right_gap_m,
-    sample.body_left_gap_m,
-    sample.body_right_gap_m,
-  ])
-    if (isFiniteNumber(gap) && (least === null || gap < least)) least = gap;
-  return least;
-}
+const lesser = (least: number, gap: number | null | undefined): number =>
+  isFiniteNumber(gap) && !(gap >= least) ? gap : least;
 
-/** The round's lever changes of one control, each with the position it left. */
-interface LeverMove {
-  t: number;
-  from: number;
-  to: number;
-}
-
-function movesOf(source: Readonly<HandlingSource>, control: Control): LeverMove[] {
-  const moves: LeverMove[] = [];
-  let position = 0;
-  for (const entry of source.inputEvents ?? []) {
-    if (entry.control !== control || !isFiniteNumber(entry.t) || !isFiniteNumber(entry.value))
-      continue;
-    moves.push({ t: entry.t, from: position, to: entry.value });
-    position = entry.value;
+/** Index of the last entry at or before `t` in times in order, or -1. */
+function lastAtOrBefore(times: Float64Array, t: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (times[middle] <= t + SLACK) low = middle + 1;
+    else high = middle;
   }
-  return moves;
+  return low - 1;
+}
+
+/** One lever's logged changes, in time order. */
+interface LeverLog {
+  t: Float64Array;
+  value: Float64Array;
 }
 
 /**
- * The first decisive move of a lever within [from, until]: pushed past half travel in a
- * direction `wanted` accepts (from below half travel that way) and kept there at least `hold`
- * seconds, or to the round's end.
+ * A record's samples and lever changes as columns, read once for all its faults: an hour's
+ * round holds 36,000 samples and up to 100,000 lever changes.
  */
-function decisiveMove(
-  moves: readonly LeverMove[],
-  from: number,
-  until: number,
-  hold: number,
-  roundEnd: number,
-  wanted: (t: number, direction: -1 | 1) => boolean,
-): number | null {
-  for (let k = 0; k < moves.length; k++) {
-    const move = moves[k];
-    if (move.t < from - SLACK) continue;
-    if (move.t > until + SLACK) break;
-    const direction = signOf(move.to);
-    if (direction === 0 || Math.abs(move.to) < DECISIVE_PUSH) continue;
-    if (move.from * direction >= DECISIVE_PUSH || !wanted(move.t, direction)) continue;
-    let heldUntil = roundEnd;
-    for (let j = k + 1; j < moves.length; j++)
-      if (moves[j].to * direction < DECISIVE_PUSH) {
-        heldUntil = moves[j].t;
-        break;
-      }
-    if (heldUntil - move.t >= hold - SLACK) return move.t;
+class RoundColumns {
+  /** Sample times, and per sample its least clearance, deck roll and a contact (NaN: none). */
+  readonly times: Float64Array;
+  readonly clearance: Float64Array;
+  readonly roll: Float64Array;
+  readonly contact: Uint8Array;
+  readonly valveLeft: Float64Array;
+  readonly valveRight: Float64Array;
+  readonly levers: Readonly<Record<Control, LeverLog>>;
+
+  constructor(source: Readonly<HandlingSource>) {
+    const samples = source.samples ?? [];
+    const count = samples.length;
+    const times = new Float64Array(count);
+    const clearance = new Float64Array(count);
+    const roll = new Float64Array(count);
+    const contact = new Uint8Array(count);
+    const valveLeft = new Float64Array(count);
+    const valveRight = new Float64Array(count);
+    let kept = 0;
+    for (let k = 0; k < count; k++) {
+      const sample = samples[k];
+      const t = sample.t;
+      if (!isFiniteNumber(t)) continue;
+      times[kept] = t;
+      const wheels = lesser(lesser(Infinity, sample.wheel_left_gap_m), sample.wheel_right_gap_m);
+      const least = lesser(lesser(wheels, sample.body_left_gap_m), sample.body_right_gap_m);
+      clearance[kept] = least === Infinity ? Number.NaN : least;
+      const deckRoll = sample.deck_roll_deg;
+      roll[kept] = isFiniteNumber(deckRoll) ? deckRoll : Number.NaN;
+      contact[kept] = sample.contact === 1 || sample.ditch === 1 ? 1 : 0;
+      const left = sample.valve_left;
+      const right = sample.valve_right;
+      valveLeft[kept] = isFiniteNumber(left) ? left : 0;
+      valveRight[kept] = isFiniteNumber(right) ? right : 0;
+      kept++;
+    }
+    this.times = times.subarray(0, kept);
+    this.clearance = clearance.subarray(0, kept);
+    this.roll = roll.subarray(0, kept);
+    this.contact = contact.subarray(0, kept);
+    this.valveLeft = valveLeft.subarray(0, kept);
+    this.valveRight = valveRight.subarray(0, kept);
+    const inputs = source.inputEvents ?? [];
+    const log = (): LeverLog => ({
+      t: new Float64Array(inputs.length),
+      value: new Float64Array(inputs.length),
+    });
+    const levers: Record<Control, LeverLog> = { steer: log(), left: log(), right: log() };
+    const lengths: Record<Control, number> = { steer: 0, left: 0, right: 0 };
+    for (let k = 0; k < inputs.length; k++) {
+      const entry = inputs[k];
+      const control = entry.control;
+      if (control !== 'steer' && control !== 'left' && control !== 'right') continue;
+      if (!isFiniteNumber(entry.t) || !isFiniteNumber(entry.value)) continue;
+      const at = lengths[control]++;
+      levers[control].t[at] = entry.t;
+      levers[control].value[at] = entry.value;
+    }
+    const trimmed = (control: Control): LeverLog => ({
+      t: levers[control].t.subarray(0, lengths[control]),
+      value: levers[control].value.subarray(0, lengths[control]),
+    });
+    this.levers = { steer: trimmed('steer'), left: trimmed('left'), right: trimmed('right') };
   }
-  return null;
+
+  /** Index of the last sample at or before `t`, or -1. */
+  sampleAt(t: number): number {
+    return lastAtOrBefore(this.times, t);
+  }
+
+  /**
+   * The first decisive move of a lever within [from, until]: pushed past half travel in a
+   * direction `wanted` accepts (from below half travel that way) and kept there at least
+   * `hold` seconds, or to the round's end.
+   */
+  decisiveMove(
+    control: Control,
+    window: Readonly<{ from: number; until: number; roundEnd: number }>,
+    hold: number,
+    wanted: (t: number, direction: -1 | 1) => boolean,
+  ): number | null {
+    const { t: times, value: values } = this.levers[control];
+    const start = lastAtOrBefore(times, window.from - 2 * SLACK) + 1;
+    for (let k = start; k < times.length; k++) {
+      const t = times[k];
+      if (t > window.until + SLACK) break;
+      const value = values[k];
+      const direction = signOf(value);
+      if (direction === 0 || Math.abs(value) < DECISIVE_PUSH) continue;
+      const before = k > 0 ? values[k - 1] : 0;
+      if (before * direction >= DECISIVE_PUSH || !wanted(t, direction)) continue;
+      let heldUntil = window.roundEnd;
+      for (let j = k + 1; j < times.length; j++)
+        if (values[j] * direction < DECISIVE_PUSH) {
+          heldUntil = times[j];
+          break;
+        }
+      if (heldUntil - t >= hold - SLACK) return t;
+    }
+    return null;
+  }
 }
 
 /** How long a lever must be held for a slowed valve to open fully: its opening time, slowed. */
@@ -174,22 +242,6 @@ function firstEvent(
     if (event.t >= from - SLACK && event.t <= until + SLACK && accept(event)) return event.t;
   }
   return null;
-}
-
-/** Index of the last sample at or before `t` (samples are in time order), or -1. */
-function sampleAt(samples: readonly SampleLike[], t: number): number {
-  let low = 0;
-  let high = samples.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const time = samples[middle].t;
-    if (isFiniteNumber(time) && time <= t + SLACK) {
-      found = middle;
-      low = middle + 1;
-    } else high = middle - 1;
-  }
-  return found;
 }
 
 interface Response {
@@ -220,15 +272,16 @@ const answer = (at: number | null, answeredWith: HandlingAnswer): Response | nul
  */
 function responseTo(
   source: Readonly<HandlingSource>,
+  columns: RoundColumns,
   fault: Readonly<Fault>,
   began: number,
   ended: number,
   roundEnd: number,
 ): Response | null {
-  const samples = source.samples ?? [];
   const liftRaise = signOf(source.settings?.liftDirection ?? ControlDefaults.liftDirection) || -1;
+  const window = { from: began, until: ended, roundEnd };
   const lever = (control: Control, hold: number, wanted: (t: number, d: -1 | 1) => boolean) =>
-    answer(decisiveMove(movesOf(source, control), began, ended, hold, roundEnd, wanted), control);
+    answer(columns.decisiveMove(control, window, hold, wanted), control);
   const anyWay = () => true;
   const kind = fault.kind as string;
   if (kind === 'stuck-valve' && 'control' in fault) {
@@ -241,16 +294,15 @@ function responseTo(
     const lift = control as 'left' | 'right';
     const other = otherLift(lift);
     // While stuck the valve holds one opening, which the first sample inside the fault shows.
-    const inside = samples[sampleAt(samples, began) + 1];
+    const inside = columns.sampleAt(began) + 1;
+    const valves = lift === 'left' ? columns.valveLeft : columns.valveRight;
     const caught =
-      'opening' in fault && isFiniteNumber(fault.opening)
-        ? fault.opening
-        : (inside?.[`valve_${lift}`] ?? 0);
-    const stuckWay = signOf(isFiniteNumber(caught) ? caught : 0);
+      'opening' in fault && isFiniteNumber(fault.opening) ? fault.opening : (valves[inside] ?? 0);
+    const stuckWay = signOf(caught);
     if (stuckWay !== 0) return lever(other, DECISIVE_HOLD, (_t, way) => way === stuckWay);
     // Shut: the other side levels the deck. Roll is positive with the right side higher.
     return lever(other, DECISIVE_HOLD, (t, way) => {
-      const roll = samples[sampleAt(samples, t)]?.deck_roll_deg;
+      const roll = columns.roll[columns.sampleAt(t)];
       const rollWay = signOf(isFiniteNumber(roll) ? roll : 0);
       const raiseWanted = other === 'left' ? rollWay : -rollWay;
       return rollWay !== 0 && way === raiseWanted * liftRaise;
@@ -284,35 +336,35 @@ interface Cost {
 }
 
 /** What the fault cost over [began, ended]: clearance against just before, roll, contact. */
-function costOf(source: Readonly<HandlingSource>, began: number, ended: number): Cost {
-  const samples = source.samples ?? [];
-  const before = sampleAt(samples, began);
-  let least: number | null = null;
-  let maxRoll: number | null = null;
+function costOf(
+  source: Readonly<HandlingSource>,
+  columns: RoundColumns,
+  began: number,
+  ended: number,
+): Cost {
+  const { times, clearance, roll } = columns;
+  const before = columns.sampleAt(began);
+  let least = Infinity;
+  let maxRoll = -Infinity;
   let contact = false;
-  for (let k = Math.max(0, before + 1); k < samples.length; k++) {
-    const sample = samples[k];
-    if (!isFiniteNumber(sample.t)) continue;
-    if (sample.t > ended + SLACK) break;
-    const clearance = clearanceOf(sample);
-    if (clearance !== null && (least === null || clearance < least)) least = clearance;
-    const roll = sample.deck_roll_deg;
-    if (isFiniteNumber(roll) && (maxRoll === null || Math.abs(roll) > maxRoll))
-      maxRoll = Math.abs(roll);
-    if (sample.contact === 1 || sample.ditch === 1) contact = true;
+  for (let k = before + 1; k < times.length && times[k] <= ended + SLACK; k++) {
+    // NaN, a sample without the figure, passes neither test.
+    if (clearance[k] < least) least = clearance[k];
+    if (Math.abs(roll[k]) > maxRoll) maxRoll = Math.abs(roll[k]);
+    if (columns.contact[k] === 1) contact = true;
   }
   // A contact shorter than a sample's interval still has its start logged.
   contact ||= firstEvent(source, 'edge-contact-start', began, ended) !== null;
   // Before the first sample of a fault at the very start, the first one inside stands for it.
-  const reference = samples[before] ?? samples[before + 1];
-  const clearanceBefore = reference ? clearanceOf(reference) : null;
+  const reference = clearance[before] ?? clearance[before + 1];
+  const clearanceBefore = isFiniteNumber(reference) ? reference : null;
   const lost =
-    clearanceBefore !== null && least !== null ? Math.max(0, clearanceBefore - least) : null;
+    clearanceBefore !== null && least !== Infinity ? Math.max(0, clearanceBefore - least) : null;
   return {
     clearanceBefore: clearanceBefore === null ? null : roundTo(clearanceBefore, 3),
-    leastClearance: least === null ? null : roundTo(least, 3),
+    leastClearance: least === Infinity ? null : roundTo(least, 3),
     clearanceLost: lost === null ? null : roundTo(lost, 3),
-    maxRoll: maxRoll === null ? null : roundTo(maxRoll, 2),
+    maxRoll: maxRoll === -Infinity ? null : roundTo(maxRoll, 2),
     contact,
   };
 }
@@ -347,7 +399,9 @@ const roundTime = (value: number): number | null => roundTo(value, 3);
 /** The handling of every fault of a record, in the order of its faults; none without faults. */
 export function faultHandling(source: Readonly<HandlingSource>): FaultHandling[] {
   const faults = Array.isArray(source.faults) ? source.faults : [];
+  if (faults.length === 0) return [];
   const roundEnd = isFiniteNumber(source.durationSeconds) ? source.durationSeconds : 0;
+  const columns = new RoundColumns(source);
   return faults.map((fault, index) => {
     const control = 'control' in fault ? fault.control : null;
     const window = windowOf(source, fault, index, roundEnd);
@@ -368,7 +422,7 @@ export function faultHandling(source: Readonly<HandlingSource>): FaultHandling[]
         contact: false,
       };
     const { began, ended } = window;
-    const response = responseTo(source, fault, began, ended, roundEnd);
+    const response = responseTo(source, columns, fault, began, ended, roundEnd);
     return {
       fault: index,
       kind: fault.kind,
@@ -378,7 +432,12 @@ export function faultHandling(source: Readonly<HandlingSource>): FaultHandling[]
       respondedAt: response ? roundTime(response.at) : null,
       delay: response ? roundTime(Math.max(0, response.at - began)) : null,
       respondedWith: response?.with ?? null,
-      ...costOf(source, began, ended),
+      ...costOf(source, columns, began, ended),
     };
   });
+}
+
+/** The handling a record keeps once its round ended, else worked out from it now. */
+export function handlingOf(source: Readonly<HandlingSource>): readonly FaultHandling[] {
+  return Array.isArray(source.handling) ? source.handling : faultHandling(source);
 }

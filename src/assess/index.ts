@@ -11,6 +11,7 @@ export {
 export { outcomeKey } from './outcome';
 export {
   faultHandling,
+  handlingOf,
   slowValveHold,
   DECISIVE_PUSH,
   DECISIVE_HOLD,

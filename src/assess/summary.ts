@@ -1,5 +1,5 @@
 import { ROUTE_LENGTH, START_STATION } from '../sim';
-import { faultHandling, type HandlingSource } from './handling';
+import { handlingOf, type HandlingSource } from './handling';
 import { handlingLine } from './handling-text';
 import { adviceFor, PASS_SCORE } from './rules';
 import type { AssessmentResult, DeductionEvent, DeductionRow, RadioSummary } from './types';
@@ -72,6 +72,11 @@ function lostRows(assessment: Partial<AssessmentResult> | null | undefined): Ded
 
 /** Everything the result card shows, derived from a record. */
 export function summariseResult(record: Readonly<ResultSource>): ResultSummary {
+  return { ...scoreSummary(record), handling: handlingOf(record).map(handlingLine) };
+}
+
+/** The summary of the score, which the award reads too; the fault handling stands beside it. */
+function scoreSummary(record: Readonly<ResultSource>): Omit<ResultSummary, 'handling'> {
   const assessment = record.assessment ?? null;
   const failure = failureOf(record);
   const duration = typeof record.durationSeconds === 'number' ? record.durationSeconds : 0;
@@ -116,13 +121,12 @@ export function summariseResult(record: Readonly<ResultSource>): ResultSummary {
     radio: assessment?.radio ?? { ...noRadio },
     rulesVersion: assessment?.rulesVersion ?? 'legacy',
     events: Array.isArray(assessment?.deductionEvents) ? assessment.deductionEvents : [],
-    handling: faultHandling(record).map(handlingLine),
   };
 }
 
 /** The award shown on the card: tried in order, the first that fits. */
 export function awardTier(record: Readonly<ResultSource>): AwardTier {
-  const summary = summariseResult(record);
+  const summary = scoreSummary(record);
   const failure = failureOf(record);
   const score =
     summary.score === null ? null : failure ? 0 : Math.max(0, Math.min(100, summary.score));

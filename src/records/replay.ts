@@ -6,8 +6,8 @@
 import {
   adviceFor,
   faultAdvice,
-  faultHandling,
   handlingLine,
+  handlingOf,
   PenaltyRules,
   type DeductionKey,
   type DeductionReason,
@@ -341,7 +341,7 @@ export function replayMarkers(record: Readonly<SessionRecord>, duration: number)
       label: message.text,
     });
   }
-  for (const handling of record.faults ? faultHandling(record) : []) {
+  for (const handling of record.faults ? handlingOf(record) : []) {
     if (handling.began === null) continue;
     markers.push({
       kind: 'fault',

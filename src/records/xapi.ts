@@ -1,7 +1,7 @@
 // The learning-record export: a round as xAPI 1.0.3 statements that a learning record store
 // accepts. Verbs and the activity type come from the ADL vocabulary; the extensions carry the
 // itemised result under this trainer's own IRIs.
-import { deductionReasons, faultHandling, handlingLine } from '../assess';
+import { deductionReasons, handlingLine, handlingOf } from '../assess';
 import type { SessionRecord } from '../session';
 import { hasEnded, mainGearOf, pathModeOf } from './round-facts';
 
@@ -150,7 +150,7 @@ export function xapiStatements(
         // Only a round given faults says how they were met, one entry per fault.
         ...(record.faults
           ? {
-              [extension('fault-handling')]: faultHandling(record).map((handling) => ({
+              [extension('fault-handling')]: handlingOf(record).map((handling) => ({
                 ...handling,
                 line: handlingLine(handling),
               })),

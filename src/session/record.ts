@@ -121,7 +121,7 @@ export interface SessionRecord {
   faults?: Fault[];
   /** When each fault began and ended, as the round played; only in a round with faults. */
   faultLog?: FaultOccurrence[];
-  /** How each fault was handled, worked out from the record; only a round with faults has it. */
+  /** How each fault was handled, worked out from the record once a round with faults ended. */
   handling?: FaultHandling[];
   /** Every input of the round, to run it again; absent in records made before journals. */
   journal?: RoundJournal;

@@ -97,7 +97,8 @@ export function snapshotSession(state: Readonly<RoundState>, savedAt: string): S
   if (simulation.faulted) snapshot.faultLog = simulation.faulted.log.map((entry) => ({ ...entry }));
   if (record.pttRecordings)
     snapshot.pttRecordings = record.pttRecordings.map((entry) => ({ ...entry }));
-  // Derived from the snapshot alone, so a round run again from its journal gives the same.
-  if (record.faults) snapshot.handling = faultHandling(snapshot);
+  // Worked out once the round has ended, from the snapshot alone, so a re-run gives the same;
+  // a periodic save of a long round does not pay for it, and the card works it out meanwhile.
+  if (record.faults && simulation.state.ended) snapshot.handling = faultHandling(snapshot);
   return snapshot;
 }
