@@ -8,6 +8,8 @@ import { launchTrainer, type Trainer } from './harness';
 import { snapshot, untilStarted } from './trainer-helpers';
 
 let trainer: Trainer;
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
 
 beforeAll(async () => {
   trainer = await launchTrainer();
@@ -52,6 +54,18 @@ test('the card of a round with faults shows how each was handled', async () => {
   // The score is the round's own; the handling stands beside it.
   expect(await page.locator('#result-score').textContent()).toBe(`${node.assessment?.score}分`);
   await trainer.screenshot(card, 'fault-handling-card');
+  // Sideways the handling heads the column of deductions beside the score.
+  await page.setViewportSize(LANDSCAPE);
+  await page.waitForFunction(() => {
+    const side = document.querySelector('#round-result .result-side')?.getBoundingClientRect();
+    const score = document.getElementById('result-score')?.getBoundingClientRect();
+    return side !== undefined && score !== undefined && side.left > score.right;
+  });
+  const side = await page.locator('#result-handling').boundingBox();
+  const deductions = await page.locator('#result-deductions').boundingBox();
+  expect(side && deductions && side.y + side.height <= deductions.y + 0.5).toBe(true);
+  await trainer.screenshot(card, 'fault-handling-card-landscape');
+  await page.setViewportSize(PORTRAIT);
 
   // The replay marks where each fault began; its marker says how it was handled.
   await page.click('#result-replay');
