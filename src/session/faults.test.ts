@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Fault } from '../sim';
 import { runHeadlessRound } from './headless';
+import type { SessionRecord } from './record';
 import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
 import { pathFollower } from './operator.fixture';
 import { rebuildRound } from './resume';
@@ -166,4 +167,126 @@ describe('a round with faults', () => {
       /fault 0 \(slow-valve\): its fraction/,
     );
   });
+});
+
+describe('a radio dropout', () => {
+  const dropout: Fault[] = [{ kind: 'radio-dropout', onset: 5 }];
+  const round = (withFaults: Fault[] | undefined, replyDelay?: number) =>
+    runHeadlessRound({
+      gear: 2,
+      operator: pathFollower(),
+      maxSeconds: 50,
+      frame: 1 / 30,
+      broadcastSeconds: 2,
+      ...(replyDelay === undefined ? {} : { replyDelay }),
+      ...(withFaults === undefined ? {} : { faults: withFaults }),
+    });
+  const missedCharges = (record: SessionRecord) =>
+    (record.assessment?.deductionEvents ?? []).filter((event) => event.key === 'missed');
+
+  test.each<[string, number | undefined]>([
+    ['left unanswered', undefined],
+    ['answered by push-to-talk', 1],
+  ])('the next message after it begins comes through as static only, %s', (_name, replyDelay) => {
+    const record = round(dropout, replyDelay);
+    const plain = round(undefined, replyDelay);
+    const messages = record.radioLog ?? [];
+    const hit = messages.findIndex((message) => message.receivedAt > 5);
+    expect(hit).toBeGreaterThan(0);
+    expect(messages.map((message) => message.droppedOut === true)).toEqual(
+      messages.map((_, k) => k === hit),
+    );
+    // The same messages, one of them lost to static; nothing else of the dialogue moves.
+    // Its one clip heard is the static.
+    const { droppedOut, clipCursor, ...asSent } = messages[hit];
+    expect([droppedOut, clipCursor]).toEqual([true, 1]);
+    expect({ ...asSent, clipCursor: plain.radioLog?.[hit].clipCursor }).toEqual(
+      plain.radioLog?.[hit],
+    );
+    const message = messages[hit];
+    const endedAt = replyDelay === undefined ? message.deadline : message.replyAt;
+    expect(message.status).toBe(replyDelay === undefined ? 'missed' : 'acknowledged');
+    expect(record.faultLog).toEqual([
+      {
+        fault: 0,
+        beganMs: Math.round(message.receivedAt * 1000),
+        endedMs: Math.round(endedAt! * 1000),
+      },
+    ]);
+    expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+  });
+
+  test('an unanswered lost message is not charged as a missed reply, the others are', () => {
+    const record = round(dropout);
+    const plain = round(undefined);
+    const hit = record.radioLog!.find((message) => message.droppedOut)!;
+    expect(missedCharges(plain).length).toBeGreaterThan(1);
+    expect(missedCharges(record).map((event) => event.messageId)).toEqual(
+      missedCharges(plain)
+        .map((event) => event.messageId)
+        .filter((id) => id !== hit.id),
+    );
+    expect(record.assessment!.score - plain.assessment!.score).toBe(4);
+    const reminders = (r: SessionRecord) =>
+      r.events.filter((e) => e.type === 'missed-reply').length;
+    expect(reminders(plain) - reminders(record)).toBe(1);
+  });
+
+  test('two dropouts begun before one message take it and the next one', () => {
+    const record = round([
+      { kind: 'radio-dropout', onset: 5 },
+      { kind: 'radio-dropout', station: 30 },
+    ]);
+    const messages = record.radioLog ?? [];
+    const first = messages.findIndex((message) => message.receivedAt > 5);
+    expect(messages.filter((message) => message.droppedOut).map((m) => m.id)).toEqual([
+      messages[first].id,
+      messages[first + 1].id,
+    ]);
+    expect(record.faultLog?.map((entry) => entry.fault)).toHaveLength(2);
+    expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+  });
+
+  test("a message's loss struck from the record's radio log does not verify", () => {
+    const stored = asStored(round(dropout)) as Stored & { radioLog: Record<string, unknown>[] };
+    for (const message of stored.radioLog) delete message.droppedOut;
+    const verdict = verifyRound(stored);
+    expect(verdict.verified).toBe(false);
+    expect(verdict.reason).toMatch(/radio message .*droppedOut/);
+  });
+});
+
+describe('an unannounced speed change', () => {
+  test.each<[string, Fault]>([
+    ['at a station', { kind: 'speed-change', station: 40, gear: 3 }],
+    ['at a round time', { kind: 'speed-change', onset: 9, gear: 3 }],
+  ])(
+    '%s: the vehicle goes to its gear, with no word or event of it, and the round verifies',
+    (_name, fault) => {
+      const record = runHeadlessRound({
+        gear: 1,
+        operator: pathFollower(),
+        replyDelay: 1,
+        maxSeconds: 30,
+        frame: 1 / 30,
+        faults: [fault],
+      });
+      const [entry] = record.faultLog ?? [];
+      expect(record.faultLog).toEqual([{ fault: 0, beganMs: entry.beganMs }]);
+      const began = entry.beganMs / 1000;
+      if (fault.station !== undefined) {
+        const reached = record.samples.find((sample) => sample.hitch_s! >= fault.station!);
+        expect(Math.abs(reached!.t! - began)).toBeLessThanOrEqual(0.1);
+      } else expect(began).toBe(fault.onset);
+      const gears = new Set(record.samples.filter((s) => s.t! < began).map((s) => s.gear));
+      expect([...gears]).toEqual([1]);
+      // The end's own sample stands in gear 0.
+      const after = record.samples.slice(0, -1).filter((s) => s.t! > began + 0.05);
+      expect(new Set(after.map((s) => s.gear))).toEqual(new Set([3]));
+      const around = record.events.filter((event) => Math.abs(event.t! - began) < 0.5);
+      expect(around.map((event) => event.type)).toEqual([]);
+      expect(record.events.filter((event) => event.type === 'gear-selected')).toHaveLength(1);
+      expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+    },
+  );
 });

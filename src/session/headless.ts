@@ -1,4 +1,5 @@
 import { lessThan, PRE_KEY_MS, type RadioMessage } from '../assess';
+import { heardBroadcast } from '../radio';
 import { normalisePathPlan, readFaults, type SessionMode, type Telemetry } from '../sim';
 import { systemPlatform, type RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
@@ -78,8 +79,8 @@ export class ScriptedRadio implements RoundRadio {
 
 /** Every clip not yet played, then the end. */
 function playOut(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
-  for (let clip = message.clipCursor ?? 0; clip < message.clips.length; clip++)
-    listener.clipPlayed();
+  const clips = heardBroadcast(message, (text) => text).clips;
+  for (let clip = message.clipCursor ?? 0; clip < clips.length; clip++) listener.clipPlayed();
   listener.finished(true);
 }
 

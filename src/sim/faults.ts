@@ -167,7 +167,8 @@ export function copyFault(fault: Fault): Fault {
   }
 }
 
-const toMs = (seconds: number): number => Math.round(seconds * 1000);
+/** Round seconds as the log's milliseconds. */
+export const toMs = (seconds: number): number => Math.round(seconds * 1000);
 
 /**
  * The faults of one round as they play: when each began, what a stuck valve caught, and the
@@ -204,6 +205,11 @@ export class FaultedCircuits {
   begun(k: number, time: number): boolean {
     const began = this.began[k];
     return began !== null && time > began;
+  }
+
+  /** Whether fault `k` is in the log. */
+  logged(k: number): boolean {
+    return this.entries[k] !== null;
   }
 
   /** Logs fault `k` as begun at `beganMs` (a dropout: when the announcement it hit began). */

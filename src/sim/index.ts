@@ -45,6 +45,7 @@ export {
 export {
   readFaults,
   copyFault,
+  toMs,
   FaultedCircuits,
   type Fault,
   type FaultReading,
