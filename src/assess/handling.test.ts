@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { runHeadlessRound, verifyRound, type LeverPositions } from '../session';
 import { asStored, frameIntervals, pageLikeRound, playFor } from '../session/journal.fixture';
+import { pathFollower } from '../session/operator.fixture';
 import type { Control, Fault, Telemetry } from '../sim';
 import { faultHandling, type HandlingSource } from './handling';
 import { handlingLine, NOT_HANDLED } from './handling-text';
@@ -117,6 +118,39 @@ describe('a scripted operator answering faults', () => {
     expect(handling.began).toBeLessThan(12);
     expect(handling.delay).toBeCloseTo(handling.respondedAt! - handling.began!, 3);
     expect(handling.respondedWith).toBe('left');
+  });
+
+  test.each<[string, number | undefined, RegExp]>([
+    ['a dropout answered by pressing to ask again', 1, /^无线电中断 · 3\.0 s 后按对讲询问 · /],
+    ['a dropout left unanswered', undefined, /^无线电中断 · 未处置 · /],
+  ])('%s', (_case, replyDelay, line) => {
+    // The lost message's static plays 2 s; the press comes 1 s after it.
+    const record = runHeadlessRound({
+      gear: 2,
+      operator: pathFollower(),
+      maxSeconds: 40,
+      frame: 1 / 30,
+      broadcastSeconds: 2,
+      faults: [{ kind: 'radio-dropout', onset: 5 }],
+      ...(replyDelay === undefined ? {} : { replyDelay }),
+    });
+    const lost = record.radioLog!.find((message) => message.droppedOut)!;
+    const [handling] = faultHandling(record);
+    expect(handling.began).toBe(Math.round(lost.receivedAt * 1000) / 1000);
+    expect(handlingLine(handling)).toMatch(line);
+  });
+
+  test('an unannounced speed change met at the wheels', () => {
+    const record = runHeadlessRound({
+      gear: 1,
+      frame: 1 / 20,
+      maxSeconds: 12,
+      operator: scripted([[6.47, 7.5, 'steer', 0.6]]),
+      faults: [{ kind: 'speed-change', onset: 5, gear: 3 }],
+    });
+    const [handling] = faultHandling(record);
+    expect(handling).toMatchObject({ began: 5, respondedWith: 'steer', ended: 12 });
+    expect(handlingLine(handling)).toMatch(/^无预告变速 · 1\.5 s 后用转向跟上 · /);
   });
 
   test('a round keeps its handling once ended; before that the card works it out', () => {
