@@ -12,11 +12,7 @@ export { outcomeKey } from './outcome';
 export {
   faultHandling,
   handlingOf,
-  slowValveHold,
-  DECISIVE_PUSH,
-  DECISIVE_HOLD,
   type FaultHandling,
-  type FaultOccurrenceLike,
   type HandlingAnswer,
   type HandlingSource,
 } from './handling';
