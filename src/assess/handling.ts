@@ -127,48 +127,49 @@ function responseTo(
   const lever = (control: Control, hold: number, wanted: (t: number, d: -1 | 1) => boolean) =>
     answer(columns.decisiveMove(control, window, hold, wanted), control);
   const anyWay = () => true;
-  const kind = fault.kind as string;
-  if (kind === 'stuck-valve' && 'control' in fault) {
-    const control = fault.control;
-    if (control === 'steer')
-      return answer(
-        firstEvent(source, 'gear-selected', began, ended, (event) => event.gear === 0),
-        'gear',
+  switch (fault.kind) {
+    case 'stuck-valve': {
+      if (fault.control === 'steer')
+        return answer(
+          firstEvent(source, 'gear-selected', began, ended, (event) => event.gear === 0),
+          'gear',
+        );
+      const lift = fault.control;
+      const other = otherLift(lift);
+      // While stuck the valve holds one opening, which the first sample inside the fault shows.
+      const inside = columns.sampleAt(began) + 1;
+      const valves = lift === 'left' ? columns.valveLeft : columns.valveRight;
+      const stuckWay = signOf(fault.opening ?? valves[inside] ?? 0);
+      if (stuckWay !== 0) return lever(other, DECISIVE_HOLD, (_t, way) => way === stuckWay);
+      // Shut: the other side levels the deck. Roll is positive with the right side higher.
+      return lever(other, DECISIVE_HOLD, (t, way) => {
+        const roll = columns.roll[columns.sampleAt(t)];
+        const rollWay = signOf(isFiniteNumber(roll) ? roll : 0);
+        const raiseWanted = other === 'left' ? rollWay : -rollWay;
+        return rollWay !== 0 && way === raiseWanted * liftRaise;
+      });
+    }
+    case 'slow-valve':
+      return lever(
+        fault.control,
+        slowValveHold(fault.fraction, source.settings?.hydraulicDamping),
+        anyWay,
       );
-    const lift = control as 'left' | 'right';
-    const other = otherLift(lift);
-    // While stuck the valve holds one opening, which the first sample inside the fault shows.
-    const inside = columns.sampleAt(began) + 1;
-    const valves = lift === 'left' ? columns.valveLeft : columns.valveRight;
-    const caught =
-      'opening' in fault && isFiniteNumber(fault.opening) ? fault.opening : (valves[inside] ?? 0);
-    const stuckWay = signOf(caught);
-    if (stuckWay !== 0) return lever(other, DECISIVE_HOLD, (_t, way) => way === stuckWay);
-    // Shut: the other side levels the deck. Roll is positive with the right side higher.
-    return lever(other, DECISIVE_HOLD, (t, way) => {
-      const roll = columns.roll[columns.sampleAt(t)];
-      const rollWay = signOf(isFiniteNumber(roll) ? roll : 0);
-      const raiseWanted = other === 'left' ? rollWay : -rollWay;
-      return rollWay !== 0 && way === raiseWanted * liftRaise;
-    });
+    case 'leaking-lift':
+      return lever(fault.control, DECISIVE_HOLD, (_t, way) => way === liftRaise);
+    case 'radio-dropout':
+      return answer(firstEvent(source, 'ptt-down', began, ended), 'ptt');
+    case 'speed-change':
+      return earliest(
+        lever('steer', DECISIVE_HOLD, anyWay),
+        lever('left', DECISIVE_HOLD, anyWay),
+        lever('right', DECISIVE_HOLD, anyWay),
+        answer(firstEvent(source, 'gear-selected', began, ended), 'gear'),
+      );
+    default:
+      // A kind this build does not know (a record from a later one) has no rule here.
+      return null;
   }
-  if (kind === 'slow-valve' && 'fraction' in fault)
-    return lever(
-      fault.control,
-      slowValveHold(fault.fraction, source.settings?.hydraulicDamping),
-      anyWay,
-    );
-  if (kind === 'leaking-lift' && 'control' in fault)
-    return lever(fault.control, DECISIVE_HOLD, (_t, way) => way === liftRaise);
-  if (kind === 'radio-dropout') return answer(firstEvent(source, 'ptt-down', began, ended), 'ptt');
-  if (kind === 'speed-change')
-    return earliest(
-      lever('steer', DECISIVE_HOLD, anyWay),
-      lever('left', DECISIVE_HOLD, anyWay),
-      lever('right', DECISIVE_HOLD, anyWay),
-      answer(firstEvent(source, 'gear-selected', began, ended), 'gear'),
-    );
-  return null;
 }
 
 interface Cost {
