@@ -276,6 +276,13 @@ describe('what a fault cost', () => {
     });
   });
 
+  test('a damaged stored fault reads as never reached, the others as they were', () => {
+    const faults = [null, ...fixture({ rows }).faults!] as unknown as Fault[];
+    const [damaged, whole] = faultHandling(fixture({ rows, faults }));
+    expect(damaged).toMatchObject({ fault: 0, kind: 'unknown', began: null });
+    expect(whole).toMatchObject({ fault: 1, began: 2, leastClearance: 0.31 });
+  });
+
   test('the fault log, where a round has one, says when a fault acted', () => {
     const [handling] = faultHandling(
       fixture({ rows, faultLog: [{ fault: 0, beganMs: 2500, endedMs: 3500 }] }),

@@ -248,12 +248,14 @@ export function faultHandling(source: Readonly<HandlingSource>): FaultHandling[]
   const roundEnd = isFiniteNumber(source.durationSeconds) ? source.durationSeconds : 0;
   const columns = new RoundColumns(source);
   return faults.map((fault, index) => {
-    const control = 'control' in fault ? fault.control : null;
-    const window = windowOf(source, fault, index, roundEnd);
+    // A stored record is read as it stands: a damaged entry is shown as never reached.
+    const whole = typeof fault === 'object' && fault !== null;
+    const control = whole && 'control' in fault ? fault.control : null;
+    const window = whole ? windowOf(source, fault, index, roundEnd) : null;
     if (!window)
       return {
         fault: index,
-        kind: fault.kind,
+        kind: whole ? String(fault.kind) : 'unknown',
         control,
         began: null,
         ended: null,
