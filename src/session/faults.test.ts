@@ -2,7 +2,15 @@ import { describe, expect, test } from 'vitest';
 import type { Fault } from '../sim';
 import { runHeadlessRound } from './headless';
 import type { SessionRecord } from './record';
-import { asStored, frameIntervals, pageLikeRound, playFor, steppedLevers } from './journal.fixture';
+import {
+  asStored,
+  followingHand,
+  frameIntervals,
+  pageLikeRound,
+  playFor,
+  steppedLevers,
+  type LeverHand,
+} from './journal.fixture';
 import { pathFollower } from './operator.fixture';
 import { rebuildRound } from './resume';
 import { verifyRound } from './verify';
@@ -144,23 +152,39 @@ describe('a round with faults', () => {
     expect(verdict.reason).toMatch(reason);
   });
 
-  test('an interrupted round goes on with its faults and verifies whole', () => {
-    const frames = frameIntervals(60, 0.3);
-    const first = pageLikeRound({ faults });
-    first.core.selectGear(2);
-    first.core.start();
-    playFor(first, 3, frames, steppedLevers);
-    const rebuilt = rebuildRound(asStored(first.core.snapshot()));
-    if (!rebuilt.ok) throw new Error(rebuilt.reason);
-    const second = pageLikeRound();
-    second.core.continueRound(rebuilt.core);
-    second.core.start();
-    playFor(second, 3, frames, steppedLevers);
-    second.core.endRound('user-ended');
-    const record = second.core.snapshot();
-    expect(record.faults).toEqual(faults);
-    expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
-  });
+  test.each<[string, Fault[], number, LeverHand]>([
+    ['valve and lift faults', faults, 3, steppedLevers],
+    [
+      'a dropout that hit a message before the break, and faults at stations on both sides of it',
+      [
+        { kind: 'radio-dropout', onset: 2 },
+        { kind: 'speed-change', station: 30, gear: 3 },
+        { kind: 'slow-valve', control: 'left', station: 80, fraction: 0.3 },
+      ],
+      25,
+      followingHand(),
+    ],
+  ])(
+    'an interrupted round goes on with its faults and verifies whole: %s',
+    (_name, faults, seconds, hand) => {
+      const frames = frameIntervals(60, 0.3);
+      const first = pageLikeRound({ faults });
+      first.core.selectGear(2);
+      first.core.start();
+      playFor(first, seconds, frames, hand);
+      const rebuilt = rebuildRound(asStored(first.core.snapshot()));
+      if (!rebuilt.ok) throw new Error(rebuilt.reason);
+      const second = pageLikeRound();
+      second.core.continueRound(rebuilt.core);
+      second.core.start();
+      playFor(second, seconds, frames, hand);
+      second.core.endRound('user-ended');
+      const record = second.core.snapshot();
+      expect(record.faults).toEqual(faults);
+      expect(record.faultLog?.map((entry) => entry.fault).sort()).toEqual(faults.map((_, k) => k));
+      expect(verifyRound(asStored(record))).toMatchObject({ verified: true });
+    },
+  );
 
   test('the headless runner refuses a malformed fault list by name', () => {
     expect(() => play([{ kind: 'slow-valve', control: 'left', onset: 1, fraction: 2 }])).toThrow(

@@ -607,11 +607,12 @@ export class RoundCore {
   private settleDropouts(): void {
     const faulted = this.simulation.faulted;
     if (!faulted) return;
-    const dropped = this.judge.messages.filter((message) => message.droppedOut);
-    let hit = 0;
+    const messages = this.judge.messages;
+    let next = 0;
     for (const entry of faulted.log) {
       if (faulted.faults[entry.fault].kind !== 'radio-dropout') continue;
-      const message = dropped[hit++];
+      while (next < messages.length && !messages[next].droppedOut) next++;
+      const message = messages[next++];
       if (entry.endedMs !== undefined || !message) continue;
       if (message.status === 'acknowledged' && message.replyAt !== undefined)
         faulted.logEnded(entry.fault, toMs(message.replyAt));
