@@ -1,9 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { runHeadlessRound, verifyRound, type LeverPositions } from '../session';
+import {
+  demonstrationOperator,
+  runHeadlessRound,
+  verifyRound,
+  type LeverPositions,
+} from '../session';
 import { asStored, frameIntervals, pageLikeRound, playFor } from '../session/journal.fixture';
 import { pathFollower } from '../session/operator.fixture';
 import type { Control, Fault, Telemetry } from '../sim';
-import { faultHandling, type HandlingSource } from './handling';
+import { faultHandling, type HandlingAnswer, type HandlingSource } from './handling';
 import { handlingLine, NOT_HANDLED } from './handling-text';
 import { summariseResult } from './summary';
 
@@ -69,7 +74,7 @@ describe('a scripted operator answering faults', () => {
       null,
     ],
     [
-      'a slow valve held until it opened (0.2 s at a quarter of the rate: 0.8 s)',
+      'a slow valve held while it opened (to 0.87 at a quarter of the rate: 0.7 s)',
       { kind: 'slow-valve', control: 'left', onset: 2, duration: 10, fraction: 0.25 },
       [[3.47, 4.6, 'left', -0.9]],
       '1.5 s 后按住左举升纠正',
@@ -81,9 +86,21 @@ describe('a scripted operator answering faults', () => {
       null,
     ],
     [
-      'a fault met with nudges below half travel',
+      'a lift stuck open, the other following too slowly (0.3 asks for 0.19 of its valve, 0.6 for 0.3)',
+      { kind: 'stuck-valve', control: 'left', onset: 3, duration: 6, opening: 0.6 },
+      [[6.17, 8, 'right', 0.3]],
+      null,
+    ],
+    [
+      'a leaking lift raised only lightly, which holds it all the same',
       { kind: 'leaking-lift', control: 'left', onset: 2, rate: 0.02 },
-      [[3, 6, 'left', -0.4]],
+      [[2.97, 6, 'left', -0.08]],
+      '1.0 s 后升起左侧纠正',
+    ],
+    [
+      'a slow valve nudged, which hardly opens it (0.15 asks for 0.07)',
+      { kind: 'slow-valve', control: 'left', onset: 2, duration: 10, fraction: 0.25 },
+      [[3, 6, 'left', -0.15]],
       null,
     ],
   ])('%s', (_case, fault, pushes, answered) => {
@@ -182,6 +199,27 @@ describe('a scripted operator answering faults', () => {
     expect('handling' in record).toBe(false);
     expect(faultHandling(record)).toEqual([]);
     expect(summariseResult(record).handling).toEqual([]);
+  });
+});
+
+describe('the demonstration drive, which meets every fault, is seen to meet it', () => {
+  test.each<[Fault, HandlingAnswer]>([
+    [{ kind: 'stuck-valve', control: 'steer', station: 150, duration: 6, opening: 0.5 }, 'gear'],
+    [{ kind: 'stuck-valve', control: 'left', station: 120, duration: 20, opening: -0.6 }, 'right'],
+    [{ kind: 'leaking-lift', control: 'right', station: 100, rate: 0.03 }, 'right'],
+    [{ kind: 'speed-change', station: 90, gear: 1 }, 'gear'],
+    [{ kind: 'radio-dropout', station: 60 }, 'ptt'],
+  ])('%j', (fault, answeredWith) => {
+    const record = runHeadlessRound({
+      gear: 3,
+      frame: 0.1,
+      operator: demonstrationOperator(),
+      maxSeconds: 300,
+      faults: [fault],
+    });
+    const [handling] = faultHandling(record);
+    expect(handling).toMatchObject({ respondedWith: answeredWith, contact: false });
+    expect(handling.delay).toBeLessThan(5);
   });
 });
 

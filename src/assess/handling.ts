@@ -3,8 +3,10 @@
 // handling. Nothing here changes the score; it stands beside it.
 import {
   ControlDefaults,
+  DEAD_BAND,
   openSecondsOf,
   roundTo,
+  valveTarget,
   type Control,
   type Fault,
   type FaultOccurrence,
@@ -62,16 +64,25 @@ export interface HandlingSource {
   handling?: readonly FaultHandling[];
 }
 
-/** A decisive move is held at least this long (a slow valve asks longer: `slowValveHold`). */
-const DECISIVE_HOLD = 0.25;
+/** A decisive push asks for at least this opening of its valve: more than a nudge. */
+const LEAST_OPENING = 0.1;
+/** ... and is held at least this long, and as long as its valve takes to open that far. */
+const LEAST_HOLD = 0.1;
+
+/** The lever position whose valve asks for `opening`: the valve's curve, inverted. */
+function leverFor(opening: number): number {
+  let low = DEAD_BAND;
+  let high = 1;
+  for (let k = 0; k < 40; k++) {
+    const middle = (low + high) / 2;
+    if (valveTarget(middle) < opening) low = middle;
+    else high = middle;
+  }
+  return high;
+}
 
 const otherLift = (control: 'left' | 'right'): 'left' | 'right' =>
   control === 'left' ? 'right' : 'left';
-
-/** How long a lever must be held for a slowed valve to open fully: its opening time, slowed. */
-function slowValveHold(fraction: number, damping: string | undefined): number {
-  return Math.max(DECISIVE_HOLD, openSecondsOf(damping ?? '') / fraction);
-}
 
 /** The first logged event of a type within [from, until] that `accept` takes. */
 function firstEvent(
@@ -103,13 +114,15 @@ const answer = (at: number | null, answeredWith: HandlingAnswer): Response | nul
   at === null ? null : { at, with: answeredWith };
 
 /**
- * The first right response to a fault acting over [began, ended]:
- * - a stuck lift valve: the other lift moved the way the stuck one drives (so the deck stays
- *   level), or, stuck shut, the way that brings the deck's roll back;
+ * The first right response to a fault acting over [began, ended]. A lever's response is a
+ * decisive push: its valve asked to open a tenth or more (more where the fault asks for it),
+ * held as long as the valve takes to open that far.
+ * - a stuck lift valve: open, the other lift moved the same way at half its pace or more, so
+ *   the deck stays level; shut, the other lift moved the way the deck's roll asks;
  * - a stuck steering valve: a stop (gear 0), since the wheels' angle moves the deck only while
  *   it rolls; no lever can correct it;
- * - a slow valve: its own lever held long enough for the slowed valve to open fully;
- * - a leaking lift: that lift raised;
+ * - a slow valve: its own lever, held while the slowed valve opens;
+ * - a leaking lift: that lift raised, however lightly (it leaks only while its valve is shut);
  * - a radio dropout: a push-to-talk press, asking again;
  * - a speed change: the trainee takes the new pace in hand, with a decisive lever move or a
  *   gear of their own; what that bought shows in the cost figures.
@@ -122,10 +135,19 @@ function responseTo(
   ended: number,
   roundEnd: number,
 ): Response | null {
-  const liftRaise = signOf(source.settings?.liftDirection ?? ControlDefaults.liftDirection) || -1;
+  const settings = source.settings;
+  const liftRaise = signOf(settings?.liftDirection ?? ControlDefaults.liftDirection) || -1;
+  const openSeconds = openSecondsOf(settings?.hydraulicDamping ?? '');
+  const slowed = fault.kind === 'slow-valve' ? fault.fraction : 1;
   const window = { from: began, until: ended, roundEnd };
-  const lever = (control: Control, hold: number, wanted: (t: number, d: -1 | 1) => boolean) =>
-    answer(columns.decisiveMove(control, window, hold, wanted), control);
+  // Held until the valve (slowed, for a slow valve) has opened as far as the lever asks.
+  const hold = (value: number) =>
+    Math.max(LEAST_HOLD, (Math.abs(valveTarget(value)) * openSeconds) / slowed);
+  const lever = (
+    control: Control,
+    wanted: (t: number, d: -1 | 1) => boolean,
+    opening = LEAST_OPENING,
+  ) => answer(columns.decisiveMove(control, window, leverFor(opening), hold, wanted), control);
   const anyWay = () => true;
   switch (fault.kind) {
     case 'stuck-valve': {
@@ -140,9 +162,15 @@ function responseTo(
       const inside = columns.sampleAt(began) + 1;
       const valves = lift === 'left' ? columns.valveLeft : columns.valveRight;
       const stuckWay = signOf(fault.opening ?? valves[inside] ?? 0);
-      if (stuckWay !== 0) return lever(other, DECISIVE_HOLD, (_t, way) => way === stuckWay);
+      // Open, the free side keeps the deck level by following at half the stuck one's pace or more.
+      if (stuckWay !== 0)
+        return lever(
+          other,
+          (_t, way) => way === stuckWay,
+          Math.abs(fault.opening ?? valves[inside]) / 2,
+        );
       // Shut: the other side levels the deck. Roll is positive with the right side higher.
-      return lever(other, DECISIVE_HOLD, (t, way) => {
+      return lever(other, (t, way) => {
         const roll = columns.roll[columns.sampleAt(t)];
         const rollWay = signOf(isFiniteNumber(roll) ? roll : 0);
         const raiseWanted = other === 'left' ? rollWay : -rollWay;
@@ -150,20 +178,17 @@ function responseTo(
       });
     }
     case 'slow-valve':
-      return lever(
-        fault.control,
-        slowValveHold(fault.fraction, source.settings?.hydraulicDamping),
-        anyWay,
-      );
+      return lever(fault.control, anyWay);
     case 'leaking-lift':
-      return lever(fault.control, DECISIVE_HOLD, (_t, way) => way === liftRaise);
+      // The lift leaks only while its valve is shut: any raise past the dead band holds it.
+      return lever(fault.control, (_t, way) => way === liftRaise, 0);
     case 'radio-dropout':
       return answer(firstEvent(source, 'ptt-down', began, ended), 'ptt');
     case 'speed-change':
       return earliest(
-        lever('steer', DECISIVE_HOLD, anyWay),
-        lever('left', DECISIVE_HOLD, anyWay),
-        lever('right', DECISIVE_HOLD, anyWay),
+        lever('steer', anyWay),
+        lever('left', anyWay),
+        lever('right', anyWay),
         answer(firstEvent(source, 'gear-selected', began, ended), 'gear'),
       );
     default:

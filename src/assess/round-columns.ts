@@ -24,8 +24,6 @@ export type SampleLike = Readonly<
 /** One lever change as logged. */
 export type InputLike = Readonly<{ t: number | null; control: string; value: number | null }>;
 
-/** A lever at least this far from neutral is a decisive move, not a nudge. */
-const DECISIVE_PUSH = 0.5;
 /** Logged times keep 3 decimals. */
 export const SLACK = 0.0005;
 
@@ -130,14 +128,15 @@ export class RoundColumns {
   }
 
   /**
-   * The first decisive move of a lever within [from, until]: pushed past half travel in a
-   * direction `wanted` accepts (from below half travel that way) and kept there at least
-   * `hold` seconds, or to the round's end.
+   * The first decisive move of a lever within [from, until]: pushed, in a direction `wanted`
+   * accepts, to at least `push` (from short of it that way) and kept there at least as long as
+   * `hold` says for the lever's position, or to the round's end.
    */
   decisiveMove(
     control: Control,
     window: Readonly<{ from: number; until: number; roundEnd: number }>,
-    hold: number,
+    push: number,
+    hold: (value: number) => number,
     wanted: (t: number, direction: -1 | 1) => boolean,
   ): number | null {
     const { t: times, value: values } = this.levers[control];
@@ -147,16 +146,16 @@ export class RoundColumns {
       if (t > window.until + SLACK) break;
       const value = values[k];
       const direction = signOf(value);
-      if (direction === 0 || Math.abs(value) < DECISIVE_PUSH) continue;
+      if (direction === 0 || Math.abs(value) < push) continue;
       const before = k > 0 ? values[k - 1] : 0;
-      if (before * direction >= DECISIVE_PUSH || !wanted(t, direction)) continue;
+      if (before * direction >= push || !wanted(t, direction)) continue;
       let heldUntil = window.roundEnd;
       for (let j = k + 1; j < times.length; j++)
-        if (values[j] * direction < DECISIVE_PUSH) {
+        if (values[j] * direction < push) {
           heldUntil = times[j];
           break;
         }
-      if (heldUntil - t >= hold - SLACK) return t;
+      if (heldUntil - t >= hold(value) - SLACK) return t;
     }
     return null;
   }
