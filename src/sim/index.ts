@@ -46,7 +46,7 @@ export {
   readFaults,
   copyFault,
   toMs,
-  FaultedCircuits,
+  type FaultedCircuits,
   type Fault,
   type FaultReading,
   type StuckValveFault,
