@@ -29,7 +29,7 @@ const oneDecimal = (value: number): string => (Math.round(value * 10) / 10).toFi
 const twoDecimals = (value: number): string => (Math.round(value * 100) / 100).toFixed(2);
 
 /** What the trainee did, in the words of the fault it answered. */
-function actionText(kind: string, control: Control | null, answer: HandlingAnswer): string {
+function actionText(kind: string, answer: HandlingAnswer): string {
   if (answer === 'ptt') return '按对讲询问';
   if (answer === 'gear') return kind === 'stuck-valve' ? '停车纠正' : '换挡纠正';
   const lever = leverNames[answer];
@@ -41,7 +41,8 @@ function actionText(kind: string, control: Control | null, answer: HandlingAnswe
     case 'leaking-lift':
       return `升起${answer === 'steer' ? lever : sideNames[answer]}纠正`;
     default:
-      return control === answer ? `用${lever}纠正` : `用${lever}跟上`;
+      // A speed change: the trainee kept up with the new pace.
+      return `用${lever}跟上`;
   }
 }
 
@@ -81,7 +82,7 @@ export function handlingLine(handling: Readonly<FaultHandling>): string {
   parts.push(
     handling.delay === null || handling.respondedWith === null
       ? NOT_HANDLED
-      : `${oneDecimal(handling.delay)} s 后${actionText(handling.kind, handling.control, handling.respondedWith)}`,
+      : `${oneDecimal(handling.delay)} s 后${actionText(handling.kind, handling.respondedWith)}`,
   );
   if (handling.leastClearance !== null) {
     const lost = handling.clearanceLost ?? 0;
