@@ -25,7 +25,7 @@ const faults: Fault[] = [
   { kind: 'leaking-lift', control: 'right', onset: 11, rate: 0.02 },
 ];
 
-/** The left valve sticks open at 3 s and the right lift is raised with it at 6.2 s; the leak is left. */
+/** The left valve sticks open at 3 s and the right lift follows it at 6.2 s; the leak is left alone. */
 const hand = (telemetry: Telemetry): LeverPositions => ({
   steer: 0,
   left: 0,
