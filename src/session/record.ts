@@ -1,4 +1,4 @@
-import type { AssessmentResult, RadioMessage } from '../assess';
+import type { AssessmentResult, FaultHandling, RadioMessage } from '../assess';
 import type {
   BuildInfo,
   DrivingStats,
@@ -124,6 +124,8 @@ export interface SessionRecord {
   scenario?: ScenarioLabel;
   /** When each fault began and ended, as the round played; only in a round with faults. */
   faultLog?: FaultOccurrence[];
+  /** How each fault was handled, worked out from the record once a round with faults ended. */
+  handling?: FaultHandling[];
   /** Every input of the round, to run it again; absent in records made before journals. */
   journal?: RoundJournal;
 }

@@ -1,4 +1,4 @@
-import type { AssessmentResult, RadioMessage } from '../assess';
+import { faultHandling, type AssessmentResult, type RadioMessage } from '../assess';
 import {
   roundTo,
   type DrivingPath,
@@ -97,5 +97,8 @@ export function snapshotSession(state: Readonly<RoundState>, savedAt: string): S
   if (simulation.faulted) snapshot.faultLog = simulation.faulted.log.map((entry) => ({ ...entry }));
   if (record.pttRecordings)
     snapshot.pttRecordings = record.pttRecordings.map((entry) => ({ ...entry }));
+  // Worked out once the round has ended, from the snapshot alone, so a re-run gives the same;
+  // a periodic save of a long round does not pay for it, and the card works it out meanwhile.
+  if (record.faults && simulation.state.ended) snapshot.handling = faultHandling(snapshot);
   return snapshot;
 }
