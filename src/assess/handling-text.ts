@@ -14,16 +14,19 @@ export const faultKindNames: Readonly<Record<string, string>> = Object.freeze({
 export const NOT_HANDLED = '未处置';
 export const NOT_REACHED = '本轮未发生';
 
-const leverNames: Readonly<Record<Control, string>> = Object.freeze({
-  steer: '转向',
-  left: '左举升',
-  right: '右举升',
-});
+// Maps, not object literals: a literal keyed steer/left/right holding strings would share its
+// hidden class with the simulation's per-lever number objects and make every write to those
+// allocate a boxed number.
+const leverNames: ReadonlyMap<Control, string> = new Map([
+  ['steer', '转向'],
+  ['left', '左举升'],
+  ['right', '右举升'],
+]);
 
-const sideNames: Readonly<Record<'left' | 'right', string>> = Object.freeze({
-  left: '左侧',
-  right: '右侧',
-});
+const sideNames: ReadonlyMap<'left' | 'right', string> = new Map([
+  ['left', '左侧'],
+  ['right', '右侧'],
+]);
 
 const oneDecimal = (value: number): string => (Math.round(value * 10) / 10).toFixed(1);
 const twoDecimals = (value: number): string => (Math.round(value * 100) / 100).toFixed(2);
@@ -32,14 +35,14 @@ const twoDecimals = (value: number): string => (Math.round(value * 100) / 100).t
 function actionText(kind: string, answer: HandlingAnswer): string {
   if (answer === 'ptt') return '按对讲询问';
   if (answer === 'gear') return kind === 'stuck-valve' ? '停车纠正' : '换挡纠正';
-  const lever = leverNames[answer];
+  const lever = leverNames.get(answer) ?? answer;
   switch (kind) {
     case 'stuck-valve':
       return `改用${lever}纠正`;
     case 'slow-valve':
       return `按住${lever}纠正`;
     case 'leaking-lift':
-      return `升起${answer === 'steer' ? lever : sideNames[answer]}纠正`;
+      return `升起${answer === 'steer' ? lever : (sideNames.get(answer) ?? answer)}纠正`;
     default:
       // A speed change: the trainee kept up with the new pace.
       return `用${lever}跟上`;
@@ -69,7 +72,9 @@ export function faultAdvice(handling: Readonly<Pick<FaultHandling, 'kind' | 'con
 /** The fault's name, with the lever it struck. */
 export function faultTitle(handling: Readonly<Pick<FaultHandling, 'kind' | 'control'>>): string {
   const name = faultKindNames[handling.kind] ?? handling.kind;
-  return handling.control ? `${name}（${leverNames[handling.control]}）` : name;
+  return handling.control
+    ? `${name}（${leverNames.get(handling.control) ?? handling.control}）`
+    : name;
 }
 
 /**

@@ -9,11 +9,13 @@ export const faultKindLabels: Readonly<Record<Fault['kind'], string>> = Object.f
   'speed-change': '无预告变速',
 });
 
-export const leverLabels: Readonly<Record<string, string>> = Object.freeze({
-  steer: '轮组转向杆',
-  left: '左侧升降杆',
-  right: '右侧升降杆',
-});
+// A map, not an object literal: a literal keyed steer/left/right holding strings would share its
+// hidden class with the simulation's per-lever number objects and make their writes allocate.
+export const leverLabels: ReadonlyMap<string, string> = new Map([
+  ['steer', '轮组转向杆'],
+  ['left', '左侧升降杆'],
+  ['right', '右侧升降杆'],
+]);
 
 /** The kinds that act once, when they begin. */
 const MOMENTARY = new Set<Fault['kind']>(['radio-dropout', 'speed-change']);
@@ -29,7 +31,8 @@ function whenText(fault: Readonly<Record<string, unknown>>): string {
 export function faultSummary(fault: Readonly<Fault>): string {
   const fields = fault as unknown as Readonly<Record<string, unknown>>;
   const parts: string[] = [faultKindLabels[fault.kind]];
-  if (typeof fields.control === 'string') parts.push(leverLabels[fields.control] ?? fields.control);
+  if (typeof fields.control === 'string')
+    parts.push(leverLabels.get(fields.control) ?? fields.control);
   if (typeof fields.gear === 'number') parts.push(`${fields.gear} 档`);
   parts.push(whenText(fields));
   if (typeof fields.duration === 'number') parts.push(`持续 ${fields.duration} 秒`);

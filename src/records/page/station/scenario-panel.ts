@@ -166,7 +166,7 @@ export class ScenarioPanel {
     const doc = this.parts.doc;
     const row = make(doc, 'li', 'fault-row');
     const kind = this.select('kind', '故障类型', Object.entries(faultKindLabels), fields.kind);
-    const control = this.select('control', '操作杆', Object.entries(leverLabels), fields.control);
+    const control = this.select('control', '操作杆', [...leverLabels], fields.control);
     const gear = this.select(
       'gear',
       '变到档位',
