@@ -5,6 +5,7 @@ import {
   PROTOCOL_VERSION,
   RoomDrive,
   type Fields,
+  type SavedJournal,
   type Role,
   type RoomFloor,
   type RoomState,
@@ -103,7 +104,11 @@ export class Room<P extends Member = Member> {
     seatListCap: number,
     slice: number,
   ): Room<P> | null {
-    const drive = RoomDrive.restore(saved.drive.state, saved.drive.journal);
+    const drive = RoomDrive.restore(
+      saved.drive.state,
+      saved.drive.journal as SavedJournal[] | null,
+      saved.drive.pausedBy,
+    );
     if (!drive) return null;
     const room = new Room<P>(saved.code, saved.startedAt, seatListCap, slice, drive);
     room.controlSeq = saved.controlSeq;

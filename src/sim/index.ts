@@ -46,6 +46,7 @@ export {
   readFaults,
   copyFault,
   faultActive,
+  FaultedCircuits,
   type Fault,
   type FaultReading,
   type StuckValveFault,

@@ -18,12 +18,15 @@ export interface RoomVerdict {
 function rerunRoomJournal(journal: RoomJournalReading): RoomDrive {
   const drive = new RoomDrive({ journal: false });
   let next = 0;
+  let nextFault = 0;
   for (let step = 0; step < journal.steps; step++) {
     const change = journal.changes[next];
     if (change?.step === step) {
       drive.apply(change);
       next += 1;
     }
+    for (; journal.faults[nextFault]?.step === step; nextFault++)
+      drive.vehicle.addFault(journal.faults[nextFault].fault);
     drive.step(journal.dt[step]);
   }
   return drive;
