@@ -18,6 +18,7 @@ import { Participant, tokenHashOf, type Link } from './participant';
 import { drawCode, isRoomCode } from './room-codes';
 import { Room, ROOM_CAPACITY } from './room';
 import { readStoredRoom } from './room-record';
+import { RoomWatch, type RoomAccess } from './room-watch';
 import type { RoomWriter } from './room-writer';
 
 export type { Link } from './participant';
@@ -36,6 +37,8 @@ export interface HubOptions extends Partial<RoomLimits> {
   codePrefix?: string;
   /** Keeps the rooms in a store, so that they outlive a restart. */
   writer?: RoomWriter;
+  /** The site beside the server: whose class a room is, and who may watch it. */
+  access?: RoomAccess;
 }
 
 /** A report takes at most this share of the thread: the next waits 20 times its build. */
@@ -77,6 +80,8 @@ export class RoomHub {
   /** Rooms made so far: each new room goes to the next slice of the tick. */
   private roomsMade = 0;
   private readonly writer: RoomWriter | null;
+  private readonly access: RoomAccess | null;
+  private readonly watch: RoomWatch;
 
   constructor(options: HubOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -94,6 +99,19 @@ export class RoomHub {
     this.joins = new JoinGate(limits, this.now());
     this.creates = new AddressBuckets(limits.createBurst, limits.createRefillMs);
     this.writer = options.writer ?? null;
+    this.access = options.access ?? null;
+    this.watch = new RoomWatch(
+      {
+        rooms: this.rooms,
+        connected: (p) => this.participants.has(p),
+        send: (p, message) => this.sendTo(p, message),
+        deny: (p, reason, message) => this.deny(p, reason, message),
+        error: (p, reason, message) => this.error(p, reason, message),
+        fault: (error) => this.fault(error),
+        now: () => this.now(),
+      },
+      this.access,
+    );
   }
 
   /**
@@ -195,6 +213,13 @@ export class RoomHub {
       case 'heartbeat':
         p.lastHeartbeat = now;
         return;
+      case 'watch':
+      case 'watch-pause':
+      case 'watch-resume':
+      case 'watch-fault':
+        // A seat in the room and a watching seat never go together on one connection.
+        if (p.room) return this.error(p, 'already in a room', texts.already);
+        return this.watch.handle(p, message);
     }
     const room = p.room;
     if (!room) return this.error(p, 'not in a room', texts.notJoined);
@@ -241,7 +266,7 @@ export class RoomHub {
   }
 
   private enter(p: Participant, message: Enter, now: number): void {
-    if (p.room) return this.error(p, 'already in a room', texts.already);
+    if (p.room || this.watch.has(p)) return this.error(p, 'already in a room', texts.already);
     if (p.joinWaiting) return this.error(p, 'a join is waiting', texts.tooMany);
     if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION)
       return this.deny(p, 'version-mismatch', texts.version);
@@ -254,6 +279,7 @@ export class RoomHub {
       this.deny(p, 'room-mismatch', texts.mismatch);
       return p.link.close(CLOSE_CODES.refused, 'room mismatch');
     }
+    if (message.siteToken) p.siteToken = message.siteToken;
     if (message.type === 'create') return this.create(p, role, now);
     const held = message.reclaimToken
       ? this.tokens.get(tokenHashOf(message.reclaimToken))
@@ -353,6 +379,25 @@ export class RoomHub {
     });
     // A newcomer learns of a talker already on the channel; a free channel needs no word.
     if (room.floor) this.sendTo(p, { type: 'floor', floor: room.floor });
+    const token = p.siteToken;
+    p.siteToken = null;
+    if (token && room.owner === null) this.claimOwner(room, token);
+  }
+
+  /**
+   * The room becomes the class's of the first trainee seated in it whose site token the site
+   * knows: its instructor may watch it. The token is asked about once and not kept.
+   */
+  private claimOwner(room: Room<Participant>, token: string): void {
+    if (!this.access) return;
+    this.access.classOwnerOf(token).then(
+      (owner) => {
+        if (owner === null || room.owner !== null || this.rooms.get(room.code) !== room) return;
+        room.owner = owner;
+        room.revision += 1;
+      },
+      (error: unknown) => this.fault(error),
+    );
   }
 
   private driverAction(
@@ -403,6 +448,7 @@ export class RoomHub {
         const grace = this.options.emptyRoomGraceMs;
         if (room.held.size === 0 && room.emptySince !== null && now - room.emptySince >= grace) {
           this.rooms.delete(room.code);
+          this.watch.roomGone(room);
           this.writer?.removed(room.code);
         } else this.writer?.offer(room, now);
         continue;
@@ -423,17 +469,22 @@ export class RoomHub {
     const state = room.advance(dt);
     const driver = room.holder('driver');
     const operator = room.holder('board_operator');
-    this.broadcast(room, {
-      type: 'state',
-      state,
-      controlSeq: room.controlSeq,
-      peers: room.peers(),
-      actors: {
-        driver: driver?.id ?? null,
-        board_operator: operator?.id ?? null,
-        floor: room.floor?.owner ?? null,
+    // The same state to the watching seats; `peers` lists the room's six only.
+    this.broadcast(
+      room,
+      {
+        type: 'state',
+        state,
+        controlSeq: room.controlSeq,
+        peers: room.peers(),
+        actors: {
+          driver: driver?.id ?? null,
+          board_operator: operator?.id ?? null,
+          floor: room.floor?.owner ?? null,
+        },
       },
-    });
+      this.watch.watchersOf(room),
+    );
   }
 
   /** One report for every waiting request; the next may be built only after a pause. */
@@ -502,6 +553,7 @@ export class RoomHub {
 
   /** The participant leaves: its seat is free at once and its floor let go. */
   leave(p: Participant): void {
+    this.watch.forget(p);
     if (!this.participants.delete(p)) return;
     this.tokens.delete(p.tokenHash);
     const room = p.room;
@@ -524,9 +576,14 @@ export class RoomHub {
     p.link.close(CLOSE_CODES.refused, why);
   }
 
-  private broadcast(room: Room<Participant>, message: ServerMessageOut): void {
+  private broadcast(
+    room: Room<Participant>,
+    message: ServerMessageOut,
+    watchers: readonly Participant[] = [],
+  ): void {
     const data = Buffer.from(JSON.stringify(message));
     for (const p of room.participants) p.link.send(data);
+    for (const p of watchers) p.link.send(data);
   }
 
   private sendTo(p: Participant, message: ServerMessageOut): void {

@@ -45,6 +45,8 @@ export const storedRoom = v.object({
     pausedBy: v.optional(v.object({ driver: v.boolean(), watcher: v.boolean() })),
   }),
   events: v.array(roomEvent),
+  /** The instructor whose class the room is; absent while it belongs to none. */
+  owner: v.optional(v.pipe(v.number(), v.integer())),
 });
 
 export type StoredRoom = v.InferOutput<typeof storedRoom>;

@@ -59,6 +59,8 @@ export class Room<P extends Member = Member> {
   revision = 0;
   /** Counts the entries logged: the event log is written only when it changed. */
   eventsRevision = 0;
+  /** The site's instructor whose class the room is, who alone may watch it; none yet. */
+  owner: number | null = null;
 
   constructor(
     readonly code: string,
@@ -88,6 +90,7 @@ export class Room<P extends Member = Member> {
       seats: this.seats.map((seat) => ({ ...seat })),
       held,
       drive: this.drive.save(from?.journal),
+      ...(this.owner === null ? {} : { owner: this.owner }),
     };
     if (from?.events !== this.eventsRevision) room.events = [...this.events];
     return { room, cursor: this.cursor };
@@ -112,6 +115,7 @@ export class Room<P extends Member = Member> {
     if (!drive) return null;
     const room = new Room<P>(saved.code, saved.startedAt, seatListCap, slice, drive);
     room.controlSeq = saved.controlSeq;
+    room.owner = saved.owner ?? null;
     room.seats.push(...saved.seats);
     room.events.push(...saved.events);
     return room;
