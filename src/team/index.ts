@@ -28,6 +28,7 @@ export {
   roomEndpoint,
   isLoopbackHost,
   roomUrlAccepted,
+  siteTokenForRoom,
   type PageAddress,
   type Role,
   type ControlValues,

@@ -94,6 +94,11 @@ export interface TeamRoomClientOptions {
   onActors?: (actors: RoomActors | null) => void;
   /** Where a server message that does not read is noted before it is dropped. */
   log?: TeamLog;
+  /**
+   * The trainee's site token for a room server that is also the site: shown at a create or
+   * join so the room belongs to the trainee's class and its instructor may watch it.
+   */
+  siteToken?: (url: string) => string | null;
 }
 
 interface PeerEntry {
@@ -174,6 +179,7 @@ export class TeamRoomClient {
   private readonly onFloor: (transmitting: boolean) => void;
   private readonly onActors: (actors: RoomActors | null) => void;
   private readonly log: TeamLog;
+  private readonly siteToken: TeamRoomClientOptions['siteToken'];
 
   constructor(options: TeamRoomClientOptions) {
     this.role = options.role;
@@ -186,6 +192,7 @@ export class TeamRoomClient {
     this.onFloor = options.onFloor ?? (() => undefined);
     this.onActors = options.onActors ?? (() => undefined);
     this.log = options.log ?? infoLog;
+    this.siteToken = options.siteToken;
     this.relay = options.relay((message) => this.send(message));
   }
 
@@ -209,11 +216,13 @@ export class TeamRoomClient {
     this.refusal = null;
     const socket = this.socketFactory(socketUrl(this.url, code));
     this.socket = socket;
+    const siteToken = this.siteToken?.(this.url) ?? null;
     const entry = {
       roomCode: code,
       role: this.role,
       protocolVersion: PROTOCOL_VERSION,
       modelRevision: MODEL_REVISION,
+      ...(siteToken ? { siteToken } : {}),
     };
     socket.onopen = () =>
       this.send(

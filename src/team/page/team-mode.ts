@@ -7,6 +7,7 @@ import type { PerControl } from '../../sim';
 import {
   roleNameOf,
   roomEndpoint,
+  siteTokenForRoom,
   TeamRoomClient,
   type ControlValues,
   type RoomState,
@@ -57,6 +58,8 @@ export interface TeamModeParts extends RoomSessionHost {
   cameraBusy(): boolean;
   /** What the export buttons write: the room's source while joined, none for the local round. */
   useExports(source: ExportSource | null): void;
+  /** The class this phone joined on the site, if any: its rooms then belong to that class. */
+  siteMember?: () => { site: string; token: string; revoked?: boolean } | null;
   /** Defaults: the browser's socket and media, the built endpoint. */
   socket?: RoomSocketFactory;
   media?: TeamMedia;
@@ -98,6 +101,7 @@ export class TeamMode {
       onStatus: (text) => this.status(text),
       onFloor: (on) => this.floorChanged(on),
       onState: (state) => this.stateArrived(state),
+      siteToken: (url) => siteTokenForRoom(url, parts.siteMember?.() ?? null),
     });
     this.client.onJoined = () => this.takeRoom();
     this.client.onDisconnect = () => this.disconnected('lost');
