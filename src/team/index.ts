@@ -112,3 +112,11 @@ export {
   type JournalRead,
 } from './room-journal';
 export { verifyRoomReport, type RoomVerdict } from './verify-room';
+export {
+  RoomWatcher,
+  watcherTexts,
+  WATCH_HEARTBEAT_MS,
+  type FaultNow,
+  type WatcherEvents,
+} from './room-watcher';
+export { followRoomState } from './room-follow';

@@ -28,7 +28,10 @@ test.each([
 });
 
 describe('the site token shown to a room server', () => {
-  const member = { site: 'https://site.example:4173', token: 'kt_x' };
+  const member: { site: string; token: string; revoked?: boolean } = {
+    site: 'https://site.example:4173',
+    token: 'kt_x',
+  };
   test.each<[string, string, typeof member | null, string | null]>([
     ['the site’s own room server', 'wss://site.example:4173/team-room', member, 'kt_x'],
     ['another host', 'wss://rooms.example/team-room', member, null],
