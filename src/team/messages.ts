@@ -51,8 +51,8 @@ const siteToken = v.pipe(
 const faultNow = v.pipe(
   v.looseObject({ kind: v.string('the fault needs a kind') }),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    const { onset: _onset, ...fields } = dataset.value;
-    const read = readFaults([{ ...fields, onset: 0 }]);
+    // Whatever onset came along is overwritten: the room sets it.
+    const read = readFaults([{ ...dataset.value, onset: 0 }]);
     if (read.ok) return read.faults[0];
     addIssue({ message: read.reason });
     return NEVER as Fault;
