@@ -741,3 +741,28 @@ describe('talkDelay', () => {
     expect(talkDelay({ owner: 'me', role: '', ...times }, now)).toBe(expected);
   });
 });
+
+describe('the site token', () => {
+  test.each([
+    ['a create', ''],
+    ['a join', '654321'],
+  ])(
+    'goes with %s when the page gives one for the room’s address, and only then',
+    (_name, code) => {
+      const asked: string[] = [];
+      const rig = clientRig({
+        siteToken: (url) => {
+          asked.push(url);
+          return url.startsWith('wss://room.test/') ? 'kt_token' : null;
+        },
+      });
+      rig.client.connect('wss://room.test/team-room', code);
+      rig.socket().accept();
+      expect(rig.socket().sent[0]).toMatchObject({ siteToken: 'kt_token' });
+      rig.client.connect('wss://elsewhere.test/team-room', code);
+      rig.socket().accept();
+      expect(rig.socket().sent[0]).not.toHaveProperty('siteToken');
+      expect(asked).toEqual(['wss://room.test/team-room', 'wss://elsewhere.test/team-room']);
+    },
+  );
+});
