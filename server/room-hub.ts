@@ -528,7 +528,7 @@ export class RoomHub {
     for (const p of this.participants) {
       // A join waiting in its address's line is not idle; the line has its own bound.
       if (p.joinWaiting) continue;
-      const since = p.room ? p.lastHeartbeat : p.connectedAt;
+      const since = p.room || this.watch.has(p) ? p.lastHeartbeat : p.connectedAt;
       if (now - since < timeout) continue;
       this.drop(p);
       p.link.close(CLOSE_CODES.silent, 'heartbeat stopped');

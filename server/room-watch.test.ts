@@ -282,3 +282,37 @@ describe('a room’s class', () => {
     expect(back.drive.heldByWatcher).toBe(true);
   });
 });
+
+describe('a watching seat’s heartbeat', () => {
+  test('keeps it past the time a connection has to join; a silent seat is let go', async () => {
+    let now = 1_000_000;
+    const access = site();
+    const hub = new RoomHub({ access, now: () => now });
+    const operator = hub.connect(link());
+    const send = (p: Participant, message: Sent) => hub.receive(p, JSON.stringify(message));
+    send(operator, {
+      type: 'create',
+      role: 'board_operator',
+      siteToken: 'kt_trainee',
+      ...versions,
+    });
+    await settle();
+    const [room] = hub.rooms.values();
+    const beating = link();
+    const silent = link();
+    const watchers = [hub.connect(beating), hub.connect(silent)];
+    for (const p of watchers)
+      send(p, { type: 'watch', roomCode: room.code, siteToken: 'ki_owner', ...versions });
+    await settle();
+    for (let second = 0; second < 30; second++) {
+      now += 1000;
+      send(operator, { type: 'heartbeat' });
+      send(watchers[0], { type: 'heartbeat' });
+      hub.tick(1);
+    }
+    expect(beating.closed).toBe(false);
+    expect(silent.closed).toBe(true);
+    const states = beating.sent.filter((m) => m.type === 'state').length;
+    expect(states).toBeGreaterThanOrEqual(30);
+  });
+});
