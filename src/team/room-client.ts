@@ -114,6 +114,16 @@ interface PendingReport {
   timer: Timer;
 }
 
+/** A frame's JSON, or nothing for one that is not JSON text. */
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 const systemClock: TeamClock = { now: () => performance.now(), wallNow: () => Date.now() };
 const infoLog: TeamLog = (tag, data) => console.info(`${tag} ${JSON.stringify(data)}`);
 
@@ -616,6 +626,37 @@ export class TeamRoomClient {
     if (!socket) return;
     this.detach(socket);
     socket.close();
+  }
+
+  /**
+   * Leaves as `disconnect` does, the client's own state at once, but first asks the room for its
+   * report on the same socket and closes that when the answer comes (within the report's
+   * time-out): the leaving participant's last look at the room. Null when none could be had.
+   */
+  leaveWithReport(): Promise<unknown> {
+    const socket = this.connected && !this.reconnecting ? this.socket : null;
+    // Kept from `disconnect`, which would close it at once.
+    this.socket = null;
+    this.reclaimToken = null;
+    this.disconnect();
+    if (!socket) return Promise.resolve(null);
+    this.detach(socket);
+    return new Promise((resolve) => {
+      const done = (report: unknown) => {
+        clearTimeout(timer);
+        this.detach(socket);
+        socket.close();
+        resolve(report);
+      };
+      const timer = setTimeout(() => done(null), REPORT_TIMEOUT_MS);
+      socket.onmessage = (text) => {
+        const read = readServerMessage(parseJson(text));
+        if (read.ok && read.message.type === 'report') done(read.message.report);
+        else if (read.ok && read.message.type === 'denied') done(null);
+      };
+      socket.onclose = () => done(null);
+      socket.send(JSON.stringify({ type: 'report' } satisfies ClientMessageOut));
+    });
   }
 
   private detach(socket: RoomSocket): void {
