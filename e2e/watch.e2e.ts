@@ -163,7 +163,7 @@ test('pause and resume from the seat stop and start the trainee’s room', async
     null,
     { timeout: 5000 },
   );
-  expect(await textOf(station, '#watch-pause')).toBe('继续房间');
+  await expect.poll(() => textOf(station, '#watch-pause')).toBe('继续房间');
   mkdirSync(artifactsDir, { recursive: true });
   await station.screenshot({ path: resolve(artifactsDir, 'watch-seat.png') });
   await station.click('#watch-pause');
@@ -176,4 +176,19 @@ test('the room’s record holds the fault and verifies with it', async () => {
   expect(journal.faults).toHaveLength(1);
   expect(journal.faults![0].fault).toMatchObject({ kind: 'stuck-valve', control: 'left' });
   expect(verifyRoomReport(JSON.parse(JSON.stringify(report)))).toMatchObject({ verified: true });
+});
+
+test('after a restart the room is back with its fault, its class and its record', async () => {
+  const before = room().drive.vehicle.faults;
+  await site.close();
+  ({ running: site } = await serveFromEnvironment(
+    { PORT: '0', SITE_DATA: data, INSTRUCTOR_PASSWORD: PASSWORD },
+    root,
+  ));
+  const back = room();
+  expect(back.drive.vehicle.faults).toEqual(before);
+  expect(back.owner).not.toBeNull();
+  const report = JSON.parse(JSON.stringify(back.report(Date.now()))) as Record<string, unknown>;
+  expect((report.journal as RoomJournal).faults).toHaveLength(1);
+  expect(verifyRoomReport(report)).toMatchObject({ verified: true });
 });
