@@ -48,8 +48,6 @@ export class Participant {
   readonly budgets: ConnectionBudgets;
   /** A join of this connection waits for its address's turn. */
   joinWaiting = false;
-  /** The site token its create or join showed, until the room has asked whose class it is. */
-  siteToken: string | null = null;
 
   constructor(
     readonly link: Link,

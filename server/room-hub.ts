@@ -279,8 +279,8 @@ export class RoomHub {
       this.deny(p, 'room-mismatch', texts.mismatch);
       return p.link.close(CLOSE_CODES.refused, 'room mismatch');
     }
-    if (message.siteToken) p.siteToken = message.siteToken;
-    if (message.type === 'create') return this.create(p, role, now);
+    const token = message.siteToken ?? null;
+    if (message.type === 'create') return this.create(p, role, now, token);
     const held = message.reclaimToken
       ? this.tokens.get(tokenHashOf(message.reclaimToken))
       : undefined;
@@ -289,7 +289,7 @@ export class RoomHub {
     const admission = this.joins.admit(
       p.link.address,
       now,
-      () => this.join(p, code, role, this.now()),
+      () => this.join(p, code, role, this.now(), token),
       () => !this.participants.has(p),
     );
     if (admission === 'waiting') p.joinWaiting = true;
@@ -299,7 +299,7 @@ export class RoomHub {
     }
   }
 
-  private create(p: Participant, role: Role, now: number): void {
+  private create(p: Participant, role: Role, now: number, token: string | null): void {
     if (!this.creates.bucket(p.link.address, now).take(now))
       return this.deny(p, 'rate-limited', texts.tooMany);
     const code =
@@ -315,11 +315,17 @@ export class RoomHub {
     );
     this.rooms.set(code, room);
     room.log('room-created', now);
-    this.seat(p, room, role, now);
+    this.seat(p, room, role, now, false, token);
   }
 
   /** A join let through by the gate; true when its room was found. One miss closes it. */
-  private join(p: Participant, code: string, role: Role, now: number): boolean {
+  private join(
+    p: Participant,
+    code: string,
+    role: Role,
+    now: number,
+    token: string | null,
+  ): boolean {
     p.joinWaiting = false;
     const room = isRoomCode(code) ? this.rooms.get(code) : undefined;
     if (!room) {
@@ -329,7 +335,7 @@ export class RoomHub {
     }
     if (room.seatBusy(role)) this.deny(p, 'seat-taken', texts.seatTaken);
     else if (room.occupied >= ROOM_CAPACITY) this.deny(p, 'room-full', texts.full);
-    else this.seat(p, room, role, now);
+    else this.seat(p, room, role, now, false, token);
     return true;
   }
 
@@ -357,6 +363,7 @@ export class RoomHub {
     role: Role,
     now: number,
     reclaimed = false,
+    siteToken: string | null = null,
   ): void {
     p.role = role;
     p.room = room;
@@ -379,25 +386,7 @@ export class RoomHub {
     });
     // A newcomer learns of a talker already on the channel; a free channel needs no word.
     if (room.floor) this.sendTo(p, { type: 'floor', floor: room.floor });
-    const token = p.siteToken;
-    p.siteToken = null;
-    if (token && room.owner === null) this.claimOwner(room, token);
-  }
-
-  /**
-   * The room becomes the class's of the first trainee seated in it whose site token the site
-   * knows: its instructor may watch it. The token is asked about once and not kept.
-   */
-  private claimOwner(room: Room<Participant>, token: string): void {
-    if (!this.access) return;
-    this.access.classOwnerOf(token).then(
-      (owner) => {
-        if (owner === null || room.owner !== null || this.rooms.get(room.code) !== room) return;
-        room.owner = owner;
-        room.revision += 1;
-      },
-      (error: unknown) => this.fault(error),
-    );
+    if (siteToken && room.owner === null) this.watch.claim(room, siteToken);
   }
 
   private driverAction(

@@ -94,6 +94,28 @@ export class RoomWatch {
     }
   }
 
+  /**
+   * The room becomes the class's of the first trainee seated in it whose site token the site
+   * knows: its instructor may watch it. The token is asked about once and not kept; while the
+   * site has its most questions waiting, the room stays without a class.
+   */
+  claim(room: Room<Participant>, traineeToken: string): void {
+    if (!this.access || this.lookups >= MAX_ACCESS_LOOKUPS) return;
+    this.lookups += 1;
+    this.access
+      .classOwnerOf(traineeToken)
+      .then(
+        (owner) => {
+          if (owner === null || room.owner !== null || this.host.rooms.get(room.code) !== room)
+            return;
+          room.owner = owner;
+          room.revision += 1;
+        },
+        (error: unknown) => this.host.fault(error),
+      )
+      .finally(() => (this.lookups -= 1));
+  }
+
   handle(p: Participant, message: WatchMessage): void {
     if (message.type === 'watch') return this.watch(p, message);
     const watcher = this.watchers.get(p);
