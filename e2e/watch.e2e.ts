@@ -134,12 +134,13 @@ test('a stuck valve set now: the trainee’s valve no longer follows the lever',
 
   await station.selectOption('#watch-lever', 'left');
   await station.selectOption('#watch-kind', 'stuck');
+  await station.selectOption('#watch-duration', '');
   await station.click('#watch-inject');
   await expect.poll(() => room().drive.vehicle.faults.length).toBe(1);
   const caught = room().drive.vehicle.faults[0];
   expect(caught).toMatchObject({ kind: 'stuck-valve', control: 'left' });
   await station.waitForFunction(() =>
-    (document.getElementById('watch-faults')?.textContent ?? '').startsWith('阀卡滞 · 左升降'),
+    (document.getElementById('watch-faults')?.textContent ?? '').startsWith('阀卡滞 · 左侧升降'),
   );
 
   // The trainee pulls the lever the other way: the valve keeps the opening it was caught at.

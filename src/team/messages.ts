@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import { readFaults, type Fault } from '../sim';
 import { finiteNumber, FRAME_BYTES } from './protocol';
+import { ROOM_FAULT_KINDS } from './room-journal';
 import { roomState } from './room-state';
 
 const finite = v.pipe(v.number(), v.finite());
@@ -51,10 +52,12 @@ const siteToken = v.pipe(
 const faultNow = v.pipe(
   v.looseObject({ kind: v.string('the fault needs a kind') }),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    // Whatever onset came along is overwritten: the room sets it.
-    const read = readFaults([{ ...dataset.value, onset: 0 }]);
-    if (read.ok) return read.faults[0];
-    addIssue({ message: read.reason });
+    // The room sets the onset, its current time; a station or an onset sent along is dropped.
+    const fields: Record<string, unknown> = { ...dataset.value, onset: 0 };
+    delete fields.station;
+    const read = readFaults([fields]);
+    if (read.ok && ROOM_FAULT_KINDS.includes(read.faults[0].kind)) return read.faults[0];
+    addIssue({ message: read.ok ? 'a room takes valve and lift faults only' : read.reason });
     return NEVER as Fault;
   }),
 );

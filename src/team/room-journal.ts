@@ -16,6 +16,12 @@ const CHANGE_CHUNK = 4096;
 /** Faults an instructor may set in one room: more is no drill, only a way to grow its record. */
 export const ROOM_FAULT_CAP = 32;
 
+/**
+ * The faults a room's vehicle takes: its valves and lifts. The room has no radio of the
+ * simulation's and its driver is a person, so faults of those are not a room's.
+ */
+export const ROOM_FAULT_KINDS: readonly string[] = ['stuck-valve', 'slow-valve', 'leaking-lift'];
+
 /** A fault set during the room: it acts from before step `step` on. */
 export interface JournalFault {
   step: number;
@@ -400,6 +406,8 @@ function readJournalFaults(value: unknown, steps: number): JournalFault[] | stri
       return `the journal's fault ${i} is at step ${entry.step}, out of order or past its end`;
     const read = readFaults([entry.fault]);
     if (!read.ok) return `the journal's fault ${i}: ${read.reason}`;
+    if (!ROOM_FAULT_KINDS.includes(read.faults[0].kind))
+      return `the journal's fault ${i} is of a kind a room does not take`;
     previous = entry.step;
     faults.push({ step: entry.step, fault: read.faults[0] });
   }

@@ -20,8 +20,15 @@ const ZERO_LEVERS = Object.freeze({ steer: 0, left: 0, right: 0 });
 
 const LEVERS: readonly [Control, string][] = [
   ['steer', '转向'],
-  ['left', '左升降'],
-  ['right', '右升降'],
+  ['left', '左侧升降'],
+  ['right', '右侧升降'],
+];
+
+/** How long a fault set now acts: seconds, or "" to the room's end. */
+const DURATIONS: readonly [string, string][] = [
+  ['10', '持续 10 秒'],
+  ['30', '持续 30 秒'],
+  ['', '直到结束'],
 ];
 
 /** The faults the station offers, each built for the lever chosen. */
@@ -50,6 +57,7 @@ export const watchTexts = Object.freeze({
   close: '结束观看',
   lever: '故障杆',
   kind: '故障类型',
+  duration: '持续时间',
   leakNeedsLift: '泄漏只能设在左、右升降',
   noFaults: '尚未注入故障',
   contextLost: '三维画面暂时中断，请结束观看后重新打开。',
@@ -89,6 +97,7 @@ export class WatchStage {
   private readonly pauseButton: HTMLButtonElement;
   private readonly lever: HTMLSelectElement;
   private readonly kind: HTMLSelectElement;
+  private readonly duration: HTMLSelectElement;
   private readonly scene: SceneView;
   private readonly route = buildRoomRoute();
   private readonly simulation: VehicleSim;
@@ -124,12 +133,22 @@ export class WatchStage {
       watchTexts.kind,
       FAULTS.map(([key, text]) => [key, text]),
     );
+    this.duration = this.select('watch-duration', watchTexts.duration, DURATIONS);
     const inject = button(doc, watchTexts.inject);
     inject.id = 'watch-inject';
     const close = button(doc, watchTexts.close);
     close.id = 'watch-close';
     const bar = make(doc, 'div', 'watch-bar');
-    bar.append(this.title, this.pauseButton, this.lever, this.kind, inject, close, this.status);
+    bar.append(
+      this.title,
+      this.pauseButton,
+      this.lever,
+      this.kind,
+      this.duration,
+      inject,
+      close,
+      this.status,
+    );
     stage.append(canvas, this.readout, bar, this.faultList);
     doc.body.append(stage);
     this.scene = new SceneView(canvas, this.route, this.simulation.config, {
@@ -194,7 +213,10 @@ export class WatchStage {
     const make = FAULTS.find(([key]) => key === this.kind.value)?.[2];
     const fault = make?.(this.lever.value as Control) ?? null;
     if (!fault) return this.say(watchTexts.leakNeedsLift, true);
-    this.watcher.inject(fault);
+    const seconds = Number(this.duration.value);
+    this.watcher.inject(
+      this.duration.value && seconds > 0 ? { ...fault, duration: seconds } : fault,
+    );
   }
 
   private showRoom(paused: boolean, faults: readonly Fault[]): void {
