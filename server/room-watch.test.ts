@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MODEL_REVISION, PROTOCOL_VERSION } from '../src/team';
 import { RoomHub, type Link, type Participant } from './room-hub';
-import type { RoomAccess } from './room-watch';
+import { MAX_WATCHERS_PER_ROOM, type RoomAccess } from './room-watch';
 
 type Sent = Record<string, unknown>;
 
@@ -315,4 +315,22 @@ describe('a watching seat’s heartbeat', () => {
     const states = beating.sent.filter((m) => m.type === 'state').length;
     expect(states).toBeGreaterThanOrEqual(30);
   });
+});
+
+test(`a room takes ${MAX_WATCHERS_PER_ROOM} watching seats at most`, async () => {
+  const { hub, room, send } = await roomWithTrainee();
+  const links = Array.from({ length: MAX_WATCHERS_PER_ROOM + 1 }, () => link());
+  for (const each of links)
+    send(hub.connect(each), {
+      type: 'watch',
+      roomCode: room.code,
+      siteToken: 'ki_owner',
+      ...versions,
+    });
+  await settle();
+  const admitted = links.filter((each) => each.sent.some((m) => m.type === 'watching'));
+  expect(admitted).toHaveLength(MAX_WATCHERS_PER_ROOM);
+  expect(links.at(-1)!.sent).toEqual([
+    { type: 'denied', reason: 'busy', message: '观看此房间的人数已满' },
+  ]);
 });

@@ -22,6 +22,8 @@ export interface RoomAccess {
 
 /** Questions to the site under way at once, over every connection; beyond, a watch waits not. */
 export const MAX_ACCESS_LOOKUPS = 64;
+/** Watching seats on one room: each takes the room's states as a participant does. */
+export const MAX_WATCHERS_PER_ROOM = 4;
 /** Acts of one watcher waiting for their check; a watcher that sends more loses the extra. */
 const MAX_ACTS_WAITING = 8;
 
@@ -33,6 +35,7 @@ export const watchTexts = Object.freeze({
   version: '版本不一致，请更新后再观看',
   notWatching: '未在观看房间',
   faultCap: '本房间的故障已达上限',
+  seatsFull: '观看此房间的人数已满',
 });
 
 type WatchMessage = Extract<

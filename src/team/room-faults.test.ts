@@ -57,6 +57,17 @@ describe('a fault set in a room', () => {
     expect(plain.vehicle.valves.left).toBeLessThan(0);
   });
 
+  test('a fault with a duration lets go when it ends: the valve follows the lever again', () => {
+    const drive = new RoomDrive();
+    hold(drive, { steer: 0, left: 0.6, right: 0 });
+    const caught = drive.vehicle.valves.left;
+    drive.injectFault({ kind: 'stuck-valve', control: 'left', onset: 0, duration: 0.5 });
+    hold(drive, { steer: 0, left: -1, right: 0 }, 8);
+    expect(drive.vehicle.valves.left).toBe(caught);
+    hold(drive, { steer: 0, left: -1, right: 0 }, 20);
+    expect(drive.vehicle.valves.left).toBeLessThan(0);
+  });
+
   test('a leaking lift sinks while its valve is shut, and only the faulted side', () => {
     const drive = new RoomDrive();
     hold(drive, { steer: 0, left: 0, right: 0 });
