@@ -147,6 +147,8 @@ export class RoomWatch {
       if (instructor === null) return host.deny(p, 'unauthorized', watchTexts.signIn);
       // A room that is not there and one of another class read alike: no code is given away.
       if (!room || room.owner !== instructor) return host.deny(p, 'forbidden', watchTexts.notYours);
+      if (this.watchersOf(room).length >= MAX_WATCHERS_PER_ROOM)
+        return host.deny(p, 'busy', watchTexts.seatsFull);
       const watcher = { room, token: message.siteToken, acts: Promise.resolve(), waiting: 0 };
       this.watchers.set(p, watcher);
       p.lastHeartbeat = host.now();
