@@ -1,7 +1,7 @@
 // The DOM-free core: the judge's frame tick and result, the session snapshot, and the JSON
 // and CSV export builders, for a 600 s round and for a full 36,000-sample record.
 // Prints its figures as JSON (see core.bench.ts).
-import { Judge } from '../src/assess';
+import { faultHandling, Judge } from '../src/assess';
 import {
   csvExportChunks,
   csvExportText,
@@ -166,6 +166,27 @@ function measureCore(): Figure[] {
     value: percentiles(timeRuns(() => core.snapshot(), 20)).median,
     unit: 'ms',
     target: '',
+  });
+
+  // A round given one fault of each kind, worked out over the hour: the snapshot of such a
+  // round does it once the round has ended, on the page's thread, as part of its last save.
+  const faulted: SessionRecord = {
+    ...full,
+    faults: [
+      { kind: 'stuck-valve', control: 'left', onset: 100, duration: 30 },
+      { kind: 'slow-valve', control: 'steer', onset: 200, fraction: 0.3 },
+      { kind: 'leaking-lift', control: 'right', onset: 300, rate: 0.01 },
+      { kind: 'radio-dropout', onset: 400 },
+      { kind: 'speed-change', onset: 500, gear: 2 },
+    ],
+    faultLog: [100, 200, 300, 400, 500].map((t, fault) => ({ fault, beganMs: t * 1000 })),
+    durationSeconds: 3600,
+  };
+  figures.push({
+    name: `core fault handling 36000 samples ${full.inputEvents.length} lever changes median`,
+    value: percentiles(timeRuns(() => faultHandling(faulted), 20)).median,
+    unit: 'ms',
+    target: '< 30',
   });
 
   // The page hands each chunk to a file or a Blob (which copies it) before asking for the next,

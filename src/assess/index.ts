@@ -10,6 +10,21 @@ export {
 } from './reply';
 export { outcomeKey } from './outcome';
 export {
+  faultHandling,
+  handlingOf,
+  type FaultHandling,
+  type HandlingAnswer,
+  type HandlingSource,
+} from './handling';
+export {
+  handlingLine,
+  faultAdvice,
+  faultTitle,
+  faultKindNames,
+  NOT_HANDLED,
+  NOT_REACHED,
+} from './handling-text';
+export {
   summariseResult,
   awardTier,
   type ResultSource,

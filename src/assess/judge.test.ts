@@ -353,6 +353,40 @@ describe('radio dialogue', () => {
   });
 });
 
+describe('a message lost to static', () => {
+  const lost = (finishedAt = 0) => {
+    const judge = awaitingJudge(finishedAt);
+    judge.messages[0].droppedOut = true;
+    return judge;
+  };
+
+  test.each<[string, (judge: Judge) => readonly unknown[]]>([
+    ['its window runs out', (judge) => judge.tick(telemetry({ time: 12.01 }), FRAME, {}, route)],
+    [
+      'the round ends while it awaits',
+      (judge) => {
+        judge.finish(6);
+        return [];
+      },
+    ],
+  ])('is not charged nor reminded when %s', (_name, settle) => {
+    const judge = lost();
+    expect(settle(judge)).toEqual([]);
+    expect(judge.messages[0].status).toBe('missed');
+    expect(judge.pending).toBeNull();
+    expect(judge.deductionEvents).toEqual([]);
+    expect(rowsOf(judge)['漏回话']).toBe(0);
+    expect(judge.result(noStats).radio.missed).toBe(0);
+  });
+
+  test('a valid push-to-talk release in its window answers it', () => {
+    const judge = lost();
+    expect(judge.acknowledge(4, 'ptt-release', '')).toBe(true);
+    expect(judge.messages[0]).toMatchObject({ status: 'acknowledged', replyAt: 4 });
+    expect(judge.replies).toBe(1);
+  });
+});
+
 describe('warnings', () => {
   test('the nearest edge signal warns again only after 6 s', () => {
     const judge = new Judge();

@@ -258,8 +258,10 @@ export class Judge {
     if (!message || message.status !== 'awaiting' || message.deadline === null) return;
     if (!moreThan(time, message.deadline)) return;
     message.status = 'missed';
-    this.chargeMissed(message, time);
     this.pending = null;
+    // Nothing was heard of a message lost to static, so no reply to it was missed.
+    if (message.droppedOut) return;
+    this.chargeMissed(message, time);
     this.warn({ type: 'missed-reply', text: '漏回话：对讲报路后未确认收到', clip: 'missed-reply' });
   }
 
@@ -466,7 +468,7 @@ export class Judge {
     message.status = missed ? 'missed' : 'cancelled-at-end';
     message.endedAt = time;
     message.endReason = this.failure ? 'terminal-failure' : 'training-ended';
-    if (missed) this.chargeMissed(message, time);
+    if (missed && !message.droppedOut) this.chargeMissed(message, time);
     this.pending = null;
   }
 

@@ -1,14 +1,18 @@
 import { ROUTE_LENGTH, START_STATION } from '../sim';
+import { handlingOf, type HandlingSource } from './handling';
+import { handlingLine } from './handling-text';
 import { adviceFor, PASS_SCORE } from './rules';
 import type { AssessmentResult, DeductionEvent, DeductionRow, RadioSummary } from './types';
 
 /** The parts of a session record the result presentation reads (stored records may be old). */
-export interface ResultSource {
+export interface ResultSource extends HandlingSource {
   status?: string;
   durationSeconds?: number | null;
   assessment?: Partial<AssessmentResult> | null;
   failure?: Readonly<{ reason: string }> | null;
-  samples?: readonly Readonly<{ hitch_s?: number | null }>[];
+  samples?: readonly Readonly<
+    { hitch_s?: number | null } & NonNullable<HandlingSource['samples']>[number]
+  >[];
 }
 
 export interface ResultSummary {
@@ -23,6 +27,8 @@ export interface ResultSummary {
   radio: RadioSummary;
   rulesVersion: string;
   events: DeductionEvent[];
+  /** One line per fault of the round: how it was handled and what it cost. */
+  handling: string[];
 }
 
 export type AwardTone = 'ready' | 'failed' | 'champion' | 'excellent' | 'passed' | 'practice';
@@ -66,6 +72,11 @@ function lostRows(assessment: Partial<AssessmentResult> | null | undefined): Ded
 
 /** Everything the result card shows, derived from a record. */
 export function summariseResult(record: Readonly<ResultSource>): ResultSummary {
+  return { ...scoreSummary(record), handling: handlingOf(record).map(handlingLine) };
+}
+
+/** The summary of the score, which the award reads too; the fault handling stands beside it. */
+function scoreSummary(record: Readonly<ResultSource>): Omit<ResultSummary, 'handling'> {
   const assessment = record.assessment ?? null;
   const failure = failureOf(record);
   const duration = typeof record.durationSeconds === 'number' ? record.durationSeconds : 0;
@@ -115,7 +126,7 @@ export function summariseResult(record: Readonly<ResultSource>): ResultSummary {
 
 /** The award shown on the card: tried in order, the first that fits. */
 export function awardTier(record: Readonly<ResultSource>): AwardTier {
-  const summary = summariseResult(record);
+  const summary = scoreSummary(record);
   const failure = failureOf(record);
   const score =
     summary.score === null ? null : failure ? 0 : Math.max(0, Math.min(100, summary.score));

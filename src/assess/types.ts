@@ -62,6 +62,8 @@ export interface RadioMessage extends RoadAnnouncement {
   replyText?: string;
   endedAt?: number;
   endReason?: RadioEndReason;
+  /** It came through as static only (a radio dropout): asking again answers it, and no reply is owed. */
+  droppedOut?: true;
 }
 
 export type LiftState = 'min' | 'near-min' | 'normal' | 'near-max' | 'max';

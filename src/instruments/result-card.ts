@@ -53,6 +53,7 @@ export interface ResultCardHost<R extends ResultCardRecord = ResultCardRecord> {
   checkRound?(record: R): Promise<string>;
 }
 
+export const HANDLING_HEADING = '故障处置';
 export const CHECK_BUTTON = '复核成绩';
 export const CHECKING = '正在复核…';
 export const CHECKABLE = '本轮保存了全部操作记录，可复核成绩';
@@ -101,7 +102,14 @@ export function createResultCard(doc: Document): HTMLDialogElement {
       ]),
       element(doc, 'p', { id: 'result-main', class: 'result-main' }),
       element(doc, 'p', { id: 'result-advice', class: 'result-advice' }),
-      element(doc, 'div', { id: 'result-deductions', class: 'result-deductions' }),
+      // The fault handling stands beside the itemised deductions; it takes nothing off the score.
+      element(doc, 'div', { class: 'result-side' }, [
+        element(doc, 'section', { id: 'result-handling', class: 'result-handling', hidden: true }, [
+          element(doc, 'h3', {}, [HANDLING_HEADING]),
+          element(doc, 'ul', { id: 'result-handling-lines' }),
+        ]),
+        element(doc, 'div', { id: 'result-deductions', class: 'result-deductions' }),
+      ]),
       element(doc, 'button', { id: 'result-track', class: 'result-track', type: 'button' }, [
         element(doc, 'canvas', { id: 'result-mini', class: 'result-mini' }),
         element(doc, 'span', {}, ['查看整局轮迹与刮碰位置 ›']),
@@ -222,6 +230,7 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
     this.field('result-main').textContent = summary.main;
     this.field('result-advice').textContent = summary.advice;
     this.fillDeductions(summary.deductions);
+    this.fillHandling(summary.handling);
     const camera = record.evidence?.camera ?? null;
     const samples = record.samples ?? [];
     const lastCapture = samples.length > 0 ? samples[samples.length - 1].capture_ms : null;
@@ -268,6 +277,14 @@ export class ResultCard<R extends ResultCardRecord = ResultCardRecord> {
       );
     }
     this.field('result-deductions').replaceChildren(...items);
+  }
+
+  /** One line per fault of the round; a round without faults shows no such section. */
+  private fillHandling(lines: readonly string[]): void {
+    this.field('result-handling').hidden = lines.length === 0;
+    this.field('result-handling-lines').replaceChildren(
+      ...lines.map((line) => element(this.doc, 'li', {}, [line])),
+    );
   }
 
   /** The confetti falls once per opening of the card; a card that stops celebrating stops it. */

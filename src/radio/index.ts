@@ -14,6 +14,13 @@ export {
   flavourEvents,
   type FlavourEvent,
 } from './catalogue';
+export {
+  heardBroadcast,
+  RADIO_STATIC,
+  DROPOUT_TEXT,
+  STATIC_BURST,
+  type HeardBroadcast,
+} from './dropout';
 export { flavourKey, banterStyleOf, type BanterStyleName } from './flavour';
 export {
   chooseRoadAhead,

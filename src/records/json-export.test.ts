@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { runHeadlessRound } from '../session';
+import { faultHandling } from '../assess';
+import { runHeadlessRound, verifyRound, type RoundPlatform, type SessionRecord } from '../session';
 import { jsonExportChunks, jsonExportText } from './json-export';
 
 const sample = (t: number, extra: Record<string, unknown> = {}) => ({
@@ -60,6 +61,13 @@ const oddRecord = {
   numbers: Array.from({ length: 600 }, (_, k) => ({ v: Math.round(Math.sin(k) * 1e8) / 1e5, k })),
 };
 
+const fixedPlatform = (): RoundPlatform => ({
+  now: () => Date.parse('2025-03-04T05:06:07.890Z'),
+  randomUUID: () => '3f0e4a52-8c1d-4b7e-9a60-2d5c7b1e9f04',
+  random: () => 0.5,
+  cameraClock: () => null,
+});
+
 describe('jsonExportText', () => {
   test('is JSON.stringify with two spaces, for every kind of value', () => {
     expect(jsonExportText(oddRecord)).toBe(JSON.stringify(oddRecord, null, 2));
@@ -80,6 +88,32 @@ describe('jsonExportText', () => {
     expect(text).toBe(JSON.stringify(record, null, 2));
     expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(record)));
     expect(Object.keys(JSON.parse(text))[0]).toBe('schemaVersion');
+  });
+
+  test('a round given faults carries their handling, the same when worked out again from the file', () => {
+    const play = (faults: unknown[]) =>
+      runHeadlessRound({
+        gear: 2,
+        maxSeconds: 12,
+        replyDelay: 1,
+        platform: fixedPlatform(),
+        faults,
+      });
+    const plain = JSON.parse(jsonExportText(play([]))) as Record<string, unknown>;
+    const exported = JSON.parse(
+      jsonExportText(play([{ kind: 'leaking-lift', control: 'right', onset: 3, rate: 0.02 }])),
+    ) as SessionRecord;
+    expect(exported.handling).toEqual(faultHandling(exported));
+    expect(exported.handling).toMatchObject([{ kind: 'leaking-lift', began: 3, delay: null }]);
+    // The new members only: everything else in the order it always had, journal last.
+    const keys = Object.keys(exported);
+    const added = ['faults', 'faultLog', 'handling'];
+    expect(keys.filter((key) => !added.includes(key))).toEqual(Object.keys(plain));
+    expect(keys.slice(-2)).toEqual(['handling', 'journal']);
+    expect(verifyRound(exported)).toMatchObject({ verified: true });
+    // A handling written over in the file is caught by running the round again.
+    exported.handling![0].delay = 1;
+    expect(verifyRound(exported)).toMatchObject({ verified: false });
   });
 
   test("a record's journal is handed over chunk by chunk, not held whole", () => {

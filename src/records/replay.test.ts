@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DeductionAdvice } from '../assess';
+import { DeductionAdvice, faultAdvice, handlingLine } from '../assess';
 import { demonstrationOperator, runHeadlessRound, type SessionRecord } from '../session';
 import type { TelemetrySample } from '../sim';
 import { markerGroups, ReplayClock, ReplayTrack, replayMarkers } from './replay';
@@ -133,6 +133,32 @@ describe('replayMarkers', () => {
     expect(contact.label).toBe('刮蹭接触 −8.2分');
     for (const marker of markers)
       expect(marker.at).toBeCloseTo(marker.t / failed.durationSeconds!, 9);
+    expect(markers.some((marker) => marker.kind === 'fault')).toBe(false);
+  });
+
+  test('a fault that acted is marked where it began with its handling line; one never reached is not', () => {
+    const faulted = runHeadlessRound({
+      gear: 2,
+      frame: 0.1,
+      maxSeconds: 12,
+      faults: [
+        { kind: 'leaking-lift', control: 'left', onset: 4, rate: 0.02 },
+        { kind: 'stuck-valve', control: 'steer', onset: 40, opening: 0 },
+      ],
+    });
+    const faults = replayMarkers(faulted, faulted.durationSeconds!).filter(
+      (marker) => marker.kind === 'fault',
+    );
+    expect(faults).toEqual([
+      {
+        kind: 'fault',
+        t: 4,
+        at: 4 / 12,
+        label: handlingLine(faulted.handling![0]),
+        advice: faultAdvice(faulted.handling![0]),
+      },
+    ]);
+    expect(faults[0].label).toMatch(/^举升泄漏（左举升） · 未处置 · /);
   });
 });
 

@@ -5,6 +5,9 @@
 // the gauges.
 import {
   adviceFor,
+  faultAdvice,
+  handlingLine,
+  handlingOf,
   PenaltyRules,
   type DeductionKey,
   type DeductionReason,
@@ -27,7 +30,7 @@ import {
 export const REPLAY_SPEEDS = [0.5, 1, 2, 4] as const;
 export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
 
-export type MarkerKind = 'deduction' | 'contact' | 'radio';
+export type MarkerKind = 'deduction' | 'contact' | 'radio' | 'fault';
 
 export interface ReplayMarker {
   kind: MarkerKind;
@@ -304,7 +307,10 @@ function usableSamples(samples: readonly TelemetrySample[]): TelemetrySample[] {
 const numberOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** The scrubber's markers: every deduction event, every contact and every radio message. */
+/**
+ * The scrubber's markers: every deduction event, every contact, every radio message and the
+ * beginning of every fault that acted, labelled with how it was handled.
+ */
 export function replayMarkers(record: Readonly<SessionRecord>, duration: number): ReplayMarker[] {
   const markers: ReplayMarker[] = [];
   const place = (t: number) => (duration > 0 ? Math.min(1, Math.max(0, t / duration)) : 0);
@@ -333,6 +339,16 @@ export function replayMarkers(record: Readonly<SessionRecord>, duration: number)
       t: message.receivedAt,
       at: place(message.receivedAt),
       label: message.text,
+    });
+  }
+  for (const handling of record.faults ? handlingOf(record) : []) {
+    if (handling.began === null) continue;
+    markers.push({
+      kind: 'fault',
+      t: handling.began,
+      at: place(handling.began),
+      label: handlingLine(handling),
+      advice: faultAdvice(handling),
     });
   }
   return markers.sort((a, b) => a.t - b.t);

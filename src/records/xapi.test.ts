@@ -1,6 +1,6 @@
 import validateStatement from 'xapi-validation';
 import { describe, expect, test } from 'vitest';
-import { deductionReasons } from '../assess';
+import { deductionReasons, faultHandling, handlingLine } from '../assess';
 import { demonstrationOperator, runHeadlessRound, type RoundPlatform } from '../session';
 import {
   isoDuration,
@@ -35,6 +35,17 @@ const rounds = {
     operator: demonstrationOperator(),
     maxSeconds: 30,
     platform: platform(),
+  }),
+  faulted: runHeadlessRound({
+    gear: 2,
+    frame: 0.1,
+    operator: demonstrationOperator(),
+    maxSeconds: 20,
+    platform: platform(),
+    faults: [
+      { kind: 'leaking-lift', control: 'left', onset: 5, rate: 0.02 },
+      { kind: 'stuck-valve', control: 'steer', onset: 8, duration: 4 },
+    ],
   }),
 };
 
@@ -120,6 +131,22 @@ describe('xapiStatements', () => {
       'https://kembrel.invalid/xapi/extensions/end-reason': record.endReason,
       'https://kembrel.invalid/xapi/extensions/terminal-failure': reason,
     });
+  });
+
+  test('a round given faults says how each was met, beside the score; one without says nothing', () => {
+    const record = rounds.faulted;
+    const key = 'https://kembrel.invalid/xapi/extensions/fault-handling';
+    const [statement] = xapiStatements(record, { actor: actors.mbox });
+    const entries = statement.result.extensions![key] as Record<string, unknown>[];
+    expect(entries).toEqual(
+      faultHandling(record).map((handling) => ({ ...handling, line: handlingLine(handling) })),
+    );
+    expect(entries.map((entry) => entry.kind)).toEqual(['leaking-lift', 'stuck-valve']);
+    expect(entries[0]).toMatchObject({ fault: 0, control: 'left', began: 5 });
+    expect(statement.result.score?.raw).toBe(record.assessment!.score);
+    for (const round of ['passed', 'failed', 'ended'] as const)
+      for (const plain of xapiStatements(rounds[round], { actor: actors.mbox }))
+        expect(Object.keys(plain.result.extensions ?? {})).not.toContain(key);
   });
 
   test('statement ids follow from the round and the actor, so a second export repeats them', () => {

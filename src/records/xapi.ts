@@ -1,7 +1,7 @@
 // The learning-record export: a round as xAPI 1.0.3 statements that a learning record store
 // accepts. Verbs and the activity type come from the ADL vocabulary; the extensions carry the
 // itemised result under this trainer's own IRIs.
-import { deductionReasons } from '../assess';
+import { deductionReasons, handlingLine, handlingOf } from '../assess';
 import type { SessionRecord } from '../session';
 import { hasEnded, mainGearOf, pathModeOf } from './round-facts';
 
@@ -71,7 +71,8 @@ export const xapiErrors = Object.freeze({
 
 /**
  * The statements of one ended round: `completed` when it ran to the end of the route, then
- * `passed` (completed and judged a pass) or `failed` with the score scaled 0–1, the duration and the deduction rows. Their ids
+ * `passed` (completed and judged a pass) or `failed` with the score scaled 0–1, the duration, the deduction rows
+ * and, for a round given faults, how each was handled. Their ids
  * follow from the round and the actor, so exporting the same round again gives the same
  * statements and a store keeps them once.
  */
@@ -146,6 +147,15 @@ export function xapiStatements(
         [extension('status')]: assessment.status,
         [extension('end-reason')]: record.endReason,
         [extension('terminal-failure')]: assessment.terminalFailure?.reason ?? null,
+        // Only a round given faults says how they were met, one entry per fault.
+        ...(record.faults
+          ? {
+              [extension('fault-handling')]: handlingOf(record).map((handling) => ({
+                ...handling,
+                line: handlingLine(handling),
+              })),
+            }
+          : {}),
       },
     }),
   );

@@ -1,8 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { VehicleSim, type PathMode } from '../sim';
+import {
+  ROUTE_LENGTH,
+  START_STATION,
+  TrainerConfigDefaults,
+  VehicleSim,
+  type Fault,
+  type PathMode,
+} from '../sim';
 import { fixedPlatform } from './core.fixture';
 import { bestRearShift, demonstrationOperator } from './demonstration';
 import { runHeadlessRound } from './headless';
+import { asStored } from './journal.fixture';
+import type { SessionRecord } from './record';
+import { verifyRound } from './verify';
 
 const presets = ['center', 'left', 'right'] as const satisfies readonly PathMode[];
 
@@ -106,6 +116,181 @@ describe('demonstrationOperator', () => {
       expect({ ...context, contacts: record.stats?.contactEpisodes }).toEqual({
         ...context,
         contacts: 0,
+      });
+    }
+  });
+});
+
+describe('demonstrationOperator with faults', () => {
+  /**
+   * A demonstration round with faults and no scripted replies: it answers what it must itself.
+   * It has the route's time at its gear and a minute and a half more, for its stops.
+   */
+  function faultRound(faults: Fault[], gear = 3, pathMode: PathMode = 'center', frame = 0.1) {
+    return runHeadlessRound({
+      gear,
+      frame,
+      pathPlan: { mode: pathMode, points: [] },
+      operator: demonstrationOperator(),
+      platform: fixedPlatform(),
+      maxSeconds: (ROUTE_LENGTH - START_STATION) / TrainerConfigDefaults.gears[gear] + 90,
+      faults,
+    });
+  }
+  const gearsSelected = (record: SessionRecord) =>
+    record.events.filter((e) => e.type === 'gear-selected').map((e) => [e.t, e.gear]);
+  const began = (record: SessionRecord) => (record.faultLog?.[0].beganMs ?? NaN) / 1000;
+
+  test.each<[string, Fault[], (record: SessionRecord) => void]>([
+    [
+      'steering stuck for a while: it stops, and drives on once the wheels answer again',
+      [{ kind: 'stuck-valve', control: 'steer', station: 150, duration: 6, opening: 0.5 }],
+      (record) => {
+        const gears = gearsSelected(record);
+        expect(gears.map(([, gear]) => gear)).toEqual([3, 0, 3]);
+        const [stopAt, resumeAt] = [gears[1][0] as number, gears[2][0] as number];
+        expect(stopAt - began(record)).toBeLessThan(1);
+        expect(resumeAt).toBeGreaterThan(began(record) + 6);
+        expect(record.endReason).toBe('route-finished');
+      },
+    ],
+    [
+      'steering stuck for good: it stops and stays stopped',
+      [{ kind: 'stuck-valve', control: 'steer', station: 200 }],
+      (record) => {
+        const gears = gearsSelected(record);
+        expect(gears.map(([, gear]) => gear)).toEqual([3, 0]);
+        expect(record.endReason).toBe('user-ended');
+        // Standing once it has slowed down from gear 3.
+        const after = record.samples.filter((s) => s.t! > (gears[1][0] as number) + 3);
+        expect(Math.max(...after.map((s) => s.hitch_s!)) - after[0].hitch_s!).toBeLessThan(0.01);
+      },
+    ],
+    [
+      'the driver changing gear while it stands for its steering: it stands on',
+      [
+        { kind: 'stuck-valve', control: 'steer', station: 150 },
+        { kind: 'speed-change', onset: 100, gear: 4 },
+      ],
+      (record) => {
+        const gears = gearsSelected(record);
+        expect(gears.map(([, gear]) => gear)).toEqual([3, 0, 0]);
+        // Stopped before the driver's change, and back to standing at once after it.
+        expect(gears[1][0]).toBeLessThan(100);
+        expect(gears[2][0]).toBeCloseTo(100, 0);
+        expect(record.endReason).toBe('user-ended');
+      },
+    ],
+    [
+      'a lift stuck rising: the other lift follows it up, and both come back after',
+      [{ kind: 'stuck-valve', control: 'left', station: 120, duration: 20, opening: -0.6 }],
+      (record) => {
+        const at = (t: number) => record.samples.find((s) => s.t! >= t)!;
+        const [before, during, after] = [-0.5, 10, 30].map((dt) => at(began(record) + dt));
+        // The stuck lift runs to the top of its stroke; the free one comes up after it, as far
+        // as the road's cross-slope lets the deck stay near level.
+        expect(during.left_height_m).toBe(0.5);
+        expect(during.right_height_m! - before.right_height_m!).toBeGreaterThan(0.2);
+        const stuck = record.samples.filter(
+          (s) => s.t! > began(record) && s.t! < began(record) + 20,
+        );
+        expect(Math.max(...stuck.map((s) => Math.abs(s.deck_roll_deg!)))).toBeLessThan(7);
+        expect(after.left_height_m!).toBeLessThan(0.45);
+        expect(after.right_height_m!).toBeLessThan(0.45);
+        expect(record.endReason).toBe('route-finished');
+      },
+    ],
+    [
+      'a leaking lift: it raises the lift again whenever it has sunk',
+      [{ kind: 'leaking-lift', control: 'right', station: 100, rate: 0.03 }],
+      (record) => {
+        const after = record.samples.filter((s) => s.t! > began(record) + 2);
+        expect(Math.min(...after.map((s) => s.right_height_m!))).toBeGreaterThan(0.08);
+        expect(record.endReason).toBe('route-finished');
+      },
+    ],
+    [
+      'a gear it did not choose: it puts its own back about a second later',
+      [{ kind: 'speed-change', station: 90, gear: 1 }],
+      (record) => {
+        const [, restore] = gearsSelected(record);
+        expect(restore[1]).toBe(3);
+        expect((restore[0] as number) - began(record)).toBeCloseTo(1, 0);
+        expect(record.endReason).toBe('route-finished');
+      },
+    ],
+    [
+      'a message lost to static: it asks again by push-to-talk in the window',
+      [{ kind: 'radio-dropout', station: 60 }],
+      (record) => {
+        const lost = record.radioLog!.filter((message) => message.droppedOut);
+        expect(lost).toHaveLength(1);
+        expect(lost[0]).toMatchObject({ status: 'acknowledged', method: 'ptt-release' });
+        expect(lost[0].replyAt! - lost[0].finishedAt!).toBeLessThan(2);
+        expect(record.faultLog?.[0].endedMs).toBe(Math.round(lost[0].replyAt! * 1000));
+        // The rest it leaves to the trainee, as without faults.
+        expect(record.radioLog!.filter((m) => m.status === 'acknowledged')).toHaveLength(1);
+      },
+    ],
+  ])('%s', (_name, faults, check) => {
+    const record = faultRound(faults);
+    expect(record.failure).toBeUndefined();
+    expect(record.stats).toMatchObject({ contactEpisodes: 0 });
+    check(record);
+  });
+
+  test('drives through random faults at random stations without a contact or failure, and every round verifies', () => {
+    const next = generator(20270102);
+    const kinds = ['stuck-valve', 'slow-valve', 'leaking-lift', 'radio-dropout', 'speed-change'];
+    const levers = ['steer', 'left', 'right'] as const;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const randomFault = (): Fault => {
+      const station = 30 + Math.round(next() * 3600) / 10;
+      const duration = next() < 0.3 ? undefined : 1 + Math.round(next() * 80) / 10;
+      const timing = duration === undefined ? { station } : { station, duration };
+      switch (pick(kinds)) {
+        case 'stuck-valve':
+          return next() < 0.5
+            ? { kind: 'stuck-valve', control: pick(levers), ...timing }
+            : { kind: 'stuck-valve', control: pick(levers), ...timing, opening: next() * 2 - 1 };
+        case 'slow-valve':
+          return {
+            kind: 'slow-valve',
+            control: pick(levers),
+            ...timing,
+            fraction: 0.1 + next() * 0.9,
+          };
+        case 'leaking-lift':
+          return {
+            kind: 'leaking-lift',
+            control: pick(['left', 'right'] as const),
+            ...timing,
+            rate: 0.005 + next() * 0.025,
+          };
+        case 'radio-dropout':
+          return { kind: 'radio-dropout', station };
+        default:
+          return { kind: 'speed-change', station, gear: 1 + Math.floor(next() * 4) };
+      }
+    };
+    for (let run = 0; run < 24; run++) {
+      const faults = Array.from({ length: 1 + Math.floor(next() * 2) }, randomFault);
+      const pathMode = pick(presets);
+      const gear = 1 + Math.floor(next() * 4);
+      const record = faultRound(faults, gear, pathMode);
+      const context = JSON.stringify({ faults, pathMode, gear });
+      expect({
+        context,
+        failure: record.failure?.kind,
+        contacts: record.stats?.contactEpisodes,
+      }).toEqual({
+        context,
+        failure: undefined,
+        contacts: 0,
+      });
+      expect({ context, verdict: verifyRound(asStored(record)) }).toMatchObject({
+        context,
+        verdict: { verified: true },
       });
     }
   });

@@ -1,16 +1,14 @@
 import { lessThan, PRE_KEY_MS, type RadioMessage } from '../assess';
+import { heardBroadcast } from '../radio';
 import { normalisePathPlan, readFaults, type SessionMode, type Telemetry } from '../sim';
 import { systemPlatform, type RoundPlatform } from './platform';
 import type { SessionRecord } from './record';
 import { RoundCore, type BroadcastListener, type RoundEffects, type RoundRadio } from './round';
 import { isSessionMode } from './modes';
+import { carryOut, type OperatorMove } from './operator';
 import { normaliseSettings } from './settings';
 
-export interface LeverPositions {
-  steer: number;
-  left: number;
-  right: number;
-}
+export type { LeverPositions } from './operator';
 
 export interface HeadlessRoundOptions {
   /** Gear selected before the start and held (default 1). */
@@ -18,8 +16,11 @@ export interface HeadlessRoundOptions {
   /** The head path choice, as in the settings. */
   pathPlan?: unknown;
   mode?: SessionMode;
-  /** Called every frame with the frame's telemetry; gives the three lever positions. */
-  operator?: (telemetry: Telemetry) => LeverPositions;
+  /**
+   * Called every frame with the frame's telemetry and the message awaiting a reply; gives the
+   * three lever positions, and may select a gear or work the handset.
+   */
+  operator?: (telemetry: Telemetry, heard: Readonly<RadioMessage> | null) => OperatorMove;
   /** Seconds after a broadcast ends at which the handset is pressed for 1.5 s; absent: never. */
   replyDelay?: number;
   /** How long each broadcast lasts, in seconds (default 0: at once). */
@@ -36,6 +37,8 @@ export interface HeadlessRoundOptions {
 
 const REPLY_HOLD_MS = 1500;
 const HANDSET_POINTER = 1;
+/** The operator's own handset presses, apart from the scripted replies. */
+const OPERATOR_POINTER = 2;
 const TIME_SLACK = 1e-6;
 
 /** A radio whose broadcasts play out at once, or after a fixed time of round play. */
@@ -78,8 +81,8 @@ export class ScriptedRadio implements RoundRadio {
 
 /** Every clip not yet played, then the end. */
 function playOut(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
-  for (let clip = message.clipCursor ?? 0; clip < message.clips.length; clip++)
-    listener.clipPlayed();
+  const clips = heardBroadcast(message, (text) => text).clips;
+  for (let clip = message.clipCursor ?? 0; clip < clips.length; clip++) listener.clipPlayed();
   listener.finished(true);
 }
 
@@ -176,10 +179,12 @@ export function runHeadlessRound(options: HeadlessRoundOptions = {}): SessionRec
     radio.advance();
     handset();
     if (options.operator) {
-      const levers = options.operator(round.simulation.telemetry);
-      round.setLever('steer', levers.steer);
-      round.setLever('left', levers.left);
-      round.setLever('right', levers.right);
+      const move = options.operator(round.simulation.telemetry, round.judge.pending);
+      round.setLever('steer', move.steer);
+      round.setLever('left', move.left);
+      round.setLever('right', move.right);
+      if (move.gear !== undefined && move.gear !== null) round.selectGear(move.gear);
+      if (move.handset) carryOut(round, move.handset, OPERATOR_POINTER, roundTime() * 1000);
     }
     ended = round.frame(frame) !== null || round.simulation.state.ended;
   }

@@ -1,5 +1,5 @@
 import { buildRoute, clamp, planDrivingPath, TrainerConfigDefaults, type Telemetry } from '../sim';
-import type { LeverPositions } from './headless';
+import type { LeverPositions } from './operator';
 
 const STEER_GAIN = 3;
 const ANGLE_PER_METRE = 60;

@@ -1,9 +1,10 @@
-import type { AssessmentResult, RadioMessage } from '../assess';
+import type { AssessmentResult, FaultHandling, RadioMessage } from '../assess';
 import type {
   BuildInfo,
   DrivingStats,
   FailureRecord,
   Fault,
+  FaultOccurrence,
   InputEvent,
   PathPlan,
   PathTransition,
@@ -118,6 +119,10 @@ export interface SessionRecord {
   instrumentObservation?: InstrumentObservation | null;
   /** The faults set for the round; absent for a round without. */
   faults?: Fault[];
+  /** When each fault began and ended, as the round played; only in a round with faults. */
+  faultLog?: FaultOccurrence[];
+  /** How each fault was handled, worked out from the record once a round with faults ended. */
+  handling?: FaultHandling[];
   /** Every input of the round, to run it again; absent in records made before journals. */
   journal?: RoundJournal;
 }

@@ -59,6 +59,7 @@ import {
   controls,
   copyFault,
   readFaults,
+  toMs,
   VehicleSim,
   type Control,
   type Fault,
@@ -445,6 +446,7 @@ export class RoundCore {
     }
     telemetry.capture_ms = this.inputs.camera();
     const warnings = judge.tick(telemetry, dt, simulation.config, simulation.route);
+    this.settleDropouts();
 
     const failure = checkTerminalFailure(simulation, judge);
     if (failure) return this.failRound(failure);
@@ -573,6 +575,7 @@ export class RoundCore {
       const announcement = decision.announcement;
       rememberAnnouncement(this.announcements, telemetry.station, announcement);
       if (!judge.receive(announcement, telemetry.time) || !judge.pending) return;
+      this.dropOut(judge.pending);
       simulation.event('radio-received', {
         messageId: judge.pending.id,
         text: announcement.text,
@@ -580,6 +583,42 @@ export class RoundCore {
       });
     }
     this.broadcastPending();
+  }
+
+  /** A radio dropout that has begun and hit no message yet takes this one: it plays as static. */
+  private dropOut(message: RadioMessage): void {
+    const faulted = this.simulation.faulted;
+    if (!faulted) return;
+    const k = faulted.faults.findIndex(
+      (fault, index) =>
+        fault.kind === 'radio-dropout' &&
+        faulted.begun(index, message.receivedAt) &&
+        !faulted.logged(index),
+    );
+    if (k < 0) return;
+    message.droppedOut = true;
+    faulted.logBegan(k, toMs(message.receivedAt));
+  }
+
+  /**
+   * A dropout ends when its message is settled: answered, or its reply window over. Each
+   * dropout hit one message, in the order they were logged.
+   */
+  private settleDropouts(): void {
+    const faulted = this.simulation.faulted;
+    if (!faulted) return;
+    const messages = this.judge.messages;
+    let next = 0;
+    for (const entry of faulted.log) {
+      if (faulted.faults[entry.fault].kind !== 'radio-dropout') continue;
+      while (next < messages.length && !messages[next].droppedOut) next++;
+      const message = messages[next++];
+      if (entry.endedMs !== undefined || !message) continue;
+      if (message.status === 'acknowledged' && message.replyAt !== undefined)
+        faulted.logEnded(entry.fault, toMs(message.replyAt));
+      else if (message.status === 'missed' && message.deadline !== null)
+        faulted.logEnded(entry.fault, toMs(message.deadline));
+    }
   }
 
   /** Hands the pending message to the radio; its end opens the reply window of this round only. */
@@ -849,6 +888,7 @@ export class RoundCore {
   private acknowledgeReply(method: ReplyMethod, text: string): boolean {
     const simulation = this.simulation;
     if (!this.judge.acknowledge(simulation.state.time, method, text)) return false;
+    this.settleDropouts();
     simulation.event('radio-acknowledged', { method, text });
     if (this.inputs.busy(this.radio) === null) this.voice(['reply-received'], 'confirmation');
     this.save();

@@ -1,8 +1,9 @@
-import type { AssessmentResult, RadioMessage } from '../assess';
+import { faultHandling, type AssessmentResult, type RadioMessage } from '../assess';
 import {
   roundTo,
   type DrivingPath,
   type DrivingStats,
+  type FaultOccurrence,
   type InputEvent,
   type SessionEvent,
   type TelemetrySample,
@@ -27,6 +28,8 @@ export interface SnapshotSimulation {
   readonly events: readonly SessionEvent[];
   readonly inputEvents: readonly InputEvent[];
   readonly stats: Readonly<DrivingStats>;
+  /** The round's faults as they played; none in a round without faults. */
+  readonly faulted?: { readonly log: readonly FaultOccurrence[] } | null;
 }
 
 /** The judge members a snapshot reads. */
@@ -91,7 +94,11 @@ export function snapshotSession(state: Readonly<RoundState>, savedAt: string): S
     radioLog: judge.messages.map((message) => finiteDeepCopy(message)),
     instrumentObservation: state.observation ? { from: state.observation.from, to: null } : null,
   };
+  if (simulation.faulted) snapshot.faultLog = simulation.faulted.log.map((entry) => ({ ...entry }));
   if (record.pttRecordings)
     snapshot.pttRecordings = record.pttRecordings.map((entry) => ({ ...entry }));
+  // Worked out once the round has ended, from the snapshot alone, so a re-run gives the same;
+  // a periodic save of a long round does not pay for it, and the card works it out meanwhile.
+  if (record.faults && simulation.state.ended) snapshot.handling = faultHandling(snapshot);
   return snapshot;
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { readFaults, type Fault } from './faults';
 import { buildRoute } from './route';
 import type { Control } from './types';
-import { VehicleSim } from './vehicle-sim';
+import { START_STATION, VehicleSim } from './vehicle-sim';
 
 const route = buildRoute();
 const FRAME = 1 / 60;
@@ -143,7 +143,15 @@ describe('faults', () => {
     [[{ kind: 'leaking-lift', control: 'steer', onset: 1, rate: 1 }], /not a deck lift/],
     [[{ kind: 'leaking-lift', control: 'left', onset: 1, rate: Number.NaN }], /its rate/],
     [[{ kind: 'stuck-valve', control: 'left', onset: 1, opening: 2 }], /its opening/],
-    [[{ kind: 'radio-dropout', control: 'left', onset: 1 }], /its kind is unknown/],
+    [[{ kind: 'brake-fade', onset: 1 }], /its kind is unknown/],
+    [[{ kind: 'radio-dropout', onset: 1, station: 40 }], /exactly one of an onset and a station/],
+    [[{ kind: 'slow-valve', control: 'left', fraction: 0.5 }], /exactly one/],
+    [[{ kind: 'radio-dropout', station: 420 }], /its station is not within the route/],
+    [[{ kind: 'radio-dropout', station: -3 }], /its station/],
+    [[{ kind: 'radio-dropout', onset: 2, duration: 3 }], /takes no duration/],
+    [[{ kind: 'speed-change', station: 50, gear: 0 }], /not a driving gear/],
+    [[{ kind: 'speed-change', station: 50, gear: 1.5 }], /not a driving gear/],
+    [[{ kind: 'speed-change', onset: 5, gear: 5 }], /not one the round offers/],
     [[{ kind: 'stuck-valve', control: 'hook', onset: 1 }], /its control is not a lever/],
     ['stuck', /not a list/],
   ])('refuses %j', (value, reason) => {
@@ -159,5 +167,99 @@ describe('faults', () => {
       ok: true,
       faults: [{ kind: 'leaking-lift', control: 'right', onset: 3, rate: 0.02 }],
     });
+    expect(
+      readFaults([
+        { gear: 3, station: 120.5, kind: 'speed-change', control: 'left' },
+        { duration: 2, station: 0, kind: 'slow-valve', fraction: 0.5, control: 'steer' },
+      ]),
+    ).toEqual({
+      ok: true,
+      faults: [
+        { kind: 'speed-change', station: 120.5, gear: 3 },
+        { kind: 'slow-valve', control: 'steer', station: 0, duration: 2, fraction: 0.5 },
+      ],
+    });
+  });
+});
+
+describe('when faults begin and end', () => {
+  /** A vehicle driven in gear 1 for `seconds`, one substep a frame; its (time, station) track. */
+  function drive(faults: Fault[], seconds: number) {
+    const sim = new VehicleSim({}, route, faults);
+    sim.active = true;
+    sim.setGear(1);
+    const track: { t: number; s: number; gear: number; valve: number }[] = [];
+    while (sim.state.time < seconds - 1e-9) {
+      sim.setInput('left', track.length % 40 < 20 ? -0.6 : 0.6);
+      sim.step(0.02);
+      const { time, station, gear } = sim.state;
+      track.push({ t: time, s: station, gear, valve: sim.valves.left });
+    }
+    return { sim, track };
+  }
+  const ms = (t: number) => Math.round(t * 1000);
+
+  test('a station fault begins when the tractor first reaches the station and lasts its duration', () => {
+    const { sim, track } = drive(
+      [{ kind: 'stuck-valve', control: 'left', station: START_STATION + 3, duration: 2 }],
+      12,
+    );
+    const reached = track.findIndex((point) => point.s >= START_STATION + 3);
+    expect(reached).toBeGreaterThan(0);
+    const began = track[reached].t;
+    expect(sim.faulted?.log).toEqual([{ fault: 0, beganMs: ms(began), endedMs: ms(began + 2) }]);
+    // Held from the substep after the station was reached to the end of the duration.
+    const held = track.filter((point) => point.t > began + 1e-9 && point.t <= began + 2 + 1e-9);
+    expect(new Set(held.map((point) => point.valve)).size).toBe(1);
+    // Before it, the swinging lever moved the valve; after it, the valve follows it again.
+    const before = track.filter((point) => point.t > began - 1 && point.t <= began + 1e-9);
+    const after = track.filter((point) => point.t > began + 2.5);
+    expect(new Set(before.map((point) => point.valve)).size).toBeGreaterThan(5);
+    expect(new Set(after.map((point) => point.valve)).size).toBeGreaterThan(5);
+  });
+
+  test.each<[string, Fault[], { fault: number; beganMs: number; endedMs?: number }[]]>([
+    [
+      'in the order they began, an unended one without its end',
+      [
+        { kind: 'slow-valve', control: 'right', onset: 4, duration: 1.5, fraction: 0.5 },
+        { kind: 'leaking-lift', control: 'right', onset: 1, rate: 0.01 },
+      ],
+      [
+        { fault: 1, beganMs: 1000 },
+        { fault: 0, beganMs: 4000, endedMs: 5500 },
+      ],
+    ],
+    [
+      'a fault whose time never comes is not in the log',
+      [{ kind: 'stuck-valve', control: 'steer', onset: 30, duration: 1 }],
+      [],
+    ],
+    [
+      'a speed change begins once and has no end',
+      [{ kind: 'speed-change', onset: 2, gear: 3 }],
+      [{ fault: 0, beganMs: 2000 }],
+    ],
+    [
+      'a radio dropout is logged by the round when it hits an announcement, not here',
+      [{ kind: 'radio-dropout', onset: 1 }],
+      [],
+    ],
+  ])('the log: %s', (_name, faults, log) => {
+    expect(drive(faults, 8).sim.faulted?.log).toEqual(log);
+  });
+
+  test('a speed change puts the vehicle in its gear when it begins, and the trainee may change it back', () => {
+    const { sim, track } = drive(
+      [{ kind: 'speed-change', station: START_STATION + 2, gear: 3 }],
+      6,
+    );
+    const reached = track.findIndex((point) => point.s >= START_STATION + 2);
+    expect(track[reached].gear).toBe(1);
+    expect(track[reached + 1].gear).toBe(3);
+    expect(track.at(-1)?.gear).toBe(3);
+    sim.setGear(1);
+    sim.step(0.02);
+    expect(sim.state.gear).toBe(1);
   });
 });

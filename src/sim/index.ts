@@ -45,13 +45,17 @@ export {
 export {
   readFaults,
   copyFault,
-  faultActive,
+  toMs,
   FaultedCircuits,
   type Fault,
   type FaultReading,
   type StuckValveFault,
   type SlowValveFault,
   type LeakingLiftFault,
+  type RadioDropoutFault,
+  type SpeedChangeFault,
+  type FaultTiming,
+  type FaultOccurrence,
 } from './faults';
 export {
   stepCircuits,

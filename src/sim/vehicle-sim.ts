@@ -87,7 +87,7 @@ export class VehicleSim {
   private readonly measureInput: MeasureInput;
 
   /** The round's faults; none for most rounds, which then step as they always did. */
-  private readonly faulted: FaultedCircuits | null;
+  readonly faulted: FaultedCircuits | null;
 
   constructor(
     settings: TrainerSettings = {},
@@ -221,9 +221,20 @@ export class VehicleSim {
     const config = this.config;
     if (state.ended) return;
     state.time += dt;
-    if (this.faulted)
-      this.faulted.step(this.valves, this.flows, this.inputs, state, config, dt, state.time);
-    else stepCircuits(this.valves, this.flows, this.inputs, state, config, dt);
+    if (this.faulted) {
+      const faulted = this.faulted;
+      faulted.step(
+        this.valves,
+        this.flows,
+        this.inputs,
+        state,
+        config,
+        dt,
+        state.time,
+        state.station,
+      );
+      if (faulted.gearChange !== null) this.setGear(faulted.gearChange);
+    } else stepCircuits(this.valves, this.flows, this.inputs, state, config, dt);
     const target = config.gears[state.gear] ?? 0;
     state.speed += clamp(target - state.speed, -DECELERATION * dt, ACCELERATION * dt);
 

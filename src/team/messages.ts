@@ -218,7 +218,7 @@ export const serverMessage = v.variant('type', [
     type: v.literal('watching'),
     roomCode: v.string(),
     paused: v.boolean(),
-    faults: v.array(v.looseObject({ kind: v.string(), control: v.string(), onset: finite })),
+    faults: v.array(v.looseObject({ kind: v.string(), onset: v.optional(finite) })),
   }),
 ]);
 

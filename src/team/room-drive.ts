@@ -1,7 +1,7 @@
 // One room's drive: the shared vehicle, every input it takes, the running figures the room's
 // report gives, and the journal of what the vehicle consumed. The server drives it live; a
 // re-run drives a fresh one from a journal, through the same code.
-import { clamp, type Fault, type PerControl, type Telemetry } from '../sim';
+import { clamp, copyFault, type Fault, type PerControl, type Telemetry } from '../sim';
 import type { Role } from './protocol';
 import {
   decodeFloat64,
@@ -124,7 +124,8 @@ export class RoomDrive {
    * restored room have it too; gives the fault as set, or null once the room has its most.
    */
   injectFault(fault: Fault): Fault | null {
-    const timed: Fault = { ...fault, onset: this.vehicle.time };
+    // Begun now, whatever timing it came with: a room's fault is never set by station.
+    const timed = copyFault({ ...fault, station: undefined, onset: this.vehicle.time } as Fault);
     if (this.recorder && this.recorder.faults.length >= ROOM_FAULT_CAP) return null;
     if (!this.recorder && this.vehicle.faults.length >= ROOM_FAULT_CAP) return null;
     const added = this.vehicle.addFault(timed);

@@ -92,7 +92,7 @@ describe('a fault set in a room', () => {
     let time = v.time;
     drive.step(0.02);
     time += 0.02;
-    circuits.step(valves, flows, inputs, board, v.config, 0.02, time);
+    circuits.step(valves, flows, inputs, board, v.config, 0.02, time, v.head.z);
     expect(v.valves).toEqual(valves);
     expect(v.board).toEqual(board);
   });

@@ -130,7 +130,16 @@ export class RoomVehicle {
     const config = this.config;
     this.time += dt;
     if (this.circuits)
-      this.circuits.step(this.valves, this.flows, this.inputs, this.board, config, dt, this.time);
+      this.circuits.step(
+        this.valves,
+        this.flows,
+        this.inputs,
+        this.board,
+        config,
+        dt,
+        this.time,
+        this.head.z,
+      );
     else stepCircuits(this.valves, this.flows, this.inputs, this.board, config, dt);
 
     const driver = this.driver;

@@ -11,6 +11,7 @@ import {
   NOISE_SECONDS,
   RADIO_CHAIN,
   RADIO_NOISE_SEED,
+  STATIC_BURST,
   DEFAULT_RADIO_VOLUME,
   DEFAULT_SYSTEM_VOLUME,
   type Voice,
@@ -55,6 +56,8 @@ export class RadioAudio {
   readonly volumes: Volumes = { system: DEFAULT_SYSTEM_VOLUME, radio: DEFAULT_RADIO_VOLUME };
   receiving = false;
   transmitting = false;
+  /** Static stands in for a lost message. */
+  bursting = false;
   private output: AudioOutput | null = null;
   private graph: RadioGraph | null = null;
   private systemGeneration = 0;
@@ -170,10 +173,22 @@ export class RadioAudio {
   /** The noise bed of a receiving radio. */
   receive(on: boolean): void {
     this.receiving = on;
+    this.bursting = false;
+    this.staticLevel();
+  }
+
+  /** Static loud in place of a lost message; after it, the bed of a receiving radio again. */
+  burst(on: boolean): void {
+    this.bursting = on;
+    this.staticLevel();
+  }
+
+  private staticLevel(): void {
     const graph = this.graph;
     const output = this.output;
     if (!graph || !output) return;
-    const level = on ? RADIO_CHAIN.static.receiving : 0;
+    const bed = this.receiving ? RADIO_CHAIN.static.receiving : 0;
+    const level = this.bursting ? STATIC_BURST.level : bed;
     graph.static.gain.setTargetAtTime(level, output.currentTime, RADIO_CHAIN.static.timeConstant);
   }
 

@@ -1,9 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { BundledAudioPlugin } from '../../device';
 import { testRound } from '../../session/core.fixture';
-import { clipPathOf, clipUrlOf, cueKeys } from '..';
+import type { RadioMessage } from '../../assess';
+import { clipPathOf, clipUrlOf, cueKeys, RADIO_CHAIN, STATIC_BURST } from '..';
 import { CLIP_STALL_MS } from './clip-playback';
-import { FakeAudioDevice, type FakeClip, type FakeFilter } from './fake-audio';
+import {
+  FakeAudioDevice,
+  type FakeBufferSource,
+  type FakeClip,
+  type FakeFilter,
+  type FakeGain,
+  type FakeNode,
+} from './fake-audio';
 import { RadioAudio } from './radio-audio';
 import { CLIP_MISSING, SOUND_UNAVAILABLE } from './radio-texts';
 import { RadioVoice } from './radio-voice';
@@ -180,4 +188,57 @@ test('a press during the broadcast is refused without a deduction', async () => 
   const events = round.core.simulation.events.filter((event) => event.type === 'ptt-blocked');
   expect(events).toMatchObject([{ broadcasting: true }]);
   expect(round.core.judge.deductionEvents).toEqual([]);
+});
+
+describe('a message lost to static', () => {
+  test('shows the static on the card and plays the radio noise in place of its clips', async () => {
+    const { device, timers, voice, card, endClip } = setUp();
+    const lost = { text: '前方左转', clips: ['left'], droppedOut: true, clipCursor: 0 };
+    const heard: string[] = [];
+    let finished: boolean | null = null;
+    voice.broadcast(lost as unknown as RadioMessage, {
+      clipPlayed: () => void heard.push('static'),
+      finished: (completed) => {
+        finished = completed;
+        return true;
+      },
+    });
+    expect(card).toEqual(['（无线电杂音）']);
+    expect(await endClip()).toBe('radio-in');
+    const noise = device.outputs[0].nodesOf<FakeBufferSource>('buffer-source')[0];
+    const staticGain = (noise.connections[0] as FakeNode).connections[0] as FakeGain;
+    expect(device.playing).toBeNull();
+    expect(staticGain.gain.last).toBe(STATIC_BURST.level);
+    timers.advance(STATIC_BURST.seconds * 1000 - 1);
+    await settle();
+    expect([heard, device.playing]).toEqual([[], null]);
+    timers.advance(1);
+    await settle();
+    expect(heard).toEqual(['static']);
+    expect(staticGain.gain.last).toBe(RADIO_CHAIN.static.receiving);
+    expect(await endClip()).toBe('radio-out');
+    expect(finished).toBe(true);
+    expect(staticGain.gain.last).toBe(0);
+  });
+
+  test('stopped during the static, falls silent at once and stays so', async () => {
+    const { device, timers, voice, endClip } = setUp();
+    const lost = { text: '前方左转', clips: ['left'], droppedOut: true, clipCursor: 0 };
+    let finished: boolean | null = null;
+    voice.broadcast(lost as unknown as RadioMessage, {
+      clipPlayed: () => undefined,
+      finished: (completed) => {
+        finished = completed;
+        return false;
+      },
+    });
+    await endClip();
+    const noise = device.outputs[0].nodesOf<FakeBufferSource>('buffer-source')[0];
+    const staticGain = (noise.connections[0] as FakeNode).connections[0] as FakeGain;
+    voice.stop();
+    expect(staticGain.gain.last).toBe(0);
+    timers.advance(STATIC_BURST.seconds * 1000);
+    await settle();
+    expect([finished, device.playing, staticGain.gain.last]).toEqual([false, null, 0]);
+  });
 });

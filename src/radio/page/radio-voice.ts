@@ -4,7 +4,7 @@
 // notice is shown, the rest is skipped and the broadcast counts as played.
 import type { RadioMessage } from '../../assess';
 import type { BroadcastListener, RoundRadio } from '../../session';
-import { framedClips, type RadioCueKind } from '..';
+import { framedClips, heardBroadcast, RADIO_STATIC, STATIC_BURST, type RadioCueKind } from '..';
 import type { AudioDevice } from './audio-device';
 import { playClip, type PlayingClip, type Timers } from './clip-playback';
 import { bundledPath, type RadioAudio } from './radio-audio';
@@ -43,8 +43,9 @@ export class RadioVoice implements RoundRadio {
 
   broadcast(message: Readonly<RadioMessage>, listener: BroadcastListener): void {
     const parts = this.parts;
-    parts.showText(radioCardText(message.text));
-    const keys = message.clips.slice(message.clipCursor ?? 0);
+    const heard = heardBroadcast(message, radioCardText);
+    parts.showText(heard.card);
+    const keys = heard.clips.slice(message.clipCursor ?? 0);
     void this.playCues(keys, 'road', () => listener.clipPlayed()).then((completed) => {
       if (listener.finished(completed)) parts.broadcastPlayed();
     });
@@ -83,6 +84,7 @@ export class RadioVoice implements RoundRadio {
   /** One clip on the radio voice, under the generation it was started in. */
   async playRadioClip(key: string, generation: number): Promise<RadioClipOutcome> {
     if (generation !== this.generation) return 'abandoned';
+    if (key === RADIO_STATIC) return this.playStatic(generation);
     const parts = this.parts;
     const url = parts.clipUrl(key);
     if (url === null) {
@@ -117,6 +119,19 @@ export class RadioVoice implements RoundRadio {
       seconds: Math.round(element.currentTime * 100) / 100,
     });
     return 'played';
+  }
+
+  /** The radio's own noise in place of a lost message, for its set time or until stopped. */
+  private playStatic(generation: number): Promise<RadioClipOutcome> {
+    const { audio, timers } = this.parts;
+    audio.burst(true);
+    return new Promise((resolve) => {
+      timers.set(() => {
+        if (generation !== this.generation) return resolve('abandoned');
+        audio.burst(false);
+        resolve('played');
+      }, STATIC_BURST.seconds * 1000);
+    });
   }
 
   /** `stopRadio`: every voice silenced; a cut broadcast stays to be resumed. */

@@ -81,6 +81,18 @@ describe('before the engine has loaded', () => {
       sound.failureSound({ kind: 'collision', type: 'ditch', duration: 1.2 }),
     ).not.toThrow();
   });
+
+  test('without an engine, a message lost to static still shows only the static', async () => {
+    const { sound, card } = setUp(() => Promise.reject(new Error('offline')));
+    const lost = { text: '前方左转', clips: ['left'], droppedOut: true, clipCursor: 0 };
+    let opened = false;
+    sound.radio.broadcast(lost as unknown as RadioMessage, {
+      clipPlayed: () => undefined,
+      finished: (completed) => (opened = completed),
+    });
+    await settle();
+    expect([card, opened]).toEqual([['（无线电杂音）'], true]);
+  });
 });
 
 test('the volumes set before the engine loads are the ones it plays at', async () => {

@@ -5,7 +5,7 @@
 import type { RadioMessage } from '../../assess';
 import type { BroadcastListener, FailureSound, RoundRadio } from '../../session';
 import type { TrainerConfig } from '../../sim';
-import type { RadioCueKind } from '..';
+import { heardBroadcast, type RadioCueKind } from '..';
 import { HydraulicHaptics } from './hydraulic-haptics';
 import { radioCardText, SOUND_UNAVAILABLE } from './radio-texts';
 import type { SoundEngine, SoundingRound, SoundParts } from './sound-engine';
@@ -148,7 +148,7 @@ class DeferredRadio implements RoundRadio {
       }
       // No sound at all: the card carries the message and the reply window still opens.
       const parts = this.parts;
-      parts.showText(radioCardText(message.text));
+      parts.showText(heardBroadcast(message, radioCardText).card);
       parts.warn(SOUND_UNAVAILABLE);
       if (listener.finished(true)) parts.broadcastPlayed();
     });

@@ -1,6 +1,6 @@
 // The 3D replay of a stored round on the trainer page: the round's samples drive the 3D view
 // (pose, lifts, wheel angle, traces) and the instruments, under a bar with play and pause,
-// four speeds, a scrubber with a marker at every deduction, contact and radio message, and the
+// four speeds, a scrubber with a marker at every deduction, contact, radio message and fault, and the
 // viewpoint. It is loaded the first time a replay opens.
 import type { SessionRecord } from '../../session';
 import { viewOptions, type LeverInputs, type SceneView } from '../../scene';
@@ -79,7 +79,12 @@ const clockText = (seconds: number) => {
 };
 
 /** A merged marker takes the look of its weightiest event. */
-const KIND_WEIGHT: Readonly<Record<MarkerKind, number>> = { deduction: 3, contact: 2, radio: 1 };
+const KIND_WEIGHT: Readonly<Record<MarkerKind, number>> = {
+  fault: 4,
+  deduction: 3,
+  contact: 2,
+  radio: 1,
+};
 /** The most trace points a wheel trace holds; older ones fall out of the view as in a round. */
 const TRACE_POINTS = 6000;
 

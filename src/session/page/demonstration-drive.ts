@@ -1,10 +1,12 @@
 // The demonstration drive on the page: "示范驾驶" hands the three levers of a new round to the
 // demonstration operator for the trainee to watch from any viewpoint, and in training mode
 // the trainee can race its ghost, the demonstration's deck outline drawn faintly beside their own.
+// The operator may also select a gear (to stop for steering that does not answer, or to put back
+// a gear it did not choose) and ask again by push-to-talk over a message lost to static.
 import type { GhostOutline } from '../../scene';
 import { sessionModeOf } from '../modes';
 import { demonstrationOperator } from '../demonstration';
-import type { LeverPositions } from '../headless';
+import { carryOut } from '../operator';
 import { DemonstrationGhost } from '../demonstration-ghost';
 import type { SessionRecord } from '../record';
 import type { Telemetry } from '../../sim';
@@ -17,10 +19,12 @@ export const DEMONSTRATION_TEXTS = Object.freeze({
   ghost: '培训模式下显示示范幽灵（淡色车板轮廓）',
 });
 
+const DEMONSTRATION_POINTER = -1;
+
 export class DemonstrationDrive implements FrameHooks {
   /** Whether the trainee asked for the ghost; it shows only in training mode. */
   ghostWanted = false;
-  private operator: ((telemetry: Telemetry) => LeverPositions) | null = null;
+  private operator: ReturnType<typeof demonstrationOperator> | null = null;
   private ghost: { record: SessionRecord; drive: DemonstrationGhost } | null = null;
 
   constructor(
@@ -49,10 +53,14 @@ export class DemonstrationDrive implements FrameHooks {
     const operator = this.operator;
     if (!operator || !trainer.running) return;
     const core = trainer.core;
-    const levers = operator(core.simulation.telemetry);
-    core.setLever('steer', levers.steer);
-    core.setLever('left', levers.left);
-    core.setLever('right', levers.right);
+    const move = operator(core.simulation.telemetry, core.judge.pending);
+    core.setLever('steer', move.steer);
+    core.setLever('left', move.left);
+    core.setLever('right', move.right);
+    if (move.gear !== null) trainer.selectGear(move.gear);
+    // Its presses keep to round time, on a pointer no finger has.
+    if (move.handset)
+      carryOut(core, move.handset, DEMONSTRATION_POINTER, core.simulation.state.time * 1000);
   }
 
   beforeRender(): void {

@@ -37,7 +37,8 @@ export function playJournal(
   run.attach(trainer.core);
   inputs.use(run);
   try {
-    if (!trainer.newRound(tape.settings)) throw new Error('the page would not make a round');
+    if (!trainer.newRound(tape.settings, tape.faults))
+      throw new Error('the page would not make a round');
   } catch (error) {
     inputs.use(null);
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));

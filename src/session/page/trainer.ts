@@ -19,7 +19,7 @@ import type { RoomTalk, RoundSound } from '../../radio/page';
 import type { RoundStore } from '../../records';
 import type { PageProgress } from '../../records/page';
 import type { SceneView } from '../../scene';
-import { controls, type TrainerSettings } from '../../sim';
+import { controls, type Fault, type TrainerSettings } from '../../sim';
 import { FrameLoop } from './frame-loop';
 import type { LeverControls } from './levers';
 import { banterOn, guidanceOn } from '../modes';
@@ -312,15 +312,18 @@ export class Trainer {
     return true;
   }
 
-  /** Saves the old round and prepares a new one that runs only after a start. */
-  newRound(settings: TrainerSettings = this.core.settings): boolean {
+  /**
+   * Saves the old round and prepares a new one that runs only after a start, with the faults
+   * set for it (none unless given).
+   */
+  newRound(settings: TrainerSettings = this.core.settings, faults: readonly Fault[] = []): boolean {
     if (this.inRoom) {
       this.showNotice('请先退出房间，再重新开始单机训练');
       return false;
     }
     if (!this.setAsideRound()) return false;
     const preferences = this.parts.displayPreferences();
-    this.core.newRound(settings, preferences ? { ...preferences } : null);
+    this.core.newRound(settings, preferences ? { ...preferences } : null, faults);
     this.roundInPlace();
     this.showNotice('已建立新一轮训练；上一轮记录留在本机。');
     return true;

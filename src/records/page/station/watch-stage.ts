@@ -1,6 +1,7 @@
 // The instructor's watching seat on the station: a full-screen stage with the room's vehicle in
 // a 3D view of its own, the room's instruments as readouts, and the instructor's pause, resume
 // and fault-now controls. The room server checks the session for every act; this page only asks.
+import { faultTitle } from '../../../assess';
 import { SceneView } from '../../../scene';
 import { ControlDefaults, VehicleSim, type Control, type Fault } from '../../../sim';
 import {
@@ -47,8 +48,6 @@ const FAULTS: readonly [string, string, (control: Control) => FaultNow | null][]
   ],
 ];
 
-const leverName = (control: string): string => LEVERS.find(([c]) => c === control)?.[1] ?? control;
-
 export const watchTexts = Object.freeze({
   title: (code: string) => `观看房间 ${code}`,
   pause: '暂停房间',
@@ -61,18 +60,14 @@ export const watchTexts = Object.freeze({
   leakNeedsLift: '泄漏只能设在左、右升降',
   noFaults: '尚未注入故障',
   contextLost: '三维画面暂时中断，请结束观看后重新打开。',
+  /** As the trainee's card names it, with when it began in the room. */
   fault: (fault: Fault) => {
-    const kind =
-      fault.kind === 'stuck-valve'
-        ? fault.opening === 0
-          ? '阀卡死'
-          : '阀卡滞'
-        : fault.kind === 'slow-valve'
-          ? '阀迟缓'
-          : fault.kind === 'leaking-lift'
-            ? '升降泄漏'
-            : String((fault as { kind: unknown }).kind);
-    return `${kind} · ${leverName(fault.control)} · ${formatTime(fault.onset)} 起`;
+    const title = faultTitle({
+      kind: fault.kind,
+      control: 'control' in fault ? fault.control : null,
+    });
+    const shut = fault.kind === 'stuck-valve' && fault.opening === 0 ? ' · 关闭' : '';
+    return `${title}${shut} · ${formatTime(fault.onset ?? 0)} 起`;
   },
   readout: (state: RoomState, roll: number, pitch: number, gap: number) =>
     `${formatTime(state.time)} · 里程 ${state.z.toFixed(1)} m · ${state.speed.toFixed(1)} m/s · ` +
