@@ -2,7 +2,8 @@
 // the instructor's class creates a room on the trainer page and holds a lift lever; the
 // instructor signs in at the station, opens the room's watching seat from the rooms table, and
 // sets a stuck valve now. The trainee's valve stops following the lever, the trainee's page
-// learns of nothing but that, and the room's record holds the fault and still verifies.
+// learns of nothing but that until the trainee leaves and the team panel shows how the fault
+// was handled; the room's record holds the fault, verifies, and outlives a restart.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -140,7 +141,7 @@ test('a stuck valve set now: the trainee’s valve no longer follows the lever',
   const caught = room().drive.vehicle.faults[0];
   expect(caught).toMatchObject({ kind: 'stuck-valve', control: 'left' });
   await station.waitForFunction(() =>
-    (document.getElementById('watch-faults')?.textContent ?? '').startsWith('阀卡滞 · 左侧升降'),
+    (document.getElementById('watch-faults')?.textContent ?? '').startsWith('阀卡滞（左举升） · '),
   );
 
   // The trainee pulls the lever the other way: the valve keeps the opening it was caught at.
@@ -169,6 +170,27 @@ test('pause and resume from the seat stop and start the trainee’s room', async
   await station.screenshot({ path: resolve(artifactsDir, 'watch-seat.png') });
   await station.click('#watch-pause');
   await expect.poll(() => room().drive.vehicle.paused).toBe(false);
+});
+
+test('the trainee answers with the other lift; leaving, the panel shows how the fault was handled', async () => {
+  // The left valve is stuck open: the right lift is pushed the same way, and held.
+  const fingers = await Fingers.on(trainer);
+  const lever = await centreOf(trainer, '#lever-right');
+  await fingers.down([{ id: 2, x: lever.x, y: lever.y }]);
+  for (let step = 1; step <= 5; step++)
+    await fingers.move([{ id: 2, x: lever.x, y: lever.y - 40 * step }]);
+  await expect.poll(() => room().drive.vehicle.inputs.right).toBeGreaterThan(0.5);
+  await new Promise((done) => setTimeout(done, 600));
+  await fingers.up();
+  await trainer.click('#controls-open');
+  await trainer.click('#team-leave');
+  await trainer.locator('#team-handling').waitFor({ state: 'visible', timeout: 8000 });
+  const lines = await trainer.locator('#team-handling-lines li').allTextContents();
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^阀卡滞（左举升） · \d+\.\d s 后改用右举升纠正 · 最小间隙 /);
+  mkdirSync(artifactsDir, { recursive: true });
+  await trainer.screenshot({ path: resolve(artifactsDir, 'watch-trainee-handling.png') });
+  await trainer.click('#controls-close');
 });
 
 test('the room’s record holds the fault and verifies with it', async () => {

@@ -237,6 +237,8 @@ export class RoomHub {
         // Answered at the next tick, together with every other request of the room.
         room.reportWaiting.add(p);
         return;
+      case 'leave':
+        return this.leaveWithReport(p, room, now);
       case 'ptt-request':
         return this.requestFloor(p, room, now);
       case 'ptt-release':
@@ -557,6 +559,26 @@ export class RoomHub {
     if (p.role) room.drive.seatLeft(p.role);
     if (room.floor?.owner === p.id) this.setFloor(room, null, now);
     if (room.participants.size === 0) room.emptySince = now;
+  }
+
+  /**
+   * The participant leaves at once (its seat free for the next) and takes the room's report
+   * with it, built now unless the room built one too lately: then it goes without.
+   */
+  private leaveWithReport(p: Participant, room: Room<Participant>, now: number): void {
+    this.leave(p);
+    if (now >= room.nextReportAt) {
+      const started = performance.now();
+      try {
+        const report: ServerMessageOut = { type: 'report', report: room.report(now) };
+        p.link.sendLarge(Buffer.from(JSON.stringify(report)));
+      } catch (error) {
+        this.fault(error);
+      }
+      const took = performance.now() - started;
+      room.nextReportAt = now + Math.max(this.limits.reportIntervalMs, REPORT_COST_FACTOR * took);
+    }
+    p.link.close(CLOSE_CODES.leave, 'left');
   }
 
   /** Closes a connection that broke the rules; it gives up its seat. */

@@ -120,3 +120,4 @@ export {
   type WatcherEvents,
 } from './room-watcher';
 export { followRoomState } from './room-follow';
+export { roomHandlingSource, roomFaultHandling, roomHandlingLines } from './room-handling';

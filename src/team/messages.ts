@@ -117,6 +117,8 @@ export const clientMessage = v.variant(
     ),
     driverAction,
     bare('report'),
+    /** Leaves the seat at once; the room's report comes back before the socket closes. */
+    bare('leave'),
     bare('ptt-request'),
     bare('ptt-release'),
     v.message(

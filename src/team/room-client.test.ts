@@ -768,15 +768,15 @@ describe('the site token', () => {
 });
 
 describe('leaving with the room’s report', () => {
-  test('leaves at once, asks on the same socket, and closes it when the report comes', async () => {
+  test('leaves at once, says so on the same socket, and closes it when the report comes', async () => {
     const rig = joined();
     const socket = rig.socket();
     const report = rig.client.leaveWithReport();
     expect(rig.client.connected).toBe(false);
-    expect(socket.sent.at(-1)).toEqual({ type: 'report' });
+    expect(socket.sent.at(-1)).toEqual({ type: 'leave' });
     vi.advanceTimersByTime(3000);
     // Left: no heartbeat or control goes out while the answer is awaited.
-    expect(socket.sent.at(-1)).toEqual({ type: 'report' });
+    expect(socket.sent.at(-1)).toEqual({ type: 'leave' });
     expect(socket.closed).toBe(false);
     socket.deliver({ type: 'report', report: { roomCode: '123456' } });
     await expect(report).resolves.toEqual({ roomCode: '123456' });

@@ -629,9 +629,10 @@ export class TeamRoomClient {
   }
 
   /**
-   * Leaves as `disconnect` does, the client's own state at once, but first asks the room for its
-   * report on the same socket and closes that when the answer comes (within the report's
-   * time-out): the leaving participant's last look at the room. Null when none could be had.
+   * Leaves as `disconnect` does, the client's own state at once, but with a `leave` on the same
+   * socket: the server frees the seat at once and sends the room's report before it closes,
+   * the leaving participant's last look at the room. Null when none came (within the report's
+   * time-out, after which the socket is closed here).
    */
   leaveWithReport(): Promise<unknown> {
     const socket = this.connected && !this.reconnecting ? this.socket : null;
@@ -655,7 +656,7 @@ export class TeamRoomClient {
         else if (read.ok && read.message.type === 'denied') done(null);
       };
       socket.onclose = () => done(null);
-      socket.send(JSON.stringify({ type: 'report' } satisfies ClientMessageOut));
+      socket.send(JSON.stringify({ type: 'leave' } satisfies ClientMessageOut));
     });
   }
 

@@ -7,6 +7,7 @@ import type { PerControl } from '../../sim';
 import {
   roleNameOf,
   roomEndpoint,
+  roomHandlingLines,
   siteTokenForRoom,
   TeamRoomClient,
   type ControlValues,
@@ -76,6 +77,8 @@ export class TeamMode {
   /** The client's last status text, for the radio card. */
   statusText = '未加入房间 · 单机练习';
   transmitting = false;
+  /** Counts the leaves: a report that comes after another leave or join is not shown. */
+  private leaves = 0;
   private readonly endpoint: string;
   private readonly readout: RoomReadout = {
     paused: false,
@@ -168,6 +171,8 @@ export class TeamMode {
   }
 
   private takeRoom(): void {
+    this.leaves += 1;
+    this.showHandling([]);
     this.parts.useExports(
       roomExportSource(this.client, (text, warning) => this.parts.showNotice(text, warning)),
     );
@@ -214,9 +219,28 @@ export class TeamMode {
   /** Leaves the room (or an opening connection) with the disconnect handling, then a status. */
   leave(text: string): void {
     const wasOpen = this.client.connected || this.client.socket !== null;
-    this.client.disconnect();
+    // The room's report comes on the way out: how the faults it had, if any, were handled.
+    const report = this.client.leaveWithReport();
+    const left = ++this.leaves;
     if (wasOpen) this.disconnected('left');
     this.status(text);
+    void report.then((value) => {
+      // A room joined again meanwhile has its own story.
+      if (left === this.leaves && !this.joined) this.showHandling(roomHandlingLines(value));
+    });
+  }
+
+  /** The handling lines of the room just left, in the team panel; none hides them. */
+  private showHandling(lines: readonly string[]): void {
+    const doc = this.parts.doc;
+    this.panel.handling.hidden = lines.length === 0;
+    this.panel.handlingLines.replaceChildren(
+      ...lines.map((line) => {
+        const item = doc.createElement('li');
+        item.textContent = line;
+        return item;
+      }),
+    );
   }
 
   private chooseSingle(): void {
