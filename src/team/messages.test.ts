@@ -185,6 +185,11 @@ describe('a participant’s message', () => {
       { type: 'watch-fault', fault: { kind: 'slow-valve', control: 'tail', onset: -5 } },
       'fault 0 (slow-valve): its control is not a lever',
     ],
+    [
+      'a fault of the radio, which a room does not take',
+      { type: 'watch-fault', fault: { kind: 'radio-dropout' } },
+      'a room takes valve and lift faults only',
+    ],
   ])('is refused when it is %s', (_name, message, reason) => {
     expect(readClientMessage(message)).toEqual({ ok: false, reason });
   });
