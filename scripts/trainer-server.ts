@@ -12,9 +12,12 @@ import {
   type TlsFiles,
 } from '../server/room-server';
 import type { RoomHub } from '../server/room-hub';
+import type { RoomAccess } from '../server/room-watch';
 import type { RoomStore } from '../server/room-writer';
+import { Accounts } from '../server/site/accounts';
 import { SiteApi } from '../server/site/api';
 import type { LiveRooms } from '../server/site/live-rooms';
+import { SiteRoomAccess } from '../server/site/room-access';
 import { SiteRoomStore } from '../server/site/rooms-store';
 import type { LiveRoom } from '../src/records';
 import { roles } from '../src/team';
@@ -41,6 +44,8 @@ export interface TrainerServerOptions {
   api?: (rooms: LiveRooms) => SiteApi;
   /** Where the team rooms outlive a restart; without one they live in memory. */
   rooms?: RoomStore;
+  /** Whose class each room is and who may watch it; without it no room can be watched. */
+  access?: RoomAccess;
   maxConnections?: number;
 }
 
@@ -66,6 +71,7 @@ export async function startTrainerServer(
     host,
     port: options.port ?? 0,
     store: options.rooms,
+    access: options.access,
     requests: (request, response) =>
       api && SiteApi.claims(request) ? api.handle(request, response) : files(request, response),
   });
@@ -145,6 +151,7 @@ export async function serveFromEnvironment(
       tls,
       api: site.api,
       rooms: new SiteRoomStore(site.database),
+      access: new SiteRoomAccess(new Accounts(site.database), site.database),
     });
   } catch (error) {
     await site.close();

@@ -12,6 +12,8 @@ import { startRoomServer, urlHost } from './room-server';
 import { settingsFrom } from './settings';
 import { migrate } from './site/migrations';
 import { openDatabaseFromEnvironment } from './site/open-database';
+import { Accounts } from './site/accounts';
+import { SiteRoomAccess } from './site/room-access';
 import { SiteRoomStore } from './site/rooms-store';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,6 +47,8 @@ try {
     port: settings.port,
     socketPath: settings.socketPath,
     store: database ? new SiteRoomStore(database) : undefined,
+    // The site's sessions in the same database: its instructors may watch their classes' rooms.
+    access: database ? new SiteRoomAccess(new Accounts(database), database) : undefined,
   });
   const scheme = settings.tls ? 'wss' : 'ws';
   const where = settings.socketPath

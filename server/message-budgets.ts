@@ -16,6 +16,13 @@ export const TYPE_BUDGETS = Object.freeze({
   signal: { burst: 60, refillMs: 50 },
   'audio-received': { burst: 8, refillMs: 250 },
   report: { burst: 2, refillMs: 5000 },
+  // A connection leaves once; the second is the most a confused client sends.
+  leave: { burst: 2, refillMs: 5000 },
+  // Each asks the site's database: a seat is taken once, an act is a press on the station.
+  watch: { burst: 3, refillMs: 5000 },
+  'watch-pause': { burst: 5, refillMs: 1000 },
+  'watch-resume': { burst: 5, refillMs: 1000 },
+  'watch-fault': { burst: 5, refillMs: 2000 },
 } as const);
 
 export type BudgetedType = keyof typeof TYPE_BUDGETS;

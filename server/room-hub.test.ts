@@ -151,3 +151,44 @@ describe('rooms brought back from the store', () => {
     expect(room.drive.vehicle.inputs).toEqual({ steer: 0, left: 0, right: 0 });
   });
 });
+
+describe('a leave', () => {
+  test('frees the seat at once and takes the room’s report before the socket closes', () => {
+    const hub = new RoomHub();
+    const operator = link();
+    const p = hub.connect(operator);
+    hub.receive(p, JSON.stringify(create));
+    const [room] = hub.rooms.values();
+    hub.tick(0.05);
+    hub.receive(p, JSON.stringify({ type: 'leave' }));
+    expect(room.seatBusy('board_operator')).toBe(false);
+    expect(operator.sent.at(-1)).toMatchObject({ type: 'report', report: { roomCode: room.code } });
+    expect(operator.closed).toBe(true);
+    // The next deck operator takes the seat straight away.
+    const next = link();
+    hub.receive(
+      hub.connect(next),
+      JSON.stringify({ ...create, type: 'join', roomCode: room.code }),
+    );
+    expect(next.sent[0]).toMatchObject({ type: 'joined' });
+  });
+
+  test('within a second of the room’s last report leaves without one', () => {
+    const hub = new RoomHub();
+    const first = link();
+    const p = hub.connect(first);
+    hub.receive(p, JSON.stringify(create));
+    const [room] = hub.rooms.values();
+    const second = link();
+    const q = hub.connect(second);
+    hub.receive(
+      q,
+      JSON.stringify({ ...create, type: 'join', role: 'driver', roomCode: room.code }),
+    );
+    hub.receive(p, JSON.stringify({ type: 'leave' }));
+    hub.receive(q, JSON.stringify({ type: 'leave' }));
+    expect(first.sent.at(-1)?.type).toBe('report');
+    expect(second.sent.at(-1)?.type).not.toBe('report');
+    expect(second.closed).toBe(true);
+  });
+});

@@ -18,6 +18,7 @@ import { Participant, tokenHashOf, type Link } from './participant';
 import { drawCode, isRoomCode } from './room-codes';
 import { Room, ROOM_CAPACITY } from './room';
 import { readStoredRoom } from './room-record';
+import { RoomWatch, type RoomAccess } from './room-watch';
 import type { RoomWriter } from './room-writer';
 
 export type { Link } from './participant';
@@ -36,6 +37,8 @@ export interface HubOptions extends Partial<RoomLimits> {
   codePrefix?: string;
   /** Keeps the rooms in a store, so that they outlive a restart. */
   writer?: RoomWriter;
+  /** The site beside the server: whose class a room is, and who may watch it. */
+  access?: RoomAccess;
 }
 
 /** A report takes at most this share of the thread: the next waits 20 times its build. */
@@ -77,6 +80,8 @@ export class RoomHub {
   /** Rooms made so far: each new room goes to the next slice of the tick. */
   private roomsMade = 0;
   private readonly writer: RoomWriter | null;
+  private readonly access: RoomAccess | null;
+  private readonly watch: RoomWatch;
 
   constructor(options: HubOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -94,6 +99,19 @@ export class RoomHub {
     this.joins = new JoinGate(limits, this.now());
     this.creates = new AddressBuckets(limits.createBurst, limits.createRefillMs);
     this.writer = options.writer ?? null;
+    this.access = options.access ?? null;
+    this.watch = new RoomWatch(
+      {
+        rooms: this.rooms,
+        connected: (p) => this.participants.has(p),
+        send: (p, message) => this.sendTo(p, message),
+        deny: (p, reason, message) => this.deny(p, reason, message),
+        error: (p, reason, message) => this.error(p, reason, message),
+        fault: (error) => this.fault(error),
+        now: () => this.now(),
+      },
+      this.access,
+    );
   }
 
   /**
@@ -195,6 +213,13 @@ export class RoomHub {
       case 'heartbeat':
         p.lastHeartbeat = now;
         return;
+      case 'watch':
+      case 'watch-pause':
+      case 'watch-resume':
+      case 'watch-fault':
+        // A seat in the room and a watching seat never go together on one connection.
+        if (p.room) return this.error(p, 'already in a room', texts.already);
+        return this.watch.handle(p, message);
     }
     const room = p.room;
     if (!room) return this.error(p, 'not in a room', texts.notJoined);
@@ -212,6 +237,8 @@ export class RoomHub {
         // Answered at the next tick, together with every other request of the room.
         room.reportWaiting.add(p);
         return;
+      case 'leave':
+        return this.leaveWithReport(p, room, now);
       case 'ptt-request':
         return this.requestFloor(p, room, now);
       case 'ptt-release':
@@ -241,7 +268,7 @@ export class RoomHub {
   }
 
   private enter(p: Participant, message: Enter, now: number): void {
-    if (p.room) return this.error(p, 'already in a room', texts.already);
+    if (p.room || this.watch.has(p)) return this.error(p, 'already in a room', texts.already);
     if (p.joinWaiting) return this.error(p, 'a join is waiting', texts.tooMany);
     if (message.protocolVersion !== PROTOCOL_VERSION || message.modelRevision !== MODEL_REVISION)
       return this.deny(p, 'version-mismatch', texts.version);
@@ -254,7 +281,8 @@ export class RoomHub {
       this.deny(p, 'room-mismatch', texts.mismatch);
       return p.link.close(CLOSE_CODES.refused, 'room mismatch');
     }
-    if (message.type === 'create') return this.create(p, role, now);
+    const token = message.siteToken ?? null;
+    if (message.type === 'create') return this.create(p, role, now, token);
     const held = message.reclaimToken
       ? this.tokens.get(tokenHashOf(message.reclaimToken))
       : undefined;
@@ -263,7 +291,7 @@ export class RoomHub {
     const admission = this.joins.admit(
       p.link.address,
       now,
-      () => this.join(p, code, role, this.now()),
+      () => this.join(p, code, role, this.now(), token),
       () => !this.participants.has(p),
     );
     if (admission === 'waiting') p.joinWaiting = true;
@@ -273,7 +301,7 @@ export class RoomHub {
     }
   }
 
-  private create(p: Participant, role: Role, now: number): void {
+  private create(p: Participant, role: Role, now: number, token: string | null): void {
     if (!this.creates.bucket(p.link.address, now).take(now))
       return this.deny(p, 'rate-limited', texts.tooMany);
     const code =
@@ -289,11 +317,17 @@ export class RoomHub {
     );
     this.rooms.set(code, room);
     room.log('room-created', now);
-    this.seat(p, room, role, now);
+    this.seat(p, room, role, now, false, token);
   }
 
   /** A join let through by the gate; true when its room was found. One miss closes it. */
-  private join(p: Participant, code: string, role: Role, now: number): boolean {
+  private join(
+    p: Participant,
+    code: string,
+    role: Role,
+    now: number,
+    token: string | null,
+  ): boolean {
     p.joinWaiting = false;
     const room = isRoomCode(code) ? this.rooms.get(code) : undefined;
     if (!room) {
@@ -303,7 +337,7 @@ export class RoomHub {
     }
     if (room.seatBusy(role)) this.deny(p, 'seat-taken', texts.seatTaken);
     else if (room.occupied >= ROOM_CAPACITY) this.deny(p, 'room-full', texts.full);
-    else this.seat(p, room, role, now);
+    else this.seat(p, room, role, now, false, token);
     return true;
   }
 
@@ -331,6 +365,7 @@ export class RoomHub {
     role: Role,
     now: number,
     reclaimed = false,
+    siteToken: string | null = null,
   ): void {
     p.role = role;
     p.room = room;
@@ -353,6 +388,7 @@ export class RoomHub {
     });
     // A newcomer learns of a talker already on the channel; a free channel needs no word.
     if (room.floor) this.sendTo(p, { type: 'floor', floor: room.floor });
+    if (siteToken && room.owner === null) this.watch.claim(room, siteToken);
   }
 
   private driverAction(
@@ -403,6 +439,7 @@ export class RoomHub {
         const grace = this.options.emptyRoomGraceMs;
         if (room.held.size === 0 && room.emptySince !== null && now - room.emptySince >= grace) {
           this.rooms.delete(room.code);
+          this.watch.roomGone(room);
           this.writer?.removed(room.code);
         } else this.writer?.offer(room, now);
         continue;
@@ -423,17 +460,22 @@ export class RoomHub {
     const state = room.advance(dt);
     const driver = room.holder('driver');
     const operator = room.holder('board_operator');
-    this.broadcast(room, {
-      type: 'state',
-      state,
-      controlSeq: room.controlSeq,
-      peers: room.peers(),
-      actors: {
-        driver: driver?.id ?? null,
-        board_operator: operator?.id ?? null,
-        floor: room.floor?.owner ?? null,
+    // The same state to the watching seats; `peers` lists the room's six only.
+    this.broadcast(
+      room,
+      {
+        type: 'state',
+        state,
+        controlSeq: room.controlSeq,
+        peers: room.peers(),
+        actors: {
+          driver: driver?.id ?? null,
+          board_operator: operator?.id ?? null,
+          floor: room.floor?.owner ?? null,
+        },
       },
-    });
+      this.watch.watchersOf(room),
+    );
   }
 
   /** One report for every waiting request; the next may be built only after a pause. */
@@ -477,7 +519,7 @@ export class RoomHub {
     for (const p of this.participants) {
       // A join waiting in its address's line is not idle; the line has its own bound.
       if (p.joinWaiting) continue;
-      const since = p.room ? p.lastHeartbeat : p.connectedAt;
+      const since = p.room || this.watch.has(p) ? p.lastHeartbeat : p.connectedAt;
       if (now - since < timeout) continue;
       this.drop(p);
       p.link.close(CLOSE_CODES.silent, 'heartbeat stopped');
@@ -502,6 +544,7 @@ export class RoomHub {
 
   /** The participant leaves: its seat is free at once and its floor let go. */
   leave(p: Participant): void {
+    this.watch.forget(p);
     if (!this.participants.delete(p)) return;
     this.tokens.delete(p.tokenHash);
     const room = p.room;
@@ -518,15 +561,40 @@ export class RoomHub {
     if (room.participants.size === 0) room.emptySince = now;
   }
 
+  /**
+   * The participant leaves at once (its seat free for the next) and takes the room's report
+   * with it, built now unless the room built one too lately: then it goes without.
+   */
+  private leaveWithReport(p: Participant, room: Room<Participant>, now: number): void {
+    this.leave(p);
+    if (now >= room.nextReportAt) {
+      const started = performance.now();
+      try {
+        const report: ServerMessageOut = { type: 'report', report: room.report(now) };
+        p.link.sendLarge(Buffer.from(JSON.stringify(report)));
+      } catch (error) {
+        this.fault(error);
+      }
+      const took = performance.now() - started;
+      room.nextReportAt = now + Math.max(this.limits.reportIntervalMs, REPORT_COST_FACTOR * took);
+    }
+    p.link.close(CLOSE_CODES.leave, 'left');
+  }
+
   /** Closes a connection that broke the rules; it gives up its seat. */
   private expel(p: Participant, why: string): void {
     this.leave(p);
     p.link.close(CLOSE_CODES.refused, why);
   }
 
-  private broadcast(room: Room<Participant>, message: ServerMessageOut): void {
+  private broadcast(
+    room: Room<Participant>,
+    message: ServerMessageOut,
+    watchers: readonly Participant[] = [],
+  ): void {
     const data = Buffer.from(JSON.stringify(message));
     for (const p of room.participants) p.link.send(data);
+    for (const p of watchers) p.link.send(data);
   }
 
   private sendTo(p: Participant, message: ServerMessageOut): void {

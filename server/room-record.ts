@@ -20,6 +20,8 @@ const journalStretch = v.object({
   fromChanges: count,
   dt: base64,
   changeData: base64,
+  // Each fault is read again by the journal's own check when the room is brought back.
+  faults: v.optional(v.array(v.looseObject({ step: count, fault: v.looseObject({}) }))),
 });
 
 const roomEvent = v.looseObject({ t: v.number(), at: v.string(), type: v.string() });
@@ -37,8 +39,14 @@ export const storedRoom = v.object({
   held: v.array(
     v.object({ role, id: v.string(), tokenHash: v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/)) }),
   ),
-  drive: v.object({ state: base64, journal: v.nullable(v.array(journalStretch)) }),
+  drive: v.object({
+    state: base64,
+    journal: v.nullable(v.array(journalStretch)),
+    pausedBy: v.optional(v.object({ driver: v.boolean(), watcher: v.boolean() })),
+  }),
   events: v.array(roomEvent),
+  /** The instructor whose class the room is; absent while it belongs to none. */
+  owner: v.optional(v.pipe(v.number(), v.integer())),
 });
 
 export type StoredRoom = v.InferOutput<typeof storedRoom>;

@@ -5,6 +5,7 @@ import {
   PROTOCOL_VERSION,
   RoomDrive,
   type Fields,
+  type SavedJournal,
   type Role,
   type RoomFloor,
   type RoomState,
@@ -58,6 +59,8 @@ export class Room<P extends Member = Member> {
   revision = 0;
   /** Counts the entries logged: the event log is written only when it changed. */
   eventsRevision = 0;
+  /** The site's instructor whose class the room is, who alone may watch it; none yet. */
+  owner: number | null = null;
 
   constructor(
     readonly code: string,
@@ -87,6 +90,7 @@ export class Room<P extends Member = Member> {
       seats: this.seats.map((seat) => ({ ...seat })),
       held,
       drive: this.drive.save(from?.journal),
+      ...(this.owner === null ? {} : { owner: this.owner }),
     };
     if (from?.events !== this.eventsRevision) room.events = [...this.events];
     return { room, cursor: this.cursor };
@@ -103,10 +107,15 @@ export class Room<P extends Member = Member> {
     seatListCap: number,
     slice: number,
   ): Room<P> | null {
-    const drive = RoomDrive.restore(saved.drive.state, saved.drive.journal);
+    const drive = RoomDrive.restore(
+      saved.drive.state,
+      saved.drive.journal as SavedJournal[] | null,
+      saved.drive.pausedBy,
+    );
     if (!drive) return null;
     const room = new Room<P>(saved.code, saved.startedAt, seatListCap, slice, drive);
     room.controlSeq = saved.controlSeq;
+    room.owner = saved.owner ?? null;
     room.seats.push(...saved.seats);
     room.events.push(...saved.events);
     return room;

@@ -46,7 +46,7 @@ export {
   readFaults,
   copyFault,
   toMs,
-  type FaultedCircuits,
+  FaultedCircuits,
   type Fault,
   type FaultReading,
   type StuckValveFault,

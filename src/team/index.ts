@@ -28,6 +28,7 @@ export {
   roomEndpoint,
   isLoopbackHost,
   roomUrlAccepted,
+  siteTokenForRoom,
   type PageAddress,
   type Role,
   type ControlValues,
@@ -102,9 +103,21 @@ export {
   ROOM_JOURNAL_VERSION,
   JOURNAL_STEP_CAP,
   JOURNAL_CHANGE_CAP,
+  ROOM_FAULT_CAP,
+  type JournalFault,
+  type SavedJournal,
   type RoomJournal,
   type RoomJournalChange,
   type RoomJournalReading,
   type JournalRead,
 } from './room-journal';
 export { verifyRoomReport, type RoomVerdict } from './verify-room';
+export {
+  RoomWatcher,
+  watcherTexts,
+  WATCH_HEARTBEAT_MS,
+  type FaultNow,
+  type WatcherEvents,
+} from './room-watcher';
+export { followRoomState } from './room-follow';
+export { roomHandlingSource, roomFaultHandling, roomHandlingLines } from './room-handling';

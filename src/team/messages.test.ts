@@ -68,12 +68,36 @@ describe('what one side builds, the other reads back unchanged', () => {
 
   test('every type the server sends is known to the client', () => {
     expect([...SERVER_TYPES].sort()).toEqual(
-      ['audio-frame', 'denied', 'error', 'floor', 'joined', 'report', 'signal', 'state'].sort(),
+      [
+        'audio-frame',
+        'denied',
+        'error',
+        'floor',
+        'joined',
+        'report',
+        'signal',
+        'state',
+        'watching',
+      ].sort(),
     );
   });
 });
 
 describe('a participant’s message', () => {
+  test('a fault set now takes the room’s time: an onset sent along is not read', () => {
+    const read = readClientMessage({
+      type: 'watch-fault',
+      fault: { kind: 'stuck-valve', control: 'left', onset: 99, opening: 0 },
+    });
+    expect(read).toEqual({
+      ok: true,
+      message: {
+        type: 'watch-fault',
+        fault: { kind: 'stuck-valve', control: 'left', onset: 0, opening: 0 },
+      },
+    });
+  });
+
   test.each([
     ['of an unknown type', { type: 'launch' }, 'unknown message type'],
     [
@@ -145,6 +169,26 @@ describe('a participant’s message', () => {
       'a negative count of received audio',
       { type: 'audio-received', bytes: -1 },
       'audio-received needs bytes',
+    ],
+    [
+      'a watch without a site token',
+      { type: 'watch', ...entry, roomCode: '123456' },
+      'watch needs roomCode and siteToken',
+    ],
+    [
+      'a create whose site token is a number',
+      { type: 'create', ...entry, siteToken: 7 },
+      'siteToken must be text',
+    ],
+    [
+      'a fault whose onset the sender chose in the past and of no lever',
+      { type: 'watch-fault', fault: { kind: 'slow-valve', control: 'tail', onset: -5 } },
+      'fault 0 (slow-valve): its control is not a lever',
+    ],
+    [
+      'a fault of the radio, which a room does not take',
+      { type: 'watch-fault', fault: { kind: 'radio-dropout' } },
+      'a room takes valve and lift faults only',
     ],
   ])('is refused when it is %s', (_name, message, reason) => {
     expect(readClientMessage(message)).toEqual({ ok: false, reason });

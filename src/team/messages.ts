@@ -2,7 +2,9 @@
 // what a participant sends against the first list, the client what the server sends against
 // the second, and both build what they send to the same shapes. A refusal names what was wrong.
 import * as v from 'valibot';
+import { readFaults, type Fault } from '../sim';
 import { finiteNumber, FRAME_BYTES } from './protocol';
+import { ROOM_FAULT_KINDS } from './room-journal';
 import { roomState } from './room-state';
 
 const finite = v.pipe(v.number(), v.finite());
@@ -37,6 +39,29 @@ const entry = {
 
 const bare = <T extends string>(type: T) => v.object({ type: v.literal(type) });
 
+/** A site session's or a trainee's token: the site's own shape, never kept by the room. */
+const siteToken = v.pipe(
+  v.string('siteToken must be text'),
+  v.maxLength(64, 'siteToken is too long'),
+);
+
+/**
+ * A fault to set now: any kind the simulation knows, without its onset (the server sets the
+ * room's current time); read by the simulation's own check.
+ */
+const faultNow = v.pipe(
+  v.looseObject({ kind: v.string('the fault needs a kind') }),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    // The room sets the onset, its current time; a station or an onset sent along is dropped.
+    const fields: Record<string, unknown> = { ...dataset.value, onset: 0 };
+    delete fields.station;
+    const read = readFaults([fields]);
+    if (read.ok && ROOM_FAULT_KINDS.includes(read.faults[0].kind)) return read.faults[0];
+    addIssue({ message: read.ok ? 'a room takes valve and lift faults only' : read.reason });
+    return NEVER as Fault;
+  }),
+);
+
 /** A driver's action: gear, throttle and steering take a number, a pause true or false. */
 const driverAction = v.pipe(
   v.message(
@@ -63,13 +88,20 @@ const driverAction = v.pipe(
 export const clientMessage = v.variant(
   'type',
   [
-    v.object({ type: v.literal('create'), roomCode: v.optional(v.string()), ...entry }),
+    v.object({
+      type: v.literal('create'),
+      roomCode: v.optional(v.string()),
+      /** A trainee's site token: the room then belongs to that trainee's class. */
+      siteToken: v.optional(siteToken),
+      ...entry,
+    }),
     v.message(
       v.object({
         type: v.literal('join'),
         roomCode: v.pipe(v.string(), v.trim()),
         /** The token of a seat held since a drop. */
         reclaimToken: v.optional(v.string('reclaimToken must be text')),
+        siteToken: v.optional(siteToken),
         ...entry,
       }),
       'roomCode must be text',
@@ -85,6 +117,8 @@ export const clientMessage = v.variant(
     ),
     driverAction,
     bare('report'),
+    /** Leaves the seat at once; the room's report comes back before the socket closes. */
+    bare('leave'),
     bare('ptt-request'),
     bare('ptt-release'),
     v.message(
@@ -106,6 +140,23 @@ export const clientMessage = v.variant(
     v.message(
       v.object({ type: v.literal('audio-received'), bytes: v.pipe(finite, v.minValue(0)) }),
       'audio-received needs bytes',
+    ),
+    /** The instructor's watching seat: no lever, not one of the room's six. */
+    v.message(
+      v.object({
+        type: v.literal('watch'),
+        roomCode: v.pipe(v.string(), v.trim()),
+        siteToken,
+        protocolVersion: entry.protocolVersion,
+        modelRevision: entry.modelRevision,
+      }),
+      'watch needs roomCode and siteToken',
+    ),
+    bare('watch-pause'),
+    bare('watch-resume'),
+    v.message(
+      v.object({ type: v.literal('watch-fault'), fault: faultNow }),
+      'watch-fault needs a fault',
     ),
   ],
   'unknown message type',
@@ -164,6 +215,13 @@ export const serverMessage = v.variant('type', [
     pcm: v.string(),
   }),
   v.object({ type: v.literal('report'), report: v.unknown() }),
+  /** To the watching seat only: it watches, and how the room stands after each of its acts. */
+  v.object({
+    type: v.literal('watching'),
+    roomCode: v.string(),
+    paused: v.boolean(),
+    faults: v.array(v.looseObject({ kind: v.string(), onset: v.optional(finite) })),
+  }),
 ]);
 
 export type ClientMessage = v.InferOutput<typeof clientMessage>;

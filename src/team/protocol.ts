@@ -103,3 +103,19 @@ export function roomUrlAccepted(url: string): boolean {
   if (address.protocol === 'wss:') return true;
   return address.protocol === 'ws:' && isLoopbackHost(address.hostname);
 }
+
+/**
+ * The trainee's site token for a room at `roomUrl`, only when that room server is the site's
+ * own host: a token is never shown to another server.
+ */
+export function siteTokenForRoom(
+  roomUrl: string,
+  member: { site: string; token: string; revoked?: boolean } | null,
+): string | null {
+  if (!member || member.revoked) return null;
+  try {
+    return new URL(roomUrl).host === new URL(member.site).host ? member.token : null;
+  } catch {
+    return null;
+  }
+}

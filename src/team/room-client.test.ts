@@ -741,3 +741,63 @@ describe('talkDelay', () => {
     expect(talkDelay({ owner: 'me', role: '', ...times }, now)).toBe(expected);
   });
 });
+
+describe('the site token', () => {
+  test.each([
+    ['a create', ''],
+    ['a join', '654321'],
+  ])(
+    'goes with %s when the page gives one for the room’s address, and only then',
+    (_name, code) => {
+      const asked: string[] = [];
+      const rig = clientRig({
+        siteToken: (url) => {
+          asked.push(url);
+          return url.startsWith('wss://room.test/') ? 'kt_token' : null;
+        },
+      });
+      rig.client.connect('wss://room.test/team-room', code);
+      rig.socket().accept();
+      expect(rig.socket().sent[0]).toMatchObject({ siteToken: 'kt_token' });
+      rig.client.connect('wss://elsewhere.test/team-room', code);
+      rig.socket().accept();
+      expect(rig.socket().sent[0]).not.toHaveProperty('siteToken');
+      expect(asked).toEqual(['wss://room.test/team-room', 'wss://elsewhere.test/team-room']);
+    },
+  );
+});
+
+describe('leaving with the room’s report', () => {
+  test('leaves at once, says so on the same socket, and closes it when the report comes', async () => {
+    const rig = joined();
+    const socket = rig.socket();
+    const report = rig.client.leaveWithReport();
+    expect(rig.client.connected).toBe(false);
+    expect(socket.sent.at(-1)).toEqual({ type: 'leave' });
+    vi.advanceTimersByTime(3000);
+    // Left: no heartbeat or control goes out while the answer is awaited.
+    expect(socket.sent.at(-1)).toEqual({ type: 'leave' });
+    expect(socket.closed).toBe(false);
+    socket.deliver({ type: 'report', report: { roomCode: '123456' } });
+    await expect(report).resolves.toEqual({ roomCode: '123456' });
+    expect(socket.closed).toBe(true);
+  });
+
+  test.each<[string, (socket: ReturnType<ClientRig['socket']>) => void]>([
+    ['the server never answers', () => vi.advanceTimersByTime(4000)],
+    ['the server refuses', (socket) => socket.deliver({ type: 'denied', reason: 'rate-limited' })],
+  ])('gives null when %s, and the socket is closed', async (_name, act) => {
+    const rig = joined();
+    const socket = rig.socket();
+    const report = rig.client.leaveWithReport();
+    act(socket);
+    await expect(report).resolves.toBeNull();
+    expect(socket.closed).toBe(true);
+  });
+
+  test('outside a room gives null and sends nothing', async () => {
+    const rig = clientRig();
+    await expect(rig.client.leaveWithReport()).resolves.toBeNull();
+    expect(rig.sockets).toHaveLength(0);
+  });
+});

@@ -94,6 +94,11 @@ export interface TeamRoomClientOptions {
   onActors?: (actors: RoomActors | null) => void;
   /** Where a server message that does not read is noted before it is dropped. */
   log?: TeamLog;
+  /**
+   * The trainee's site token for a room server that is also the site: shown at a create or
+   * join so the room belongs to the trainee's class and its instructor may watch it.
+   */
+  siteToken?: (url: string) => string | null;
 }
 
 interface PeerEntry {
@@ -107,6 +112,16 @@ interface PendingReport {
   resolve(report: unknown): void;
   reject(error: Error): void;
   timer: Timer;
+}
+
+/** A frame's JSON, or nothing for one that is not JSON text. */
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 const systemClock: TeamClock = { now: () => performance.now(), wallNow: () => Date.now() };
@@ -174,6 +189,7 @@ export class TeamRoomClient {
   private readonly onFloor: (transmitting: boolean) => void;
   private readonly onActors: (actors: RoomActors | null) => void;
   private readonly log: TeamLog;
+  private readonly siteToken: TeamRoomClientOptions['siteToken'];
 
   constructor(options: TeamRoomClientOptions) {
     this.role = options.role;
@@ -186,6 +202,7 @@ export class TeamRoomClient {
     this.onFloor = options.onFloor ?? (() => undefined);
     this.onActors = options.onActors ?? (() => undefined);
     this.log = options.log ?? infoLog;
+    this.siteToken = options.siteToken;
     this.relay = options.relay((message) => this.send(message));
   }
 
@@ -209,11 +226,13 @@ export class TeamRoomClient {
     this.refusal = null;
     const socket = this.socketFactory(socketUrl(this.url, code));
     this.socket = socket;
+    const siteToken = this.siteToken?.(this.url) ?? null;
     const entry = {
       roomCode: code,
       role: this.role,
       protocolVersion: PROTOCOL_VERSION,
       modelRevision: MODEL_REVISION,
+      ...(siteToken ? { siteToken } : {}),
     };
     socket.onopen = () =>
       this.send(
@@ -607,6 +626,38 @@ export class TeamRoomClient {
     if (!socket) return;
     this.detach(socket);
     socket.close();
+  }
+
+  /**
+   * Leaves as `disconnect` does, the client's own state at once, but with a `leave` on the same
+   * socket: the server frees the seat at once and sends the room's report before it closes,
+   * the leaving participant's last look at the room. Null when none came (within the report's
+   * time-out, after which the socket is closed here).
+   */
+  leaveWithReport(): Promise<unknown> {
+    const socket = this.connected && !this.reconnecting ? this.socket : null;
+    // Kept from `disconnect`, which would close it at once.
+    this.socket = null;
+    this.reclaimToken = null;
+    this.disconnect();
+    if (!socket) return Promise.resolve(null);
+    this.detach(socket);
+    return new Promise((resolve) => {
+      const done = (report: unknown) => {
+        clearTimeout(timer);
+        this.detach(socket);
+        socket.close();
+        resolve(report);
+      };
+      const timer = setTimeout(() => done(null), REPORT_TIMEOUT_MS);
+      socket.onmessage = (text) => {
+        const read = readServerMessage(parseJson(text));
+        if (read.ok && read.message.type === 'report') done(read.message.report);
+        else if (read.ok && read.message.type === 'denied') done(null);
+      };
+      socket.onclose = () => done(null);
+      socket.send(JSON.stringify({ type: 'leave' } satisfies ClientMessageOut));
+    });
   }
 
   private detach(socket: RoomSocket): void {

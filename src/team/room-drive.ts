@@ -1,13 +1,14 @@
 // One room's drive: the shared vehicle, every input it takes, the running figures the room's
 // report gives, and the journal of what the vehicle consumed. The server drives it live; a
 // re-run drives a fresh one from a journal, through the same code.
-import { clamp, type PerControl, type Telemetry } from '../sim';
+import { clamp, copyFault, type Fault, type PerControl, type Telemetry } from '../sim';
 import type { Role } from './protocol';
 import {
   decodeFloat64,
   encodeFloat64,
   INPUT_INDEX,
   journalInputs,
+  ROOM_FAULT_CAP,
   RoomJournalRecorder,
   type RoomJournal,
   type RoomJournalChange,
@@ -39,6 +40,8 @@ export interface SavedDrive {
   /** Base64 of the vehicle's numbers, then the figures' and the seats', as 64-bit floats. */
   state: string;
   journal: SavedJournal | null;
+  /** Who holds the room paused, when the instructor does; absent otherwise. */
+  pausedBy?: { driver: boolean; watcher: boolean };
 }
 
 /** How much of the journal a store holds already. */
@@ -68,6 +71,9 @@ export class RoomDrive {
   private contactTime = 0;
   private contactEpisodes = 0;
   private inContact = false;
+  /** The driver's pause and the watching instructor's: the room stands while either holds. */
+  private driverPaused = false;
+  private watcherPaused = false;
 
   /** A re-run keeps no journal of its own; a restored drive goes on with its saved one. */
   constructor(
@@ -98,8 +104,33 @@ export class RoomDrive {
         driver.steer = plain(clamp(value as number, -1, 1));
         return;
       case 'pause':
-        this.vehicle.paused = value === true;
+        this.driverPaused = value === true;
+        this.vehicle.paused = this.driverPaused || this.watcherPaused;
     }
+  }
+
+  /** The watching instructor's pause: the driver cannot resume what the instructor holds. */
+  watcherPause(paused: boolean): void {
+    this.watcherPaused = paused;
+    this.vehicle.paused = this.driverPaused || this.watcherPaused;
+  }
+
+  get heldByWatcher(): boolean {
+    return this.watcherPaused;
+  }
+
+  /**
+   * A fault from the room's current time on, kept in the journal so that a re-run and a
+   * restored room have it too; gives the fault as set, or null once the room has its most.
+   */
+  injectFault(fault: Fault): Fault | null {
+    // Begun now, whatever timing it came with: a room's fault is never set by station.
+    const timed = copyFault({ ...fault, station: undefined, onset: this.vehicle.time } as Fault);
+    if (this.recorder && this.recorder.faults.length >= ROOM_FAULT_CAP) return null;
+    if (!this.recorder && this.vehicle.faults.length >= ROOM_FAULT_CAP) return null;
+    const added = this.vehicle.addFault(timed);
+    this.recorder?.addFault(added);
+    return added;
   }
 
   seatTaken(role: Role): void {
@@ -181,7 +212,11 @@ export class RoomDrive {
    */
   save(from: JournalCursor = { steps: 0, changes: 0 }): SavedDrive {
     const seats = this.seats;
+    const pausedBy = this.watcherPaused
+      ? { pausedBy: { driver: this.driverPaused, watcher: true } }
+      : {};
     return {
+      ...pausedBy,
       state: encodeFloat64([
         ...this.vehicle.save(),
         this.minWheelGap,
@@ -207,7 +242,11 @@ export class RoomDrive {
    * A drive that goes on where a saved one stood, its journal from the stretches kept of it in
    * order (none for a drive without one); null when they do not add up.
    */
-  static restore(state: string, journal: readonly SavedJournal[] | null): RoomDrive | null {
+  static restore(
+    state: string,
+    journal: readonly SavedJournal[] | null,
+    pausedBy?: { driver: boolean; watcher: boolean },
+  ): RoomDrive | null {
     const values = decodeFloat64(state);
     if (typeof values === 'string' || values.length < DRIVE_VALUES) return null;
     const recorder = journal ? RoomJournalRecorder.restore(journal) : null;
@@ -226,6 +265,9 @@ export class RoomDrive {
     drive.inContact = next() === 1;
     drive.seats.driver = next() === 1;
     drive.seats.board_operator = next() === 1;
+    drive.driverPaused = pausedBy ? pausedBy.driver : drive.vehicle.paused;
+    drive.watcherPaused = pausedBy?.watcher ?? false;
+    if (recorder) drive.vehicle.setFaults(recorder.faults.map((entry) => entry.fault));
     return drive;
   }
 

@@ -1,6 +1,7 @@
 // What a room's vehicle consumed, step by step, kept so that the room's report can be run again
 // to the last bit: every step's dt exactly, and the inputs as change events keyed by the step
 // they were read at. It grows in chunks and stops at a cap instead of growing without bound.
+import { readFaults, type Fault } from '../sim';
 import { finiteNumber, isFields, type Fields } from './protocol';
 import { MAX_ROOM_STEP } from './room-vehicle';
 
@@ -12,6 +13,20 @@ export const JOURNAL_CHANGE_CAP = 600_000;
 /** 3,072 dt are 24,576 bytes, a multiple of 3: full chunks encode to base64 that joins. */
 const DT_CHUNK = 3072;
 const CHANGE_CHUNK = 4096;
+/** Faults an instructor may set in one room: more is no drill, only a way to grow its record. */
+export const ROOM_FAULT_CAP = 32;
+
+/**
+ * The faults a room's vehicle takes: its valves and lifts. The room has no radio of the
+ * simulation's and its driver is a person, so faults of those are not a room's.
+ */
+export const ROOM_FAULT_KINDS: readonly string[] = ['stuck-valve', 'slow-valve', 'leaking-lift'];
+
+/** A fault set during the room: it acts from before step `step` on. */
+export interface JournalFault {
+  step: number;
+  fault: Fault;
+}
 
 /**
  * The inputs the vehicle reads at a step, numbered in this order. Flags are 0 or 1; the seats
@@ -55,6 +70,8 @@ export interface RoomJournal {
   changes: RoomJournalChange[];
   /** True when the room outlived the journal's cap: steps after it were not kept. */
   capped: boolean;
+  /** Absent in a room that had none, whose journal reads as before faults existed. */
+  faults?: JournalFault[];
 }
 
 /** A journal read back: the dt decoded, the changes checked. */
@@ -63,6 +80,7 @@ export interface RoomJournalReading {
   dt: Float64Array;
   changes: readonly RoomJournalChange[];
   capped: boolean;
+  faults: readonly JournalFault[];
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -163,6 +181,8 @@ export interface SavedJournal {
   fromChanges: number;
   dt: string;
   changeData: string;
+  /** Every fault so far (a short list, so each stretch carries it whole); absent for none. */
+  faults?: JournalFault[];
 }
 
 /** The change event of one field, written into the step's event. */
@@ -208,6 +228,24 @@ export class RoomJournalRecorder {
   steps = 0;
   changes = 0;
   capped = false;
+  private readonly faultList: JournalFault[] = [];
+
+  /** A fault from the next step on; false, and nothing kept, once the room has its cap. */
+  addFault(fault: Fault): boolean {
+    if (this.faultList.length >= ROOM_FAULT_CAP) return false;
+    this.faultList.push({ step: this.steps, fault });
+    return true;
+  }
+
+  get faults(): readonly JournalFault[] {
+    return this.faultList;
+  }
+
+  private faultsField(): { faults?: JournalFault[] } {
+    return this.faultList.length > 0
+      ? { faults: this.faultList.map((entry) => ({ ...entry })) }
+      : {};
+  }
 
   /** Notes one step: the inputs it read and its dt. Past a cap it stops for good. */
   record(inputs: Readonly<Float64Array>, dt: number): void {
@@ -251,6 +289,7 @@ export class RoomJournalRecorder {
       dt: [...this.encoded, ...last].join(''),
       changes: this.changeEvents(),
       capped: this.capped,
+      ...this.faultsField(),
     };
   }
 
@@ -283,6 +322,7 @@ export class RoomJournalRecorder {
       fromChanges,
       dt: encodeFloat64(dt),
       changeData: encodeChanges(changes, count),
+      ...this.faultsField(),
     };
   }
 
@@ -300,8 +340,11 @@ export class RoomJournalRecorder {
     const last = decodeFloat64(end.last);
     if (typeof last === 'string' || last.length !== JOURNAL_INPUTS.length) return null;
     if (recorder.steps !== end.steps || recorder.changes !== end.changes) return null;
+    const faults = readJournalFaults(end.faults ?? [], recorder.steps);
+    if (typeof faults === 'string') return null;
     recorder.last.set(last);
     recorder.capped = end.capped;
+    recorder.faultList.push(...faults);
     return recorder;
   }
 
@@ -347,6 +390,28 @@ export class RoomJournalRecorder {
     }
     return events;
   }
+}
+
+/** A journal's faults checked: in step order, none past its end, each a fault this build runs. */
+function readJournalFaults(value: unknown, steps: number): JournalFault[] | string {
+  if (!Array.isArray(value)) return "the journal's faults are not a list";
+  if (value.length > ROOM_FAULT_CAP)
+    return `the journal holds ${value.length} faults, more than a room takes (${ROOM_FAULT_CAP})`;
+  const faults: JournalFault[] = [];
+  let previous = 0;
+  for (let i = 0; i < value.length; i++) {
+    const entry: unknown = value[i];
+    if (!isFields(entry) || !wholeNumber(entry.step)) return `the journal's fault ${i} has no step`;
+    if (entry.step < previous || entry.step > steps)
+      return `the journal's fault ${i} is at step ${entry.step}, out of order or past its end`;
+    const read = readFaults([entry.fault]);
+    if (!read.ok) return `the journal's fault ${i}: ${read.reason}`;
+    if (!ROOM_FAULT_KINDS.includes(read.faults[0].kind))
+      return `the journal's fault ${i} is of a kind a room does not take`;
+    previous = entry.step;
+    faults.push({ step: entry.step, fault: read.faults[0] });
+  }
+  return faults;
 }
 
 export type JournalRead = { ok: true; journal: RoomJournalReading } | { ok: false; reason: string };
@@ -397,7 +462,7 @@ function changeProblem(change: unknown, name: string): string | null {
 export function readRoomJournal(value: unknown): JournalRead {
   if (value === undefined || value === null) return refuse('the report has no journal');
   if (!isFields(value)) return refuse('the journal is not an object');
-  const { version, steps, dt, changes, capped } = value;
+  const { version, steps, dt, changes, capped, faults } = value;
   if (!finiteNumber(version)) return refuse('the journal has no version');
   if (version > ROOM_JOURNAL_VERSION)
     return refuse(
@@ -435,8 +500,16 @@ export function readRoomJournal(value: unknown): JournalRead {
       return refuse(`the journal's change ${i} is at step ${step}, out of order or past its end`);
     previous = step;
   }
+  const faultsRead = readJournalFaults(faults ?? [], steps);
+  if (typeof faultsRead === 'string') return refuse(faultsRead);
   return {
     ok: true,
-    journal: { steps, dt: decoded, changes: changes as RoomJournalChange[], capped },
+    journal: {
+      steps,
+      dt: decoded,
+      changes: changes as RoomJournalChange[],
+      capped,
+      faults: faultsRead,
+    },
   };
 }

@@ -5,12 +5,15 @@ import {
   clamp,
   ControlDefaults,
   controls,
+  copyFault,
   deckAttitude,
+  FaultedCircuits,
   headingAfter,
   toRadians,
   TrainerConfigDefaults,
   stepCircuits,
   VehicleDimensions,
+  type Fault,
   type PerControl,
   type ToolingPose,
   type TrainerConfig,
@@ -67,6 +70,9 @@ export class RoomVehicle {
   readonly upper: ToolingPose = { yaw: 0, lift: 18, pitch: 0 };
   /** Metres the hitch has moved along its path. */
   distance = 0;
+  /** Faults set during the room, in the order they came; none, and the circuits step as solo. */
+  private faultList: Fault[] = [];
+  private circuits: FaultedCircuits | null = null;
 
   constructor(route: RoomRoute = sharedRoomRoute()) {
     this.route = route;
@@ -89,6 +95,30 @@ export class RoomVehicle {
     for (const control of controls) this.inputs[control] = clamp(values[control], -1, 1);
   }
 
+  get faults(): readonly Fault[] {
+    return this.faultList;
+  }
+
+  /**
+   * A fault from now on. A stuck valve without its opening is given the one the valve has now,
+   * so the fault is whole in its own fields: circuits built again from the list (after a
+   * restore, in a re-run) act exactly as these.
+   */
+  addFault(fault: Fault): Fault {
+    const added =
+      fault.kind === 'stuck-valve' && fault.opening === undefined
+        ? { ...copyFault(fault), opening: this.valves[fault.control] }
+        : copyFault(fault);
+    this.setFaults([...this.faultList, added]);
+    return added;
+  }
+
+  /** The room's faults as a store or a journal gives them back. */
+  setFaults(faults: readonly Fault[]): void {
+    this.faultList = faults.map(copyFault);
+    this.circuits = this.faultList.length > 0 ? new FaultedCircuits(this.faultList) : null;
+  }
+
   /** Advances the room by dt seconds; a paused room stands still. */
   step(dt: number): void {
     if (this.paused || !(dt > 0)) return;
@@ -99,7 +129,18 @@ export class RoomVehicle {
   private integrate(dt: number): void {
     const config = this.config;
     this.time += dt;
-    stepCircuits(this.valves, this.flows, this.inputs, this.board, config, dt);
+    if (this.circuits)
+      this.circuits.step(
+        this.valves,
+        this.flows,
+        this.inputs,
+        this.board,
+        config,
+        dt,
+        this.time,
+        this.head.z,
+      );
+    else stepCircuits(this.valves, this.flows, this.inputs, this.board, config, dt);
 
     const driver = this.driver;
     const steerTarget = driver.steer * MAX_HEAD_STEER;

@@ -14,17 +14,28 @@ export interface RoomVerdict {
   rerun?: { duration: number; drive: RoomDriveFigures };
 }
 
+/** What a re-run shows of each step: the drive before it (its inputs applied) and after. */
+export interface RerunObserver {
+  beforeStep(drive: RoomDrive): void;
+  afterStep(drive: RoomDrive): void;
+}
+
 /** A fresh drive taken through a journal's steps. */
-function rerunRoomJournal(journal: RoomJournalReading): RoomDrive {
+export function rerunRoomJournal(journal: RoomJournalReading, observer?: RerunObserver): RoomDrive {
   const drive = new RoomDrive({ journal: false });
   let next = 0;
+  let nextFault = 0;
   for (let step = 0; step < journal.steps; step++) {
     const change = journal.changes[next];
     if (change?.step === step) {
       drive.apply(change);
       next += 1;
     }
+    for (; journal.faults[nextFault]?.step === step; nextFault++)
+      drive.vehicle.addFault(journal.faults[nextFault].fault);
+    observer?.beforeStep(drive);
     drive.step(journal.dt[step]);
+    observer?.afterStep(drive);
   }
   return drive;
 }

@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../../device';
 import type { CameraEvidencePage } from '../../evidence/page';
 import { requiredElement, type DiagnosticLog, type InstrumentPanel } from '../../instruments';
 import type { RoundSound } from '../../radio/page';
-import type { RoundStore } from '../../records';
+import { readMembership, type RoundStore } from '../../records';
 import {
   bindProgressEntry,
   bindXapiExport,
@@ -228,5 +228,6 @@ function buildTeamMode(source: LaterPartsSource, records: RecordsPage): TeamMode
       void source.rounds.save(record).catch(() => page.showNotice(SAVE_FAILED, true, 8000)),
     stopRadio: () => sound.radio.stop(),
     transmit: (on) => sound.transmit(on),
+    siteMember: () => readMembership(source.store),
   });
 }

@@ -14,7 +14,7 @@ import {
   type RoundPlatform,
 } from '../../session';
 import { controls, ControlDefaults, VehicleSim, type PerControl } from '../../sim';
-import { buildRoomRoute, roomTelemetry, type RoomRoute, type RoomState } from '..';
+import { buildRoomRoute, followRoomState, type RoomRoute, type RoomState } from '..';
 
 /** The controls a room's round may not use, by id (the mode and gear buttons by attribute). */
 const LOCKED_IDS = [
@@ -103,29 +103,7 @@ export class RoomSession {
   follow(state: RoomState | null = this.state): void {
     if (!this.parked || !state) return;
     this.state = state;
-    const simulation = this.host.core.simulation;
-    const s = simulation.state;
-    s.time = state.time;
-    s.station = state.z;
-    s.x = state.trailerX;
-    s.z = state.trailerZ;
-    s.heading = state.trailerYaw;
-    s.left = state.board.left;
-    s.right = state.board.right;
-    s.steer = state.board.steer;
-    s.speed = state.speed;
-    s.gear = state.gear;
-    s.ended = false;
-    const road = this.route.at(state.z);
-    simulation.frontHitch = {
-      ...road,
-      x: state.x,
-      y: state.y,
-      z: state.z,
-      heading: state.yaw,
-      offset: 0,
-    };
-    simulation.telemetry = roomTelemetry(state, simulation.measure(), this.route);
+    followRoomState(this.host.core.simulation, state, this.route);
   }
 
   /** Each valve follows its lever while the user may operate, else every valve is closed. */

@@ -7,6 +7,8 @@ import type { PerControl } from '../../sim';
 import {
   roleNameOf,
   roomEndpoint,
+  roomHandlingLines,
+  siteTokenForRoom,
   TeamRoomClient,
   type ControlValues,
   type RoomState,
@@ -57,6 +59,8 @@ export interface TeamModeParts extends RoomSessionHost {
   cameraBusy(): boolean;
   /** What the export buttons write: the room's source while joined, none for the local round. */
   useExports(source: ExportSource | null): void;
+  /** The class this phone joined on the site, if any: its rooms then belong to that class. */
+  siteMember?: () => { site: string; token: string; revoked?: boolean } | null;
   /** Defaults: the browser's socket and media, the built endpoint. */
   socket?: RoomSocketFactory;
   media?: TeamMedia;
@@ -73,6 +77,8 @@ export class TeamMode {
   /** The client's last status text, for the radio card. */
   statusText = '未加入房间 · 单机练习';
   transmitting = false;
+  /** Counts the leaves: a report that comes after another leave or join is not shown. */
+  private leaves = 0;
   private readonly endpoint: string;
   private readonly readout: RoomReadout = {
     paused: false,
@@ -98,6 +104,7 @@ export class TeamMode {
       onStatus: (text) => this.status(text),
       onFloor: (on) => this.floorChanged(on),
       onState: (state) => this.stateArrived(state),
+      siteToken: (url) => siteTokenForRoom(url, parts.siteMember?.() ?? null),
     });
     this.client.onJoined = () => this.takeRoom();
     this.client.onDisconnect = () => this.disconnected('lost');
@@ -164,6 +171,8 @@ export class TeamMode {
   }
 
   private takeRoom(): void {
+    this.leaves += 1;
+    this.showHandling([]);
     this.parts.useExports(
       roomExportSource(this.client, (text, warning) => this.parts.showNotice(text, warning)),
     );
@@ -210,9 +219,28 @@ export class TeamMode {
   /** Leaves the room (or an opening connection) with the disconnect handling, then a status. */
   leave(text: string): void {
     const wasOpen = this.client.connected || this.client.socket !== null;
-    this.client.disconnect();
+    // The room's report comes on the way out: how the faults it had, if any, were handled.
+    const report = this.client.leaveWithReport();
+    const left = ++this.leaves;
     if (wasOpen) this.disconnected('left');
     this.status(text);
+    void report.then((value) => {
+      // A room joined again meanwhile has its own story.
+      if (left === this.leaves && !this.joined) this.showHandling(roomHandlingLines(value));
+    });
+  }
+
+  /** The handling lines of the room just left, in the team panel; none hides them. */
+  private showHandling(lines: readonly string[]): void {
+    const doc = this.parts.doc;
+    this.panel.handling.hidden = lines.length === 0;
+    this.panel.handlingLines.replaceChildren(
+      ...lines.map((line) => {
+        const item = doc.createElement('li');
+        item.textContent = line;
+        return item;
+      }),
+    );
   }
 
   private chooseSingle(): void {

@@ -47,7 +47,12 @@ export interface TeamPanelElements {
   leave: HTMLButtonElement;
   status: HTMLElement;
   seats: HTMLElement;
+  /** How the faults of the room just left were handled; hidden while there are none. */
+  handling: HTMLElement;
+  handlingLines: HTMLUListElement;
 }
+
+export const HANDLING_TITLE = '故障处置';
 
 /**
  * Puts the picker at the top of the controls dialog (after its header) and the team panel after
@@ -107,6 +112,10 @@ export function mountTeamPanel(dialog: HTMLDialogElement, roleName: string): Tea
     { class: 'note' },
     '同伴输入相同房间号即可加入。按住对讲后发话，松手结束。',
   );
+  const handling = element(doc, 'section', { id: 'team-handling', class: 'team-handling' });
+  handling.hidden = true;
+  const handlingLines = element(doc, 'ul', { id: 'team-handling-lines' });
+  handling.append(element(doc, 'h3', {}, HANDLING_TITLE), handlingLines);
   details.append(summary, role, label, row, status, seats, note);
   panel.append(details);
   const help = [...dialog.querySelectorAll('p.note')].find((p) =>
@@ -114,6 +123,8 @@ export function mountTeamPanel(dialog: HTMLDialogElement, roleName: string): Tea
   );
   if (help) help.after(panel);
   else dialog.append(panel);
+  // Beside the panel, not in it: the panel hides once the room is left, when these are shown.
+  panel.after(handling);
   return {
     single,
     team,
@@ -128,6 +139,8 @@ export function mountTeamPanel(dialog: HTMLDialogElement, roleName: string): Tea
     leave,
     status,
     seats,
+    handling,
+    handlingLines,
   };
 }
 

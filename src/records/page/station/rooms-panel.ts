@@ -2,13 +2,15 @@
 // instructor signed in, and not at all otherwise.
 import { roomRows } from '../../class-view';
 import type { LiveRoom } from '../../site-protocol';
-import { make } from './dom';
+import { button, make } from './dom';
 
 export const ROOMS_REFRESH_MS = 4000;
 
 export const roomsTexts = Object.freeze({
   none: '现在没有房间。',
   count: (n: number) => `共 ${n} 个房间，每 ${ROOMS_REFRESH_MS / 1000} 秒刷新。`,
+  watch: '观看',
+  watchLabel: (code: string) => `观看房间 ${code}`,
 });
 
 export class RoomsPanel {
@@ -21,6 +23,8 @@ export class RoomsPanel {
     private readonly note: HTMLElement,
     private readonly rooms: () => Promise<LiveRoom[]>,
     private readonly failed: (error: unknown) => void,
+    /** Opens the watching seat on a room; the room server decides whether it may. */
+    private readonly watch: (code: string) => void,
   ) {
     doc.addEventListener('visibilitychange', () => {
       if (this.timer === null) return;
@@ -68,6 +72,13 @@ export class RoomsPanel {
         room.gapText,
       ])
         row.append(make(this.doc, 'td', '', text));
+      const cell = make(this.doc, 'td');
+      const open = button(this.doc, roomsTexts.watch);
+      open.dataset.watch = room.code;
+      open.setAttribute('aria-label', roomsTexts.watchLabel(room.code));
+      open.addEventListener('click', () => this.watch(room.code));
+      cell.append(open);
+      row.append(cell);
       return row;
     });
     this.body.replaceChildren(...rows);

@@ -62,6 +62,11 @@ export class StationApi {
     return this.tokens.get() !== null;
   }
 
+  /** The session's token, for the room server beside the site (the watching seat). */
+  get sessionToken(): string | null {
+    return this.tokens.get();
+  }
+
   async signIn(password: string): Promise<void> {
     this.tokens.clear();
     const answer = await this.send('api/instructor/login', {

@@ -4,6 +4,7 @@ import type { ClassAnswer } from '../../site-protocol';
 import { ClassPanel } from './class-panel';
 import { button, byId, make } from './dom';
 import { RoomsPanel } from './rooms-panel';
+import type { WatchStage } from './watch-stage';
 import { RoundOpener } from './round-opener';
 import { ScenarioPanel } from './scenario-panel';
 import { SignedOut, type StationApi } from './station-api';
@@ -37,6 +38,7 @@ export class StationPage {
   private readonly opener: RoundOpener;
   private readonly scenarios: ScenarioPanel;
   private noticeTimer = 0;
+  private watchStage: Promise<WatchStage> | null = null;
 
   constructor(private readonly parts: StationParts) {
     const { doc, win, api } = parts;
@@ -66,6 +68,7 @@ export class StationPage {
       byId(doc, 'rooms-note', HTMLElement),
       () => api.rooms(),
       (error) => this.failed(error),
+      (code) => this.watchRoom(code),
     );
     this.scenarios = new ScenarioPanel({
       doc,
@@ -194,6 +197,19 @@ export class StationPage {
     } catch (error) {
       this.failed(error);
     }
+  }
+
+  /** The watching seat: its 3D view loads and is built the first time a room is watched. */
+  private watchRoom(code: string): void {
+    const token = this.api.sessionToken;
+    if (!token) return this.showSignIn(pageTexts.signedOut);
+    this.watchStage ??= import('./watch-stage').then(
+      ({ WatchStage }) => new WatchStage(this.doc, this.parts.win),
+    );
+    this.watchStage.then(
+      (stage) => stage.open(code, token),
+      (error: unknown) => this.failed(error),
+    );
   }
 
   private failed(error: unknown): void {
