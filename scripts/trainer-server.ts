@@ -91,22 +91,24 @@ export async function startTrainerServer(
 /** The hub's rooms as the instructor station lists them: read at each call, nothing kept. */
 export function hubRooms(hub: RoomHub): LiveRooms {
   return {
-    list: () =>
-      [...hub.rooms.values()].map((room): LiveRoom => {
-        const figures = room.drive.figures();
-        const present = new Set([...room.participants].map((participant) => participant.role));
-        return {
-          code: room.code,
-          startedAt: room.startedAt,
-          time: room.drive.time,
-          station: figures.station,
-          contactEpisodes: figures.contactEpisodes,
-          minWheelGap: figures.minWheelGap,
-          seats: roles
-            .filter((role) => present.has(role) || room.held.has(role))
-            .map((role) => ({ role, present: present.has(role) })),
-        };
-      }),
+    list: (instructorId) =>
+      [...hub.rooms.values()]
+        .filter((room) => room.owner === null || room.owner === instructorId)
+        .map((room): LiveRoom => {
+          const figures = room.drive.figures();
+          const present = new Set([...room.participants].map((participant) => participant.role));
+          return {
+            code: room.code,
+            startedAt: room.startedAt,
+            time: room.drive.time,
+            station: figures.station,
+            contactEpisodes: figures.contactEpisodes,
+            minWheelGap: figures.minWheelGap,
+            seats: roles
+              .filter((role) => present.has(role) || room.held.has(role))
+              .map((role) => ({ role, present: present.has(role) })),
+          };
+        }),
   };
 }
 

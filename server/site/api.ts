@@ -340,9 +340,9 @@ export class SiteApi {
   }
 
   private async liveRooms({ request, response }: Request): Promise<void> {
-    await this.instructor(request);
+    const instructorId = await this.instructor(request);
     // Read at the moment of asking: the rooms live in this process and the answer is small.
-    sendJson(response, 200, { rooms: (this.options.rooms ?? NO_ROOMS).list() });
+    sendJson(response, 200, { rooms: (this.options.rooms ?? NO_ROOMS).list(instructorId) });
   }
 
   private async listScenarios({ request, response }: Request): Promise<void> {

@@ -3,8 +3,11 @@
 import type { LiveRoom } from '../../src/records';
 
 export interface LiveRooms {
-  /** Every open room now: its code, seats, run time and running figures. */
-  list(): LiveRoom[];
+  /**
+   * The rooms open now that this instructor may see: those of their own classes and those no
+   * class owns; another instructor's class rooms stay out, as their codes would let them in.
+   */
+  list(instructorId: number): LiveRoom[];
 }
 
 /** A site without a room server beside it. */
