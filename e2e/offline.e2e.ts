@@ -91,7 +91,8 @@ test("one visit fills this build's cache with every file the page needs", async 
     expect(cached).toContain(file);
   for (const clip of clips) expect(cached).toContain(`/assets/${clip}`);
   expect(cached).not.toContain('/offline-worker.js');
-  expect(cached.some((path) => path.includes('lab'))).toBe(false);
+  // The lab pages and their chunks stay out; a name that merely holds the letters is the page's.
+  expect(cached.filter((path) => /-lab[.-]/.test(path))).toEqual([]);
 
   // Each file's revision is the hash of what was served, and the first install fetched them all.
   const listed = listOf(readFileSync(workerFile(), 'utf8'));
