@@ -395,6 +395,7 @@ test('“单机训练” in the picker shows the user left, not a lost connectio
 });
 
 test('a room gone while the page was away gives the local round back, with the lost-room texts', async () => {
+  const soloRadio = await textOf(trainer, '#radio-text');
   await trainer.click('#controls-open');
   await trainer.click('button[data-mode-choice="team"]');
   await trainer.click('#team-join');
@@ -409,4 +410,5 @@ test('a room gone while the page was away gives the local round back, with the l
   expect(await trainer.inputValue('#team-room-code')).toBe(code);
   expect((await snapshot(trainer)).room).toBeNull();
   expect(await textOf(trainer, '#team-status')).toBe('未加入房间 · 单机练习');
+  expect(await textOf(trainer, '#radio-text')).toBe(soloRadio);
 });

@@ -191,6 +191,8 @@ export class InstrumentPanel {
   private readonly pathOffset: TextWrite;
   private readonly progress: ProgressWrite;
   private readonly radioText: HTMLElement;
+  /** The solo round's radio card while a room's status stands in its place; none outside one. */
+  private soloRadioText: string | null = null;
   private readonly radioCardAwaiting: ClassWrite;
   private readonly radioTalkAwaiting: ClassWrite;
   private readonly radioTalkPressed: AttributeWrite;
@@ -399,7 +401,14 @@ export class InstrumentPanel {
     this.radioCardAwaiting.set(awaiting);
     this.radioTalkAwaiting.set(awaiting);
     // The round writes the driver's messages here too, so the page, not a memory, is compared.
-    if (room) writeText(this.radioText, teamRadioText(room.paused, room.statusText));
+    if (room) {
+      this.soloRadioText ??= this.radioText.textContent ?? '';
+      writeText(this.radioText, teamRadioText(room.paused, room.statusText));
+    } else if (this.soloRadioText !== null) {
+      // Out of the room, the card goes back to the solo round's, not the room's last status.
+      writeText(this.radioText, this.soloRadioText);
+      this.soloRadioText = null;
+    }
     const texts = room
       ? teamHandsetTexts(room)
       : handsetTexts({
