@@ -72,15 +72,31 @@ function barControls() {
   );
 }
 
+type BarControl = Awaited<ReturnType<typeof barControls>>[number];
+
 /** Sizes, spacing and placement of the open bar, at the page's current size. */
 async function checkBar(events: number): Promise<void> {
-  // Read as a finger would meet them: once the bar's layout has settled.
-  const small = async () =>
-    (await barControls()).filter((c) => !(c.width >= 44 && c.height >= 44)).map((c) => c.id);
-  await expect.poll(small).toEqual([]);
+  // Read as a finger would meet them: once the bar's layout has settled. A task may run after
+  // a resize's layout and before the resize observer has grouped the markers for the new width,
+  // which no frame ever shows, so sizes and spacing are read together until both hold.
+  const markersOf = (controls: BarControl[]) =>
+    controls.filter((control) => control.marker).sort((a, b) => a.x - b.x);
+  const unsettled = async () => {
+    const controls = await barControls();
+    const markers = markersOf(controls);
+    return [
+      ...controls.filter((c) => !(c.width >= 44 && c.height >= 44)).map((c) => `${c.id} small`),
+      ...markers
+        .slice(1)
+        .flatMap((marker, k) =>
+          marker.x - markers[k].x >= 44 - 0.5 ? [] : [`${marker.id} close`],
+        ),
+    ];
+  };
+  await expect.poll(unsettled).toEqual([]);
   const controls = await barControls();
   // Markers a finger apart, and every event still reachable through the one standing for it.
-  const markers = controls.filter((control) => control.marker).sort((a, b) => a.x - b.x);
+  const markers = markersOf(controls);
   expect(markers.length).toBeGreaterThan(1);
   for (let k = 1; k < markers.length; k++)
     expect(markers[k].x - markers[k - 1].x).toBeGreaterThanOrEqual(44 - 0.5);
