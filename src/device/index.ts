@@ -25,6 +25,7 @@ export {
   type HapticsCapability,
   type HapticsMode,
 } from './services';
+export { browserSocket } from './room-socket';
 export { browserKeyValueStore, MemoryKeyValueStore, type KeyValueStore } from './key-value';
 export { browserVibrator, FakeVibrator, type Vibrator } from './vibration';
 export {

@@ -1,8 +1,9 @@
 // The driver console (driver.html): joins a room as the driver and drives it (gears, throttle,
 // steering, pause) and talks by push-to-talk, through the same room client as the trainer.
 import './driver-console.css';
-import { roleNameOf, roomEndpoint, TeamRoomClient } from '..';
-import { browserMedia, browserSocket, builtEndpoint, LazyRelay, roomCodeInput } from '../page';
+import { CLOSE_CODES, roleNameOf, roomEndpoint, TeamRoomClient } from '..';
+import { browserSocket } from '../../device';
+import { browserMedia, builtEndpoint, LazyRelay, roomCodeInput } from '../page';
 
 const byId = <T extends HTMLElement>(id: string, kind: new () => T): T => {
   const element = document.getElementById(id);
@@ -30,7 +31,7 @@ const gears = [...document.querySelectorAll<HTMLButtonElement>('button[data-gear
 let paused = false;
 const client: TeamRoomClient = new TeamRoomClient({
   role: 'driver',
-  socket: browserSocket,
+  socket: (url) => browserSocket(url, CLOSE_CODES.leave),
   media: browserMedia(document, navigator),
   relay: (send) => new LazyRelay(send),
   onStatus: (text) => {

@@ -4,7 +4,6 @@
 export { TeamMode, type TeamModeParts } from './team-mode';
 export type { RoomSessionHost } from './room-session';
 export { LazyRelay } from './lazy-relay';
-export { browserSocket } from './browser-socket';
 export { builtEndpoint } from './built-endpoint';
 export { browserMedia, type BrowserMicrophone } from './browser-media';
 export {

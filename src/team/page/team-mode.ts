@@ -1,10 +1,12 @@
 // Team mode on the trainer page: the room client with the board operator's role, the picker and
 // the team panel, the room session around the local round, and what the frame loop, the levers
 // and the handset do while a room is joined.
+import { browserSocket } from '../../device';
 import type { RoomReadout } from '../../instruments';
 import type { ExportSource } from '../../records/page';
 import type { PerControl } from '../../sim';
 import {
+  CLOSE_CODES,
   roleNameOf,
   roomEndpoint,
   roomHandlingLines,
@@ -17,7 +19,6 @@ import {
 } from '..';
 import { browserMedia } from './browser-media';
 import { builtEndpoint } from './built-endpoint';
-import { browserSocket } from './browser-socket';
 import { LazyRelay } from './lazy-relay';
 import { roomExportSource } from './room-exports';
 import type { RoomSession, RoomSessionHost } from './room-session';
@@ -98,7 +99,7 @@ export class TeamMode {
     this.panel = mountTeamPanel(parts.controlsDialog, roleNameOf(ROLE) ?? '演练工位');
     this.client = new TeamRoomClient({
       role: ROLE,
-      socket: parts.socket ?? browserSocket,
+      socket: parts.socket ?? ((url) => browserSocket(url, CLOSE_CODES.leave)),
       media: parts.media ?? browserMedia(doc, win.navigator),
       relay: (send) => new LazyRelay(send),
       onStatus: (text) => this.status(text),

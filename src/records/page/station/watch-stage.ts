@@ -2,10 +2,12 @@
 // a 3D view of its own, the room's instruments as readouts, and the instructor's pause, resume
 // and fault-now controls. The room server checks the session for every act; this page only asks.
 import { faultTitle } from '../../../assess';
+import { browserSocket } from '../../../device';
 import { SceneView } from '../../../scene';
 import { ControlDefaults, VehicleSim, type Control, type Fault } from '../../../sim';
 import {
   buildRoomRoute,
+  CLOSE_CODES,
   followRoomState,
   roomEndpoint,
   RoomWatcher,
@@ -13,7 +15,6 @@ import {
   type RoomSocketFactory,
   type RoomState,
 } from '../../../team';
-import { watchSocket } from './watch-socket';
 import { button, make } from './dom';
 
 const MAX_FRAME = 0.1;
@@ -105,7 +106,7 @@ export class WatchStage {
   constructor(
     private readonly doc: Document,
     private readonly win: Window,
-    socket: RoomSocketFactory = watchSocket,
+    socket: RoomSocketFactory = (url) => browserSocket(url, CLOSE_CODES.leave),
   ) {
     this.simulation = new VehicleSim({ ...ControlDefaults, roadHalfWidth: 4.6 }, this.route);
     const stage = (this.stage = make(doc, 'div', 'replay-stage watch-stage'));

@@ -1,7 +1,12 @@
-import { CLOSE_CODES, type RoomSocket } from '..';
+// The browser's WebSocket as a team-room socket: the trainer's room client and the instructor
+// station's watching seat both speak through it.
+import type { RoomSocket } from '../team';
 
-/** The browser's WebSocket as the room client's socket. */
-export function browserSocket(url: string): RoomSocket {
+/**
+ * The browser's WebSocket as a room socket, closing by default with `leaveCode` (the room's
+ * leave, given by the caller so that this side carries none of the room's code).
+ */
+export function browserSocket(url: string, leaveCode: number): RoomSocket {
   const ws = new WebSocket(url);
   const socket: RoomSocket = {
     get open() {
@@ -9,7 +14,7 @@ export function browserSocket(url: string): RoomSocket {
     },
     send: (text) => ws.send(text),
     // By default a leave: the server frees the seat at once instead of holding it.
-    close: (code = CLOSE_CODES.leave) => ws.close(code),
+    close: (code = leaveCode) => ws.close(code),
     onopen: null,
     onmessage: null,
     onerror: null,
