@@ -1,26 +1,20 @@
 import { expect, test } from 'vitest';
-import { RoomHub, type Link } from '../server/room-hub';
+import { RoomHub } from '../server/room-hub';
+import { recordingLink } from '../server/room-hub.fixture';
+import { MODEL_REVISION, PROTOCOL_VERSION } from '../src/team';
 import { hubRooms } from './trainer-server';
-
-const link = (): Link => ({
-  address: '127.0.0.1',
-  urlRoom: null,
-  send: () => undefined,
-  sendLarge: () => true,
-  close: () => undefined,
-});
 
 const create = JSON.stringify({
   type: 'create',
   roomCode: '',
   role: 'board_operator',
-  protocolVersion: 'wind-team/0.4',
-  modelRevision: 'vornik-transport/1.13',
+  protocolVersion: PROTOCOL_VERSION,
+  modelRevision: MODEL_REVISION,
 });
 
 test("an instructor's live rooms are their own classes' and the unowned ones, never another instructor's", () => {
   const hub = new RoomHub();
-  for (let k = 0; k < 3; k++) hub.receive(hub.connect(link()), create);
+  for (let k = 0; k < 3; k++) hub.receive(hub.connect(recordingLink()), create);
   const [unowned, mine, theirs] = hub.rooms.values();
   mine.owner = 7;
   theirs.owner = 8;

@@ -1,25 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { RoomHub, type Link } from './room-hub';
-
-function link(): Link & { sent: Record<string, unknown>[]; closed: boolean } {
-  const sent: Record<string, unknown>[] = [];
-  return {
-    sent,
-    closed: false,
-    address: '127.0.0.1',
-    urlRoom: null,
-    send(data) {
-      sent.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    },
-    sendLarge(data) {
-      this.send(data);
-      return true;
-    },
-    close() {
-      this.closed = true;
-    },
-  };
-}
+import { RoomHub } from './room-hub';
+import { recordingLink as link } from './room-hub.fixture';
 
 const create = {
   type: 'create',

@@ -1,29 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { MODEL_REVISION, PROTOCOL_VERSION } from '../src/team';
-import { RoomHub, type Link, type Participant } from './room-hub';
+import { RoomHub, type Participant } from './room-hub';
+import { recordingLink as link, type Sent } from './room-hub.fixture';
 import { MAX_WATCHERS_PER_ROOM, type RoomAccess } from './room-watch';
-
-type Sent = Record<string, unknown>;
-
-function link(): Link & { sent: Sent[]; closed: boolean } {
-  const sent: Sent[] = [];
-  return {
-    sent,
-    closed: false,
-    address: '127.0.0.1',
-    urlRoom: null,
-    send(data) {
-      sent.push(JSON.parse(data.toString()) as Sent);
-    },
-    sendLarge(data) {
-      this.send(data);
-      return true;
-    },
-    close() {
-      this.closed = true;
-    },
-  };
-}
 
 const versions = { protocolVersion: PROTOCOL_VERSION, modelRevision: MODEL_REVISION };
 /** Instructor 1 owns the trainee's class; instructor 2 owns another. */
@@ -51,8 +30,8 @@ function site(): RoomAccess & { ended: Set<string>; asked: number } {
 /** Lets the site's answers arrive. */
 const settle = () => new Promise((done) => setImmediate(done));
 
-async function roomWithTrainee(access = site()) {
-  const hub = new RoomHub({ access });
+async function roomWithTrainee(access = site(), now?: () => number) {
+  const hub = new RoomHub(now ? { access, now } : { access });
   const operatorLink = link();
   const operator = hub.connect(operatorLink);
   const send = (p: Participant, message: Sent) => hub.receive(p, JSON.stringify(message));
@@ -286,18 +265,7 @@ describe('a room’s class', () => {
 describe('a watching seat’s heartbeat', () => {
   test('keeps it past the time a connection has to join; a silent seat is let go', async () => {
     let now = 1_000_000;
-    const access = site();
-    const hub = new RoomHub({ access, now: () => now });
-    const operator = hub.connect(link());
-    const send = (p: Participant, message: Sent) => hub.receive(p, JSON.stringify(message));
-    send(operator, {
-      type: 'create',
-      role: 'board_operator',
-      siteToken: 'kt_trainee',
-      ...versions,
-    });
-    await settle();
-    const [room] = hub.rooms.values();
+    const { hub, room, operator, send } = await roomWithTrainee(site(), () => now);
     const beating = link();
     const silent = link();
     const watchers = [hub.connect(beating), hub.connect(silent)];
