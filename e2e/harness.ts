@@ -1,8 +1,9 @@
 // Shared set-up for browser tests: the built page served on 127.0.0.1 as `npm start` serves it
 // (plain HTTP, the team room beside it) and Debian's Chromium driven headless, with WebGL
 // through software rendering and fake media devices.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -11,7 +12,11 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium';
-import { startTrainerServer, type RunningTrainerServer } from '../scripts/trainer-server';
+import {
+  serveFromEnvironment,
+  startTrainerServer,
+  type RunningTrainerServer,
+} from '../scripts/trainer-server';
 
 export const distDir = resolve(import.meta.dirname, '..', 'dist');
 export const artifactsDir = resolve(import.meta.dirname, 'artifacts');
@@ -29,6 +34,25 @@ export const chromiumArgs = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+/**
+ * The server as `npm start` runs it, its site's data in a new folder (the caller removes it) and
+ * the instructor's password given, with the browser for the site's tests.
+ */
+export async function startSiteAndBrowser(
+  folderPrefix: string,
+  password: string,
+): Promise<{ data: string; site: RunningTrainerServer; browser: Browser }> {
+  const data = mkdtempSync(join(tmpdir(), folderPrefix));
+  const { running: site } = await serveFromEnvironment(
+    { PORT: '0', SITE_DATA: data, INSTRUCTOR_PASSWORD: password },
+    resolve(import.meta.dirname, '..'),
+  );
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  return { data, site, browser };
+}
 
 export interface Trainer {
   readonly browser: Browser;

@@ -3,22 +3,19 @@
 // the API, one of them tampered with; the instructor signs in, makes a class, sees the verdicts,
 // opens the track review and the 3D replay, exports the class, watches a live room, and is sent
 // back to sign-in when the session is gone. Screenshots on a tablet held both ways.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { findChromium } from '../scripts/find-chromium';
-import { serveFromEnvironment, type RunningTrainerServer } from '../scripts/trainer-server';
+import type { RunningTrainerServer } from '../scripts/trainer-server';
 import { hello, TestClient } from '../server/room-server.fixture';
 import { call } from '../server/site/api.fixture';
 import { jsonExportText } from '../src/records';
 import { demonstrationOperator, runHeadlessRound } from '../src/session';
-import { artifactsDir, chromiumArgs } from './harness';
+import { artifactsDir, startSiteAndBrowser } from './harness';
 
 const PASSWORD = 'station browser test';
-const root = resolve(import.meta.dirname, '..');
 let data: string;
 let site: RunningTrainerServer;
 let browser: Browser;
@@ -27,14 +24,7 @@ let classCode = '';
 const ids = { honest: '', tampered: '' };
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'kembrel-station-'));
-  ({ running: site } = await serveFromEnvironment(
-    { PORT: '0', SITE_DATA: data, INSTRUCTOR_PASSWORD: PASSWORD },
-    root,
-  ));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
-  browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  ({ data, site, browser } = await startSiteAndBrowser('kembrel-station-', PASSWORD));
   const context = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     hasTouch: true,

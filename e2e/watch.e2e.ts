@@ -4,17 +4,15 @@
 // sets a stuck valve now. The trainee's valve stops following the lever, the trainee's page
 // learns of nothing but that until the trainee leaves and the team panel shows how the fault
 // was handled; the room's record holds the fault, verifies, and outlives a restart.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { findChromium } from '../scripts/find-chromium';
 import { serveFromEnvironment, type RunningTrainerServer } from '../scripts/trainer-server';
 import { call } from '../server/site/api.fixture';
 import { MEMBERSHIP_KEY, writeMembership } from '../src/records';
 import { verifyRoomReport, type RoomJournal } from '../src/team';
-import { artifactsDir, chromiumArgs } from './harness';
+import { artifactsDir, startSiteAndBrowser } from './harness';
 import { centreOf, Fingers, textOf, untilStarted } from './trainer-helpers';
 
 const PASSWORD = 'watch browser test';
@@ -27,14 +25,7 @@ let station: Page;
 let code = '';
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'kembrel-watch-'));
-  ({ running: site } = await serveFromEnvironment(
-    { PORT: '0', SITE_DATA: data, INSTRUCTOR_PASSWORD: PASSWORD },
-    root,
-  ));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No chromium on PATH (or CHROMIUM_PATH); run npm test');
-  browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  ({ data, site, browser } = await startSiteAndBrowser('kembrel-watch-', PASSWORD));
 
   // The class and its trainee, through the API; the trainee's phone keeps the membership.
   const login = await call(site.url, '/api/instructor/login', {
